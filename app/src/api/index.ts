@@ -1,0 +1,19 @@
+// The `api` module: one function per operation of the table, each handing its
+// path, parameters, method and callback to the dispatcher.
+import { dispatch } from './pipeline'
+import { operations, type OperationName } from './operations'
+import type { OperationTypes } from './types'
+
+export type Api = {
+  [K in OperationName]: (params: OperationTypes[K]['req'], callback: (res: OperationTypes[K]['res']) => void) => void
+}
+
+export const api = Object.fromEntries(
+  Object.entries(operations).map(([name, op]) => [
+    name,
+    (params: Record<string, unknown>, callback: (res: never) => void) => dispatch(op.path, params, op.method, callback),
+  ]),
+) as unknown as Api
+
+export { operations }
+export type { OperationName, OperationTypes }

@@ -1,0 +1,128 @@
+// Modal, toast and loading indicator on Vant's imperative components.
+// Styles are imported piece by piece so Vant's icon font stays out of the bundle:
+// the toast's success mark is our own picture.
+import { allowMultipleToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './feedback.css'
+
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+// A toast must not close the loading indicator and vice versa.
+allowMultipleToast(true)
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+interface PendingModal {
+  options: ModalOptions
+  resolve: (result: ModalResult) => void
+}
+
+// Vant has one dialog instance: a second call would replace the first and leave its
+// promise pending, so modals wait their turn.
+const queue: PendingModal[] = []
+let modalOpen = false
+
+function openNext(): void {
+  const next = queue.shift()
+  if (!next) {
+    modalOpen = false
+    return
+  }
+  modalOpen = true
+  const { options, resolve } = next
+  const settle = (confirm: boolean) => {
+    resolve({ confirm, cancel: !confirm })
+    openNext()
+  }
+  showDialog({
+    title: options.title,
+    message: options.content,
+    showCancelButton: options.showCancel,
+    confirmButtonText: options.confirmText ?? '确认',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: '#039DEE',
+    closeOnPopstate: false,
+    closeOnClickOverlay: false,
+    className: 'kv-modal',
+  }).then(
+    () => settle(true),
+    () => settle(false),
+  )
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    queue.push({ options, resolve })
+    if (!modalOpen) openNext()
+  })
+}
+
+export interface ToastOptions {
+  title: string
+  icon: 'success' | 'none'
+  duration: number
+  mask: boolean
+}
+
+export function showToast({ title, icon, duration, mask }: ToastOptions): void {
+  vantToast({
+    message: title,
+    icon: icon === 'success' ? SUCCESS_ICON : undefined,
+    duration,
+    overlay: mask,
+    forbidClick: mask,
+    className: 'kv-toast',
+    overlayClass: 'kv-mask',
+  })
+}
+
+type LoadingHandle = ReturnType<typeof showLoadingToast>
+let loadingHandle: LoadingHandle | null = null
+
+export function showLoading({ title = '请稍候...', mask = true }: { title?: string; mask?: boolean } = {}): void {
+  if (loadingHandle) {
+    loadingHandle.message = title
+    return
+  }
+  loadingHandle = showLoadingToast({
+    message: title,
+    duration: 0,
+    overlay: mask,
+    forbidClick: mask,
+    loadingType: 'spinner',
+    className: 'kv-loading',
+    overlayClass: 'kv-mask',
+  })
+}
+
+export function hideLoading(): void {
+  loadingHandle?.close()
+  loadingHandle = null
+}
+
+export function isLoadingShown(): boolean {
+  return loadingHandle !== null
+}
