@@ -5,13 +5,18 @@ import { operations, type OperationName } from './operations'
 import type { OperationTypes } from './types'
 
 export type Api = {
-  [K in OperationName]: (params: OperationTypes[K]['req'], callback: (res: OperationTypes[K]['res']) => void) => void
+  [K in OperationName]: (
+    params: OperationTypes[K]['req'],
+    callback: (res: OperationTypes[K]['res']) => void,
+    onSettled?: () => void,
+  ) => void
 }
 
 export const api = Object.fromEntries(
   Object.entries(operations).map(([name, op]) => [
     name,
-    (params: Record<string, unknown>, callback: (res: never) => void) => dispatch(op.path, params, op.method, callback),
+    (params: Record<string, unknown>, callback: (res: never) => void, onSettled?: () => void) =>
+      dispatch(op.path, params, op.method, callback, onSettled),
   ]),
 ) as unknown as Api
 

@@ -52,13 +52,25 @@ export function signingTime(now: number = Date.now()): number {
 export type Fields = Record<string, unknown>
 export type SuccessCallback<E = Envelope> = (res: E) => void
 
-export function dispatch<E extends Envelope>(path: string, params: Fields, method: Method, callback: SuccessCallback<E>): void {
+/**
+ * `onSettled` runs once after the request ended, whatever the outcome (after the
+ * success callback, or after the failure was shown); paged lists use it to know
+ * that nothing is in flight any more. Screens never learn why a request failed.
+ */
+export function dispatch<E extends Envelope>(
+  path: string,
+  params: Fields,
+  method: Method,
+  callback: SuccessCallback<E>,
+  onSettled?: () => void,
+): void {
   const stored = getStorageSync(STORAGE_TOKEN)
   const token = typeof stored === 'string' ? stored : ''
   if (required.has(path)) {
     if (!token) {
       hideLoading()
       showLoginExpired()
+      onSettled?.()
       return
     }
     params.token = token
@@ -72,7 +84,7 @@ export function dispatch<E extends Envelope>(path: string, params: Fields, metho
     params.token = token
     const file = String(params.file ?? '')
     delete params.file
-    void uploadFile(url, file, params).then((result) => settle(result, callback, false))
+    void uploadFile(url, file, params).then((result) => settle(result, callback, false, onSettled))
     return
   }
   if (download.has(path)) {
@@ -80,10 +92,11 @@ export function dispatch<E extends Envelope>(path: string, params: Fields, metho
       endIndicators()
       if (result.kind === 'file') (callback as unknown as (path: string) => void)(result.path)
       else showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
+      onSettled?.()
     })
     return
   }
-  void formRequest(url, method, params).then((result) => settle(result, callback, true))
+  void formRequest(url, method, params).then((result) => settle(result, callback, true, onSettled))
 }
 
 function endIndicators(): void {
@@ -105,7 +118,20 @@ export function parseEnvelope(body: string): Envelope | null {
   return value as Envelope
 }
 
-function settle<E extends Envelope>(result: TransportResult, callback: SuccessCallback<E>, formRequest: boolean): void {
+function settle<E extends Envelope>(
+  result: TransportResult,
+  callback: SuccessCallback<E>,
+  formRequest: boolean,
+  onSettled: (() => void) | undefined,
+): void {
+  try {
+    answer(result, callback, formRequest)
+  } finally {
+    onSettled?.()
+  }
+}
+
+function answer<E extends Envelope>(result: TransportResult, callback: SuccessCallback<E>, formRequest: boolean): void {
   endIndicators()
   if (result.kind !== 'answer') {
     showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)

@@ -1,0 +1,52 @@
+// Gzip sizes of what the home tab loads first, and of the largest lazy chunk.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const HOME = 'src/pages/index/index.vue'
+
+export interface SizeReport {
+  firstJs: number
+  firstCss: number
+  largestLazy: { file: string; gzip: number }
+  files: { file: string; gzip: number }[]
+}
+
+export function measureSizes(dist: string): SizeReport {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length
+  const first = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || first.has(chunk.file)) return
+    first.add(chunk.file)
+    for (const css of chunk.css ?? []) first.add(css)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entry) throw new Error('no entry chunk in the manifest')
+  visit(entry)
+  // the home tab is a lazy screen, but it is what the first load shows
+  if (manifest[HOME]) visit(HOME)
+  const files = [...first].map((file) => ({ file, gzip: gz(file) }))
+  const lazy = Object.values(manifest)
+    .map((c) => c.file)
+    .filter((f) => f.endsWith('.js') && !first.has(f))
+    .map((file) => ({ file, gzip: gz(file) }))
+    .sort((a, b) => b.gzip - a.gzip)
+  return {
+    firstJs: files.filter((f) => f.file.endsWith('.js')).reduce((s, f) => s + f.gzip, 0),
+    firstCss: files.filter((f) => f.file.endsWith('.css')).reduce((s, f) => s + f.gzip, 0),
+    largestLazy: lazy[0] ?? { file: '-', gzip: 0 },
+    files,
+  }
+}
