@@ -1,12 +1,14 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-export default mergeConfig(viteConfig, defineConfig({
-  root: '.',
-  test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
-    environment: 'node',
-    environmentMatchGlobs: undefined,
-    setupFiles: [],
-  },
-}))
+// Unit tests of the app (happy-dom where a file asks for it) and of the server.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root: '.',
+    test: {
+      include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+      environment: 'node',
+    },
+  }),
+)

@@ -1,0 +1,83 @@
+// A real Kestrova server for browser and contract tests: fresh database and upload folder in a
+// temp directory, demo seeds applied, a free port, the built app (dist/) served at /.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase, seedDemo } from '../../server/src/db/index.ts'
+import { createServer } from '../../server/src/main.ts'
+import { loadSettings, repoRoot, type Settings } from '../../server/src/settings.ts'
+import { CollectingSmsSender } from '../../server/src/sms.ts'
+
+export { CollectingSmsSender as TestSender }
+export { demoAccounts } from '../../server/src/db/seed/0001-accounts.ts'
+
+export const distDir = join(repoRoot, 'dist')
+
+export interface TestServerOptions {
+  /** Settings to change (the database and upload paths are always fresh temp ones). */
+  settings?: Partial<Settings>
+  /** Run the demo seeds (default true). */
+  seed?: boolean
+  /** Folder of the built app; default dist/ when it has an index.html; false for API only. */
+  serveApp?: string | false
+  /** Print the request log (default false). */
+  logger?: boolean
+}
+
+export interface TestServer {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
+  url: string
+  settings: Settings
+  /** The server's open database, for arranging and checking data. */
+  db: Database
+  /** Collects the SMS codes the server sends: sms.lastCode(mobile). */
+  sms: CollectingSmsSender
+  app: FastifyInstance
+  /** Stops the server and deletes its temp folder. */
+  close(): Promise<void>
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'))
+  const settings: Settings = {
+    ...loadSettings({}),
+    ...opts.settings,
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: join(dir, 'kestrova.db'),
+    uploadDir: join(dir, 'uploads'),
+  }
+  const serveApp = opts.serveApp === false
+    ? undefined
+    : opts.serveApp ?? (existsSync(join(distDir, 'index.html')) ? distDir : undefined)
+  const db = openDatabase(settings.dbPath)
+  const sms = new CollectingSmsSender()
+  let app: FastifyInstance | undefined
+  try {
+    if (opts.seed !== false) await seedDemo(db, settings)
+    app = await createServer(settings, { db, sms, serveApp, logger: opts.logger ?? false })
+    await app.listen({ host: settings.host, port: 0 })
+  } catch (err) {
+    await app?.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  const { port } = app.server.address() as AddressInfo
+  const server = app
+  return {
+    url: `http://127.0.0.1:${port}`,
+    settings: { ...settings, port },
+    db,
+    sms,
+    app: server,
+    async close() {
+      await server.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

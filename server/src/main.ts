@@ -1,0 +1,276 @@
+// The reference backend: the `/api/<path>` dispatcher over the app's operation table, uploads
+// at /uploads/, and the built app at /.
+import { mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { configureSessions, userForToken } from './auth.ts'
+import { openDatabase } from './db/index.ts'
+import {
+  BAD_BODY, BODY_TOO_LARGE, checkSignature, Code, type Envelope, envelopeOf, type Handler, LOGIN_EXPIRED,
+  NOT_FOUND, type PathSpec, pathTable, PROTOCOL_FIELDS, Refusal, refusalEnvelope, type RouteContext,
+  SERVER_ERROR, type SessionUser, type SmsSender, type UploadedFile, WRONG_METHOD,
+} from './protocol.ts'
+import type { Settings } from './settings.ts'
+import { smsFromSettings } from './sms.ts'
+
+export type RouteModule = (ctx: RouteContext) => void | Promise<void>
+
+export interface ServerOptions {
+  /** SMS sender; default from the settings (demo printing or none). null: no sender. */
+  sms?: SmsSender | null
+  /** Folder of the built app (dist/) to serve at /. */
+  serveApp?: string
+  /** Print one line per API request (method, path, code, ms) and errors. Default false. */
+  logger?: boolean
+  /** An open, migrated database to use instead of opening settings.dbPath (left open on close). */
+  db?: Database
+  /** Route modules to use instead of scanning server/src/routes/ (for tests). */
+  routes?: readonly RouteModule[]
+}
+
+export interface Kestrova {
+  db: Database
+  settings: Settings
+  sms: SmsSender | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kestrova: Kestrova
+  }
+}
+
+const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
+
+export const FILE_TOO_LARGE = '文件过大'
+const UNSUPPORTED = '请求格式不支持'
+const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
+
+/** Route modules of server/src/routes/ in name order (files starting with "_" are helpers). */
+export async function loadRouteModules(dir: string = routesDir): Promise<{ name: string; module: RouteModule }[]> {
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
+    .sort()
+  const modules: { name: string; module: RouteModule }[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default-exported function`)
+    modules.push({ name: file, module: mod.default as RouteModule })
+  }
+  return modules
+}
+
+export async function createServer(settings: Settings, opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const ownDb = !opts.db
+  const db = opts.db ?? openDatabase(settings.dbPath)
+  configureSessions(db, settings.sessionDays)
+  const sms = opts.sms === undefined ? smsFromSettings(settings) : opts.sms
+  const log = opts.logger ? (line: string) => console.log(line) : () => {}
+  // Unexpected errors are always written to the server's stderr (never into the answer).
+  const logError = (line: string, err: unknown) => console.error(line, err)
+  const maxFileBytes = settings.uploadMaxMb * 1024 * 1024
+
+  // Fastify's own logger would write the full URL, query string (token, sign) included.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  app.decorate('kestrova', { db, settings, sms })
+  if (ownDb) app.addHook('onClose', async () => { db.close() })
+
+  // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 } })
+
+  // --- routes -------------------------------------------------------------------------------
+  const handlers = new Map<string, { handler: Handler; owner: string }>()
+  const ctxFor = (owner: string): RouteContext => ({
+    db,
+    settings,
+    sms,
+    route(path, handler) {
+      if (!pathTable.has(path)) throw new Error(`${owner}: "${path}" is not a path of the operation table`)
+      const known = handlers.get(path)
+      // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
+      if (known) throw new Error(`"${path}" is registered twice (${known.owner} and ${owner})`)
+      handlers.set(path, { handler, owner })
+    },
+  })
+  const modules = opts.routes
+    ? opts.routes.map((module, i) => ({ name: `routes[${i}]`, module }))
+    : await loadRouteModules()
+  for (const { name, module } of modules) await module(ctxFor(name))
+
+  // --- dispatch -----------------------------------------------------------------------------
+  const codes = new WeakMap<FastifyRequest, number>()
+  const started = new WeakMap<FastifyRequest, number>()
+
+  const errorEnvelope = (err: unknown, request: FastifyRequest): Envelope => {
+    if (err instanceof Refusal) return refusalEnvelope(err.code, err.message)
+    const e = err as { code?: string; statusCode?: number }
+    switch (e.code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return refusalEnvelope(Code.tooLarge, `${FILE_TOO_LARGE}，请选择 ${settings.uploadMaxMb} MB 以内的文件`)
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return refusalEnvelope(Code.tooLarge, BODY_TOO_LARGE)
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return refusalEnvelope(Code.tooLarge, TOO_MANY_PARTS)
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+        return refusalEnvelope(Code.unsupported, UNSUPPORTED)
+    }
+    // Other client errors (bad content length, broken body...). Never 400: to the app, 400
+    // means the sign-in has expired.
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return refusalEnvelope(Code.refused, BAD_BODY)
+    }
+    logError(`${request.method} ${pathOf(request)} failed:`, err)
+    return refusalEnvelope(Code.serverError, SERVER_ERROR)
+  }
+
+  const readFields = async (request: FastifyRequest, spec: PathSpec) => {
+    const raw: Record<string, string> = {}
+    let file: UploadedFile | null = null
+    if (request.method === 'GET') {
+      addFields(raw, request.query)
+    } else if (request.isMultipart()) {
+      if (spec.token !== 'upload') throw new Refusal(UNSUPPORTED, Code.unsupported)
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume()
+              continue
+            }
+            const data = await part.toBuffer()
+            file = { filename: part.filename, mimetype: part.mimetype, data }
+          } else {
+            addField(raw, part.fieldname, part.value)
+          }
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code
+        if (err instanceof Refusal || (code && code.startsWith('FST_'))) throw err
+        throw new Refusal(BAD_BODY, Code.refused) // a broken multipart body
+      }
+    } else {
+      addFields(raw, request.body)
+    }
+    return { raw, file }
+  }
+
+  const userFor = (spec: PathSpec, token: string | undefined): SessionUser | null => {
+    if (spec.token === 'none') return null
+    const user = token ? userForToken(db, token) : null
+    if (spec.token === 'required' && !user) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
+    return user
+  }
+
+  app.addHook('onRequest', async (request) => {
+    started.set(request, performance.now())
+  })
+  app.addHook('onResponse', async (request) => {
+    const code = codes.get(request)
+    if (code === undefined) return
+    const ms = performance.now() - (started.get(request) ?? performance.now())
+    log(`${request.method} ${pathOf(request)} ${code} ${ms.toFixed(1)}ms`)
+  })
+
+  app.all('/api/*', async (request, reply) => {
+    let body: Envelope
+    try {
+      const path = (request.params as { '*': string })['*']
+      const spec = pathTable.get(path)
+      const route = handlers.get(path)
+      if (!spec || !route) throw new Refusal(NOT_FOUND, Code.notFound)
+      if (request.method !== spec.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
+      const { raw, file } = await readFields(request, spec)
+      checkSignature(raw, settings.signSalt, settings.timeWindowS)
+      const user = userFor(spec, raw.token)
+      const fields: Record<string, string> = { ...raw }
+      for (const key of PROTOCOL_FIELDS) delete fields[key]
+      body = envelopeOf(await route.handler({ fields, user, file }))
+    } catch (err) {
+      body = errorEnvelope(err, request)
+    }
+    codes.set(request, body.code)
+    return reply.code(200).header('cache-control', 'no-store').send(body)
+  })
+
+  app.setErrorHandler((err, request, reply) => {
+    if (isApi(request)) {
+      const body = errorEnvelope(err, request)
+      codes.set(request, body.code)
+      return reply.code(200).header('cache-control', 'no-store').send(body)
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) logError(`${request.method} ${pathOf(request)} failed:`, err)
+    return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : (err as Error).message })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApi(request)) return reply.code(404).send({ statusCode: 404, error: 'Not Found' })
+    codes.set(request, Code.notFound)
+    return reply.code(200).header('cache-control', 'no-store').send(refusalEnvelope(Code.notFound, NOT_FOUND))
+  })
+
+  // --- files --------------------------------------------------------------------------------
+  mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    // Names are random and never rewritten, so the files can be cached for good.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff') },
+  })
+  if (opts.serveApp) {
+    await app.register(fastifyStatic, {
+      root: opts.serveApp,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      dotfiles: 'deny',
+      // Built assets carry a content hash in their names; index.html must be revalidated.
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return app
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url === '/api' || request.url.startsWith('/api/')
+}
+
+/** The request path without its query string, which may carry the token and the signature. */
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?')
+  return q < 0 ? request.url : request.url.slice(0, q)
+}
+
+function addFields(target: Record<string, string>, source: unknown): void {
+  if (!source || typeof source !== 'object') return
+  for (const [key, value] of Object.entries(source)) {
+    if (Array.isArray(value)) for (const v of value) addField(target, key, v)
+    else addField(target, key, value)
+  }
+}
+
+// A repeated field (a list the app wrote as key=a&key=b) arrives joined by ",", the form in
+// which the app sends every other list.
+function addField(target: Record<string, string>, key: string, value: unknown): void {
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype') return
+  const text = value === undefined || value === null ? '' : String(value)
+  target[key] = Object.hasOwn(target, key) ? `${target[key]},${text}` : text
+}

@@ -1,0 +1,76 @@
+// File upload: pictures and videos picked in the app, kept under the upload folder.
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
+
+export type UploadKind = 'image' | 'video'
+
+interface FileType {
+  ext: string
+  kind: UploadKind
+}
+
+const ascii = (data: Buffer, start: number, end: number) => data.toString('latin1', start, end)
+
+// ISO base-media brands of MP4 files (QuickTime files say "qt  ").
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VH', 'M4VP', 'MSNV', 'dash', 'mmp4', '3gp4', '3gp5', '3gp6', '3g2a'])
+
+/**
+ * The type of a file by its first bytes. The declared type is not used: the app declares every
+ * upload, videos included, as an image.
+ */
+export function sniffType(data: Buffer): FileType | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', kind: 'image' }
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', kind: 'image' }
+  }
+  if (data.length >= 6 && (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a')) return { ext: 'gif', kind: 'image' }
+  if (data.length >= 12 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP') return { ext: 'webp', kind: 'image' }
+  if (data.length >= 12 && ascii(data, 4, 8) === 'ftyp') {
+    const brand = ascii(data, 8, 12)
+    if (brand === 'qt  ') return { ext: 'mov', kind: 'video' }
+    if (MP4_BRANDS.has(brand)) return { ext: 'mp4', kind: 'video' }
+    return null
+  }
+  // WebM: an EBML header whose DocType is "webm".
+  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3 && ascii(data, 0, 64).includes('webm')) {
+    return { ext: 'webm', kind: 'video' }
+  }
+  return null
+}
+
+const EXT_KIND: Record<string, UploadKind> = { jpg: 'image', png: 'image', gif: 'image', webp: 'image', mp4: 'video', webm: 'video', mov: 'video' }
+const ISSUED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp|mp4|webm|mov)$/
+
+/**
+ * True when `url` is an address this server hands out for an upload ("/uploads/<random>.<ext>"),
+ * optionally of the given kind. Other routes use it to refuse foreign or made-up addresses.
+ */
+export function isIssuedUpload(url: unknown, kind?: UploadKind): url is string {
+  if (typeof url !== 'string') return false
+  const m = ISSUED.exec(url)
+  return m !== null && (kind === undefined || EXT_KIND[m[2]] === kind)
+}
+
+/** The kind of an issued upload address, or null. */
+export function uploadKind(url: unknown): UploadKind | null {
+  if (typeof url !== 'string') return null
+  const m = ISSUED.exec(url)
+  return m ? EXT_KIND[m[2]] : null
+}
+
+export default function uploadRoutes({ route, settings }: RouteContext): void {
+  const maxBytes = settings.uploadMaxMb * 1024 * 1024
+
+  route('Upload/uploadfile', ({ user, file }) => {
+    if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
+    if (!file || file.data.length === 0) return refuse('请选择要上传的文件')
+    if (file.data.length > maxBytes) return refuse(`文件过大，请选择 ${settings.uploadMaxMb} MB 以内的文件`, Code.tooLarge)
+    const type = sniffType(file.data)
+    if (!type) return refuse('只能上传 JPG、PNG、GIF、WebP 图片或 MP4、WebM、MOV 视频', Code.unsupported)
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    writeFileSync(join(settings.uploadDir, name), file.data, { flag: 'wx' })
+    return ok({ url: `/uploads/${name}` }, undefined, '上传成功')
+  })
+}

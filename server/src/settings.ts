@@ -1,0 +1,101 @@
+// Server settings, read once from the environment. Every setting has a demo default so that a
+// fresh checkout runs with `npm start`; a real deployment overrides them.
+import { fileURLToPath } from 'node:url'
+import { isAbsolute, resolve } from 'node:path'
+
+/** The repository root; relative paths in settings are taken from here, not from the cwd. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export type SmsMode = 'demo' | 'none'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Shared with the app's build setting VITE_SIGN_SALT. */
+  signSalt: string
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbPath: string
+  /** Absolute path of the folder that holds uploaded files. */
+  uploadDir: string
+  uploadMaxMb: number
+  /** Accepted distance between the request's `time` and the server clock, in seconds. */
+  timeWindowS: number
+  sessionDays: number
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  sms: SmsMode
+  /** Latest app version code; clients below it are offered the update. */
+  updateVersion: number
+  updateDesc: string
+  updateUrl: string
+}
+
+export interface SettingInfo {
+  name: string
+  default: string
+  meaning: string
+}
+
+/** The settings as the README lists them. */
+export const settingsTable: readonly SettingInfo[] = [
+  { name: 'KESTROVA_PORT', default: '8080', meaning: 'TCP port the server listens on' },
+  { name: 'KESTROVA_HOST', default: '127.0.0.1', meaning: 'address the server binds to (0.0.0.0 to reach it from a phone on the LAN)' },
+  { name: 'KESTROVA_SIGN_SALT', default: 'KestrovaSalt', meaning: 'signing salt; must equal the app build setting VITE_SIGN_SALT' },
+  { name: 'KESTROVA_DB', default: 'data/kestrova.db', meaning: 'SQLite database file (relative to the repository root), created and seeded on first start' },
+  { name: 'KESTROVA_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and videos, served at /uploads/' },
+  { name: 'KESTROVA_UPLOAD_MAX_MB', default: '20', meaning: 'largest accepted upload, in MB' },
+  { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
+  { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
+  { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
+  { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes' },
+  { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update' },
+  { name: 'KESTROVA_UPDATE_DESC', default: '发现新版本，请更新后使用', meaning: 'text of the update offer' },
+  { name: 'KESTROVA_UPDATE_URL', default: '', meaning: 'address the update offer opens' },
+]
+
+const defaults = Object.fromEntries(settingsTable.map((s) => [s.name, s.default])) as Record<string, string>
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? defaults[name] : value
+}
+
+function integer(env: Env, name: string, min: number): number {
+  const raw = text(env, name)
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function path(env: Env, name: string): string {
+  const value = text(env, name)
+  if (value === ':memory:') return value
+  return isAbsolute(value) ? value : resolve(repoRoot, value)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const sms = text(env, 'KESTROVA_SMS')
+  if (sms !== 'demo' && sms !== 'none') {
+    throw new Error(`KESTROVA_SMS must be "demo" or "none", got "${sms}"`)
+  }
+  const signSalt = text(env, 'KESTROVA_SIGN_SALT')
+  return {
+    port: integer(env, 'KESTROVA_PORT', 0),
+    host: text(env, 'KESTROVA_HOST'),
+    signSalt,
+    dbPath: path(env, 'KESTROVA_DB'),
+    uploadDir: path(env, 'KESTROVA_UPLOAD_DIR'),
+    uploadMaxMb: integer(env, 'KESTROVA_UPLOAD_MAX_MB', 1),
+    timeWindowS: integer(env, 'KESTROVA_TIME_WINDOW_S', 1),
+    sessionDays: integer(env, 'KESTROVA_SESSION_DAYS', 1),
+    demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),
+    sms,
+    updateVersion: integer(env, 'KESTROVA_UPDATE_VERSION', 0),
+    updateDesc: text(env, 'KESTROVA_UPDATE_DESC'),
+    updateUrl: env.KESTROVA_UPDATE_URL ?? defaults.KESTROVA_UPDATE_URL,
+  }
+}

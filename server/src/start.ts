@@ -1,0 +1,82 @@
+// `npm start`: build the app when it is missing or out of date, create and seed the database on
+// first start, and serve both on one address.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { isSeeded, openDatabase, seedDemo } from './db/index.ts'
+import { demoAccounts } from './db/seed/0001-accounts.ts'
+import { createServer } from './main.ts'
+import { loadSettings, repoRoot, type Settings } from './settings.ts'
+
+const distDir = join(repoRoot, 'dist')
+const appDir = join(repoRoot, 'app')
+
+function newestMtime(path: string): number {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+function appIsStale(): boolean {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) return true
+  const built = statSync(index).mtimeMs
+  const sources = [appDir, join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts')].filter((p) => existsSync(p))
+  return sources.some((p) => newestMtime(p) > built)
+}
+
+/** Builds dist/ if needed; returns false when the build failed (the API is served anyway). */
+async function ensureAppBuilt(): Promise<boolean> {
+  if (!appIsStale()) return true
+  console.log('Building the app (dist/)...')
+  try {
+    const { build } = await import('vite')
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: appDir, logLevel: 'warn' })
+    return true
+  } catch (err) {
+    console.error('The app could not be built; serving the API only.\n', err)
+    return false
+  }
+}
+
+function printBanner(settings: Settings, address: string, appServed: boolean, seededNow: boolean): void {
+  const lines = [
+    '',
+    `Kestrova is running at ${address}`,
+    appServed ? '' : '  (the app is not built: only /api/ and /uploads/ are served)',
+    `Database: ${settings.dbPath}${seededNow ? ' (new, seeded with demo data)' : ''}`,
+    `Demo accounts, password "${settings.demoPassword}"${seededNow ? '' : ' (as set when the database was seeded)'}:`,
+    ...demoAccounts.map((a) => `  ${a.mobile}  ${a.label}`),
+    settings.sms === 'demo'
+      ? 'SMS: demo mode: codes are printed in this terminal, no SMS is sent'
+      : 'SMS: none: no codes can be sent (set KESTROVA_SMS=demo to print them here)',
+    '',
+  ]
+  console.log(lines.filter((l, i) => l !== '' || i === 0 || i === lines.length - 1).join('\n'))
+}
+
+const settings = loadSettings()
+const appServed = await ensureAppBuilt() && existsSync(join(distDir, 'index.html'))
+const db = openDatabase(settings.dbPath)
+const seededNow = !isSeeded(db)
+await seedDemo(db, settings)
+const app = await createServer(settings, { db, serveApp: appServed ? distDir : undefined, logger: true })
+
+let stopping = false
+const stop = async () => {
+  if (stopping) return
+  stopping = true
+  await app.close()
+  db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+
+await app.listen({ host: settings.host, port: settings.port })
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+printBanner(settings, `http://${shownHost}:${settings.port}/`, appServed, seededNow)
