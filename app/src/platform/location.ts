@@ -1,0 +1,70 @@
+// Device position on the Geolocation API. Browsers report WGS-84; the backend and the
+// maps work in GCJ-02, so every position is converted before it leaves this module.
+import gcoord from 'gcoord'
+import { showModal } from './feedback'
+
+export const POSITION_TIMEOUT_MS = 15000
+// GeolocationPositionError.PERMISSION_DENIED; the constant is not on every error object.
+const PERMISSION_DENIED = 1
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** WGS-84 to GCJ-02; gcoord takes longitude first. Points outside China stay as they are. */
+export function toGcj02(longitude: number, latitude: number): Position {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { longitude: lng, latitude: lat }
+}
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null
+}
+
+/** Whether location is already allowed; never shows a prompt. */
+export async function checkPermission(): Promise<boolean> {
+  if (!geolocation()) return false
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' })
+    return status.state === 'granted'
+  } catch {
+    return false
+  }
+}
+
+/** Brings up the browser's prompt by asking once: 1 allowed, 0 refused, -1 not available. */
+export function requestPermission(): Promise<number> {
+  const geo = geolocation()
+  if (!geo) return Promise.resolve(-1)
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      () => resolve(1),
+      // Only a refusal counts as denied: a timeout or a missing fix means the user allowed it,
+      // and the position request that follows offers its own retry.
+      (error) => resolve(error.code === PERMISSION_DENIED ? 0 : 1),
+      { timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
+    )
+  })
+}
+
+export function getPosition(): Promise<Position> {
+  const geo = geolocation()
+  if (!geo) return Promise.reject(new Error('geolocation unavailable'))
+  return new Promise((resolve, reject) => {
+    geo.getCurrentPosition(
+      ({ coords }) => resolve(toGcj02(coords.longitude, coords.latitude)),
+      (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+    )
+  })
+}
+
+/** A web page cannot open the browser's settings, so tell the user where to allow it. */
+export async function openSettings(): Promise<void> {
+  await showModal({
+    title: '提示',
+    content: '请在浏览器的网站设置中允许本网站使用位置信息，然后重新打开页面。',
+    showCancel: false,
+  })
+}

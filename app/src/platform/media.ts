@@ -1,0 +1,113 @@
+// Image and video pickers on a hidden file input, and the image preview.
+// The input offers both the album and the camera; the browser decides how.
+import { showImagePreview } from 'vant'
+// Piece by piece instead of the component's style entry, which would pull in the icon font.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import { showToast } from './feedback'
+
+// After the picker closes, focus returns before `change` fires on some phones.
+export const CANCEL_GRACE_MS = 1000
+// A video whose metadata cannot be read is taken as it is.
+const METADATA_TIMEOUT_MS = 5000
+
+/**
+ * Opens the system file picker and settles with the chosen files, or null when the user
+ * closes it without choosing. Must be called from a user gesture.
+ */
+export function pickFiles(accept: string, multiple: boolean): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    let settled = false
+    let graceTimer: ReturnType<typeof setTimeout> | undefined
+
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      clearTimeout(graceTimer)
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    const onFocus = () => {
+      clearTimeout(graceTimer)
+      graceTimer = setTimeout(() => {
+        if (!input.files || input.files.length === 0) finish(null)
+      }, CANCEL_GRACE_MS)
+    }
+
+    input.addEventListener('change', () => {
+      const files = input.files ? Array.from(input.files) : []
+      finish(files.length > 0 ? files : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    // Browsers without the cancel event only tell us by giving the page its focus back.
+    setTimeout(() => window.addEventListener('focus', onFocus), 0)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Up to `count` pictures as blob: addresses, or null when cancelled. */
+export async function chooseImage(count: number): Promise<string[] | null> {
+  const limit = Math.max(1, Math.floor(count))
+  const files = await pickFiles('image/*', limit > 1)
+  if (!files) return null
+  const pictures = files.filter((file) => file.type === '' || file.type.startsWith('image/')).slice(0, limit)
+  if (pictures.length === 0) return null
+  return pictures.map((file) => URL.createObjectURL(file))
+}
+
+/** Reads a video's length in seconds; NaN when the browser cannot tell. */
+export function videoDuration(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    let done = false
+    const finish = (seconds: number) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      resolve(seconds)
+    }
+    const timer = setTimeout(() => finish(Number.NaN), METADATA_TIMEOUT_MS)
+    video.preload = 'metadata'
+    video.muted = true
+    video.addEventListener('loadedmetadata', () => finish(video.duration))
+    video.addEventListener('error', () => finish(Number.NaN))
+    video.src = url
+  })
+}
+
+/** One video as a blob: address; null when cancelled or longer than `maxDuration` seconds. */
+export async function chooseVideo(maxDuration: number): Promise<string | null> {
+  const files = await pickFiles('video/*', false)
+  const file = files?.[0]
+  if (!file) return null
+  const url = URL.createObjectURL(file)
+  const seconds = await videoDuration(url)
+  if (Number.isFinite(seconds) && seconds > maxDuration) {
+    URL.revokeObjectURL(url)
+    showToast({ title: `视频不能超过${maxDuration}秒`, icon: 'none', duration: 1500, mask: false })
+    return null
+  }
+  return url
+}
+
+/** Full-screen preview; `current` is the picture's address or its index. */
+export function previewImage(urls: string[], current: string | number = 0): void {
+  if (urls.length === 0) return
+  const index = typeof current === 'number' ? current : urls.indexOf(current)
+  showImagePreview({ images: urls, startPosition: index >= 0 && index < urls.length ? index : 0, loop: true })
+}
