@@ -1,0 +1,217 @@
+// The screen stack: ordinary screens stacked over one of the four tab screens.
+// Tab screens are created when first shown and live until a relaunch; covered
+// screens stay mounted with their state. The browser's back button is "back one".
+import { reactive } from 'vue'
+import { ENTRY_PATH, isTabPath, pageEntry } from '@/pages'
+import type { ScreenContext } from './lifecycle'
+import { buildQuery, parseAddress, type Query } from './query'
+
+export interface ScreenInstance {
+  key: number
+  /** registry path, e.g. 'pages/index/detail' */
+  path: string
+  query: Query
+}
+
+export const navState = reactive({
+  /** the visible stack, bottom first; the bottom is the current tab unless relaunched elsewhere */
+  stack: [] as ScreenInstance[],
+  /** path of the tab at the bottom of the stack, '' when the bottom is not a tab */
+  tab: '',
+  /** every live tab instance, shown or not */
+  tabs: [] as ScreenInstance[],
+})
+
+let nextKey = 1
+const contexts = new Map<number, ScreenContext>()
+
+function newInstance(path: string, query: Query = {}): ScreenInstance {
+  return { key: nextKey++, path, query }
+}
+
+export function currentScreen(): ScreenInstance | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+export function isCurrent(key: number): boolean {
+  return currentScreen()?.key === key
+}
+
+/** ScreenHost hands its screen's event context over while it is mounted. */
+export function attachScreen(context: ScreenContext): () => void {
+  contexts.set(context.key, context)
+  return () => {
+    if (contexts.get(context.key) === context) contexts.delete(context.key)
+  }
+}
+
+function resolve(address: string): { path: string; query: Query } | undefined {
+  const target = parseAddress(address, currentScreen()?.path ?? ENTRY_PATH)
+  if (!pageEntry(target.path)) {
+    if (import.meta.env.DEV) console.warn('[navigation] unknown screen', address)
+    return undefined
+  }
+  return target
+}
+
+/** Ends the moved-away screens (top first), then tells every screen whether it is now the visible one. */
+function settle(closed: ScreenInstance[]): void {
+  for (const instance of closed) contexts.get(instance.key)?.close()
+  const top = currentScreen()
+  // hide the old screen before the new one shows
+  for (const context of contexts.values()) if (context.key !== top?.key) context.setVisible(false)
+  if (top) contexts.get(top.key)?.setVisible(true)
+  syncHistory()
+}
+
+export function navigateTo(address: string): boolean {
+  const target = resolve(address)
+  // tab screens are reached only through the tab bar
+  if (!target || isTabPath(target.path)) return false
+  navState.stack.push(newInstance(target.path, target.query))
+  settle([])
+  return true
+}
+
+export function navigateBack(delta = 1): void {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)
+  if (count <= 0) return
+  const closed = navState.stack.splice(navState.stack.length - count, count).reverse()
+  settle(closed)
+}
+
+export function redirectTo(address: string): boolean {
+  const target = resolve(address)
+  if (!target || isTabPath(target.path)) return false
+  const top = currentScreen()
+  const instance = newInstance(target.path, target.query)
+  // A tab screen is only closed by a relaunch (its instance lives on under the
+  // tab bar), so replacing it means opening the new screen above it.
+  if (!top || isTabPath(top.path)) {
+    navState.stack.push(instance)
+    settle([])
+  } else {
+    navState.stack.splice(navState.stack.length - 1, 1, instance)
+    settle([top])
+  }
+  return true
+}
+
+export function reLaunch(address: string): boolean {
+  const target = resolve(address)
+  if (!target) return false
+  const closed = [...navState.stack].reverse().filter((s) => !isTabPath(s.path))
+  closed.push(...navState.tabs)
+  const instance = newInstance(target.path, isTabPath(target.path) ? {} : target.query)
+  navState.tabs = isTabPath(target.path) ? [instance] : []
+  navState.tab = isTabPath(target.path) ? target.path : ''
+  navState.stack = [instance]
+  settle(closed)
+  return true
+}
+
+/** `path` is a registry path ('pages/found/found') or an address like '../found/found'. */
+export function switchTab(path: string): boolean {
+  const bare = path.split('?')[0]
+  const target = isTabPath(bare) ? bare : parseAddress(bare, currentScreen()?.path ?? ENTRY_PATH).path
+  if (!isTabPath(target)) return false
+  const closed = [...navState.stack].reverse().filter((s) => !isTabPath(s.path))
+  let tab = navState.tabs.find((s) => s.path === target)
+  if (!tab) {
+    tab = newInstance(target)
+    navState.tabs.push(tab)
+  }
+  navState.tab = target
+  navState.stack = [tab]
+  settle(closed)
+  return true
+}
+
+/** Ends the pull-down animation of the current screen. */
+export function stopPullDownRefresh(): void {
+  const top = currentScreen()
+  const context = top && contexts.get(top.key)
+  if (context) context.refreshing.value = false
+}
+
+// --- browser history -------------------------------------------------------
+// We keep exactly one entry above the app's base entry (a "guard") instead of one
+// entry per screen: the browser's back lands on the base entry, we go back one
+// screen and put the guard back. Programmatic moves never touch the history
+// length, so a back never pops twice and no asynchronous history.go() races
+// with the next move.
+
+const MARK = 'kestrova'
+type Mark = 'base' | 'guard'
+let guarded = false
+let listening = false
+const backHandlers: (() => boolean)[] = []
+
+/** A handler that returns true takes the browser's back itself (e.g. to close an open panel). */
+export function onBackPress(handler: () => boolean): () => void {
+  backHandlers.push(handler)
+  return () => {
+    const at = backHandlers.indexOf(handler)
+    if (at >= 0) backHandlers.splice(at, 1)
+  }
+}
+
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+}
+
+/** The top screen's address, kept in the hash for debugging and tests. */
+export function addressHash(instance: ScreenInstance | undefined): string {
+  if (!instance) return '#/'
+  const query = buildQuery(instance.query)
+  return '#/' + instance.path + (query ? '?' + query : '')
+}
+
+function writeHistory(mark: Mark, push: boolean): void {
+  const state = { [MARK]: mark }
+  const url = addressHash(currentScreen())
+  if (push) window.history.pushState(state, '', url)
+  else window.history.replaceState(state, '', url)
+}
+
+function syncHistory(): void {
+  if (!hasHistory()) return
+  writeHistory('guard', !guarded)
+  guarded = true
+}
+
+function onPopState(event: PopStateEvent): void {
+  const mark = (event.state as Record<string, unknown> | null)?.[MARK]
+  if (mark !== 'base') {
+    // forward onto our guard, or an address typed by hand: the stack stays as it is
+    writeHistory('guard', false)
+    guarded = true
+    return
+  }
+  guarded = false
+  if (backHandlers.some((handler) => handler())) {
+    syncHistory()
+    return
+  }
+  // On the bottom screen back does nothing inside the app: a further back leaves the page.
+  if (navState.stack.length > 1) navigateBack(1)
+}
+
+/** Opens the home tab as the only screen; an address in the hash is ignored (the app starts at home). */
+export function startNavigation(): void {
+  const closed = [...navState.stack].reverse().filter((s) => !isTabPath(s.path))
+  closed.push(...navState.tabs)
+  for (const instance of closed) contexts.get(instance.key)?.close()
+  const home = newInstance(ENTRY_PATH)
+  navState.tabs = [home]
+  navState.tab = ENTRY_PATH
+  navState.stack = [home]
+  if (!hasHistory()) return
+  writeHistory('base', false)
+  guarded = false
+  syncHistory()
+  if (!listening) {
+    window.addEventListener('popstate', onPopState)
+    listening = true
+  }
+}
