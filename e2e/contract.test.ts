@@ -10,7 +10,7 @@ vi.mock('@/platform/feedback', () => ({
   hideLoading: () => undefined,
   showLoading: () => undefined,
   showToast: () => undefined,
-  showModal: (o: { content: string }) => (seen.modals.push(o.content), new Promise(() => undefined)),
+  showModal: (o: { content: string }) => (seen.modals.push(o.content), Promise.resolve({ confirm: false, cancel: true })),
 }))
 vi.mock('@/platform/navigation', () => ({
   navigateTo: () => true,

@@ -85,7 +85,10 @@ const SALT = import.meta.env.VITE_SIGN_SALT
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(() => {
+beforeEach(async () => {
+  // close whatever an earlier case left open, as a user would
+  for (const modal of ui.modals) modal.answer(false)
+  await flush()
   setActivePinia(createPinia())
   localStorage.clear()
   transport.form.length = 0

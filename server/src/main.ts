@@ -187,12 +187,14 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     try {
       const path = (request.params as { '*': string })['*']
       const spec = pathTable.get(path)
-      const route = handlers.get(path)
-      if (!spec || !route) throw new Refusal(NOT_FOUND, Code.notFound)
+      if (!spec) throw new Refusal(NOT_FOUND, Code.notFound)
       if (request.method !== spec.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
       const { raw, file } = await readFields(request, spec)
       checkSignature(raw, settings.signSalt, settings.timeWindowS)
+      // the token class is the protocol's, whether or not an area has answered the path yet
       const user = userFor(spec, raw.token)
+      const route = handlers.get(path)
+      if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       body = envelopeOf(await route.handler({ fields, user, file }))

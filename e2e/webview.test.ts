@@ -1,0 +1,64 @@
+// The web page screen: a job address opens the job detail; only web addresses are shown.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { startTestServer, type TestServer } from './support/server.ts'
+
+type DebugWindow = Window & {
+  __kestrova: { navigation: { navigateTo(a: string): boolean }; store: { url: string } }
+}
+
+let server: TestServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  server = await startTestServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  await page?.context().close()
+})
+
+// what the home screen does when a banner is tapped
+async function openWebview(address: string): Promise<void> {
+  page = await newPhonePage(browser, server.url + '/')
+  await page.locator('.launch-screen').waitFor({ state: 'detached' })
+  await page.evaluate((a) => {
+    const { store, navigation } = (window as unknown as DebugWindow).__kestrova
+    store.url = a
+    navigation.navigateTo('/pages/webview/webview')
+  }, address)
+}
+
+describe('web page screen', () => {
+  it('opens a job address as the job detail of that id, type 1', async () => {
+    await openWebview('1:job57')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/detail?id=57&type=1')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/webview/webview')
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+
+  it('shows a web address in a frame', async () => {
+    const address = server.url + '/static/logo-2.png'
+    await openWebview(address)
+    const frame = page.locator('iframe.webview')
+    await expect.poll(() => frame.getAttribute('src')).toBe(address)
+    // a page of our own origin may run scripts but not reach the app's storage
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  })
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd'])(
+    'refuses %s with a clear message',
+    async (address) => {
+      await openWebview(address)
+      await page.getByText('该地址无法打开，仅支持http或https网页地址').waitFor({ state: 'visible' })
+      expect(await page.locator('iframe').count()).toBe(0)
+    },
+  )
+})
