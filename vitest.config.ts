@@ -9,6 +9,8 @@ export default mergeConfig(
     test: {
       include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
       environment: 'node',
+      // Vant's style entries import CSS files, which only Vite (not Node) can load
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
