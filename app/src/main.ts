@@ -6,9 +6,7 @@ import '@vant/touch-emulator'
 import './styles/base.css'
 import App from './App.vue'
 import * as navigation from './platform/navigation'
-
-// Store, `public`, `api` and the launch checks: plain imports of their modules
-// here; launch steps are registered with onAppLaunch from '@/platform/app'.
+import { useStore } from './store'
 
 declare global {
   interface Window {
@@ -20,5 +18,5 @@ declare global {
 const app = createApp(App)
 app.use(createPinia())
 navigation.startNavigation()
-window.__kestrova = { navigation }
+window.__kestrova = { navigation, store: useStore() }
 app.mount('#app')

@@ -1,7 +1,7 @@
 // Modal, toast and loading indicator on Vant's imperative components.
 // Styles are imported piece by piece so Vant's icon font stays out of the bundle:
 // the toast's success mark is our own picture.
-import { allowMultipleToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -12,6 +12,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './feedback.css'
+import { onBackPress } from './navigation'
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -44,6 +45,16 @@ interface PendingModal {
 // promise pending, so modals wait their turn.
 const queue: PendingModal[] = []
 let modalOpen = false
+let cancelOpen: (() => void) | null = null
+
+// The browser's back button on an open modal answers it with cancel, as a phone's back
+// key does, instead of closing the screen beneath it.
+onBackPress(() => {
+  if (!cancelOpen) return false
+  closeDialog()
+  cancelOpen()
+  return true
+})
 
 function openNext(): void {
   const next = queue.shift()
@@ -53,10 +64,15 @@ function openNext(): void {
   }
   modalOpen = true
   const { options, resolve } = next
+  let settled = false
   const settle = (confirm: boolean) => {
+    if (settled) return
+    settled = true
+    cancelOpen = null
     resolve({ confirm, cancel: !confirm })
     openNext()
   }
+  cancelOpen = () => settle(false)
   showDialog({
     title: options.title,
     message: options.content,
