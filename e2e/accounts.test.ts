@@ -1,0 +1,260 @@
+// Accounts in Chromium against the reference backend: register, sign in by password, by code and
+// as staff, the login-expired prompt, password reset, and the backend's refusals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { userForToken } from '../server/src/auth.ts'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { demoAccounts, startTestServer, type TestServer } from './support/server.ts'
+import { STORAGE_PREFIX } from './support/session.ts'
+
+interface DebugHandle {
+  navigation: {
+    navigateTo(address: string): boolean
+    navState: { stack: { key: number; path: string }[] }
+  }
+}
+type DebugWindow = Window & { __kestrova: DebugHandle }
+
+const NEW_PHONE = '13912345678'
+const NEW_PASSWORD = 'kestrova-new'
+const SEEKER = demoAccounts.find((a) => a.role === 1)!.mobile
+const AGENT = demoAccounts.find((a) => a.role === 2)!.mobile
+const TEACHER = demoAccounts.find((a) => a.role === 3)!.mobile
+
+let server: TestServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  // The page clock runs ahead of the server's by every countdown the test fast-forwards.
+  server = await startTestServer({ settings: { timeWindowS: 3600 } })
+  browser = await launchBrowser()
+  page = await newPhonePage(browser, server.url, {
+    context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
+    noGoto: true,
+  })
+  await page.clock.install()
+  await page.goto(server.url)
+  await page.locator('.launch-screen').waitFor({ state: 'detached' })
+  await closeDialogs()
+})
+afterAll(async () => {
+  await page?.context().close()
+  await browser?.close()
+  await server?.close()
+})
+
+const screen = (path: string) => page.locator(`[data-screen="${path}"]`)
+const stackPaths = () =>
+  page.evaluate(() => (window as unknown as DebugWindow).__kestrova.navigation.navState.stack.map((s) => s.path))
+const openScreen = (address: string) =>
+  page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(a), address)
+const storedToken = () =>
+  page.evaluate((key) => {
+    const raw = localStorage.getItem(key)
+    return raw === null ? null : (JSON.parse(raw) as string)
+  }, STORAGE_PREFIX + 'token')
+
+const field = (on: Locator, placeholder: string) => on.getByPlaceholder(placeholder, { exact: true })
+const tapText = (on: Locator, text: string) => on.getByRole('button', { name: text, exact: true }).tap()
+const sendControl = (on: Locator) => on.locator('.send-control')
+/** Seconds the countdown shows. The page clock also runs on by itself, so allow a second or two. */
+async function remaining(on: Locator): Promise<number> {
+  const text = (await sendControl(on).textContent()) ?? ''
+  expect(text).toMatch(/^\d+s后可重发$/)
+  return Number.parseInt(text, 10)
+}
+
+const dialog = () => page.locator('.kv-modal:visible')
+/** The open "提示" dialog's text, after which it is closed with `button`. */
+async function answerDialog(button: '确认' | '取消' = '确认'): Promise<string> {
+  await dialog().waitFor()
+  expect(await dialog().locator('.van-dialog__header').textContent()).toBe('提示')
+  const text = (await dialog().locator('.van-dialog__message').textContent()) ?? ''
+  await dialog().getByRole('button', { name: button, exact: true }).tap()
+  await dialog().waitFor({ state: 'hidden' })
+  return text
+}
+/** Whatever the home screen had to say at start-up is not this test's business. */
+async function closeDialogs(): Promise<void> {
+  await page.waitForTimeout(300)
+  while (await dialog().count()) {
+    await dialog().getByRole('button', { name: '确认', exact: true }).tap()
+    await page.waitForTimeout(300)
+  }
+}
+async function toast(text: string): Promise<void> {
+  await page.locator('.kv-toast:visible', { hasText: text }).waitFor()
+}
+
+/** Toast, then the 1500 ms pause before the screen moves on. */
+async function afterSuccess(text: string): Promise<void> {
+  await toast(text)
+  await page.clock.runFor(1500)
+}
+
+async function openEntry(): Promise<Locator> {
+  expect(await openScreen('/pages/login/entry')).toBe(true)
+  const entry = screen('pages/login/entry')
+  await entry.getByText('请选择你的登录身份').waitFor()
+  return entry
+}
+
+async function seekerSignIn(): Promise<Locator> {
+  await tapText(await openEntry(), '我是求职者')
+  const login = screen('pages/login/login')
+  await login.waitFor()
+  return login
+}
+
+async function expectHomeWithToken(mobile: string): Promise<void> {
+  await expect.poll(stackPaths).toEqual(['pages/index/index'])
+  await expect.poll(() => screen('pages/index/index').isVisible()).toBe(true)
+  const token = await storedToken()
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  expect(userForToken(server.db, token)?.mobile).toBe(mobile)
+}
+
+describe('accounts', () => {
+  it('registers a new seeker, keeping everything across a look at the agreement', async () => {
+    const login = await seekerSignIn()
+    await tapText(login, '立即注册')
+    const register = screen('pages/login/register')
+    await register.waitFor()
+    expect(await register.locator('.navbar').count()).toBe(0)
+
+    await field(register, '请输入手机号').fill(NEW_PHONE)
+    expect(await sendControl(register).textContent()).toBe('获取验证码')
+    await tapText(register, '获取验证码')
+    await toast('发送短信成功')
+    expect(await sendControl(register).textContent()).toBe('60s后可重发')
+    await page.clock.runFor(5000)
+    expect(await remaining(register)).toBeGreaterThanOrEqual(53)
+    expect(await remaining(register)).toBeLessThanOrEqual(55)
+
+    const code = server.sms.lastCode(NEW_PHONE)!
+    expect(code).toMatch(/^\d{6}$/)
+    await field(register, '请输入验证码').fill(code)
+    await field(register, '请输入密码').fill(NEW_PASSWORD)
+    await field(register, '请再次输入密码').fill(NEW_PASSWORD)
+    await register.getByRole('checkbox').tap()
+    expect(await register.getByRole('checkbox').locator('img').getAttribute('src')).toBe('/static/login/select.png')
+
+    await tapText(register, '《用户服务协议》')
+    const agreement = screen('pages/login/agreement')
+    await agreement.waitFor()
+    expect(await agreement.locator('.navbar__title').textContent()).toBe('用户服务协议')
+    expect(await agreement.locator('.rich-text h2').textContent()).toBe('Kestrova用户服务协议')
+    await page.clock.runFor(3000)
+    await agreement.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => register.isVisible()).toBe(true)
+
+    expect(await field(register, '请输入手机号').inputValue()).toBe(NEW_PHONE)
+    expect(await field(register, '请输入验证码').inputValue()).toBe(code)
+    expect(await field(register, '请输入密码').inputValue()).toBe(NEW_PASSWORD)
+    expect(await register.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    // still counting: 8 s fast-forwarded, plus the real time the steps took
+    expect(await remaining(register)).toBeGreaterThanOrEqual(45)
+    expect(await remaining(register)).toBeLessThanOrEqual(52)
+
+    await tapText(register, '立即注册')
+    await afterSuccess('注册成功')
+    await expect.poll(stackPaths).toEqual(['pages/index/index', 'pages/login/entry', 'pages/login/login'])
+    const row = server.db.prepare('SELECT role FROM users WHERE mobile = ?').get(NEW_PHONE)
+    expect(row).toEqual({ role: 1 })
+  })
+
+  it('shows a wrong password refusal and keeps the fields, then signs in', async () => {
+    const login = screen('pages/login/login')
+    await field(login, '请输入手机号').fill(NEW_PHONE)
+    await field(login, '请输入密码').fill('not-the-password')
+    await tapText(login, '立即登录')
+    expect(await answerDialog()).toBe('手机号或密码错误')
+    expect(await field(login, '请输入手机号').inputValue()).toBe(NEW_PHONE)
+    expect(await field(login, '请输入密码').inputValue()).toBe('not-the-password')
+    expect(await storedToken()).toBeNull()
+
+    await field(login, '请输入密码').fill(NEW_PASSWORD)
+    await tapText(login, '立即登录')
+    await toast('登录成功')
+    expect(await stackPaths()).toContain('pages/login/login')
+    await page.clock.runFor(1500)
+    await expectHomeWithToken(NEW_PHONE)
+  })
+
+  it('signs out through the login-expired prompt once the session is gone', async () => {
+    server.db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(NEW_PHONE)
+    expect(await openScreen('/pages/resume/resume')).toBe(true)
+    expect(await answerDialog('确认')).toBe('当前登录状态已失效，请重新登录')
+    await screen('pages/login/entry').getByText('请选择你的登录身份').waitFor()
+    expect(await storedToken()).toBeNull()
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+  })
+
+  it('signs in by code; a second code within 60 s is refused by the backend', async () => {
+    const entry = screen('pages/login/entry')
+    await tapText(entry, '我是求职者')
+    await tapText(screen('pages/login/login'), '验证码登录')
+    const codeScreen = screen('pages/login/code')
+    await codeScreen.waitFor()
+    await field(codeScreen, '请输入手机号').fill(SEEKER)
+    await tapText(codeScreen, '获取验证码')
+    await toast('发送短信成功')
+    const code = server.sms.lastCode(SEEKER)!
+
+    await page.clock.runFor(59_000)
+    expect(await remaining(codeScreen)).toBeLessThanOrEqual(1)
+    await page.clock.runFor(2000)
+    expect(await sendControl(codeScreen).textContent()).toBe('获取验证码')
+    // the page's clock ran a minute; the server's did not
+    await tapText(codeScreen, '获取验证码')
+    expect(await answerDialog()).toBe('验证码发送过于频繁，请60秒后再试')
+    expect(await sendControl(codeScreen).textContent()).toBe('获取验证码')
+    expect(server.sms.sent.filter((s) => s.mobile === SEEKER)).toHaveLength(1)
+
+    await field(codeScreen, '请输入验证码').fill(code)
+    await tapText(codeScreen, '立即登录')
+    await afterSuccess('登录成功')
+    await expectHomeWithToken(SEEKER)
+  })
+
+  it('resets a password, after which only the new one signs in', async () => {
+    const login = await seekerSignIn()
+    await tapText(login, '忘记密码？')
+    const forget = screen('pages/login/forget')
+    await forget.waitFor()
+    await field(forget, '请输入手机号').fill(AGENT)
+    await tapText(forget, '获取验证码')
+    await toast('发送短信成功')
+    await field(forget, '请输入验证码').fill(server.sms.lastCode(AGENT)!)
+    await field(forget, '请输入密码').fill('agent-new-1')
+    await field(forget, '请再次输入密码').fill('agent-new-2')
+    await tapText(forget, '立即修改')
+    expect(await answerDialog('取消')).toBe('两次输入的密码不一致，请重新输入')
+    await field(forget, '请再次输入密码').fill('agent-new-1')
+    await tapText(forget, '立即修改')
+    await afterSuccess('修改密码成功')
+    await expect.poll(() => login.isVisible()).toBe(true)
+    expect((await stackPaths()).at(-1)).toBe('pages/login/login')
+
+    await field(login, '请输入手机号').fill(AGENT)
+    await field(login, '请输入密码').fill(server.settings.demoPassword)
+    await tapText(login, '立即登录')
+    expect(await answerDialog()).toBe('手机号或密码错误')
+    await field(login, '请输入密码').fill('agent-new-1')
+    await tapText(login, '立即登录')
+    await afterSuccess('登录成功')
+    await expectHomeWithToken(AGENT)
+  })
+
+  it('lets a teacher in on the staff screen', async () => {
+    await tapText(await openEntry(), '我是工作人员')
+    const teacher = screen('pages/login/teacher')
+    await teacher.waitFor()
+    await field(teacher, '请输入手机号').fill(TEACHER)
+    await field(teacher, '请输入密码').fill(server.settings.demoPassword)
+    await tapText(teacher, '立即登录')
+    await afterSuccess('登录成功')
+    await expectHomeWithToken(TEACHER)
+  })
+})

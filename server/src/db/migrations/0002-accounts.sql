@@ -1,0 +1,12 @@
+-- SMS codes for sign-in, registration and password reset. The code itself is never stored:
+-- only its salted scrypt hash. A row also records when it was sent, for the per-phone limit.
+CREATE TABLE sms_codes (
+  id         INTEGER PRIMARY KEY,
+  mobile     TEXT    NOT NULL,
+  code_hash  TEXT    NOT NULL,
+  created_at INTEGER NOT NULL,             -- ms since the epoch
+  expires_at INTEGER NOT NULL,             -- ms since the epoch
+  tries      INTEGER NOT NULL DEFAULT 0,   -- wrong (or attempted) entries so far
+  used_at    INTEGER                       -- ms since the epoch; NULL while unused
+);
+CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);

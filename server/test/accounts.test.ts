@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { userForToken } from '../src/auth.ts'
+import { seedDemo } from '../src/db/index.ts'
+import { createServer } from '../src/main.ts'
+import {
+  accountRoutes, BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_MISSING, CODE_TOO_OFTEN, CODE_WRONG, MOBILE_TAKEN,
+  MOBILE_UNKNOWN, PASSWORD_MISSING, PASSWORD_SHORT, PHONE_INVALID, RESEND_AFTER_MS, SMS_FAILED, SMS_UNCONFIGURED,
+  STAFF_NO_RESET, USE_SEEKER_ENTRY, USE_STAFF_ENTRY,
+} from '../src/routes/accounts.ts'
+import { CollectingSmsSender } from '../src/sms.ts'
+import type { SmsSender } from '../src/protocol.ts'
+import { call, tempSettings } from './support.ts'
+
+const SEEKER = '13800000001'
+const AGENT = '13800000002'
+const TEACHER = '13800000003'
+
+const { settings, cleanup } = tempSettings()
+const sms = new CollectingSmsSender()
+// The clock of the code rules; each test moves it forward so earlier sends never get in the way.
+let clock = Date.UTC(2030, 0, 1)
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await createServer(settings, { sms, routes: [accountRoutes({ now: () => clock })] })
+  await seedDemo(app.kestrova.db, settings)
+})
+afterAll(async () => {
+  await app.close()
+  cleanup()
+})
+beforeEach(() => {
+  clock += 24 * 60 * 60 * 1000
+})
+
+const post = (path: string, fields: Record<string, string>) => call(app, 'POST', path, fields)
+const put = (path: string, fields: Record<string, string>) => call(app, 'PUT', path, fields)
+
+let nextPhone = 15900000000
+const freshPhone = () => String(++nextPhone)
+
+async function codeFor(mobile: string): Promise<string> {
+  const res = await post('user/mobilecode', { mobile })
+  expect(res.msg).toBe('发送短信成功')
+  expect(res.code).toBe(200)
+  return sms.lastCode(mobile)!
+}
+
+/** A code that is not the right one. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+async function register(mobile: string, password = 'secret1', city = '110100') {
+  const code = await codeFor(mobile)
+  const res = await post('user/register', { mobile, mobilecode: code, password, city_address: city })
+  expect(res.msg).toBe('注册成功')
+  clock += RESEND_AFTER_MS // the next code for this phone may go out at once
+  return res
+}
+
+describe('password sign-in', () => {
+  it.each([
+    ['user/login', SEEKER],
+    ['user/login', AGENT],
+    ['user/login_worker', TEACHER],
+  ])('%s lets %s in with a fresh session token at the top level', async (path, mobile) => {
+    const res = await post(path, { mobile, password: settings.demoPassword })
+    expect(res.code).toBe(200)
+    expect(res.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(userForToken(app.kestrova.db, res.token as string)?.mobile).toBe(mobile)
+    const again = await post(path, { mobile, password: settings.demoPassword })
+    expect(again.token).not.toBe(res.token)
+  })
+
+  it.each([
+    ['empty phone', 'user/login', '', 'kestrova123', PHONE_INVALID],
+    ['landline', 'user/login', '01012345678', 'kestrova123', PHONE_INVALID],
+    ['12 digits', 'user/login', '138000000011', 'kestrova123', PHONE_INVALID],
+    ['second digit 2', 'user/login', '12800000001', 'kestrova123', PHONE_INVALID],
+    ['empty password', 'user/login', SEEKER, '', PASSWORD_MISSING],
+    ['wrong password', 'user/login', SEEKER, 'kestrova124', BAD_CREDENTIALS],
+    ['unknown phone', 'user/login', '13900000009', 'kestrova123', BAD_CREDENTIALS],
+    ['teacher on the seeker screen', 'user/login', TEACHER, 'kestrova123', USE_STAFF_ENTRY],
+    ['teacher, wrong password', 'user/login', TEACHER, 'nope123', BAD_CREDENTIALS],
+    ['seeker on the staff screen', 'user/login_worker', SEEKER, 'kestrova123', USE_SEEKER_ENTRY],
+    ['agent on the staff screen', 'user/login_worker', AGENT, 'kestrova123', USE_SEEKER_ENTRY],
+    ['staff, unknown phone', 'user/login_worker', '13900000009', 'kestrova123', BAD_CREDENTIALS],
+    ['staff, wrong password', 'user/login_worker', TEACHER, 'kestrova12', BAD_CREDENTIALS],
+  ])('refuses %s', async (_, path, mobile, password, msg) => {
+    const res = await post(path, { mobile, password })
+    expect(res).toMatchObject({ code: 422, msg, data: null })
+    expect(res.token).toBeUndefined()
+  })
+
+  it('opens no session when refused', async () => {
+    const count = () => (app.kestrova.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+    const before = count()
+    await post('user/login', { mobile: SEEKER, password: 'wrong-one' })
+    await post('user/login', { mobile: TEACHER, password: settings.demoPassword })
+    expect(count()).toBe(before)
+  })
+})
+
+describe('SMS codes', () => {
+  it('sends six random digits to the phone', async () => {
+    const mobile = freshPhone()
+    const code = await codeFor(mobile)
+    expect(code).toMatch(/^\d{6}$/)
+  })
+
+  it.each([
+    ['an empty phone', ''],
+    ['a short phone', '1380000000'],
+    ['letters', '1380000000a'],
+  ])('refuses %s', async (_, mobile) => {
+    const before = sms.sent.length
+    expect(await post('user/mobilecode', { mobile })).toMatchObject({ code: 422, msg: PHONE_INVALID })
+    expect(sms.sent.length).toBe(before)
+  })
+
+  it('sends at most one code per phone in 60 seconds', async () => {
+    const mobile = freshPhone()
+    const first = await codeFor(mobile)
+    clock += RESEND_AFTER_MS - 1
+    expect(await post('user/mobilecode', { mobile })).toMatchObject({ code: 422, msg: CODE_TOO_OFTEN })
+    expect(sms.lastCode(mobile)).toBe(first)
+    // another phone is not held up
+    await codeFor(freshPhone())
+    clock += 1
+    await codeFor(mobile)
+  })
+
+  it('lets two requests at once send only one code', async () => {
+    const mobile = freshPhone()
+    const before = sms.sent.length
+    const answers = await Promise.all([post('user/mobilecode', { mobile }), post('user/mobilecode', { mobile })])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 422])
+    expect(sms.sent.length).toBe(before + 1)
+  })
+
+  it('only the newest code counts', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const old = await codeFor(mobile)
+    clock += RESEND_AFTER_MS
+    const fresh = await codeFor(mobile)
+    if (old !== fresh) {
+      expect(await post('user/login_mobilecode', { mobile, mobilecode: old })).toMatchObject({ code: 422 })
+    }
+    expect((await post('user/login_mobilecode', { mobile, mobilecode: fresh })).code).toBe(200)
+  })
+
+  it('is valid for 5 minutes', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    let code = await codeFor(mobile)
+    clock += CODE_LIFE_MS - 1
+    expect((await post('user/login_mobilecode', { mobile, mobilecode: code })).code).toBe(200)
+    clock += RESEND_AFTER_MS
+    code = await codeFor(mobile)
+    clock += CODE_LIFE_MS
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+  })
+
+  it('is good for one use', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const code = await codeFor(mobile)
+    expect((await post('user/login_mobilecode', { mobile, mobilecode: code })).code).toBe(200)
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+  })
+
+  it('dies after 5 wrong tries, the right code included from then on', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const code = await codeFor(mobile)
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })).msg)
+    expect(msgs).toEqual([
+      `${CODE_WRONG}，还可尝试4次`,
+      `${CODE_WRONG}，还可尝试3次`,
+      `${CODE_WRONG}，还可尝试2次`,
+      `${CODE_WRONG}，还可尝试1次`,
+      CODE_DEAD,
+    ])
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+  })
+
+  it('still accepts the right code after 4 wrong tries', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const code = await codeFor(mobile)
+    for (let i = 0; i < 4; i++) await post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })
+    expect((await post('user/login_mobilecode', { mobile, mobilecode: code })).code).toBe(200)
+  })
+
+  it('counts parallel guesses against the same 5 tries', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const code = await codeFor(mobile)
+    await Promise.all(Array.from({ length: 8 }, () => post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })))
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ msg: CODE_DEAD })
+  })
+
+  it('answers a clear error when no sender is configured', async () => {
+    const bare = tempSettings()
+    const noSms = await createServer(bare.settings, { sms: null, routes: [accountRoutes()] })
+    try {
+      expect(await call(noSms, 'POST', 'user/mobilecode', { mobile: freshPhone() })).toMatchObject({ code: 503, msg: SMS_UNCONFIGURED })
+    } finally {
+      await noSms.close()
+      bare.cleanup()
+    }
+  })
+
+  it('does not hold the phone to the limit when sending failed', async () => {
+    const bare = tempSettings()
+    let fail = true
+    const flaky: SmsSender = { send: () => { if (fail) throw new Error('gateway down') } }
+    const server = await createServer(bare.settings, { sms: flaky, routes: [accountRoutes()] })
+    const quiet = console.error
+    console.error = () => {}
+    try {
+      const mobile = freshPhone()
+      expect(await call(server, 'POST', 'user/mobilecode', { mobile })).toMatchObject({ code: 503, msg: SMS_FAILED })
+      fail = false
+      expect((await call(server, 'POST', 'user/mobilecode', { mobile })).code).toBe(200)
+    } finally {
+      console.error = quiet
+      await server.close()
+      bare.cleanup()
+    }
+  })
+})
+
+describe('sign-in by code', () => {
+  it('signs a seeker in with a session token', async () => {
+    const code = await codeFor(SEEKER)
+    const res = await post('user/login_mobilecode', { mobile: SEEKER, mobilecode: code })
+    expect(res.code).toBe(200)
+    expect(userForToken(app.kestrova.db, res.token as string)?.mobile).toBe(SEEKER)
+  })
+
+  it.each([
+    ['an empty code', '', CODE_MISSING],
+    ['letters', 'abcdef', `${CODE_WRONG}，还可尝试4次`],
+    ['a wrong code', 'WRONG', `${CODE_WRONG}，还可尝试4次`],
+  ])('refuses %s', async (_, given, msg) => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const code = await codeFor(mobile)
+    const mobilecode = given === 'WRONG' ? wrong(code) : given
+    expect(await post('user/login_mobilecode', { mobile, mobilecode })).toMatchObject({ code: 422, msg })
+  })
+
+  it('refuses a phone that was never sent a code', async () => {
+    expect(await post('user/login_mobilecode', { mobile: freshPhone(), mobilecode: '123456' })).toMatchObject({ msg: CODE_DEAD })
+  })
+
+  it('refuses an unregistered phone and a teacher', async () => {
+    const mobile = freshPhone()
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: await codeFor(mobile) })).toMatchObject({ msg: MOBILE_UNKNOWN })
+    expect(await post('user/login_mobilecode', { mobile: TEACHER, mobilecode: await codeFor(TEACHER) })).toMatchObject({ msg: USE_STAFF_ENTRY })
+  })
+})
+
+describe('registration', () => {
+  it('creates a seeker with the city code, who can then sign in', async () => {
+    const mobile = freshPhone()
+    await register(mobile, 'abc123', '130100')
+    const row = app.kestrova.db.prepare('SELECT role, city_code FROM users WHERE mobile = ?').get(mobile)
+    expect(row).toEqual({ role: 1, city_code: '130100' })
+    expect((await post('user/login', { mobile, password: 'abc123' })).code).toBe(200)
+  })
+
+  it('accepts an empty city while the city is unknown', async () => {
+    const mobile = freshPhone()
+    await register(mobile, 'abc123', '')
+    expect(app.kestrova.db.prepare('SELECT city_code FROM users WHERE mobile = ?').pluck().get(mobile)).toBe('')
+  })
+
+  it.each([
+    ['a malformed phone', '1590000', {}, PHONE_INVALID],
+    ['an empty password', 'FRESH', { password: '' }, PASSWORD_MISSING],
+    ['a 5-character password', 'FRESH', { password: '12345' }, PASSWORD_SHORT],
+    ['an empty code', 'FRESH', { mobilecode: '' }, CODE_MISSING],
+    ['a wrong code', 'FRESH', { mobilecode: 'WRONG' }, `${CODE_WRONG}，还可尝试4次`],
+    ['a registered phone', SEEKER, {}, MOBILE_TAKEN],
+  ])('refuses %s', async (_, who, change, msg) => {
+    const mobile = who === 'FRESH' ? freshPhone() : who
+    const sent = await post('user/mobilecode', { mobile })
+    const code = sent.code === 200 ? sms.lastCode(mobile)! : '000000'
+    const fields = { mobile, mobilecode: code, password: 'secret1', city_address: '110100', ...change }
+    if (fields.mobilecode === 'WRONG') fields.mobilecode = wrong(code)
+    expect(await post('user/register', fields)).toMatchObject({ code: 422, msg })
+    const users = app.kestrova.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)
+    expect(users).toBe(who === SEEKER ? 1 : 0)
+  })
+
+  it('accepts 6 characters, counted as characters', async () => {
+    await register(freshPhone(), '密码密码密码')
+  })
+
+  it('refuses a second registration of the same phone', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    clock += RESEND_AFTER_MS
+    const code = await codeFor(mobile)
+    expect(await post('user/register', { mobile, mobilecode: code, password: 'other12', city_address: '' }))
+      .toMatchObject({ code: 422, msg: MOBILE_TAKEN })
+    expect((await post('user/login', { mobile, password: 'secret1' })).code).toBe(200)
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password and ends the old sessions', async () => {
+    const mobile = freshPhone()
+    await register(mobile, 'old-pass')
+    const session = (await post('user/login', { mobile, password: 'old-pass' })).token as string
+    clock += RESEND_AFTER_MS
+    const code = await codeFor(mobile)
+    expect(await put('user/reset_password', { mobile, mobilecode: code, password: 'new-pass' })).toMatchObject({ code: 200, msg: '修改密码成功' })
+    expect(userForToken(app.kestrova.db, session)).toBeNull()
+    expect(await post('user/login', { mobile, password: 'old-pass' })).toMatchObject({ msg: BAD_CREDENTIALS })
+    expect((await post('user/login', { mobile, password: 'new-pass' })).code).toBe(200)
+  })
+
+  it.each([
+    ['a malformed phone', '23800000001', {}, PHONE_INVALID],
+    ['a short password', AGENT, { password: 'abc' }, PASSWORD_SHORT],
+    ['a wrong code', AGENT, { mobilecode: 'WRONG' }, `${CODE_WRONG}，还可尝试4次`],
+    ['an unregistered phone', 'FRESH', {}, MOBILE_UNKNOWN],
+    ['a teacher', TEACHER, {}, STAFF_NO_RESET],
+  ])('refuses %s and keeps the password', async (_, who, change, msg) => {
+    const mobile = who === 'FRESH' ? freshPhone() : who
+    const sent = await post('user/mobilecode', { mobile })
+    const code = sent.code === 200 ? sms.lastCode(mobile)! : '000000'
+    const fields = { mobile, mobilecode: code, password: 'changed1', ...change }
+    if (fields.mobilecode === 'WRONG') fields.mobilecode = wrong(code)
+    expect(await put('user/reset_password', fields)).toMatchObject({ code: 422, msg })
+    if (who === AGENT || who === TEACHER) {
+      const path = who === TEACHER ? 'user/login_worker' : 'user/login'
+      expect((await post(path, { mobile, password: settings.demoPassword })).code).toBe(200)
+    }
+  })
+})
+
+describe('the database', () => {
+  it('holds no password, token or SMS code in the clear', async () => {
+    const mobile = freshPhone()
+    const password = 'clear-text-pass'
+    const signUpCode = await codeFor(mobile)
+    await post('user/register', { mobile, mobilecode: signUpCode, password, city_address: '' })
+    const token = (await post('user/login', { mobile, password })).token as string
+    clock += RESEND_AFTER_MS
+    const liveCode = await codeFor(mobile) // sent, not used
+
+    const db = app.kestrova.db
+    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+    const cells: string[] = []
+    for (const table of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
+        for (const value of Object.values(row)) if (value !== null) cells.push(String(value))
+      }
+    }
+    expect(cells.length).toBeGreaterThan(0)
+    for (const secret of [password, token]) expect(cells.filter((cell) => cell.includes(secret))).toEqual([])
+    // six digits may well turn up inside a timestamp; a stored code would be a cell of its own
+    for (const code of [signUpCode, liveCode]) expect(cells.filter((cell) => cell === code)).toEqual([])
+  })
+})
