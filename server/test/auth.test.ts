@@ -40,7 +40,9 @@ describe('passwords', () => {
   })
 
   it('keeps no seeded password in clear', () => {
-    const rows = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM users').all()
+    const rows = db
+      .prepare<[], { password_hash: string }>("SELECT password_hash FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')")
+      .all()
     expect(rows).toHaveLength(3)
     for (const { password_hash } of rows) {
       expect(password_hash).not.toContain('demo-pass-42')

@@ -61,7 +61,12 @@ describe('database', () => {
       expect(ran[0]).toBe('0001-accounts')
       expect(isSeeded(db)).toBe(true)
       expect(await seedDemo(db, settings)).toEqual([])
-      const users = db.prepare<[], { mobile: string; role: number }>('SELECT mobile, role FROM users ORDER BY role').all()
+      // other areas seed more people; the demo accounts are these three
+      const users = db
+        .prepare<[], { mobile: string; role: number }>(
+          `SELECT mobile, role FROM users WHERE mobile IN (${demoAccounts.map((a) => `'${a.mobile}'`).join(',')}) ORDER BY role`,
+        )
+        .all()
       expect(users).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })))
       for (const { mobile } of users) expect(mobile).toMatch(/^1[3-9]\d{9}$/)
       db.close()

@@ -9,7 +9,7 @@ describe('startTestServer', () => {
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
       expect(server.settings.port).toBeGreaterThan(0)
-      expect(server.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(3)
+      expect(server.db.prepare("SELECT count(*) FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')").pluck().get()).toBe(3)
       const res = await fetch(`${server.url}/api/index/app_update`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
