@@ -6,7 +6,9 @@ import '@vant/touch-emulator'
 import './styles/base.css'
 import App from './App.vue'
 import * as navigation from './platform/navigation'
+import { onAppLaunch } from './platform/app'
 import { useStore } from './store'
+import { runLaunchChecks } from './launch'
 
 declare global {
   interface Window {
@@ -17,6 +19,7 @@ declare global {
 
 const app = createApp(App)
 app.use(createPinia())
+onAppLaunch(runLaunchChecks)
 navigation.startNavigation()
 window.__kestrova = { navigation, store: useStore() }
 app.mount('#app')

@@ -1,0 +1,65 @@
+// The checks run once when the app starts: is there a newer package, and where is the user.
+import { api } from '@/api'
+import type { VersionInfo } from '@/api/types'
+import { checkPermission, openSettings, requestPermission } from '@/platform/location'
+import { getSystemInfo } from '@/platform/system'
+import { errorTips, getLocation, loading } from '@/public'
+import { useStore } from '@/store'
+
+export const LOCATION_DENIED =
+  '当前您未授权我们使用您的位置信息，为了向您提供更精准的服务，请授权我们使用您的位置信息。'
+
+const isIos = () => getSystemInfo().platform === 'ios'
+
+/** The backend may send the flag as a boolean, a number or a numeric text. */
+export function isTrueLike(value: VersionInfo['is_upd'] | null | undefined): boolean {
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase()
+    return text !== '' && text !== 'false' && Number(text) !== 0
+  }
+  return Boolean(value)
+}
+
+export function checkVersion(): void {
+  const number = parseInt(String(getSystemInfo().versionCode), 10)
+  api.get_version({ number, type: isIos() ? 2 : 1 }, (res) => {
+    const store = useStore()
+    if (isTrueLike(res.data.is_upd)) {
+      store.needUpInfo = { needUpData: true, info: res.data.desc, upUrl: res.data.url }
+    } else {
+      store.needUpInfo.needUpData = false
+    }
+  })
+}
+
+/** The device position, then the city the backend finds for it. */
+export function fetchPositionAndCity(): void {
+  getLocation((res) => {
+    const store = useStore()
+    const gps = res.longitude + ',' + res.latitude
+    store.gps = gps
+    loading()
+    api.get_location({ position: gps }, (answer) => {
+      store.position = { name: answer.data.name, id: String(answer.data.citycode) }
+    })
+  })
+}
+
+export async function checkLocation(): Promise<void> {
+  const granted = isIos() ? await checkPermission() : (await requestPermission()) === 1
+  const store = useStore()
+  store.authorLocation = granted
+  if (granted) {
+    fetchPositionAndCity()
+    return
+  }
+  errorTips('提示', LOCATION_DENIED, true, (res) => {
+    if (res.confirm) void openSettings()
+  })
+}
+
+/** Both checks start at once; neither waits for the other. */
+export function runLaunchChecks(): void {
+  checkVersion()
+  void checkLocation()
+}

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const fake = vi.hoisted(() => ({
+  platform: 'android',
+  versionCode: 125 as number | string,
+  granted: true,
+  permissionAnswer: 1,
+  version: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],
+  location: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],
+  positionAsked: 0,
+  checked: 0,
+  requested: 0,
+  settingsOpened: 0,
+  loading: 0,
+  modals: [] as { title: string; content: string; showCancel: boolean; answer: (confirm: boolean) => void }[],
+}))
+
+vi.mock('@/api', () => ({
+  api: {
+    get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.version.push({ params: { ...params }, cb }),
+    get_location: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.location.push({ params: { ...params }, cb }),
+  },
+}))
+vi.mock('@/platform/system', () => ({
+  getSystemInfo: () => ({ platform: fake.platform, versionCode: fake.versionCode, versionName: '3.3' }),
+}))
+vi.mock('@/platform/location', () => ({
+  checkPermission: async () => (fake.checked++, fake.granted),
+  requestPermission: async () => (fake.requested++, fake.permissionAnswer),
+  openSettings: async () => void fake.settingsOpened++,
+}))
+vi.mock('@/public', () => ({
+  loading: () => void fake.loading++,
+  getLocation: (cb: (res: { longitude: number; latitude: number }) => void) => {
+    fake.positionAsked++
+    cb({ longitude: 114.5149, latitude: 38.0428 })
+  },
+  errorTips: (title: string, content: string, showCancel: boolean, callback?: (r: { confirm: boolean; cancel: boolean }) => void) =>
+    fake.modals.push({ title, content, showCancel, answer: (confirm) => callback?.({ confirm, cancel: !confirm }) }),
+  // the store's logout refers to these
+  routerToLogin: () => undefined,
+  setStorage: () => undefined,
+}))
+
+import { LOCATION_DENIED, isTrueLike, runLaunchChecks } from '@/launch'
+import { useStore } from '@/store'
+
+const ok = (data: unknown) => ({ code: 200, msg: '', data })
+
+describe('launch checks', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    Object.assign(fake, {
+      platform: 'android', versionCode: 125, granted: true, permissionAnswer: 1,
+      positionAsked: 0, checked: 0, requested: 0, settingsOpened: 0, loading: 0,
+    })
+    fake.version.length = 0
+    fake.location.length = 0
+    fake.modals.length = 0
+  })
+
+  it.each([
+    ['android', 1],
+    ['web', 1],
+    ['harmony', 1],
+    ['ios', 2],
+  ])('asks for the version of %s with type %i and the version code as a number, without loading', async (platform, type) => {
+    fake.platform = platform
+    fake.versionCode = '125'
+    runLaunchChecks()
+    await flushPromises()
+    expect(fake.version.map((c) => c.params)).toEqual([{ number: 125, type }])
+    expect(fake.loading).toBe(1) // only the city lookup shows it
+  })
+
+  it('stores a newer package as the update offer', async () => {
+    const store = useStore()
+    runLaunchChecks()
+    fake.version[0].cb(ok({ is_upd: true, desc: '修复若干问题', url: 'https://example.com/k.apk' }))
+    expect(store.needUpInfo).toEqual({ needUpData: true, info: '修复若干问题', upUrl: 'https://example.com/k.apk' })
+  })
+
+  it('leaves no offer when the backend says the app is current', async () => {
+    const store = useStore()
+    runLaunchChecks()
+    fake.version[0].cb(ok({ is_upd: false, desc: 'x', url: 'y' }))
+    expect(store.needUpInfo.needUpData).toBe(false)
+    expect(store.needUpInfo.info).toBe('')
+  })
+
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['', false], ['false', false], [null, false],
+  ])('reads is_upd %o as %s', (value, expected) => {
+    expect(isTrueLike(value as never)).toBe(expected)
+  })
+
+  it('with the permission: one position, stored as "lng,lat", then one city lookup', async () => {
+    const store = useStore()
+    runLaunchChecks()
+    await flushPromises()
+    expect(fake.requested).toBe(1)
+    expect(fake.checked).toBe(0)
+    expect(store.authorLocation).toBe(true)
+    expect(fake.positionAsked).toBe(1)
+    expect(store.gps).toBe('114.5149,38.0428')
+    expect(fake.location.map((c) => c.params)).toEqual([{ position: '114.5149,38.0428' }])
+    expect(store.position).toEqual({ name: '定位中', id: '' })
+    fake.location[0].cb(ok({ name: '石家庄市', citycode: 130100 }))
+    expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
+    await flushPromises()
+    expect(fake.positionAsked).toBe(1)
+    expect(fake.location).toHaveLength(1)
+  })
+
+  it('on iOS only checks the permission, without asking', async () => {
+    fake.platform = 'ios'
+    runLaunchChecks()
+    await flushPromises()
+    expect(fake.checked).toBe(1)
+    expect(fake.requested).toBe(0)
+    expect(fake.positionAsked).toBe(1)
+  })
+
+  it.each([
+    ['android', 0, true],
+    ['android', -1, true],
+    ['ios', 1, false],
+  ])('on %s a refusal (answer %i, check %s) asks to allow it and leaves no position', async (platform, answer, check) => {
+    fake.platform = platform
+    fake.permissionAnswer = answer
+    fake.granted = check
+    const store = useStore()
+    runLaunchChecks()
+    await flushPromises()
+    expect(store.authorLocation).toBe(false)
+    expect(fake.positionAsked).toBe(0)
+    expect(fake.location).toHaveLength(0)
+    expect(store.gps).toBe('')
+    expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual([
+      { title: '提示', content: LOCATION_DENIED, showCancel: true },
+    ])
+  })
+
+  it('opens the settings on "确认" of the refusal dialog, and not on "取消"', async () => {
+    fake.permissionAnswer = 0
+    runLaunchChecks()
+    await flushPromises()
+    fake.modals[0].answer(false)
+    expect(fake.settingsOpened).toBe(0)
+    runLaunchChecks()
+    await flushPromises()
+    fake.modals[1].answer(true)
+    expect(fake.settingsOpened).toBe(1)
+  })
+})

@@ -1,0 +1,169 @@
+// The home tab in Chromium against the real backend: the launch checks find the city, the
+// blocks fill, the region picker changes the city, and the update offer comes and goes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { demoAccounts, startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
+
+// Shijiazhuang as a browser reports it (WGS-84); the app converts to GCJ-02.
+const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function openHome(server: TestServer, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await newPhonePage(browser, server.url + '/', {
+    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
+    prepare,
+  })
+  await page.locator('[data-screen="pages/index/index"]').waitFor()
+  return page
+}
+
+const home = (page: Page) => page.locator('[data-screen="pages/index/index"]')
+const cityName = (page: Page) => home(page).locator('[data-test="bar-city"]')
+
+describe('home tab', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('shows "定位中" until the backend names the city, then the cut city name and the filled blocks', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const homeRequests: string[] = []
+    const page = await openHome(server, async (p) => {
+      p.on('request', (r) => {
+        if (r.url().includes('/api/index/index')) homeRequests.push(new URL(r.url()).searchParams.get('position') ?? '')
+      })
+      // hold the city lookup so the start value can be seen; the real backend still answers it
+      await p.route('**/api/index/cityname', async (route) => {
+        await held
+        await route.continue()
+      })
+    })
+    try {
+      await expect.poll(() => cityName(page).textContent()).toBe('定位中')
+      release()
+      await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
+
+      // fetched on show, and (when the fix came later) again with the fix: the last one has it
+      await expect.poll(() => homeRequests.at(-1)).toMatch(/^114\.51\d*,38\.04\d*$/)
+      expect(homeRequests.length).toBeLessThanOrEqual(2)
+
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(4)
+      expect(await home(page).locator('[data-test="notice"]').count()).toBe(3)
+      expect(await home(page).locator('[data-test="entry"]').allTextContents()).toHaveLength(8)
+      expect(await home(page).locator('[data-test="entry"]').first().textContent()).toContain('全部工作')
+      await expect.poll(() => home(page).locator('[data-test="job-card"]').count()).toBeGreaterThan(0)
+      expect(await home(page).locator('[data-test="vip-page"]').count()).toBeGreaterThan(0)
+      expect(await home(page).getByText('查看更多').isVisible()).toBe(true)
+      expect(await home(page).locator('[data-test="update-dialog"]').count()).toBe(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('changes the city name as soon as a city is picked, and the content on the next show', async () => {
+    const cityCodes: string[] = []
+    const page = await openHome(server, async (p) => {
+      p.on('request', (r) => {
+        if (r.url().includes('/api/index/index')) cityCodes.push(new URL(r.url()).searchParams.get('city_code') ?? '')
+      })
+    })
+    try {
+      await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(4)
+      const fetched = cityCodes.length
+      await cityName(page).click()
+      const region = page.locator('.region')
+      await region.locator('.region__line', { hasText: '河北省' }).click()
+      await region.locator('[data-test="region-city"] .region__line', { hasText: '保定市' }).click()
+      await expect.poll(() => cityName(page).textContent()).toBe('保定市')
+      // the district column follows; "全市" is its first line
+      await expect.poll(() => region.locator('[data-test="region-area"] .region__line').first().textContent()).toContain('全市')
+      await region.locator('[data-test="region-mask"]').click({ position: { x: 20, y: 40 } })
+      await expect.poll(() => region.count()).toBe(0)
+      expect(cityCodes).toHaveLength(fetched) // no fetch at the pick itself
+
+      // leave the tab and come back: the content is asked for with the new city
+      await page.getByRole('tab', { name: '发现' }).click()
+      await page.getByRole('tab', { name: '首页' }).click()
+      await expect.poll(() => cityCodes.at(-1)).toBe('130600')
+      expect(await cityName(page).textContent()).toBe('保定市')
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('hands banner addresses to the web page screen: a job address opens the job, a script address is refused', async () => {
+    server.db.prepare('INSERT INTO home_banners (img_src, url, sort) VALUES (?, ?, ?)').run('/static/index/banner-4.png', 'javascript:alert(1)', 99)
+    const jobBanner = server.db.prepare(`SELECT url FROM home_banners WHERE url LIKE '%:job%'`).get() as { url: string }
+    const jobId = jobBanner.url.slice(jobBanner.url.indexOf(':job') + 4)
+    const top = (page: Page) =>
+      page.evaluate(() => {
+        const { stack } = (window as unknown as { __kestrova: { navigation: { navState: { stack: { path: string; query: Record<string, string> }[] } } } })
+          .__kestrova.navigation.navState
+        const last = stack[stack.length - 1]
+        return { path: last.path, id: last.query.id }
+      })
+    try {
+      // slides turn by themselves: tap them by event rather than by position
+      let page = await openHome(server, (p) => signInAs(server, p.context(), demoAccounts[0].mobile).then(() => undefined))
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(5)
+      await home(page).locator('[data-test="banner"]').nth(0).dispatchEvent('click')
+      await expect.poll(() => top(page)).toEqual({ path: 'pages/index/detail', id: jobId })
+      await page.context().close()
+
+      page = await openHome(server)
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(5)
+      await home(page).locator('[data-test="banner"]').nth(4).dispatchEvent('click')
+      await expect.poll(async () => (await top(page)).path).toBe('pages/webview/webview')
+      await expect.poll(() => page.getByText('仅支持http或https网页地址').count()).toBeGreaterThan(0)
+      expect(await page.locator('iframe').count()).toBe(0)
+      await page.context().close()
+    } finally {
+      server.db.prepare(`DELETE FROM home_banners WHERE url = 'javascript:alert(1)'`).run()
+    }
+  })
+})
+
+describe('update offer', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({
+      settings: { updateVersion: 126, updateDesc: '新增多项功能', updateUrl: 'https://example.com/kestrova.apk' },
+    })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('shows the dialog for a newer package and hides it for good with the close picture', async () => {
+    const page = await openHome(server)
+    try {
+      const dialog = home(page).locator('[data-test="update-dialog"]')
+      await dialog.waitFor({ state: 'visible', timeout: 15000 })
+      expect(await dialog.textContent()).toContain('发现新版本')
+      expect(await dialog.textContent()).toContain('新增多项功能')
+      await dialog.locator('[data-test="update-close"]').click()
+      await expect.poll(() => dialog.count()).toBe(0)
+      await page.getByRole('tab', { name: '我的' }).click()
+      await page.getByRole('tab', { name: '首页' }).click()
+      expect(await dialog.count()).toBe(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+})

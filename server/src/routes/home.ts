@@ -1,0 +1,109 @@
+// Home tab: the city of a position, the region lists of the picker and the home content.
+import { areaList } from '@vant/area-data'
+import type { Database } from 'better-sqlite3'
+import { listJobs } from '../jobs.ts'
+import { ok, refuse, type RouteContext } from '../protocol.ts'
+
+export const POSITION_INVALID = '定位信息格式有误'
+export const NO_CITY = '暂未找到您所在的城市，请手动选择'
+
+/** How many jobs the home tab lists. */
+export const HOME_JOBS = 10
+/** How many recent VIP members the ticker shows. */
+export const HOME_VIPS = 12
+
+export interface AreaRow {
+  Id: string
+  Name: string
+  cname?: string
+}
+
+const NUMBER = String.raw`-?\d{1,3}(?:\.\d{1,20})?`
+const POSITION = new RegExp(`^(${NUMBER}),(${NUMBER})$`)
+
+/** "lng,lat" as the app sends it, or null when it does not read as a position on Earth. */
+export function parsePosition(text: string): { lng: number; lat: number } | null {
+  const m = POSITION.exec(text.trim())
+  if (!m) return null
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
+  return { lng, lat }
+}
+
+/** Great-circle distance in kilometres; the cities are far enough apart for a sphere. */
+export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+interface CityRow {
+  code: string
+  name: string
+  lng: number
+  lat: number
+}
+
+export function nearestCity(db: Database, at: { lng: number; lat: number }): CityRow | null {
+  const cities = db.prepare('SELECT code, name, lng, lat FROM cities').all() as CityRow[]
+  let best: CityRow | null = null
+  let bestKm = Infinity
+  for (const city of cities) {
+    const km = distanceKm(at, city)
+    if (km < bestKm) {
+      best = city
+      bestKm = km
+    }
+  }
+  return best
+}
+
+const byCode = (list: Record<string, string>, prefix: string): AreaRow[] =>
+  Object.entries(list)
+    .filter(([code]) => code.startsWith(prefix))
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([Id, Name]) => ({ Id, Name }))
+
+/**
+ * One level of the region picker: no pid gives the provinces, a province code its cities, a
+ * city code its districts headed by "全市" (the whole city, carrying the city's code and name).
+ */
+export function areasOf(pid: string): AreaRow[] {
+  if (pid === '') return byCode(areaList.province_list, '')
+  if (!/^\d{6}$/.test(pid)) return []
+  if (areaList.province_list[pid]) return byCode(areaList.city_list, pid.slice(0, 2))
+  const city = areaList.city_list[pid]
+  if (city) return [{ Id: pid, Name: '全市', cname: city }, ...byCode(areaList.county_list, pid.slice(0, 4))]
+  return []
+}
+
+export default function homeRoutes({ route, db }: RouteContext): void {
+  route('index/cityname', ({ fields }) => {
+    const at = parsePosition(fields.position ?? '')
+    if (!at) return refuse(POSITION_INVALID)
+    const city = nearestCity(db, at)
+    if (!city) return refuse(NO_CITY)
+    return ok({ name: city.name, citycode: city.code })
+  })
+
+  route('index/pcdc_info', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
+
+  const banners = db.prepare('SELECT img_src, url FROM home_banners ORDER BY sort, id')
+  const notices = db.prepare('SELECT content FROM home_notices ORDER BY sort, id')
+  const icons = db.prepare('SELECT src, name, url FROM home_icons ORDER BY sort, id')
+  const vips = db.prepare('SELECT name, gender, phone, creat_time FROM vip_feed ORDER BY creat_time DESC, id DESC LIMIT ?')
+
+  route('index/index', ({ fields }) => {
+    const cityCode = (fields.city_code ?? '').trim()
+    return ok({
+      banner: banners.all(),
+      notice: notices.all(),
+      icon: icons.all(),
+      now_vip: vips.all(HOME_VIPS),
+      parjob: listJobs(db, { cityCode, page: 1, pageSize: HOME_JOBS }),
+    })
+  })
+}
