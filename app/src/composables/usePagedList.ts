@@ -1,0 +1,87 @@
+// The paging every list screen shares: page 1 replaces the list, later pages are
+// appended, and the page number moves only when a page has arrived, so a page that
+// failed is asked for again at the next reach of the bottom. One request at a time;
+// a reload for new parameters (or a pull-down) takes over from a pending next page.
+import { ref, shallowRef, type Ref } from 'vue'
+import { onPullDownRefresh, onReachBottom } from '@/platform/lifecycle'
+
+/**
+ * Asks the backend for one page: `answer` with the page's rows on success, `settled` once
+ * the request is over whatever the outcome (the operation's third argument).
+ */
+export type PageRequest<Row> = (page: number, answer: (rows: readonly Row[]) => void, settled: () => void) => void
+
+export interface PagedListOptions<Row, Item> {
+  request: PageRequest<Row>
+  map: (row: Row) => Item
+  /** Wire reach-bottom to `more` and pull-down to `refresh` on the calling screen (default true). */
+  screenEvents?: boolean
+}
+
+export interface PagedList<Item> {
+  list: Ref<Item[]>
+  /** The last page that arrived (1 before any did). */
+  page: Ref<number>
+  /** A request is in flight. */
+  busy: Ref<boolean>
+  /** Page 1 again, replacing the list; does nothing while page 1 is already on its way. */
+  refresh(): void
+  /** Page 1 for changed parameters: always asks, and an older answer still on its way is dropped. */
+  reload(): void
+  /** The page after the last one that arrived. */
+  more(): void
+}
+
+export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): PagedList<Item> {
+  const list = shallowRef<Item[]>([]) as Ref<Item[]>
+  const page = ref(1)
+  const busy = ref(false)
+  // the last page that arrived; 0 until the first one did
+  let arrived = 0
+  let pending: { ticket: number; page: number } | null = null
+  let tickets = 0
+
+  function ask(wanted: number): void {
+    const ticket = ++tickets
+    pending = { ticket, page: wanted }
+    busy.value = true
+    const finish = () => {
+      if (pending?.ticket !== ticket) return
+      pending = null
+      busy.value = false
+    }
+    options.request(
+      wanted,
+      (rows) => {
+        if (pending?.ticket !== ticket) return // overtaken by a reload
+        const items = rows.map(options.map)
+        list.value = wanted === 1 ? items : [...list.value, ...items]
+        arrived = wanted
+        page.value = wanted
+        finish()
+      },
+      finish,
+    )
+  }
+
+  function refresh(): void {
+    if (pending?.page === 1) return
+    ask(1)
+  }
+
+  function reload(): void {
+    ask(1)
+  }
+
+  function more(): void {
+    if (pending) return
+    ask(arrived + 1)
+  }
+
+  if (options.screenEvents !== false) {
+    onReachBottom(more)
+    onPullDownRefresh(refresh)
+  }
+
+  return { list, page, busy, refresh, reload, more }
+}

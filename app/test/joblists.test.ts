@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, provide } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const seen = vi.hoisted(() => ({
+  calls: [] as string[],
+  modals: [] as { content: string; confirmText?: string; answer: (confirm: boolean) => void }[],
+  toasts: [] as string[],
+  copied: [] as string[],
+  reads: [] as { name: string; params: Record<string, unknown>; callback: (res: unknown) => void }[],
+}))
+
+vi.mock('@/platform/phone', () => ({ makePhoneCall: (n: string) => void seen.calls.push(n) }))
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: async (t: string) => (seen.copied.push(t), true) }))
+vi.mock('@/platform/media', () => ({ previewImage: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({
+  showModal: (o: { content: string; confirmText?: string }) =>
+    new Promise((resolve) => seen.modals.push({ ...o, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })),
+}))
+vi.mock('@/public', () => ({
+  loading: () => undefined,
+  routerBack: () => undefined,
+  routerTo: () => undefined,
+  globalToast: (_icon: string, title: string) => void seen.toasts.push(title),
+}))
+vi.mock('@/api', () => ({
+  api: new Proxy(
+    {},
+    { get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) => void seen.reads.push({ name, params, callback }) },
+  ),
+}))
+
+import detail from '@/pages/index/detail.vue'
+import { contactAction, detailExtras, detailOperation, PHONE_HIDDEN } from '@/pages/index/utils'
+import { openingOf, sourceOf } from '@/pages/list/utils'
+import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
+import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
+import { parseAddress } from '@/platform/query'
+import type { JobDetail } from '@/api/types'
+
+const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
+
+describe('search history', () => {
+  it.each([
+    ['a new keyword is appended', ['a', 'b'], 'c', ['a', 'b', 'c']],
+    ['a repeat moves to the end, the count unchanged', ['a', 'b', 'c'], 'a', ['b', 'c', 'a']],
+    ['the eleventh distinct keyword drops the oldest', letters(10), 'k', [...letters(10).slice(1), 'k']],
+    ['a repeat in a full history drops nothing else', letters(10), 'c', [...letters(10).filter((x) => x !== 'c'), 'c']],
+    ['a trailing blank makes a distinct entry', ['a'], 'a ', ['a', 'a ']],
+    ['case counts', ['Java'], 'java', ['Java', 'java']],
+    ['a text of blanks is kept as typed', [], '  ', ['  ']],
+    ['a history stored too long is cut to ten', letters(12), 'z', [...letters(12).slice(3), 'z']],
+  ])('%s', (_name, history, keyword, expected) => {
+    const before = [...history]
+    expect(setHistory(history, keyword)).toEqual(expected)
+    expect(history).toEqual(before)
+  })
+
+  it('reads only a stored list; a missing key gives nothing to replace the history with', () => {
+    expect(storedHistory(['a', 'b'])).toEqual(['a', 'b'])
+    expect(storedHistory('')).toBeNull()
+    expect(storedHistory({ 0: 'a' })).toBeNull()
+  })
+})
+
+describe('the keyword in the results address', () => {
+  it.each(['a&b=c', '50%', '#tag', 'two words ', '促销 & 导购=1#%', '%E4%BD%A0', '?x', '+1'])('%j comes back as typed', (keyword) => {
+    const target = parseAddress(resultAddress(keyword), 'pages/search/search')
+    expect(target).toEqual({ path: 'pages/list/list', query: { from: 'search', title: '搜索', keyword } })
+  })
+})
+
+describe('list sources', () => {
+  it.each([
+    ['total', 'total'],
+    ['holiday', 'holiday'],
+    ['practice', 'practice'],
+    ['search', 'search'],
+    ['3', 'category'],
+    ['', 'category'],
+  ])('id %j selects %s', (id, source) => {
+    expect(sourceOf(id)).toBe(source)
+  })
+
+  it('the search form takes the keyword and ignores the title; the ordinary form the title and id', () => {
+    expect(openingOf({ from: 'search', title: '搜索', keyword: 'a b' })).toEqual({ show: false, title: '', id: 'search', keyword: 'a b' })
+    expect(openingOf({ id: '4', title: '餐饮服务' })).toEqual({ show: true, title: '餐饮服务', id: '4', keyword: '' })
+  })
+})
+
+describe('job detail', () => {
+  it.each([
+    [PHONE_HIDDEN, 'none'],
+    ['13812345678', 'call'],
+    ['19912345678', 'call'],
+    ['12812345678', 'copy'], // second digit outside 3 to 9
+    ['1381234567', 'copy'], // ten digits
+    ['138123456789', 'copy'],
+    ['0311-86012345', 'copy'],
+    [' 13812345678', 'copy'],
+    ['', 'copy'],
+  ])('contact %j: %s', (phone, action) => {
+    expect(contactAction(phone)).toBe(action)
+  })
+
+  it.each([
+    [1, 'works_detail'],
+    [2, 'holiday_detail'],
+    [3, 'holiday_detail'],
+    [4, null],
+    [Number.NaN, null],
+  ])('type %s reads with %s', (type, operation) => {
+    expect(detailOperation(type)).toBe(operation)
+  })
+
+  it('an answer without pictures or video gives neither', () => {
+    const extras = detailExtras({ tips: 't', trade: [{ user_avatar: '/a.png' }] } as JobDetail)
+    expect(extras).toEqual({ hint: 't', user: ['/a.png'], imagelist: [], video: '' })
+  })
+})
+
+describe('the detail screen', () => {
+  async function open(phone: string) {
+    seen.reads.length = 0
+    const context = createScreenContext(1, 'pages/index/detail', { id: '5', type: '1' }, true)
+    const Host = defineComponent({
+      setup() {
+        provide(SCREEN_CONTEXT, context)
+        return () => h(detail)
+      },
+    })
+    const screen = mount(Host)
+    context.mounted()
+    const read = seen.reads.find((r) => r.name === 'works_detail')!
+    expect(read.params).toEqual({ id: '5' })
+    read.callback({ code: 200, msg: '', data: { phone, trade: [], tips: '' } })
+    await nextTick()
+    return screen
+  }
+
+  it('calls a mobile number, ignores the reveal text and offers to copy anything else', async () => {
+    seen.calls.length = 0
+    seen.modals.length = 0
+    seen.toasts.length = 0
+    seen.copied.length = 0
+
+    let screen = await open('13812345678')
+    await screen.find('[data-test=phone]').trigger('click')
+    expect(seen.calls).toEqual(['13812345678'])
+    expect(seen.modals).toHaveLength(0)
+
+    screen = await open(PHONE_HIDDEN)
+    await screen.find('[data-test=phone]').trigger('click')
+    expect(seen.calls).toHaveLength(1)
+    expect(seen.modals).toHaveLength(0)
+
+    screen = await open('0311-86012345')
+    await screen.find('[data-test=phone]').trigger('click')
+    expect(seen.modals.map((m) => [m.content, m.confirmText])).toEqual([['0311-86012345', '复制内容']])
+    seen.modals[0].answer(false)
+    await flushPromises()
+    expect(seen.copied).toEqual([])
+    await screen.find('[data-test=phone]').trigger('click')
+    seen.modals[1].answer(true)
+    await flushPromises()
+    expect(seen.copied).toEqual(['0311-86012345'])
+    expect(seen.toasts).toEqual(['复制成功'])
+    expect(seen.calls).toHaveLength(1)
+  })
+})

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, provide } from 'vue'
+import { mount } from '@vue/test-utils'
+import { usePagedList, type PageRequest } from '@/composables/usePagedList'
+import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
+
+interface Call {
+  page: number
+  answer: (rows: readonly number[]) => void
+  fail: () => void
+}
+
+/** A fake backend: every request waits until the test answers or fails it. */
+function fakeBackend() {
+  const calls: Call[] = []
+  const request: PageRequest<number> = (page, answer, settled) => {
+    calls.push({
+      page,
+      // as the pipeline does: the callback, then the settled hook
+      answer: (rows) => {
+        answer(rows)
+        settled()
+      },
+      fail: () => settled(),
+    })
+  }
+  return { calls, request, last: () => calls[calls.length - 1] }
+}
+
+const rowsOf = (page: number) => [page * 10 + 1, page * 10 + 2]
+
+function setup() {
+  const backend = fakeBackend()
+  const paged = usePagedList({ request: backend.request, map: (n: number) => `job ${n}`, screenEvents: false })
+  return { backend, paged }
+}
+
+describe('paged list', () => {
+  it('replaces the list with page 1 and appends later pages', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    expect(paged.list.value).toEqual(['job 11', 'job 12'])
+    paged.more()
+    expect(backend.last().page).toBe(2)
+    backend.last().answer(rowsOf(2))
+    expect(paged.list.value).toEqual(['job 11', 'job 12', 'job 21', 'job 22'])
+    expect(paged.page.value).toBe(2)
+    paged.refresh()
+    expect(backend.last().page).toBe(1)
+    backend.last().answer([99])
+    expect(paged.list.value).toEqual(['job 99'])
+    expect(paged.page.value).toBe(1)
+  })
+
+  it('asks again for a page that failed instead of skipping it', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    paged.more()
+    backend.last().fail()
+    expect(paged.page.value).toBe(1)
+    expect(paged.busy.value).toBe(false)
+    expect(paged.list.value).toHaveLength(2)
+    paged.more()
+    expect(backend.calls.map((c) => c.page)).toEqual([1, 2, 2])
+    backend.last().answer(rowsOf(2))
+    expect(paged.list.value).toHaveLength(4)
+  })
+
+  it('asks for page 1 again when the first page failed, and replaces with it', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().fail()
+    paged.more()
+    expect(backend.last().page).toBe(1)
+    backend.last().answer(rowsOf(1))
+    expect(paged.list.value).toEqual(['job 11', 'job 12'])
+  })
+
+  it('sends no second request while one is in flight', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    paged.more()
+    paged.refresh()
+    expect(backend.calls.map((c) => c.page)).toEqual([1])
+    backend.last().answer(rowsOf(1))
+    paged.more()
+    paged.more()
+    expect(backend.calls.map((c) => c.page)).toEqual([1, 2])
+  })
+
+  it('an empty page past the end appends nothing and the next reach asks for the page after it', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    paged.more()
+    backend.last().answer([])
+    expect(paged.list.value).toHaveLength(2)
+    paged.more()
+    expect(backend.last().page).toBe(3)
+  })
+
+  it('a pull-down takes over from a pending next page, whose late answer is dropped', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    paged.more()
+    const pageTwo = backend.last()
+    paged.refresh()
+    const pageOne = backend.last()
+    expect(pageOne.page).toBe(1)
+    pageOne.answer([5])
+    pageTwo.answer(rowsOf(2))
+    expect(paged.list.value).toEqual(['job 5'])
+    expect(paged.busy.value).toBe(false)
+    paged.more()
+    expect(backend.last().page).toBe(2)
+  })
+
+  it('a reload for new parameters drops the answer of the one before it', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    const old = backend.last()
+    paged.reload()
+    const fresh = backend.last()
+    fresh.answer([1])
+    old.answer([7, 8])
+    old.fail()
+    expect(paged.list.value).toEqual(['job 1'])
+  })
+
+  it('follows the screen: reaching the bottom loads the next page, pulling down page 1', () => {
+    const backend = fakeBackend()
+    const context = createScreenContext(1, 'pages/list/list', {}, true)
+    let paged!: ReturnType<typeof usePagedList<number, string>>
+    const Screen = defineComponent({
+      setup() {
+        paged = usePagedList({ request: backend.request, map: String })
+        return () => h('div')
+      },
+    })
+    const Host = defineComponent({
+      setup() {
+        provide(SCREEN_CONTEXT, context)
+        return () => h(Screen)
+      },
+    })
+    mount(Host)
+    context.mounted()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    context.reachBottom()
+    expect(backend.last().page).toBe(2)
+    backend.last().answer(rowsOf(2))
+    context.pullDownRefresh()
+    expect(backend.last().page).toBe(1)
+  })
+})

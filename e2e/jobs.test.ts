@@ -1,0 +1,239 @@
+// Job discovery in Chromium against the real backend: search with its history, a list paged
+// by scrolling and refreshed by pulling down, the job detail signed out, with an incomplete
+// and with a complete résumé, and the internship detail.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
+
+const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
+const INCOMPLETE = '13800000001'
+const COMPLETE = '13800000005'
+const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
+const RESUME_PROMPT = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
+const SIGNED_UP = '恭喜您报名成功,请主动联系相关老师,谢谢！'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startTestServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** A phone at Shijiazhuang, signed in as `mobile` (or signed out), on the home tab once its city is known. */
+async function phone(mobile?: string): Promise<Page> {
+  const page = await newPhonePage(browser, server.url + '/', {
+    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
+    prepare: async (p) => {
+      if (mobile) await signInAs(server, p.context(), mobile)
+    },
+  })
+  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+  return page
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const cards = (page: Page) => screen(page, 'pages/list/list').locator('[data-test="job-card"]')
+
+/** The open modal's message, closed with `button`. */
+async function modalSays(page: Page, button = '确认'): Promise<string> {
+  const modal = page.locator('.kv-modal')
+  await modal.waitFor({ state: 'visible' })
+  const text = (await modal.locator('.van-dialog__message').textContent()) ?? ''
+  await modal.getByRole('button', { name: button }).click()
+  await modal.waitFor({ state: 'hidden' })
+  return text
+}
+
+/** The `field` sent with each request to `path`, in order. */
+function requestsTo(page: Page, path: string, field: string): (string | null)[] {
+  const seen: (string | null)[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname === '/api/' + path) seen.push(url.searchParams.get(field))
+  })
+  return seen
+}
+
+async function openJob(page: Page, id: number, type = 1): Promise<void> {
+  await page.evaluate(
+    (address) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(address),
+    `/pages/index/detail?id=${id}&type=${type}`,
+  )
+  await screen(page, 'pages/index/detail').waitFor()
+}
+
+const firstOpenJob = (city = '130100') =>
+  (server.db.prepare(
+    `SELECT id FROM jobs WHERE type = 1 AND city_code = ? AND status = 0 AND stop_time > datetime('now', 'localtime')
+     AND job_total > (SELECT COUNT(*) FROM signups s WHERE s.job_id = jobs.id AND s.status <> 1) ORDER BY id LIMIT 1`,
+  ).get(city) as { id: number }).id
+
+describe('search', () => {
+  it('searches, keeps the history, and clears it with the delete icon', async () => {
+    const page = await phone()
+    const keywords = requestsTo(page, 'index/searchwork', 'key_word')
+    await screen(page, 'pages/index/index').getByText('点击此处搜索...').click()
+    const search = screen(page, 'pages/search/search')
+    await search.waitFor()
+    expect(await search.locator('[data-test="history"]').count()).toBe(0)
+
+    await search.getByPlaceholder('请输入您要搜索的内容').fill('')
+    await search.getByRole('button', { name: '搜索' }).click()
+    expect(await modalSays(page)).toBe('请输入要搜索的关键词')
+    await expect.poll(() => screen(page, 'pages/list/list').count()).toBe(0)
+
+    await search.getByPlaceholder('请输入您要搜索的内容').fill('促销')
+    await search.getByPlaceholder('请输入您要搜索的内容').press('Enter')
+    await cards(page).first().waitFor()
+    expect(await cards(page).first().textContent()).toContain('促销')
+    // the search form: its own bar, no title, an empty field
+    expect(await screen(page, 'pages/list/list').locator('.search__input').inputValue()).toBe('')
+    await page.goBack()
+    await expect.poll(() => search.locator('[data-test="history-entry"]').allTextContents()).toEqual(['促销'])
+
+    const odd = '饮品 & 50%=#1 '
+    await search.getByPlaceholder('请输入您要搜索的内容').fill(odd)
+    await search.getByRole('button', { name: '搜索' }).click()
+    await screen(page, 'pages/list/list').waitFor()
+    await expect.poll(() => keywords.at(-1)).toBe(odd)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('keyword=' + odd)
+    await page.goBack()
+    await expect.poll(() => search.locator('[data-test="history-entry"]').allTextContents()).toEqual(['促销', odd])
+
+    // a chip searches again and moves to the end
+    await search.locator('[data-test="history-entry"]', { hasText: '促销' }).click()
+    await cards(page).first().waitFor()
+    await page.goBack()
+    await expect.poll(() => search.locator('[data-test="history-entry"]').allTextContents()).toEqual([odd, '促销'])
+    expect(keywords).toEqual(['促销', odd, '促销'])
+
+    await search.locator('[data-test="clear-history"]').click()
+    expect(await search.locator('[data-test="history"]').count()).toBe(0)
+    await page.goBack()
+    await screen(page, 'pages/index/index').getByText('点击此处搜索...').click()
+    await screen(page, 'pages/search/search').waitFor()
+    expect(await screen(page, 'pages/search/search').locator('[data-test="history"]').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('a job list', () => {
+  it('pages to page 3 by scrolling and back to page 1 by pulling down', async () => {
+    const page = await phone()
+    const pages = requestsTo(page, 'Partjob/all_partjob', 'page')
+    await screen(page, 'pages/index/index').getByText('查看更多').click()
+    const list = screen(page, 'pages/list/list')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(await list.locator('.navbar__title').textContent()).toBe('全部工作')
+    const toBottom = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await toBottom()
+    await expect.poll(() => cards(page).count()).toBe(20)
+    await toBottom()
+    await expect.poll(() => cards(page).count()).toBe(30)
+    expect(pages).toEqual(['1', '2', '3'])
+
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
+    await page.waitForTimeout(300) // let the scroll settle before the finger goes down
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 300)
+    for (let y = 320; y <= 560; y += 20) await touch('touchMove', y)
+    expect(await list.locator('.van-pull-refresh__head').textContent()).toBe('释放即可刷新...')
+    await touch('touchEnd', 560)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    expect(pages).toEqual(['1', '2', '3', '1'])
+    // the refresh animation ended with the answer
+    await expect.poll(() => list.locator('.van-pull-refresh__head').textContent()).toBe('')
+    await page.context().close()
+  })
+
+  it('opens an internship from its list in the internship detail', async () => {
+    const page = await phone(COMPLETE)
+    await screen(page, 'pages/index/index').getByText('实习全职').first().click()
+    await cards(page).first().waitFor()
+    expect(await cards(page).first().locator('[data-test="labels"]').count()).toBe(0)
+    await cards(page).first().locator('.job-card__title').click()
+    const job = screen(page, 'pages/index/job')
+    await job.waitFor()
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/index\/job\?id=\d+&type=4$/)
+    await expect.poll(() => job.locator('.internship__series').textContent()).toMatch(/^信息编号：KS\d+$/)
+    await expect.poll(() => job.locator('[data-test="count"]').textContent()).toMatch(/^已报名：\d+人\/\d+$/)
+    expect(await job.locator('[data-test="phone"]').textContent()).toBe('联系电话：需要报名后才查看')
+    for (const heading of ['公司简介', '职位要求', '工作内容']) expect(await job.getByText(heading).count()).toBe(1)
+    await page.context().close()
+  })
+})
+
+describe('job detail and sign-up', () => {
+  it('signed out, a tap on a job asks to sign in again', async () => {
+    const page = await phone()
+    const reads = requestsTo(page, 'Partjob/partjobinfo', 'id')
+    const home = screen(page, 'pages/index/index')
+    await home.locator('[data-test="job-card"] .job-card__title').first().click()
+    await screen(page, 'pages/index/detail').waitFor()
+    expect(await modalSays(page, '取消')).toBe(LOGIN_EXPIRED)
+    expect(reads).toEqual([])
+    await page.context().close()
+  })
+
+  it('with an incomplete résumé, 立即报名 offers the résumé', async () => {
+    const page = await phone(INCOMPLETE)
+    await openJob(page, firstOpenJob())
+    const detail = screen(page, 'pages/index/detail')
+    await expect.poll(() => detail.locator('[data-test="phone"]').textContent()).toBe('需要报名后才查看')
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(page, '确认')).toBe(RESUME_PROMPT)
+    await expect.poll(() => new URL(page.url()).hash).toContain('#/pages/resume/resume')
+    expect(await page.locator('.dialog').filter({ visible: true }).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('with a complete résumé, 立即报名 signs up, reveals the phone and adds the avatar once', async () => {
+    const page = await phone(COMPLETE)
+    // the showcase job has pictures and a video
+    const id = 1
+    await openJob(page, id)
+    const detail = screen(page, 'pages/index/detail')
+    await expect.poll(() => detail.locator('.job-detail__series').textContent()).toBe('编号：KS100001')
+    expect(await detail.locator('[data-test="pictures"] img').count()).toBe(3)
+    expect(await detail.locator('video').getAttribute('src')).toBe('/static/demo/job-video.webm')
+    expect(await detail.locator('[data-test="phone"]').textContent()).toContain('需要报名后才查看')
+    const mine = '/static/demo/avatar-5.png'
+    const avatars = () => detail.locator('[data-test="avatar"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    const before = await avatars()
+    expect(before).not.toContain(mine)
+
+    await detail.locator('[data-test="pictures"] img').nth(1).click()
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' })
+    // the preview closes on a tap (it listens to touches only)
+    await page.locator('.van-image-preview').tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    const dialog = detail.locator('.dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.dialog__content').textContent()).toBe(SIGNED_UP)
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.waitFor({ state: 'detached' })
+
+    await expect.poll(() => detail.locator('[data-test="phone"]').textContent()).toBe('13831112222')
+    const after = await avatars()
+    expect(after.filter((src) => src === mine)).toHaveLength(1)
+    expect(after).toHaveLength(before.length + 1)
+    await expect.poll(() => detail.locator('[data-test="count"]').textContent()).toBe(`已报名：${before.length + 1}人/20`)
+
+    // a second tap asks again; the backend refuses it
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(page)).toBe('您已报名该工作')
+    await page.context().close()
+  })
+})
