@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from './support/browser.ts'
 import { startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
 
 interface DebugHandle {
   navigation: {
@@ -29,6 +30,8 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await newPhonePage(browser, server.url + '/#/pages/list/list?id=3', {
     context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
+    // a seeker with a complete résumé, so job screens open without prompts
+    prepare: async (p) => void (await signInAs(server, p.context(), '13800000005')),
   })
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
 })
@@ -110,10 +113,12 @@ describe('frame', () => {
     await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
   })
 
-  it('lets a short list be pulled down anywhere on the screen', async () => {
+  it('lets a list be pulled down', async () => {
     await open('../list/list?id=total')
     const head = screen('pages/list/list').locator('.van-pull-refresh__head')
     await head.waitFor({ state: 'attached' })
+    // the loading mask of page 1 takes the touches until the page has come
+    await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
     // Vant listens to touches only; send them as the phone would
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>

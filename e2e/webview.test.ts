@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from './support/browser.ts'
 import { startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
 
 type DebugWindow = Window & {
   __kestrova: { navigation: { navigateTo(a: string): boolean }; store: { url: string } }
@@ -26,7 +27,10 @@ afterEach(async () => {
 
 // what the home screen does when a banner is tapped
 async function openWebview(address: string): Promise<void> {
-  page = await newPhonePage(browser, server.url + '/')
+  page = await newPhonePage(browser, server.url + '/', {
+    context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
+    prepare: async (p) => void (await signInAs(server, p.context(), '13800000005')),
+  })
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
   await page.evaluate((a) => {
     const { store, navigation } = (window as unknown as DebugWindow).__kestrova

@@ -64,7 +64,7 @@ describe('database', () => {
       // other areas seed more people; the demo accounts are these three
       const users = db
         .prepare<[], { mobile: string; role: number }>(
-          `SELECT mobile, role FROM users WHERE mobile IN (${demoAccounts.map((a) => `'${a.mobile}'`).join(',')}) ORDER BY role`,
+          `SELECT mobile, role FROM users WHERE mobile IN (${demoAccounts.map((a) => `'${a.mobile}'`).join(',')}) ORDER BY mobile`,
         )
         .all()
       expect(users).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })))

@@ -238,6 +238,9 @@ export interface InternshipDetail {
   job_ask: string
   job_content: string
   tips: string
+  /** places and state, shown on the card when the answer carries them */
+  job_total?: Numeric
+  status?: Coded<JobState>
 }
 
 /** A posted job as loaded into the posting form for editing. */

@@ -93,9 +93,6 @@ export function detailExtras(d: JobDetail): DetailExtras {
   }
 }
 
-/** The internship answer also carries the job's wanted count and state, which its card shows. */
-export type InternshipAnswer = InternshipDetail & { job_total?: Numeric; status?: Numeric }
-
 export interface InternshipInfo extends JobCard {
   deadline?: string
   series?: Numeric
@@ -110,7 +107,7 @@ export interface InternshipInfo extends JobCard {
   work_content?: string
 }
 
-export function internshipInfo(d: InternshipAnswer): InternshipInfo {
+export function internshipInfo(d: InternshipDetail): InternshipInfo {
   return {
     type: d.type,
     title: d.title,

@@ -118,11 +118,6 @@ export default function seedJobs(db: Database, settings: Settings): void {
 
   // the demo seekers' résumés
   const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  db.prepare(`INSERT OR IGNORE INTO users (mobile, password_hash, role, name, city_code) VALUES (?, ?, 1, ?, '110100')`).run(
-    COMPLETE_SEEKER,
-    hashPassword(settings.demoPassword),
-    '王同学',
-  )
   const incomplete = userId(INCOMPLETE_SEEKER)
   if (incomplete !== undefined) {
     db.prepare('INSERT OR IGNORE INTO resume_info (user_id, is_update) VALUES (?, 1)').run(incomplete)

@@ -1,12 +1,12 @@
 // Résumé content for the demo seeker whose résumé counts as complete (13800000005), so that
-// it reads like a real one. The account and its completion flags come from the jobs seed.
+// it reads like a real one. Its completion flags come from the jobs seed.
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { repoRoot, type Settings } from '../../settings.ts'
 
-export const COMPLETE_SEEKER = '13800000005'
+import { COMPLETE_SEEKER } from './0003-jobs.ts'
 
 /** Copies a committed picture into the upload folder, as an upload would, and returns its address. */
 function seedPicture(settings: Settings, source: string): string {
