@@ -1,6 +1,6 @@
 // What the job card shows for each code of a job record. The backend sends codes
 // as numbers or numeric texts; an absent or empty field matches no code.
-import type { Numeric } from '@/api/types'
+import type { HomeJob, ListedJob, Numeric } from '@/api/types'
 
 /** The job card record; every field may be absent (the card then shows empty text). */
 export interface JobCard {
@@ -20,6 +20,28 @@ export interface JobCard {
   status?: Numeric
   top_time?: string
   is_recommend?: Numeric
+}
+
+/** A job of the home tab or of a job list as the card's record; home jobs carry no recommended flag. */
+export function jobCardOf(job: HomeJob | ListedJob): JobCard {
+  return {
+    type: job.type,
+    title: job.title,
+    price: job.salary,
+    settlement: job.settlement,
+    address: job.city,
+    gender: job.gender,
+    isinterview: job.is_interview,
+    company: job.employer,
+    is_vip: job.is_vip,
+    id: job.id,
+    endTime: job.stop_time,
+    report: job.now_total,
+    total: job.job_total,
+    status: job.status,
+    top_time: job.top_time,
+    ...('is_recommend' in job ? { is_recommend: job.is_recommend } : {}),
+  }
 }
 
 export const NOT_PINNED = '0000-00-00 00:00:00'

@@ -1,5 +1,6 @@
 // Pure pieces of the home tab.
 import type { HomeJob } from '@/api/types'
+import { jobCardOf, type JobCard } from '@/components/work/utils'
 
 /** Consecutive pages of `size` rows in the order received; the last may be shorter. */
 export function pagesOf<T>(rows: readonly T[], size = 3): T[][] {
@@ -40,40 +41,5 @@ export function readInviteCode(text: string): InviteCode | null {
 export const cardApplication = (code: InviteCode) => '../report/report?type=2&agent=' + code.is_agent + '&pid=' + code.pid
 
 /** The job card record of a home job. */
-export interface HomeCard {
-  type: HomeJob['type']
-  title: string
-  price: string
-  settlement: HomeJob['settlement']
-  address: string
-  gender: HomeJob['gender']
-  isinterview: HomeJob['is_interview']
-  company: string
-  is_vip: HomeJob['is_vip']
-  id: HomeJob['id']
-  endTime: string
-  report: HomeJob['now_total']
-  total: HomeJob['job_total']
-  status: HomeJob['status']
-  top_time: string
-}
-
-export function homeCard(job: HomeJob): HomeCard {
-  return {
-    type: job.type,
-    title: job.title,
-    price: job.salary,
-    settlement: job.settlement,
-    address: job.city,
-    gender: job.gender,
-    isinterview: job.is_interview,
-    company: job.employer,
-    is_vip: job.is_vip,
-    id: job.id,
-    endTime: job.stop_time,
-    report: job.now_total,
-    total: job.job_total,
-    status: job.status,
-    top_time: job.top_time,
-  }
-}
+export type HomeCard = JobCard
+export const homeCard = (job: HomeJob): HomeCard => jobCardOf(job)
