@@ -47,7 +47,7 @@ export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
   { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
   { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
-  { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes' },
+  { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes; with NODE_ENV=production the default is "none"' },
   { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update' },
   { name: 'KESTROVA_UPDATE_DESC', default: '发现新版本，请更新后使用', meaning: 'text of the update offer' },
   { name: 'KESTROVA_UPDATE_URL', default: '', meaning: 'address the update offer opens' },
@@ -78,7 +78,8 @@ function path(env: Env, name: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const sms = text(env, 'KESTROVA_SMS')
+  // a production server never prints codes unless told to
+  const sms = env.KESTROVA_SMS || (env.NODE_ENV === 'production' ? 'none' : text(env, 'KESTROVA_SMS'))
   if (sms !== 'demo' && sms !== 'none') {
     throw new Error(`KESTROVA_SMS must be "demo" or "none", got "${sms}"`)
   }

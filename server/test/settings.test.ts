@@ -19,6 +19,11 @@ describe('settings', () => {
     expect(isAbsolute(loadSettings({ KESTROVA_UPLOAD_DIR: 'up' }).uploadDir)).toBe(true)
   })
 
+  it('sends no codes in production unless a sender is named', () => {
+    expect(loadSettings({ NODE_ENV: 'production' }).sms).toBe('none')
+    expect(loadSettings({ NODE_ENV: 'production', KESTROVA_SMS: 'demo' }).sms).toBe('demo')
+  })
+
   it.each([
     ['KESTROVA_PORT', 'eighty'],
     ['KESTROVA_UPLOAD_MAX_MB', '0'],
