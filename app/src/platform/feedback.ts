@@ -47,14 +47,21 @@ const queue: PendingModal[] = []
 let modalOpen = false
 let cancelOpen: (() => void) | null = null
 
+let backHooked = false
+
 // The browser's back button on an open modal answers it with cancel, as a phone's back
-// key does, instead of closing the screen beneath it.
-onBackPress(() => {
-  if (!cancelOpen) return false
-  closeDialog()
-  cancelOpen()
-  return true
-})
+// key does, instead of closing the screen beneath it. Hooked on first use: the
+// navigation module may still be loading when this one is.
+function hookBack(): void {
+  if (backHooked) return
+  backHooked = true
+  onBackPress(() => {
+    if (!cancelOpen) return false
+    closeDialog()
+    cancelOpen()
+    return true
+  })
+}
 
 function openNext(): void {
   const next = queue.shift()
@@ -90,6 +97,7 @@ function openNext(): void {
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {
+  hookBack()
   return new Promise((resolve) => {
     queue.push({ options, resolve })
     if (!modalOpen) openNext()

@@ -95,3 +95,5 @@ export function useYearMonthPickers(now: Date = new Date()) {
     placeStored,
   }
 }
+
+export type YearMonthPickers = ReturnType<typeof useYearMonthPickers>

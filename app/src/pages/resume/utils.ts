@@ -1,5 +1,5 @@
 // Pure helpers of the résumé screens: the card texts, the form checks and the year-month pickers.
-import type { EduRecord, Numeric, ResumeContent, ResumeInfo, ResumeInfoForm, WorkRecord } from '@/api/types'
+import type { EduRecord, Numeric, OperationTypes, ResumeContent, ResumeInfo, ResumeInfoForm, WorkRecord } from '@/api/types'
 import type { Birthday, CalendarDate } from '@/store'
 import type { Check } from '@/utils/checks'
 
@@ -166,7 +166,8 @@ export function storedDate(year: unknown, month: unknown, date: unknown): Calend
   return { year: y, month: m, date: d, str: y + m + d }
 }
 
-export interface LoadedInfo {
+/** What the personal details screen holds besides its fields: the loaded record and the save. */
+export interface InfoState {
   info: InfoForm
   g: CalendarDate
   n: CalendarDate
@@ -176,7 +177,7 @@ export interface LoadedInfo {
   zj_img: string
 }
 
-export function loadedInfo(data: ResumeInfo): LoadedInfo {
+export function loadedInfo(data: ResumeInfo): InfoState {
   const g = storedDate(data.g_year, data.g_month, data.g_date)
   const n = storedDate(data.n_year, data.n_month, data.n_date)
   const birthdayType = Number(data.birthday_type) || 0
@@ -211,16 +212,6 @@ export function pickedBirthday(record: Birthday): { birthday: string; g: Calenda
     n: { ...record.n },
     birthday_type: record.type,
   }
-}
-
-export interface InfoState {
-  info: InfoForm
-  g: CalendarDate
-  n: CalendarDate
-  birthday_type: number
-  images: string[]
-  kc_img: string
-  zj_img: string
 }
 
 /** The fields of the save, in the order the backend lists them. */
@@ -321,6 +312,21 @@ export interface EducationForm {
 }
 
 export const educationChecks = (info: EducationForm): Check[] => [[() => isEmpty(info.school), '请输入学校名称']]
+
+/** The fields of an added education entry; the edit sends them with the entry's id. */
+export const educationRequest = (info: EducationForm, start: string, end: string): OperationTypes['add_desc_edu']['req'] => ({
+  school: info.school,
+  subject: info.subject,
+  education: info.level,
+  begin_time: start,
+  end_time: end,
+  content: info.content,
+})
+
+export interface WorkForm {
+  company: string
+  content: string
+}
 
 // ---------------------------------------------------------------------------
 // Pictures of the résumé screens (served from static/, so bound rather than imported)

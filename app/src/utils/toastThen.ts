@@ -1,5 +1,5 @@
 // A success toast, then a move 1500 ms after it is shown (the toast itself lasts 1500 ms).
-import { globalToast } from '@/public'
+import { globalToast, routerBack } from '@/public'
 
 export const TOAST_MS = 1500
 export const PAUSE_MS = 1500
@@ -9,3 +9,6 @@ export function toastThen(title: string, next: () => void): void {
     setTimeout(next, PAUSE_MS)
   })
 }
+
+/** The usual end of a saved form: the toast, then back to the screen that opened it. */
+export const saveThenBack = (title: string) => toastThen(title, () => routerBack(1))
