@@ -1,5 +1,5 @@
 // The page registry (every screen the app can show, the entry screen first) and
-// the tab bar. Screen files are found by path under src/pages and loaded lazily.
+// the tab bar. Screen files are found by path under src/pages and loaded lazily (but the home tab).
 import type { Component } from 'vue'
 
 export interface PageEntry {
@@ -136,10 +136,21 @@ type Loader = () => Promise<{ default: Component }>
 
 // Keys './pages/index/detail.vue' → 'pages/index/detail'. The consent dialog is
 // registered like a screen although it lives among the components.
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/consent/consent.vue'])
-const loaders = new Map<string, Loader>(
-  Object.entries(files).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]),
-)
+const files = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  // the home tab's parts come with it
+  '!./pages/index/home/**',
+  './components/consent/consent.vue',
+])
+// The home tab is what every start shows: it comes with the entry, so its first request
+// does not wait for a second download.
+const eager = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+const keyOf = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
+const loaders = new Map<string, Loader>([
+  ...Object.entries(files).map(([file, load]): [string, Loader] => [keyOf(file), load]),
+  ...Object.entries(eager).map(([file, module]): [string, Loader] => [keyOf(file), () => Promise.resolve(module)]),
+])
 
 /** The lazy loader of a screen's file, or undefined while the screen is not written. */
 export function screenLoader(path: string): Loader | undefined {

@@ -54,6 +54,25 @@ describe('paged list', () => {
     expect(paged.page.value).toBe(1)
   })
 
+  it('keeps arrived pages as they were, so only the new page has to be drawn', () => {
+    const { backend, paged } = setup()
+    paged.reload()
+    backend.last().answer(rowsOf(1))
+    const first = paged.pages.value[0]
+    paged.more()
+    backend.last().answer(rowsOf(2))
+    paged.more()
+    backend.last().answer([]) // past the end: no empty block
+    expect(paged.pages.value).toEqual([['job 11', 'job 12'], ['job 21', 'job 22']])
+    expect(paged.pages.value[0]).toBe(first)
+    paged.refresh()
+    backend.last().answer([])
+    expect(paged.pages.value).toEqual([])
+    expect(paged.list.value).toEqual([])
+    paged.list.value = ['mine']
+    expect(paged.pages.value).toEqual([['mine']])
+  })
+
   it('asks again for a page that failed instead of skipping it', () => {
     const { backend, paged } = setup()
     paged.reload()

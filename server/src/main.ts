@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -84,6 +85,9 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()
   await app.register(formbody)
+  // Answers above 1 KB go out compressed when the client takes it; the built app's files are
+  // compressed at build time (preCompressed below). Request bodies are read as sent.
+  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 } })
 
   // --- routes -------------------------------------------------------------------------------
@@ -239,8 +243,11 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
       root: opts.serveApp,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // a list: with preCompressed, @fastify/static looks up "/" only through an index list
+      index: ['index.html'],
       dotfiles: 'deny',
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
       // Built assets carry a content hash in their names; index.html must be revalidated.
       setHeaders: (reply, filePath) => {
         reply.header('cache-control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

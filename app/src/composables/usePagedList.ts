@@ -2,7 +2,9 @@
 // appended, and the page number moves only when a page has arrived, so a page that
 // failed is asked for again at the next reach of the bottom. One request at a time;
 // a reload for new parameters (or a pull-down) takes over from a pending next page.
-import { ref, shallowRef, type Ref } from 'vue'
+// Pages are kept as they arrived, so a screen can render them one by one and an
+// append costs one page, not the whole list.
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@/platform/lifecycle'
 
 /**
@@ -19,7 +21,10 @@ export interface PagedListOptions<Row, Item> {
 }
 
 export interface PagedList<Item> {
+  /** Every row so far, in order; setting it makes the given rows the only page. */
   list: Ref<Item[]>
+  /** The arrived pages that have rows, in order; an append adds one and leaves the others as they were. */
+  pages: Readonly<Ref<readonly (readonly Item[])[]>>
   /** The last page that arrived (1 before any did). */
   page: Ref<number>
   /** A request is in flight. */
@@ -33,7 +38,12 @@ export interface PagedList<Item> {
 }
 
 export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): PagedList<Item> {
-  const list = shallowRef<Item[]>([]) as Ref<Item[]>
+  const pages = shallowRef<readonly (readonly Item[])[]>([])
+  // the flat list is made only when someone reads it
+  const list = computed<Item[]>({
+    get: () => pages.value.flat(),
+    set: (items) => (pages.value = items.length > 0 ? [items] : []),
+  })
   const page = ref(1)
   const busy = ref(false)
   // the last page that arrived; 0 until the first one did
@@ -55,7 +65,8 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
       (rows) => {
         if (pending?.ticket !== ticket) return // overtaken by a reload
         const items = rows.map(options.map)
-        list.value = wanted === 1 ? items : [...list.value, ...items]
+        if (wanted === 1) pages.value = items.length > 0 ? [items] : []
+        else if (items.length > 0) pages.value = [...pages.value, items]
         arrived = wanted
         page.value = wanted
         finish()
@@ -83,5 +94,5 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
     onPullDownRefresh(refresh)
   }
 
-  return { list, page, busy, refresh, reload, more }
+  return { list, pages, page, busy, refresh, reload, more }
 }
