@@ -198,6 +198,7 @@ describe('home screen', () => {
     const { wrapper, screen } = mountHome()
     expect(wrapper.find('[data-test="bar-city"]').text()).toBe('定位中')
     await wrapper.find('[data-test="bar-city"]').trigger('click')
+    await vi.waitFor(() => expect(fake.area).toHaveLength(1)) // the picker arrives on its own
     fake.area[0].cb({ code: 200, msg: '', data: [{ Id: '130000', Name: '河北省' }] })
     await nextTick()
     await wrapper.find('[data-test="region-province"] li').trigger('click')

@@ -33,7 +33,8 @@ vi.mock('@/platform/qrDecode', async (importOriginal) => {
   }
 })
 
-import { checkPermission, getPosition, openSettings, requestPermission, toGcj02 } from '@/platform/location'
+import { checkPermission, getPosition, openSettings, requestPermission } from '@/platform/location'
+import { toGcj02 } from '@/platform/gcj02'
 import { CANCEL_GRACE_MS, chooseImage, chooseVideo, previewImage } from '@/platform/media'
 import { share } from '@/platform/share'
 import { scanCode } from '@/platform/scanner'
@@ -263,9 +264,9 @@ describe('image preview', () => {
     ['an address', 'b', 1],
     ['an index', 2, 2],
     ['an unknown address', 'z', 0],
-  ])('starts at %s', (_, current, start) => {
+  ])('starts at %s', async (_, current, start) => {
     previewImage(['a', 'b', 'c'], current)
-    expect(ui.previews[0]).toEqual({ images: ['a', 'b', 'c'], startPosition: start, loop: true })
+    await vi.waitFor(() => expect(ui.previews[0]).toEqual({ images: ['a', 'b', 'c'], startPosition: start, loop: true }))
   })
 })
 

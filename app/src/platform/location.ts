@@ -1,6 +1,5 @@
 // Device position on the Geolocation API. Browsers report WGS-84; the backend and the
 // maps work in GCJ-02, so every position is converted before it leaves this module.
-import gcoord from 'gcoord'
 import { showModal } from './feedback'
 
 export const POSITION_TIMEOUT_MS = 15000
@@ -12,11 +11,6 @@ export interface Position {
   latitude: number
 }
 
-/** WGS-84 to GCJ-02; gcoord takes longitude first. Points outside China stay as they are. */
-export function toGcj02(longitude: number, latitude: number): Position {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { longitude: lng, latitude: lat }
-}
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null
@@ -48,16 +42,21 @@ export function requestPermission(): Promise<number> {
   })
 }
 
-export function getPosition(): Promise<Position> {
+export async function getPosition(): Promise<Position> {
   const geo = geolocation()
-  if (!geo) return Promise.reject(new Error('geolocation unavailable'))
-  return new Promise((resolve, reject) => {
-    geo.getCurrentPosition(
-      ({ coords }) => resolve(toGcj02(coords.longitude, coords.latitude)),
-      (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
-      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
-    )
-  })
+  if (!geo) throw new Error('geolocation unavailable')
+  // the converter is loaded beside the first fix, not with the first screen
+  const [coords, { toGcj02 }] = await Promise.all([
+    new Promise<GeolocationCoordinates>((resolve, reject) => {
+      geo.getCurrentPosition(
+        (position) => resolve(position.coords),
+        (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+      )
+    }),
+    import('./gcj02'),
+  ])
+  return toGcj02(coords.longitude, coords.latitude)
 }
 
 /** A web page cannot open the browser's settings, so tell the user where to allow it. */

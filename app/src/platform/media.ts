@@ -1,15 +1,5 @@
 // Image and video pickers on a hidden file input, and the image preview.
 // The input offers both the album and the camera; the browser decides how.
-import { showImagePreview } from 'vant'
-// Piece by piece instead of the component's style entry, which would pull in the icon font.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/image/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
-import 'vant/es/image-preview/index.css'
 import { showToast } from './feedback'
 
 // After the picker closes, focus returns before `change` fires on some phones.
@@ -109,5 +99,7 @@ export async function chooseVideo(maxDuration: number): Promise<string | null> {
 export function previewImage(urls: string[], current: string | number = 0): void {
   if (urls.length === 0) return
   const index = typeof current === 'number' ? current : urls.indexOf(current)
-  showImagePreview({ images: urls, startPosition: index >= 0 && index < urls.length ? index : 0, loop: true })
+  const startPosition = index >= 0 && index < urls.length ? index : 0
+  // the preview is loaded on first use: the first screen has no need of it
+  void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition, loop: true }))
 }
