@@ -9,6 +9,9 @@ export default mergeConfig(
     test: {
       include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
       environment: 'node',
+      // a screen test's first dynamic import transforms the screen and its Vant parts,
+      // which takes seconds when every worker is busy
+      testTimeout: 20_000,
       // Vant's style entries import CSS files, which only Vite (not Node) can load
       server: { deps: { inline: ['vant'] } },
     },
