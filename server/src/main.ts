@@ -138,13 +138,13 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     return refusalEnvelope(Code.serverError, SERVER_ERROR)
   }
 
-  const readFields = async (request: FastifyRequest, spec: PathSpec) => {
+  const readFields = async (request: FastifyRequest, entry: PathSpec) => {
     const raw: Record<string, string> = {}
     let file: UploadedFile | null = null
     if (request.method === 'GET') {
       addFields(raw, request.query)
     } else if (request.isMultipart()) {
-      if (spec.token !== 'upload') throw new Refusal(UNSUPPORTED, Code.unsupported)
+      if (entry.token !== 'upload') throw new Refusal(UNSUPPORTED, Code.unsupported)
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
@@ -169,10 +169,10 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     return { raw, file }
   }
 
-  const userFor = (spec: PathSpec, token: string | undefined): SessionUser | null => {
-    if (spec.token === 'none') return null
+  const userFor = (entry: PathSpec, token: string | undefined): SessionUser | null => {
+    if (entry.token === 'none') return null
     const user = token ? userForToken(db, token) : null
-    if (spec.token === 'required' && !user) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
+    if (entry.token === 'required' && !user) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
     return user
   }
 
@@ -190,13 +190,13 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     let body: Envelope
     try {
       const path = (request.params as { '*': string })['*']
-      const spec = pathTable.get(path)
-      if (!spec) throw new Refusal(NOT_FOUND, Code.notFound)
-      if (request.method !== spec.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
-      const { raw, file } = await readFields(request, spec)
+      const entry = pathTable.get(path)
+      if (!entry) throw new Refusal(NOT_FOUND, Code.notFound)
+      if (request.method !== entry.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
+      const { raw, file } = await readFields(request, entry)
       checkSignature(raw, settings.signSalt, settings.timeWindowS)
       // the token class is the protocol's, whether or not an area has answered the path yet
-      const user = userFor(spec, raw.token)
+      const user = userFor(entry, raw.token)
       const route = handlers.get(path)
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
