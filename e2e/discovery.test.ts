@@ -1,0 +1,153 @@
+// Trainings, certificates, group-buys, the service contact and the user's own sign-ups in
+// Chromium against the real backend with its demo data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
+
+const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
+const MEMBER = '13800000005'
+const NOT_MEMBER = '13800000001'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startTestServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function phone(mobile?: string): Promise<Page> {
+  const page = await newPhonePage(browser, server.url + '/', {
+    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
+    prepare: async (p) => {
+      if (mobile) await signInAs(server, p.context(), mobile)
+    },
+  })
+  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+  return page
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate(
+    (a) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(a),
+    address,
+  )
+}
+
+async function modalSays(page: Page, button = '确认'): Promise<string> {
+  const modal = page.locator('.kv-modal')
+  await modal.waitFor({ state: 'visible' })
+  const text = (await modal.locator('.van-dialog__message').textContent()) ?? ''
+  await modal.getByRole('button', { name: button }).click()
+  await modal.waitFor({ state: 'hidden' })
+  return text
+}
+
+const id = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as { id: number }).id
+
+describe('trainings and activities', () => {
+  it('lists the city’s trainings, signs up once, and refuses a members-only one to a non-member', async () => {
+    const page = await phone(MEMBER)
+    await screen(page, 'pages/index/index').locator('[data-test="entry"]', { hasText: '技能培训' }).click()
+    const list = screen(page, 'pages/list/train')
+    await list.locator('[data-test="train-card"]').first().waitFor()
+    expect(await list.locator('.navbar__title').textContent()).toBe('技能培训')
+    const titles = await list.locator('[data-test="train-card"]').allTextContents()
+    expect(titles.length).toBe(5)
+    // the members-only course carries the VIP picture
+    expect(await list.locator('[data-test="train-card"]', { hasText: '训练营' }).locator('[data-test="vip"]').count()).toBe(1)
+
+    await list.locator('[data-test="train-card"]', { hasText: '训练营' }).click()
+    const detail = screen(page, 'pages/index/train')
+    await detail.getByText('石家庄青橙文化传媒').waitFor()
+    expect(await detail.textContent()).toContain('活动内容')
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    await detail.getByText('报名成功，请留意时间。').waitFor()
+    await detail.getByRole('button', { name: '我知道了' }).click()
+    await detail.getByText('报名成功，请留意时间。').waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(page)).toBe('您已报名该培训')
+
+    // it is listed under 我的培训, not under 我的活动
+    await go(page, '/pages/mine/action?id=1')
+    const mine = screen(page, 'pages/mine/action')
+    await mine.locator('[data-test="train-card"]', { hasText: '训练营' }).waitFor()
+    await mine.locator('[data-test="action-tab"]', { hasText: '我的活动' }).click()
+    await mine.getByText('当前暂无数据').waitFor()
+    await page.context().close()
+
+    const other = await phone(NOT_MEMBER)
+    const vip = id("SELECT id FROM trainings WHERE kind = 1 AND is_vip = 1 AND city_code = '130100' ORDER BY id LIMIT 1")
+    await go(other, `/pages/index/train?id=${vip}&type=1`)
+    await screen(other, 'pages/index/train').getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(other)).toBe('该项目仅限会员报名，请先开通会员卡')
+    await other.context().close()
+  })
+})
+
+describe('certificates', () => {
+  it('switches categories and takes an application, whose count rises', async () => {
+    const page = await phone(MEMBER)
+    await screen(page, 'pages/index/index').locator('[data-test="entry"]', { hasText: '证书办理' }).click()
+    const list = screen(page, 'pages/list/license')
+    await list.locator('[data-test="license-card"]').first().waitFor()
+    expect(await list.locator('[data-test="license-tab"]').allTextContents()).toEqual(['职业技能', '语言能力', '计算机类', '教师资格'])
+    await list.locator('[data-test="license-tab"]', { hasText: '计算机类' }).click()
+    await list.locator('[data-test="license-card"]', { hasText: '计算机等级考试' }).waitFor()
+    expect(await list.locator('[data-test="license-card"]').count()).toBe(2)
+    await list.locator('[data-test="license-card"]', { hasText: '计算机等级考试' }).click()
+    const detail = screen(page, 'pages/index/license')
+    await detail.getByText('申请人数：0人').waitFor()
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    await detail.getByText('您的申请已经收到，请等待客服联络。').waitFor()
+    await detail.getByText('申请人数：1人').waitFor()
+    await detail.getByRole('button', { name: '我知道了' }).click()
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(page)).toBe('您已申请该证书，请等待客服联络')
+    await page.context().close()
+  })
+})
+
+describe('group-buys and the service contact', () => {
+  it('signs up for an offer, goes back to the list, lists it as the user’s, and refuses an ended one', async () => {
+    const page = await phone(MEMBER)
+    await screen(page, 'pages/index/index').locator('[data-test="entry"]', { hasText: '团购活动' }).click()
+    const list = screen(page, 'pages/group/group')
+    const card = list.locator('[data-test="group-card"]', { hasText: '证件照' })
+    await card.waitFor()
+    expect(await card.locator('[data-test="now"]').textContent()).toBe('¥19.9')
+    expect(await card.locator('[data-test="origin"]').textContent()).toBe('¥59')
+    await card.click()
+    const detail = screen(page, 'pages/group/detail')
+    await detail.getByText('参与人数：0人').waitFor()
+    expect(await detail.locator('video').getAttribute('src')).toBe('/static/demo/job-video.webm')
+    await detail.getByRole('button', { name: '立即报名' }).click()
+    await page.locator('.van-toast', { hasText: '报名成功' }).waitFor()
+    await list.waitFor()
+    await expect.poll(() => screen(page, 'pages/group/detail').count()).toBe(0)
+
+    await go(page, '/pages/mine/group')
+    await screen(page, 'pages/mine/group').locator('[data-test="group-card"]', { hasText: '证件照' }).waitFor()
+
+    const ended = id("SELECT id FROM coupons WHERE end_time < datetime('now', 'localtime') ORDER BY id LIMIT 1")
+    await go(page, `/pages/group/detail?id=${ended}`)
+    await screen(page, 'pages/group/detail').getByRole('button', { name: '立即报名' }).click()
+    expect(await modalSays(page)).toBe('该团购活动已结束')
+    expect(await screen(page, 'pages/group/detail').count()).toBe(1)
+
+    await go(page, '/pages/service/service')
+    const service = screen(page, 'pages/service/service')
+    await service.getByText('联系人：平台客服小陈').waitFor()
+    expect(await service.textContent()).toContain('联系电话：400-820-1234')
+    expect(await service.locator('.rich-text').textContent()).toContain('本地兼职信息服务')
+    await page.context().close()
+  })
+})
