@@ -24,7 +24,8 @@ afterAll(async () => {
 let seekerCount = 0
 /** A fresh seeker with nothing in the résumé, and a session token. */
 function newSeeker(): { id: number; token: string; mobile: string } {
-  const mobile = `1390000${String(++seekerCount).padStart(4, '0')}`
+  // a number range no seed uses
+  const mobile = `1770000${String(++seekerCount).padStart(4, '0')}`
   const db = app.kestrova.db
   const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, role) VALUES (?, ?, 1)').run(mobile, hashPassword('x1234567')).lastInsertRowid)
   return { id, mobile, token: openSession(db, id) }
