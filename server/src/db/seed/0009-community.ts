@@ -1,0 +1,97 @@
+// Demo posts of the community feed (approved ones from several authors, and the first demo
+// seeker's own posts in every review state) and messages of each kind for the demo accounts.
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { hashPassword } from '../../auth.ts'
+import { localStamp } from '../../jobs.ts'
+
+import { demoAccounts } from './0001-accounts.ts'
+import { INCOMPLETE_SEEKER } from './0003-jobs.ts'
+
+/** Authors who only post; their password is random, so nobody signs in as them. */
+const authors = [
+  { mobile: '19900000101', name: '小满', avatar: '/static/demo/avatar-1.png' },
+  { mobile: '19900000102', name: '阿杰同学', avatar: '/static/demo/avatar-2.png' },
+  { mobile: '19900000103', name: '糖糖', avatar: '/static/demo/avatar-3.png' },
+  { mobile: '19900000104', name: '周末打工人', avatar: '/static/demo/avatar-4.png' },
+  { mobile: '19900000105', name: '晓鹏', avatar: '/static/demo/avatar-5.png' },
+]
+
+const P = (n: number) => `/static/found/photo-${n}.png`
+const J = (n: number) => `/static/demo/job-${n}.png`
+const VIDEO = '/static/demo/job-video.webm'
+
+/** [author index, text, pictures, video, place, hours ago] */
+const posts: [number, string, string[], string, string, number][] = [
+  [0, '第一次做展会礼仪，站了一整天腿有点酸，但是学到了好多接待的礼节，下次还来！', [P(1), P(2), J(1)], '', '石家庄国际会展中心', 2],
+  [1, '周末在奶茶店帮忙，学会了三种新品的做法，店长人超好，还请我们吃了饭~', [P(3)], '', '石家庄市长安区', 5],
+  [2, '发传单也有技巧：先微笑再递，接的人多了一倍。', [], '', '北京市海淀区', 9],
+  [3, '仓库分拣夜班打卡，效率越来越高了，分享一段工作视频。', [], VIDEO, '天津市滨海新区', 20],
+  [4, '家教第三周，孩子的数学终于及格了，比拿到工资还开心。', [P(4), P(5)], '', '保定市竞秀区', 26],
+  [0, '问卷调研的工作很适合学生，时间自由，就是要多走路，记得带水。', [J(2), J(3), P(6), P(1), P(2), P(3)], '', '石家庄市裕华区', 30],
+  [1, '超市促销日结兼职，今天卖出了四十多箱牛奶，晒一下我们的小摊位。', [J(4)], '', '唐山市路北区', 44],
+  [2, '活动执行一天下来，搭舞台、签到、发物料，累但充实。', [P(5), P(6)], VIDEO, '北京市朝阳区', 50],
+  [3, '客服话务兼职在家就能做，耳机一戴一下午，适合寒假。', [], '', '杭州市西湖区', 70],
+  [4, '快递分拣第一天，大家互相帮忙，一点都不孤单。', [P(2), J(1), J(2), J(3)], '', '成都市武侯区', 80],
+  [0, '在书店整理图书的兼职，安安静静的，很喜欢这里的氛围。', [P(4)], '', '上海市徐汇区', 96],
+  [1, '记录一下暑假最后一份兼职，感谢一起努力的小伙伴们！', [P(1), P(3), P(5)], '', '广州市天河区', 120],
+]
+
+/** The first demo seeker's own posts: [text, pictures, place, review state, hours ago]. */
+const ownPosts: [string, string[], string, 1 | 2 | 3, number][] = [
+  ['今天的餐厅兼职结束啦，晒一下工作照，等审核通过给大家看~', [P(6)], '石家庄市新华区', 1, 1],
+  ['第一次做家教，准备了满满一页教案，希望孩子喜欢。', [P(4), J(2)], '石家庄市长安区', 2, 40],
+  ['测试一下发布功能。', [], '', 3, 100],
+]
+
+/** [kind, title, text, hours ago, read] */
+const messages: [number, string, string, number, boolean][] = [
+  [0, '欢迎加入', '欢迎使用本平台，完善简历后即可报名心仪的兼职工作。', 200, true],
+  [0, '系统维护通知', '本周六凌晨 2:00 至 4:00 系统维护，期间可能无法报名，敬请谅解。', 30, false],
+  [0, '账号安全提醒', '请勿向他人透露短信验证码，平台工作人员不会向您索要密码。', 6, false],
+  [1, '报名成功', '您报名的“商场周末促销员”已提交成功，请保持电话畅通，老师会尽快联系您。', 50, true],
+  [1, '面试提醒', '您报名的“奶茶店店员”将于明天上午 10:00 面试，请准时到达。', 12, false],
+  [1, '工资结算', '您参加的“展会礼仪接待”工资已结算，请注意查收。', 3, false],
+  [2, '暑期兼职招聘会', '本周日在市青年活动中心举办暑期兼职招聘会，欢迎同学们报名参加。', 72, false],
+  [2, '邀请好友有礼', '邀请好友注册并完善简历，双方均可获得一次额外报名机会。', 20, true],
+  [3, '礼仪培训开课', '礼仪接待培训将于下周一开课，已报名的同学请按时到场签到。', 48, false],
+  [3, '培训证书领取', '您参加的“收银员上岗培训”已结业，证书可到服务点领取。', 8, false],
+]
+
+const hoursAgo = (hours: number) => localStamp(new Date(Date.now() - hours * 3_600_000))
+
+export default function seedCommunity(db: Database): void {
+  const addUser = db.prepare('INSERT OR IGNORE INTO users (mobile, password_hash, role, name, avatar) VALUES (?, ?, 1, ?, ?)')
+  const userId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
+  const authorIds = authors.map((a) => {
+    addUser.run(a.mobile, hashPassword(randomBytes(16).toString('hex')), a.name, a.avatar)
+    return userId.get(a.mobile)!.id
+  })
+
+  const addPost = db.prepare(
+    'INSERT INTO trends (user_id, content, images, video, position, status, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const like = db.prepare('INSERT OR IGNORE INTO trend_likes (trend_id, user_id) VALUES (?, ?)')
+  posts.forEach(([author, text, pictures, video, place, hours], i) => {
+    const id = Number(addPost.run(authorIds[author], text, pictures.join(','), video, place, 2, hoursAgo(hours)).lastInsertRowid)
+    // a few likes from the other authors, different for each post
+    authorIds.forEach((liker, j) => {
+      if (j !== author && (i + j) % 3 !== 0) like.run(id, liker)
+    })
+  })
+
+  const seeker = userId.get(INCOMPLETE_SEEKER)
+  if (seeker) {
+    for (const [text, pictures, place, status, hours] of ownPosts) {
+      const id = Number(addPost.run(seeker.id, text, pictures.join(','), '', place, status, hoursAgo(hours)).lastInsertRowid)
+      if (status === 2) like.run(id, authorIds[0])
+    }
+  }
+
+  const addMessage = db.prepare('INSERT INTO inbox_messages (user_id, type, title, content, is_read, creat_time) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const account of demoAccounts) {
+    const user = userId.get(account.mobile)
+    if (!user) continue
+    for (const [type, title, text, hours, read] of messages) addMessage.run(user.id, type, title, text, read ? 1 : 0, hoursAgo(hours))
+  }
+}
