@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 // The community feed, posting, own posts and the message centre against a fake api; and the
 // pure helpers behind them.
+import type { MyTrendRecord } from '@/api/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import type { MessageRecord, TrendRecord } from '@/api/types'
 import { reviewText, type PostRecord } from '@/components/dynamic/utils'
-import { afterPraise, feedPost, minePost, photoRoom, submitFields, type MyTrendRow } from '@/pages/found/utils'
+import { afterPraise, feedPost, minePost, photoRoom, submitFields } from '@/pages/found/utils'
 import { kindOf, messageOf, navItems, selectOnly } from '@/pages/msg/utils'
 import { KNOWN_PLACES, placesNear, positionOf, typedPlace } from '@/platform/placeChooser'
 
@@ -130,10 +131,10 @@ describe('post records', () => {
     })
   })
 
-  const mine = (extra: Partial<MyTrendRow>): MyTrendRow => ({
-    avatar: '/a.png', name: '我', content: 'c', images: [], video: [], position: '', update_time: 't', thumbsup: 0, ...extra,
+  const mine = (extra: Partial<MyTrendRecord>): MyTrendRecord => ({
+    id: 1, avatar: '/a.png', name: '我', content: 'c', images: [], video: [], position: '', update_time: 't', thumbsup: 0, status: 2, ...extra,
   })
-  it.each<[Partial<MyTrendRow>, Partial<PostRecord>]>([
+  it.each<[Partial<MyTrendRecord>, Partial<PostRecord>]>([
     [{ video: [] }, { src: '', praise: false, praise_number: 0 }],
     [{ video: ['/v1.webm', '/v2.webm'], thumbsup: 2 }, { src: '/v1.webm', praise: true, praise_number: 2 }],
     [{ thumbsup: '0', status: 3 }, { praise: false, status: 3 }],

@@ -459,6 +459,7 @@ export interface TrendRecord {
 
 /** One of the user's own posts. */
 export interface MyTrendRecord {
+  id: Numeric
   avatar: string
   name: string
   content: string
@@ -468,8 +469,8 @@ export interface MyTrendRecord {
   position: string
   update_time: string
   thumbsup: Numeric
-  /** Review state, where the backend gives one. */
-  status?: Coded<ReviewStatus>
+  /** Review state: 1 in review, 2 approved, 3 rejected. */
+  status: Coded<ReviewStatus>
 }
 
 /** A message of the message centre. */

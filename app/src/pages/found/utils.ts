@@ -2,8 +2,6 @@
 import type { MyTrendRecord, Numeric, TrendRecord } from '@/api/types'
 import type { PostRecord } from '@/components/dynamic/utils'
 
-/** An own post as the backend sends it: its id and review state come along. */
-export type MyTrendRow = MyTrendRecord & { id?: Numeric; status?: Numeric }
 
 const count = (value: Numeric): number => {
   const n = Number(value)
@@ -27,7 +25,7 @@ export function feedPost(row: TrendRecord): PostRecord {
 }
 
 /** An own post; its thumb shows blue once the post has any like. */
-export function minePost(row: MyTrendRow): PostRecord {
+export function minePost(row: MyTrendRecord): PostRecord {
   return {
     id: row.id ?? '',
     avatar: row.avatar,

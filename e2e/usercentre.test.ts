@@ -1,0 +1,206 @@
+// The "我的" tab in Chromium against the real backend: the seeded member seeker moves sign-ups
+// forward, edits the profile, sends a complaint with pictures and signs out; a teacher sees
+// the teacher's entries.
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage } from './support/browser.ts'
+import { startTestServer, type TestServer } from './support/server.ts'
+import { signInAs } from './support/session.ts'
+
+const SEEKER = '13800000005'
+const TEACHER = '13800000003'
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
+
+const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
+
+let browser: Browser
+let server: TestServer
+let page: Page
+
+/** A phone at Shijiazhuang signed in as `mobile`, on the home tab once its city is known. */
+async function phone(mobile: string): Promise<Page> {
+  const p = await newPhonePage(browser, server.url + '/', {
+    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
+    prepare: async (fresh) => void (await signInAs(server, fresh.context(), mobile)),
+  })
+  await p.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+  return p
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  browser = await launchBrowser()
+  page = await phone(SEEKER)
+})
+afterAll(async () => {
+  await page?.context().close()
+  await browser?.close()
+  await server?.close()
+})
+
+const screen = (path: string, p: Page = page) => p.locator(`[data-screen="pages/${path}"]`)
+const modal = () => page.locator('.kv-modal')
+const toast = (text: string) => page.locator('.van-toast', { hasText: text })
+const back = (on: Locator) => on.getByRole('button', { name: '返回' }).click()
+
+async function modalSays(): Promise<string> {
+  await modal().waitFor({ state: 'visible' })
+  const text = (await modal().locator('.van-dialog__message').textContent()) ?? ''
+  await modal().getByRole('button', { name: '确认' }).click()
+  await modal().waitFor({ state: 'hidden' })
+  return text
+}
+
+const seekerId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
+const signupStatus = (jobId: number) =>
+  (server.db.prepare('SELECT status FROM signups WHERE user_id = ? AND job_id = ?').get(seekerId(), jobId) as { status: number }).status
+const entries = (on: Locator) => on.locator('[data-test="general-links"] [data-test="entry"]').allTextContents()
+
+async function openMine(p: Page = page): Promise<Locator> {
+  await p.locator('[data-tab="pages/mine/mine"]').click()
+  const mine = screen('mine/mine', p)
+  await mine.waitFor()
+  return mine
+}
+
+describe('the seeker', () => {
+  it('sees the member card and the seeker entries', async () => {
+    const mine = await openMine()
+    await expect.poll(() => mine.locator('[data-test="username"]').textContent()).toBe('王同学')
+    expect(await mine.locator('[data-test="vip-date"]').textContent()).toMatch(/^会员时间：\d{4}-\d{2}-\d{2} 23:59:59$/)
+    expect(await mine.locator('[data-test="member-badge"]').count()).toBe(1)
+    expect(await entries(mine)).toEqual(['我的团购', '编辑简历', '我要代理', '违约记录', '投诉与建议'])
+    expect(await mine.locator('[data-test="invite"]').count()).toBe(0)
+  })
+
+  it('reports arrival, then completion under the arrived tab', async () => {
+    const mine = screen('mine/mine')
+    await mine.locator('[data-test="menu"]', { hasText: '已报名' }).click()
+    const jobs = screen('mine/job')
+    await jobs.waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/mine/job?index=0')
+    const cards = jobs.locator('[data-test="job-card"]')
+    await cards.first().waitFor()
+    const before = await cards.count()
+    const first = cards.first()
+    expect(await first.locator('button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
+    const title = (await first.locator('.job-card__title').textContent())!
+    const jobId = (server.db.prepare('SELECT id FROM jobs WHERE title = ? ORDER BY id DESC').all(title) as { id: number }[])
+      .map((j) => j.id)
+      .find((id) => server.db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND job_id = ? AND status = 0').get(seekerId(), id))!
+
+    await first.getByRole('button', { name: '已到岗' }).click()
+    await toast('到岗成功').waitFor()
+    await expect.poll(() => cards.count()).toBe(before - 1)
+    expect(signupStatus(jobId)).toBe(2)
+
+    await jobs.getByRole('tab', { name: '已到岗' }).click()
+    const arrived = cards.filter({ hasText: title })
+    await arrived.first().waitFor()
+    expect(await arrived.first().locator('button').allTextContents()).toEqual(['已完成'])
+    await arrived.first().getByRole('button', { name: '已完成' }).click()
+    const dialog = jobs.getByRole('dialog')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('快快点击发现，分享你的工作感受吧!')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(signupStatus(jobId)).toBe(3)
+
+    await jobs.getByRole('tab', { name: '已取消' }).click()
+    await expect.poll(() => cards.first().locator('[data-test="signup-state"]').textContent()).toBe('已取消')
+    expect(await cards.locator('button').count()).toBe(0)
+    await back(jobs)
+  })
+
+  it('changes the nickname and avatar on the profile, shown on return', async () => {
+    const mine = screen('mine/mine')
+    await mine.getByRole('button', { name: '个人资料' }).click()
+    const info = screen('mine/info')
+    await info.waitFor()
+    const nickname = info.locator('[data-test="nickname"]')
+    await expect.poll(() => nickname.inputValue()).toBe('王同学')
+    expect(await nickname.getAttribute('readonly')).not.toBeNull()
+
+    await info.locator('.navbar__right').click()
+    expect(await info.locator('.navbar__right').textContent()).toBe('取消')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.getByRole('button', { name: '点击上传头像' }).click()])
+    await chooser.setFiles(fixture('avatar.png'))
+    await expect.poll(() => info.locator('[data-test="avatar"]').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await nickname.fill('小王同学')
+    await info.getByRole('button', { name: '保存信息' }).click()
+    await toast('保存成功').waitFor()
+    await expect.poll(() => info.locator('.navbar__right').textContent()).toBe('修改')
+    const row = server.db.prepare('SELECT name, avatar FROM users WHERE mobile = ?').get(SEEKER) as { name: string; avatar: string }
+    expect(row.name).toBe('小王同学')
+    expect(row.avatar).toMatch(/^\/uploads\//)
+
+    await back(info)
+    await expect.poll(() => mine.locator('[data-test="username"]').textContent()).toBe('小王同学')
+  })
+
+  it('sends a complaint with pictures', async () => {
+    const mine = screen('mine/mine')
+    await mine.locator('[data-test="entry"]', { hasText: '投诉与建议' }).click()
+    const complaint = screen('mine/complaint')
+    await complaint.waitFor()
+    await complaint.getByRole('button', { name: '提交' }).click()
+    expect(await modalSays()).toBe('请输入内容')
+
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), complaint.locator('[data-test="add"]').click()])
+    await chooser.setFiles([fixture('photo-1.png'), fixture('photo-2.png')])
+    await expect.poll(() => complaint.locator('[data-test="picture"]').count()).toBe(2)
+    expect(await complaint.locator('[data-test="add"]').count()).toBe(0)
+    await complaint.locator('[data-test="content"]').fill('活动现场负责人未按约定时间结算工资。')
+    await complaint.getByRole('button', { name: '提交' }).click()
+    await toast('提交成功').waitFor()
+    await mine.waitFor({ state: 'visible' })
+    await expect.poll(() => complaint.count()).toBe(0)
+    const row = server.db.prepare('SELECT c.content, c.images FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(SEEKER) as {
+      content: string
+      images: string
+    }
+    expect(row.content).toBe('活动现场负责人未按约定时间结算工资。')
+    expect(JSON.parse(row.images)).toHaveLength(2)
+  })
+
+  it('keeps the session on "取消" and signs out on "确认"', async () => {
+    const mine = screen('mine/mine')
+    await mine.getByRole('button', { name: '个人资料' }).click()
+    const info = screen('mine/info')
+    await info.waitFor()
+    await page.evaluate(() => localStorage.setItem('kestrova:history', JSON.stringify(['促销'])))
+    await info.getByRole('button', { name: '退出登录' }).click()
+    await modal().waitFor({ state: 'visible' })
+    expect(await modal().locator('.van-dialog__message').textContent()).toBe('确认要退出登录吗？')
+    await modal().getByRole('button', { name: '取消' }).click()
+    await modal().waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
+
+    await info.getByRole('button', { name: '退出登录' }).click()
+    await modal().getByRole('button', { name: '确认' }).click()
+    await toast('退出登录成功').waitFor()
+    await screen('login/entry').waitFor()
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+  })
+})
+
+describe('the teacher', () => {
+  it('sees the teacher and agent entries and opens the job form', async () => {
+    const teacher = await phone(TEACHER)
+    try {
+      const mine = await openMine(teacher)
+      await expect.poll(() => mine.locator('[data-test="teacher-badge"]').count()).toBe(1)
+      expect(await entries(mine)).toEqual(['销售记录', '会员数据', '投诉与建议'])
+      expect(await mine.locator('[data-test="tiles"]').count()).toBe(0)
+      expect(await mine.locator('[data-test="my-jobs"]').count()).toBe(0)
+      expect(await mine.locator('[data-test="teacher-links"] [data-test="entry"]').allTextContents()).toEqual(['发布兼职', '已发布兼职', '已报名人员'])
+      expect(await mine.locator('[data-test="agency-links"] [data-test="entry"]').allTextContents()).toEqual(['开卡种类', '入职消息'])
+      await mine.locator('[data-test="entry"]', { hasText: '发布兼职' }).first().click()
+      await screen('job/job', teacher).waitFor()
+      expect(new URL(teacher.url()).hash).toBe('#/pages/job/job?id=0')
+    } finally {
+      await teacher.context().close()
+    }
+  })
+})
