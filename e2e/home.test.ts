@@ -159,7 +159,7 @@ describe('update offer', () => {
       expect(await dialog.textContent()).toContain('新增多项功能')
       await dialog.locator('[data-test="update-close"]').click()
       await expect.poll(() => dialog.count()).toBe(0)
-      await page.getByRole('tab', { name: '我的' }).click()
+      await page.getByRole('tab', { name: '发现' }).click()
       await page.getByRole('tab', { name: '首页' }).click()
       expect(await dialog.count()).toBe(0)
     } finally {
