@@ -271,6 +271,8 @@ export interface JobEditRecord {
   region: string
   /** Category id. */
   cid: Numeric
+  /** the job's city code, kept when the city is not picked again */
+  city_code?: Numeric
 }
 
 /** The fields of the job posting form, as sent to publish or save a job. */
