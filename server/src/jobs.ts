@@ -70,7 +70,8 @@ export interface ListQuery {
 
 /** One page of jobs in list order: pinned first (latest pin first), then newest. */
 export function listJobs(db: Database, query: ListQuery): ListedJob[] {
-  const where: string[] = []
+  // a posted job is listed once it has passed review
+  const where: string[] = ['j.review = 1']
   const params: Record<string, unknown> = { now: localStamp(query.now) }
   if (query.cityCode) {
     where.push('j.city_code = @city')
@@ -127,6 +128,7 @@ interface JobRow {
   imglist: string
   video: string
   teacher_id: number | null
+  review: 0 | 1 | 2
 }
 
 function jobRow(db: Database, id: number, now: Date = new Date()): JobRow | undefined {
@@ -169,15 +171,16 @@ export function tradeOf(db: Database, jobId: number): { user_avatar: string }[] 
   return rows.map((r) => ({ user_avatar: r.avatar || DEFAULT_AVATAR }))
 }
 
-function requireJob(db: Database, idText: string | undefined, now?: Date): JobRow {
+/** A job the user may see: reviewed, or the user's own posting. */
+function requireJob(db: Database, idText: string | undefined, user: SessionUser | null, now?: Date): JobRow {
   const id = wholeNumber(idText)
   const job = id === null ? undefined : jobRow(db, id, now)
-  if (!job) return refuse(JOB_MISSING)
+  if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
   return job
 }
 
 export function jobDetail(db: Database, idText: string | undefined, user: SessionUser | null): JobDetail {
-  const job = requireJob(db, idText)
+  const job = requireJob(db, idText, user)
   const detail: JobDetail = {
     type: job.type,
     title: job.title,
@@ -212,7 +215,7 @@ export function jobDetail(db: Database, idText: string | undefined, user: Sessio
 export type InternshipAnswer = InternshipDetail & { job_total: Numeric; status: Numeric }
 
 export function internshipDetail(db: Database, idText: string | undefined, user: SessionUser | null): InternshipAnswer {
-  const job = requireJob(db, idText)
+  const job = requireJob(db, idText, user)
   return {
     type: job.type,
     title: job.title,
@@ -272,7 +275,7 @@ function signupsToday(db: Database, userId: number, now: Date): number {
 
 /** Signs the user up for the job, or refuses with the reason the app shows. */
 export function signUp(db: Database, user: SessionUser, idText: string | undefined, now: Date = new Date()): void {
-  const job = requireJob(db, idText, now)
+  const job = requireJob(db, idText, user, now)
   if (user.role === 3) refuse(TEACHER_REFUSED)
   if (!resumeComplete(db, user.id)) refuse(RESUME_INCOMPLETE, Code.resumeIncomplete)
   const existing = db.prepare('SELECT id, status FROM signups WHERE user_id = ? AND job_id = ?').get(user.id, job.id) as

@@ -304,3 +304,20 @@ describe('sign-up', () => {
     expect(rich).toMatchObject({ imglist: ['/static/demo/job-1.png'], video: '/static/demo/job-video.webm' })
   })
 })
+
+describe('jobs waiting for review', () => {
+  it('are neither listed nor shown nor open for sign-up, except to the teacher who posted them', async () => {
+    const teacher = addUser(3, null)
+    const seeker = addUser(1)
+    const waiting = addJob({ city_code: 'R1', title: '待审核兼职', teacher_id: teacher.id, review: 0 })
+    addJob({ city_code: 'R1', title: '已审核兼职', teacher_id: teacher.id })
+    const titles = (await list('Partjob/all_partjob', { page: '1', position: '', city_code: 'R1' })).map((j) => j.title)
+    expect(titles).toEqual(['已审核兼职'])
+    const asSeeker = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(waiting) }, { token: seeker.token })
+    expect(asSeeker).toMatchObject({ code: 422, msg: JOB_MISSING })
+    const signUp = await call(app, 'POST', 'Signup/signupwork', { id: String(waiting) }, { token: seeker.token })
+    expect(signUp).toMatchObject({ code: 422, msg: JOB_MISSING })
+    const asOwner = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(waiting) }, { token: teacher.token })
+    expect(asOwner.code).toBe(200)
+  })
+})
