@@ -1,10 +1,11 @@
 // The posted-job record an `issue` card draws, built from a row of the teacher's job list.
-import type { PostedJob } from '@/api/types'
+import type { JobRecord } from '@/api/types'
 import { text, type JobCard } from '@/components/work/utils'
 
 export type IssueRecord = Pick<JobCard, 'type' | 'title' | 'price' | 'settlement' | 'address' | 'gender' | 'isinterview' | 'company' | 'is_vip' | 'id'>
 
-export function issueRecordOf(row: PostedJob): IssueRecord {
+/** The card fields of a job row; the sign-ups list builds its cards from the same mapping. */
+export function issueRecordOf(row: JobRecord & { address: string }): IssueRecord {
   return {
     type: row.type,
     title: row.title,

@@ -1,7 +1,6 @@
 // The job posting form's state and how it travels: loaded from a job to edit, sent to publish
 // or save; and the posted-job and applicant records of the teacher's lists.
-import type { ApplicantRecord, CategoryRecord, JobEditRecord, JobForm, Numeric, PostedJob } from '@/api/types'
-import type { JobCard } from '@/components/work/utils'
+import type { ApplicantRecord, CategoryRecord, JobEditRecord, JobForm, Numeric } from '@/api/types'
 import type { RegionChoice } from '@/components/region/utils'
 
 export const MAX_PHOTOS = 9
@@ -182,25 +181,11 @@ export function timeValues(text: string): string[] {
   return m ? [m[1], m[2]] : ['12', '00']
 }
 
-/** The posted-job card record. */
-export type IssueNode = Pick<JobCard, 'type' | 'title' | 'price' | 'settlement' | 'address' | 'gender' | 'isinterview' | 'company' | 'is_vip' | 'id'>
+// the card's record lives with the card; the names here are the ones the teacher screens use
+export { issueRecordOf as issueNodeOf, type IssueRecord as IssueNode } from '@/components/issue/utils'
 
-export function issueNodeOf(row: PostedJob): IssueNode {
-  return {
-    type: row.type,
-    title: row.title,
-    price: row.salary,
-    settlement: row.settlement,
-    address: row.address,
-    gender: row.gender,
-    isinterview: row.is_interview,
-    company: row.employer,
-    is_vip: row.is_vip,
-    id: row.id,
-  }
-}
-
-export const WORKER_TABS = ['已报名', '已取消', '已到岗', '已完成'] as const
+// an applicant's tabs are the states of their sign-up
+export { SIGNUP_TABS as WORKER_TABS } from '@/components/statusTabs/utils'
 
 export interface ApplicantLines {
   name: string

@@ -37,5 +37,5 @@ export function requestOf(pratid: string, continueDay: string, refreshNum: strin
   return req
 }
 
-/** Picker values of a refresh time (noon when none is set yet). */
-export const timeValues = (text: string): string[] => (/^\d{2}:\d{2}$/.test(text) ? text.split(':') : ['12', '00'])
+// the posting form's time pickers start the same way
+export { timeValues } from '@/pages/job/utils'

@@ -1,6 +1,8 @@
 // What the user centre, the profile, the complaint form and the sign-ups screen make of
 // their answers: the account card, the layout each role sees, and the sign-up cards.
 import { ROLE, type SignupJob, type UserCentreInfo } from '@/api/types'
+import { issueRecordOf } from '@/components/issue/utils'
+import { SIGNUP_TABS } from '@/components/statusTabs/utils'
 import { codeOf, type JobCard } from '@/components/work/utils'
 
 const P = '/static/mine/'
@@ -133,7 +135,7 @@ export function namePlaceholder(edit: boolean, username: string): string {
 // ---------------------------------------------------------------------------
 // Sign-ups
 
-export const SIGNUP_TABS = ['已报名', '已取消', '已到岗', '已完成'] as const
+export { SIGNUP_TABS }
 
 /** The tab a query asks for: a whole number from 0 to 3, or null (no tab, nothing loaded). */
 export function tabOf(value: string | undefined): number | null {
@@ -146,19 +148,7 @@ export function tabOf(value: string | undefined): number | null {
 /** A sign-up as the job card's sign-up form reads it: the card status is the backend status plus one. */
 export function signupCard(row: SignupJob): JobCard {
   const status = codeOf(row.status)
-  return {
-    type: row.type,
-    title: row.title,
-    price: row.salary,
-    settlement: row.settlement,
-    address: row.address,
-    gender: row.gender,
-    isinterview: row.is_interview,
-    company: row.employer,
-    is_vip: row.is_vip,
-    id: row.id,
-    ...(status === null ? {} : { status: status + 1 }),
-  }
+  return { ...issueRecordOf(row), ...(status === null ? {} : { status: status + 1 }) }
 }
 
 /** The new backend status each card button asks for. */
