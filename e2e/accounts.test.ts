@@ -1,19 +1,11 @@
 // Accounts in Chromium against the reference backend: register, sign in by password, by code and
 // as staff, the login-expired prompt, password reset, and the backend's refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { userForToken } from '../server/src/auth.ts'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { demoAccounts, startTestServer, type TestServer } from './support/server.ts'
+import { openApp, openScreen as navigateTo, useAppServer, type DebugWindow } from './support/app.ts'
+import { demoAccounts } from './support/server.ts'
 import { STORAGE_PREFIX } from './support/session.ts'
-
-interface DebugHandle {
-  navigation: {
-    navigateTo(address: string): boolean
-    navState: { stack: { key: number; path: string }[] }
-  }
-}
-type DebugWindow = Window & { __kestrova: DebugHandle }
 
 const NEW_PHONE = '13912345678'
 const NEW_PASSWORD = 'kestrova-new'
@@ -21,34 +13,25 @@ const SEEKER = demoAccounts.find((a) => a.role === 1)!.mobile
 const AGENT = demoAccounts.find((a) => a.role === 2)!.mobile
 const TEACHER = demoAccounts.find((a) => a.role === 3)!.mobile
 
-let server: TestServer
-let browser: Browser
+// The page clock runs ahead of the server's by every countdown the test fast-forwards.
+const app = useAppServer({ server: { settings: { timeWindowS: 3600 } } })
 let page: Page
 
 beforeAll(async () => {
-  // The page clock runs ahead of the server's by every countdown the test fast-forwards.
-  server = await startTestServer({ settings: { timeWindowS: 3600 } })
-  browser = await launchBrowser()
-  page = await newPhonePage(browser, server.url, {
-    context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
-    noGoto: true,
-  })
+  page = await openApp(app.server, app.browser, { geolocation: { latitude: 38.04, longitude: 114.51 }, noGoto: true })
   await page.clock.install()
-  await page.goto(server.url)
+  await page.goto(app.server.url)
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
   await closeDialogs()
 })
 afterAll(async () => {
   await page?.context().close()
-  await browser?.close()
-  await server?.close()
 })
 
 const screen = (path: string) => page.locator(`[data-screen="${path}"]`)
 const stackPaths = () =>
   page.evaluate(() => (window as unknown as DebugWindow).__kestrova.navigation.navState.stack.map((s) => s.path))
-const openScreen = (address: string) =>
-  page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(a), address)
+const openScreen = (address: string) => navigateTo(page, address)
 const storedToken = () =>
   page.evaluate((key) => {
     const raw = localStorage.getItem(key)
@@ -112,7 +95,7 @@ async function expectHomeWithToken(mobile: string): Promise<void> {
   await expect.poll(() => screen('pages/index/index').isVisible()).toBe(true)
   const token = await storedToken()
   expect(token).toMatch(/^[0-9a-f]{64}$/)
-  expect(userForToken(server.db, token)?.mobile).toBe(mobile)
+  expect(userForToken(app.server.db, token)?.mobile).toBe(mobile)
 }
 
 describe('accounts', () => {
@@ -132,7 +115,7 @@ describe('accounts', () => {
     expect(await remaining(register)).toBeGreaterThanOrEqual(53)
     expect(await remaining(register)).toBeLessThanOrEqual(55)
 
-    const code = server.sms.lastCode(NEW_PHONE)!
+    const code = app.server.sms.lastCode(NEW_PHONE)!
     expect(code).toMatch(/^\d{6}$/)
     await field(register, '请输入验证码').fill(code)
     await field(register, '请输入密码').fill(NEW_PASSWORD)
@@ -160,7 +143,7 @@ describe('accounts', () => {
     await tapText(register, '立即注册')
     await afterSuccess('注册成功')
     await expect.poll(stackPaths).toEqual(['pages/index/index', 'pages/login/entry', 'pages/login/login'])
-    const row = server.db.prepare('SELECT role FROM users WHERE mobile = ?').get(NEW_PHONE)
+    const row = app.server.db.prepare('SELECT role FROM users WHERE mobile = ?').get(NEW_PHONE)
     expect(row).toEqual({ role: 1 })
   })
 
@@ -183,7 +166,7 @@ describe('accounts', () => {
   })
 
   it('signs out through the login-expired prompt once the session is gone', async () => {
-    server.db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(NEW_PHONE)
+    app.server.db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(NEW_PHONE)
     expect(await openScreen('/pages/resume/resume')).toBe(true)
     expect(await answerDialog('确认')).toBe('当前登录状态已失效，请重新登录')
     await screen('pages/login/entry').getByText('请选择你的登录身份').waitFor()
@@ -200,7 +183,7 @@ describe('accounts', () => {
     await field(codeScreen, '请输入手机号').fill(SEEKER)
     await tapText(codeScreen, '获取验证码')
     await toast('发送短信成功')
-    const code = server.sms.lastCode(SEEKER)!
+    const code = app.server.sms.lastCode(SEEKER)!
 
     await page.clock.runFor(59_000)
     expect(await remaining(codeScreen)).toBeLessThanOrEqual(1)
@@ -210,7 +193,7 @@ describe('accounts', () => {
     await tapText(codeScreen, '获取验证码')
     expect(await answerDialog()).toBe('验证码发送过于频繁，请60秒后再试')
     expect(await sendControl(codeScreen).textContent()).toBe('获取验证码')
-    expect(server.sms.sent.filter((s) => s.mobile === SEEKER)).toHaveLength(1)
+    expect(app.server.sms.sent.filter((s) => s.mobile === SEEKER)).toHaveLength(1)
 
     await field(codeScreen, '请输入验证码').fill(code)
     await tapText(codeScreen, '立即登录')
@@ -226,7 +209,7 @@ describe('accounts', () => {
     await field(forget, '请输入手机号').fill(AGENT)
     await tapText(forget, '获取验证码')
     await toast('发送短信成功')
-    await field(forget, '请输入验证码').fill(server.sms.lastCode(AGENT)!)
+    await field(forget, '请输入验证码').fill(app.server.sms.lastCode(AGENT)!)
     await field(forget, '请输入密码').fill('agent-new-1')
     await field(forget, '请再次输入密码').fill('agent-new-2')
     await tapText(forget, '立即修改')
@@ -238,7 +221,7 @@ describe('accounts', () => {
     expect((await stackPaths()).at(-1)).toBe('pages/login/login')
 
     await field(login, '请输入手机号').fill(AGENT)
-    await field(login, '请输入密码').fill(server.settings.demoPassword)
+    await field(login, '请输入密码').fill(app.server.settings.demoPassword)
     await tapText(login, '立即登录')
     expect(await answerDialog()).toBe('手机号或密码错误')
     await field(login, '请输入密码').fill('agent-new-1')
@@ -252,7 +235,7 @@ describe('accounts', () => {
     const teacher = screen('pages/login/teacher')
     await teacher.waitFor()
     await field(teacher, '请输入手机号').fill(TEACHER)
-    await field(teacher, '请输入密码').fill(server.settings.demoPassword)
+    await field(teacher, '请输入密码').fill(app.server.settings.demoPassword)
     await tapText(teacher, '立即登录')
     await afterSuccess('登录成功')
     await expectHomeWithToken(TEACHER)

@@ -3,42 +3,20 @@
 // posts with their review state, and the messages marked read; signed out, the feed reads
 // and the message tab asks to sign in each time.
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const SEEKER = '13800000001'
 const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
 const PHOTO = fileURLToPath(new URL('./fixtures/photo-1.png', import.meta.url))
 const VIDEO = fileURLToPath(new URL('../app/public/static/demo/job-video.webm', import.meta.url))
 
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const phone = (mobile?: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
-async function phone(mobile?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      if (mobile) await signInAs(server, p.context(), mobile)
-    },
-  })
-  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  return page
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const screen = screenOf
 const posts = (page: Page) => screen(page, 'pages/found/found').locator('[data-test="post"]')
 const tab = (page: Page, path: string) => page.locator(`[data-tab="${path}"]`).click()
 
@@ -55,7 +33,7 @@ async function choose(page: Page, trigger: Locator, file: string): Promise<void>
   await chooser.setFiles(file)
 }
 
-const seekerId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
+const seekerId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
 
 describe('community feed', () => {
   it('likes and unlikes, keeps a reported post when no block follows, and hides a blocked author', async () => {
@@ -113,7 +91,7 @@ describe('community feed', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await screen(page, 'pages/found/found').waitFor()
 
-    const row = server.db
+    const row = app.server.db
       .prepare('SELECT content, images, video, position, status FROM trends WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .get(seekerId()) as { content: string; images: string; video: string; position: string; status: number }
     expect(row).toMatchObject({ content: '周末商场促销，第一次独立负责一个展台！', position: '万达广场', status: 1 })
@@ -152,7 +130,7 @@ describe('message centre', () => {
     await msg.locator('[data-test="msg-tab"]', { hasText: '系统消息' }).click()
     await expect.poll(() => messages.first().locator('.msg__title').textContent()).toBe('账号安全提醒')
     expect(await msg.locator('[data-test="unread"]').count()).toBe(unread - 1)
-    const read = server.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND is_read = 0 AND type = 0').get(seekerId())
+    const read = app.server.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND is_read = 0 AND type = 0').get(seekerId())
     expect(read).toEqual({ n: unread - 1 })
     await page.close()
   })

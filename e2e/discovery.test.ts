@@ -1,57 +1,23 @@
 // Trainings, certificates, group-buys, the service contact and the user's own sign-ups in
 // Chromium against the real backend with its demo data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const MEMBER = '13800000005'
 const NOT_MEMBER = '13800000001'
 
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const phone = (mobile?: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
-async function phone(mobile?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      if (mobile) await signInAs(server, p.context(), mobile)
-    },
-  })
-  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  return page
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const screen = screenOf
 
 async function go(page: Page, address: string): Promise<void> {
-  await page.evaluate(
-    (a) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(a),
-    address,
-  )
+  await openScreen(page, address)
 }
 
-async function modalSays(page: Page, button = '确认'): Promise<string> {
-  const modal = page.locator('.kv-modal')
-  await modal.waitFor({ state: 'visible' })
-  const text = (await modal.locator('.van-dialog__message').textContent()) ?? ''
-  await modal.getByRole('button', { name: button }).click()
-  await modal.waitFor({ state: 'hidden' })
-  return text
-}
-
-const id = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as { id: number }).id
+const id = (sql: string, ...args: unknown[]) => (app.server.db.prepare(sql).get(...args) as { id: number }).id
 
 describe('trainings and activities', () => {
   it('lists the city’s trainings, signs up once, and refuses a members-only one to a non-member', async () => {

@@ -1,37 +1,18 @@
 // The app frame in Chromium: the tab bar, tab switching, the screen stack keeping
 // covered screens alive, and the browser's back button.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { beforeEach, afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, openScreen, useAppServer, type DebugWindow } from './support/app.ts'
 
-interface DebugHandle {
-  navigation: {
-    navigateTo(address: string): boolean
-    navState: { stack: { key: number; path: string }[]; tab: string }
-  }
-}
-type DebugWindow = Window & { __kestrova: DebugHandle }
-
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 let page: Page
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
 beforeEach(async () => {
-  page = await newPhonePage(browser, server.url + '/#/pages/list/list?id=3', {
-    context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
+  page = await openApp(app.server, app.browser, {
+    path: '/#/pages/list/list?id=3',
+    geolocation: { latitude: 38.04, longitude: 114.51 },
     // a seeker with a complete résumé, so job screens open without prompts
-    prepare: async (p) => void (await signInAs(server, p.context(), '13800000005')),
+    as: '13800000005',
   })
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
 })
@@ -40,8 +21,7 @@ afterEach(async () => {
 })
 
 const screen = (path: string) => page.locator(`[data-screen="${path}"]`)
-const open = (address: string) =>
-  page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(a), address)
+const open = (address: string) => openScreen(page, address)
 const stackPaths = () =>
   page.evaluate(() => (window as unknown as DebugWindow).__kestrova.navigation.navState.stack.map((s) => s.path))
 
@@ -138,7 +118,7 @@ describe('frame', () => {
     await expect.poll(() => screen('pages/msg/msg').isVisible()).toBe(true)
     await page.goBack()
     await page.waitForTimeout(200)
-    expect(page.url().startsWith(server.url)).toBe(true)
+    expect(page.url().startsWith(app.server.url)).toBe(true)
     expect(await stackPaths()).toEqual(['pages/msg/msg'])
     expect(await screen('pages/msg/msg').isVisible()).toBe(true)
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('消息')

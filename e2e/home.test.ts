@@ -5,9 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from './support/browser.ts'
 import { demoAccounts, startTestServer, type TestServer } from './support/server.ts'
 import { signInAs } from './support/session.ts'
-
-// Shijiazhuang as a browser reports it (WGS-84); the app converts to GCJ-02.
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
+import { SHIJIAZHUANG } from './support/app.ts'
 
 let browser: Browser
 

@@ -1,55 +1,23 @@
 // Job discovery in Chromium against the real backend: search with its history, a list paged
 // by scrolling and refreshed by pulling down, the job detail signed out, with an incomplete
 // and with a complete résumé, and the internship detail.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const INCOMPLETE = '13800000001'
 const COMPLETE = '13800000005'
 const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
 const RESUME_PROMPT = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
 const SIGNED_UP = '恭喜您报名成功,请主动联系相关老师,谢谢！'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const app = useAppServer()
 
 /** A phone at Shijiazhuang, signed in as `mobile` (or signed out), on the home tab once its city is known. */
-async function phone(mobile?: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      if (mobile) await signInAs(server, p.context(), mobile)
-    },
-  })
-  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  return page
-}
+const phone = (mobile?: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const screen = screenOf
 const cards = (page: Page) => screen(page, 'pages/list/list').locator('[data-test="job-card"]')
-
-/** The open modal's message, closed with `button`. */
-async function modalSays(page: Page, button = '确认'): Promise<string> {
-  const modal = page.locator('.kv-modal')
-  await modal.waitFor({ state: 'visible' })
-  const text = (await modal.locator('.van-dialog__message').textContent()) ?? ''
-  await modal.getByRole('button', { name: button }).click()
-  await modal.waitFor({ state: 'hidden' })
-  return text
-}
 
 /** The `field` sent with each request to `path`, in order. */
 function requestsTo(page: Page, path: string, field: string): (string | null)[] {
@@ -62,15 +30,12 @@ function requestsTo(page: Page, path: string, field: string): (string | null)[] 
 }
 
 async function openJob(page: Page, id: number, type = 1): Promise<void> {
-  await page.evaluate(
-    (address) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(address),
-    `/pages/index/detail?id=${id}&type=${type}`,
-  )
+  await openScreen(page, `/pages/index/detail?id=${id}&type=${type}`)
   await screen(page, 'pages/index/detail').waitFor()
 }
 
 const firstOpenJob = (city = '130100') =>
-  (server.db.prepare(
+  (app.server.db.prepare(
     `SELECT id FROM jobs WHERE type = 1 AND city_code = ? AND status = 0 AND stop_time > datetime('now', 'localtime')
      AND job_total > (SELECT COUNT(*) FROM signups s WHERE s.job_id = jobs.id AND s.status <> 1) ORDER BY id LIMIT 1`,
   ).get(city) as { id: number }).id

@@ -1,59 +1,25 @@
 // Membership in Chromium against the real backend: a card application through a teacher's
 // invitation address, the agent opening a card from stock with the kinds chooser, the
 // invitation poster, the sales rankings and the member search.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const SEEKER = '13800000005'
 const AGENT = '13800000002'
 const TEACHER = '13800000003'
 
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const userId = (mobile: string) => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
 
-const userId = (mobile: string) => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const phone = (mobile: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
-async function phone(mobile: string): Promise<Page> {
-  const page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      await signInAs(server, p.context(), mobile)
-    },
-  })
-  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  return page
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const screen = screenOf
 
 async function go(page: Page, address: string, path: string) {
-  await page.evaluate(
-    (a) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(a),
-    address,
-  )
+  await openScreen(page, address)
   return screen(page, path).waitFor().then(() => screen(page, path))
-}
-
-async function modalSays(page: Page): Promise<string> {
-  const modal = page.locator('.kv-modal')
-  await modal.waitFor({ state: 'visible' })
-  const text = (await modal.locator('.van-dialog__message').textContent()) ?? ''
-  await modal.getByRole('button', { name: '确认' }).click()
-  await modal.waitFor({ state: 'hidden' })
-  return text
 }
 
 describe('membership', () => {
@@ -72,7 +38,7 @@ describe('membership', () => {
     await form.getByRole('button', { name: '女' }).click()
     await form.getByRole('button', { name: '立即申请' }).click()
     await form.getByText('您的申请已经提交成功，请耐心等待开卡消息。').waitFor()
-    const order = server.db.prepare('SELECT owner_id, gender, phone FROM card_orders WHERE member_id = ?').get(userId(SEEKER))
+    const order = app.server.db.prepare('SELECT owner_id, gender, phone FROM card_orders WHERE member_id = ?').get(userId(SEEKER))
     expect(order).toEqual({ owner_id: teacher, gender: 0, phone: '13900000999' })
     await form.getByRole('button', { name: '确认' }).click()
     await screen(page, 'pages/index/index').waitFor()
@@ -83,7 +49,7 @@ describe('membership', () => {
     const page = await phone(AGENT)
     const agent = userId(AGENT)
     const stock = () =>
-      (server.db.prepare("SELECT s.surplus FROM agent_stock s JOIN card_products p ON p.id = s.product_id WHERE s.agent_id = ? AND p.name = '月卡'").get(agent) as { surplus: number }).surplus
+      (app.server.db.prepare("SELECT s.surplus FROM agent_stock s JOIN card_products p ON p.id = s.product_id WHERE s.agent_id = ? AND p.name = '月卡'").get(agent) as { surplus: number }).surplus
     const before = stock()
     const messages = await go(page, '/pages/report/msg', 'pages/report/msg')
     const box = messages.locator('.orders__box').filter({ hasText: '张晓明' })

@@ -3,40 +3,25 @@
 // sign-up that asked for the résumé goes through.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { hashPassword } from '../server/src/auth.ts'
 import { lunarOf } from '../app/src/components/calendar/utils.ts'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { openApp, openScreen, modalSays as modalSaysOn, useAppServer } from './support/app.ts'
 
-type DebugWindow = Window & { __kestrova: { navigation: { navigateTo(address: string): boolean } } }
-
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
 const THIS_YEAR = new Date().getFullYear()
 const SEEKER = '13955550001'
 
-let browser: Browser
-let server: TestServer
+const app = useAppServer()
 let page: Page
 
 beforeAll(async () => {
-  server = await startTestServer()
-  server.db.prepare('INSERT INTO users (mobile, password_hash, role, name) VALUES (?, ?, 1, ?)').run(SEEKER, hashPassword('x1234567'), '新同学')
-  browser = await launchBrowser()
-  page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      await signInAs(server, p.context(), SEEKER)
-    },
-  })
+  app.server.db.prepare('INSERT INTO users (mobile, password_hash, role, name) VALUES (?, ?, 1, ?)').run(SEEKER, hashPassword('x1234567'), '新同学')
+  page = await openApp(app.server, app.browser, { as: SEEKER })
   await page.locator('[data-screen="pages/index/index"]').waitFor()
 })
 afterAll(async () => {
   await page?.context().close()
-  await browser?.close()
-  await server?.close()
 })
 
 const screen = (path: string) => page.locator(`[data-screen="pages/resume/${path}"]`)
@@ -44,13 +29,7 @@ const resume = () => screen('resume')
 const modal = () => page.locator('.kv-modal')
 
 /** The modal's message, then closes it with "确认". */
-async function modalSays(): Promise<string> {
-  await modal().waitFor({ state: 'visible' })
-  const text = (await modal().locator('.van-dialog__message').textContent()) ?? ''
-  await modal().getByRole('button', { name: '确认' }).click()
-  await modal().waitFor({ state: 'hidden' })
-  return text
-}
+const modalSays = () => modalSaysOn(page)
 
 async function pickFiles(trigger: Locator, files: string[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()])
@@ -70,21 +49,18 @@ async function pickYearMonth(year: number, month: number) {
 const detail = () => page.locator('[data-screen="pages/index/detail"]')
 const RESUME_PROMPT = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
 const openJobId = () =>
-  (server.db.prepare(
+  (app.server.db.prepare(
     "SELECT id FROM jobs WHERE type = 1 AND status = 0 AND stop_time > datetime('now', 'localtime') ORDER BY id LIMIT 1",
   ).get() as { id: number }).id
 
 const workRow = () =>
-  server.db.prepare<[string], { company: string; start_time: string; end_time: string; content: string }>(
+  app.server.db.prepare<[string], { company: string; start_time: string; end_time: string; content: string }>(
     'SELECT w.company, w.start_time, w.end_time, w.content FROM resume_work w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
   ).get(SEEKER)
 
 describe('résumé of a new seeker', () => {
   it('is asked for by a job sign-up, whose prompt opens it with the seven link lines', async () => {
-    await page.evaluate(
-      (id) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(`/pages/index/detail?id=${id}&type=1`),
-      openJobId(),
-    )
+    await openScreen(page, `/pages/index/detail?id=${openJobId()}&type=1`)
     await detail().waitFor()
     await detail().getByRole('button', { name: '立即报名' }).click()
     await modal().waitFor({ state: 'visible' })
@@ -146,7 +122,7 @@ describe('résumé of a new seeker', () => {
     expect(await card.locator('.resume__name').textContent()).toBe('林小雨')
     expect(await card.locator('.resume__line').allTextContents()).toEqual([`${THIS_YEAR - 2004}岁 | 女 | 汉族 | 165cm`, `手机：${SEEKER}`])
 
-    const row = server.db
+    const row = app.server.db
       .prepare('SELECT i.* FROM resume_info i JOIN users u ON u.id = i.user_id WHERE u.mobile = ?')
       .get(SEEKER) as Record<string, unknown>
     expect(row).toMatchObject({ is_update: 1, g_year: '2004', g_month: '05', g_date: '07', n_year: lunar.gzYear, n_date: lunar.IDayCn, birthday_type: 2 })

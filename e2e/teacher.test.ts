@@ -1,55 +1,30 @@
 // Teacher tools in Chromium against the real backend: posting a job with a photo, the posted
 // jobs with pin, refresh, edit and delete, a refresh plan, and the applicants of a job.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import type { Page } from 'playwright-core'
+import { modalSays as modalSaysOn, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
 const TEACHER = '13800000003'
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
 
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 let page: Page
 
-type DebugWindow = Window & { __kestrova: { navigation: { navigateTo(a: string): boolean } } }
-
 beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-  page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (p) => {
-      await signInAs(server, p.context(), TEACHER)
-    },
-  })
-  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  page = await openAppAtHome(app.server, app.browser, { as: TEACHER })
 })
 
-const screen = (path: string) => page.locator(`[data-screen="${path}"]`).filter({ visible: true })
+const screen = (path: string) => screenOf(page, path)
 const open = async (address: string, path: string) => {
-  await page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(a), address)
+  await openScreen(page, address)
   await screen(path).waitFor()
 }
-const modal = () => page.locator('.kv-modal')
-async function modalSays(): Promise<string> {
-  await modal().waitFor({ state: 'visible' })
-  const text = (await modal().locator('.van-dialog__message').textContent()) ?? ''
-  await modal().getByRole('button', { name: '确认' }).click()
-  await modal().waitFor({ state: 'hidden' })
-  return text
-}
+const modalSays = () => modalSaysOn(page)
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-const teacherId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(TEACHER) as { id: number }).id
+const teacherId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(TEACHER) as { id: number }).id
 const newest = () =>
-  server.db.prepare('SELECT * FROM jobs WHERE teacher_id = ? ORDER BY id DESC LIMIT 1').get(teacherId()) as Record<string, unknown>
+  app.server.db.prepare('SELECT * FROM jobs WHERE teacher_id = ? ORDER BY id DESC LIMIT 1').get(teacherId()) as Record<string, unknown>
 
 async function pickTime(hour: string, minute: string): Promise<void> {
   const picker = page.locator('.van-picker').filter({ visible: true })
@@ -124,7 +99,7 @@ describe('teacher tools', () => {
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     expect(await modalSays()).toBe('该兼职正在审核中，审核通过后才能查看')
     await page.goBack()
-    server.db.prepare('UPDATE jobs SET review = 1 WHERE id = ?').run(posted.id)
+    app.server.db.prepare('UPDATE jobs SET review = 1 WHERE id = ?').run(posted.id)
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     const form = screen('pages/job/job')
     await expect.poll(() => form.getByPlaceholder('请输入岗位标题').inputValue()).toBe('周末书店理货员')
@@ -139,18 +114,18 @@ describe('teacher tools', () => {
     expect(newest()).toMatchObject({ title: '周末书店理货员（急招）', phone: '13811112222', region: '河北省 石家庄市', review: 0 })
 
     // delete the pinned one: it leaves the list at once
-    const pinnedId = (server.db.prepare('SELECT id FROM jobs WHERE teacher_id = ? ORDER BY top_time DESC LIMIT 1').get(teacherId()) as { id: number }).id
+    const pinnedId = (app.server.db.prepare('SELECT id FROM jobs WHERE teacher_id = ? ORDER BY top_time DESC LIMIT 1').get(teacherId()) as { id: number }).id
     await expect.poll(() => top.first().locator('.issue__name').textContent()).toBe(second)
     await top.first().getByRole('button', { name: '删除' }).click()
     await toast('删除成功')
     await expect.poll(() => top.count()).toBe(9)
     expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
-    expect(server.db.prepare('SELECT 1 FROM jobs WHERE id = ?').get(pinnedId)).toBeUndefined()
+    expect(app.server.db.prepare('SELECT 1 FROM jobs WHERE id = ?').get(pinnedId)).toBeUndefined()
   })
 
   it('sets up a refresh plan and shows it running when opened again', async () => {
     const top = screen('pages/job/list').locator('[data-test="issue"]')
-    const jobId = (server.db.prepare(
+    const jobId = (app.server.db.prepare(
       `SELECT id FROM jobs WHERE teacher_id = ? AND id NOT IN (SELECT job_id FROM refresh_plans) ORDER BY id LIMIT 1`,
     ).get(teacherId()) as { id: number }).id
     await open(`/pages/task/autorefresh?id=${jobId}`, 'pages/task/autorefresh')
@@ -169,7 +144,7 @@ describe('teacher tools', () => {
     await expect.poll(() => plan.locator('[data-test="time-2"]').textContent()).toContain('20:15')
     await plan.getByRole('button', { name: '马上运行' }).click()
     await toast('自动刷新已开启')
-    const stored = server.db.prepare('SELECT days, times FROM refresh_plans WHERE job_id = ?').get(jobId)
+    const stored = app.server.db.prepare('SELECT days, times FROM refresh_plans WHERE job_id = ?').get(jobId)
     expect(stored).toEqual({ days: 3, times: '["13:30","20:15"]' })
 
     await page.goBack()
@@ -180,7 +155,7 @@ describe('teacher tools', () => {
   })
 
   it('lists the applicants of a job by status with a call button', async () => {
-    const row = server.db.prepare(
+    const row = app.server.db.prepare(
       `SELECT s.job_id AS id, COUNT(*) AS n FROM signups s JOIN jobs j ON j.id = s.job_id
        WHERE j.teacher_id = ? AND s.status = 0 GROUP BY s.job_id ORDER BY n DESC LIMIT 1`,
     ).get(teacherId()) as { id: number; n: number }
@@ -210,7 +185,7 @@ describe('teacher tools', () => {
 
     await workers.getByRole('tab', { name: '已完成' }).click()
     await expect.poll(() => workers.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true')
-    const completed = (server.db.prepare('SELECT COUNT(*) AS n FROM signups WHERE job_id = ? AND status = 3').get(row.id) as { n: number }).n
+    const completed = (app.server.db.prepare('SELECT COUNT(*) AS n FROM signups WHERE job_id = ? AND status = 3').get(row.id) as { n: number }).n
     await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(completed)
   })
 })

@@ -3,40 +3,24 @@
 // the teacher's entries.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import type { Locator, Page } from 'playwright-core'
+import { modalSays as modalSaysOn, openAppAtHome, useAppServer } from './support/app.ts'
 
 const SEEKER = '13800000005'
 const TEACHER = '13800000003'
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
 
-const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
-
-let browser: Browser
-let server: TestServer
+const app = useAppServer()
 let page: Page
 
 /** A phone at Shijiazhuang signed in as `mobile`, on the home tab once its city is known. */
-async function phone(mobile: string): Promise<Page> {
-  const p = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
-    prepare: async (fresh) => void (await signInAs(server, fresh.context(), mobile)),
-  })
-  await p.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  return p
-}
+const phone = (mobile: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
 beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
   page = await phone(SEEKER)
 })
 afterAll(async () => {
   await page?.context().close()
-  await browser?.close()
-  await server?.close()
 })
 
 const screen = (path: string, p: Page = page) => p.locator(`[data-screen="pages/${path}"]`)
@@ -44,17 +28,11 @@ const modal = () => page.locator('.kv-modal')
 const toast = (text: string) => page.locator('.van-toast', { hasText: text })
 const back = (on: Locator) => on.getByRole('button', { name: '返回' }).click()
 
-async function modalSays(): Promise<string> {
-  await modal().waitFor({ state: 'visible' })
-  const text = (await modal().locator('.van-dialog__message').textContent()) ?? ''
-  await modal().getByRole('button', { name: '确认' }).click()
-  await modal().waitFor({ state: 'hidden' })
-  return text
-}
+const modalSays = () => modalSaysOn(page)
 
-const seekerId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
+const seekerId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
 const signupStatus = (jobId: number) =>
-  (server.db.prepare('SELECT status FROM signups WHERE user_id = ? AND job_id = ?').get(seekerId(), jobId) as { status: number }).status
+  (app.server.db.prepare('SELECT status FROM signups WHERE user_id = ? AND job_id = ?').get(seekerId(), jobId) as { status: number }).status
 const entries = (on: Locator) => on.locator('[data-test="general-links"] [data-test="entry"]').allTextContents()
 
 async function openMine(p: Page = page): Promise<Locator> {
@@ -86,9 +64,9 @@ describe('the seeker', () => {
     const first = cards.first()
     expect(await first.locator('button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
     const title = (await first.locator('.job-card__title').textContent())!
-    const jobId = (server.db.prepare('SELECT id FROM jobs WHERE title = ? ORDER BY id DESC').all(title) as { id: number }[])
+    const jobId = (app.server.db.prepare('SELECT id FROM jobs WHERE title = ? ORDER BY id DESC').all(title) as { id: number }[])
       .map((j) => j.id)
-      .find((id) => server.db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND job_id = ? AND status = 0').get(seekerId(), id))!
+      .find((id) => app.server.db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND job_id = ? AND status = 0').get(seekerId(), id))!
 
     await first.getByRole('button', { name: '已到岗' }).click()
     await toast('到岗成功').waitFor()
@@ -131,7 +109,7 @@ describe('the seeker', () => {
     await info.getByRole('button', { name: '保存信息' }).click()
     await toast('保存成功').waitFor()
     await expect.poll(() => info.locator('.navbar__right').textContent()).toBe('修改')
-    const row = server.db.prepare('SELECT name, avatar FROM users WHERE mobile = ?').get(SEEKER) as { name: string; avatar: string }
+    const row = app.server.db.prepare('SELECT name, avatar FROM users WHERE mobile = ?').get(SEEKER) as { name: string; avatar: string }
     expect(row.name).toBe('小王同学')
     expect(row.avatar).toMatch(/^\/uploads\//)
 
@@ -156,7 +134,7 @@ describe('the seeker', () => {
     await toast('提交成功').waitFor()
     await mine.waitFor({ state: 'visible' })
     await expect.poll(() => complaint.count()).toBe(0)
-    const row = server.db.prepare('SELECT c.content, c.images FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(SEEKER) as {
+    const row = app.server.db.prepare('SELECT c.content, c.images FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(SEEKER) as {
       content: string
       images: string
     }

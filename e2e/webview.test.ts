@@ -1,36 +1,18 @@
 // The web page screen: a job address opens the job detail; only web addresses are shown.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage } from './support/browser.ts'
-import { startTestServer, type TestServer } from './support/server.ts'
-import { signInAs } from './support/session.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, useAppServer, type DebugWindow } from './support/app.ts'
 
-type DebugWindow = Window & {
-  __kestrova: { navigation: { navigateTo(a: string): boolean }; store: { url: string } }
-}
-
-let server: TestServer
-let browser: Browser
+const app = useAppServer()
 let page: Page
 
-beforeAll(async () => {
-  server = await startTestServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 afterEach(async () => {
   await page?.context().close()
 })
 
 // what the home screen does when a banner is tapped
 async function openWebview(address: string): Promise<void> {
-  page = await newPhonePage(browser, server.url + '/', {
-    context: { geolocation: { latitude: 38.04, longitude: 114.51 }, permissions: ['geolocation'] },
-    prepare: async (p) => void (await signInAs(server, p.context(), '13800000005')),
-  })
+  page = await openApp(app.server, app.browser, { geolocation: { latitude: 38.04, longitude: 114.51 }, as: '13800000005' })
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
   await page.evaluate((a) => {
     const { store, navigation } = (window as unknown as DebugWindow).__kestrova
@@ -49,7 +31,7 @@ describe('web page screen', () => {
   })
 
   it('shows a web address in a frame', async () => {
-    const address = server.url + '/static/logo-2.png'
+    const address = app.server.url + '/static/logo-2.png'
     await openWebview(address)
     const frame = page.locator('iframe.webview')
     await expect.poll(() => frame.getAttribute('src')).toBe(address)
