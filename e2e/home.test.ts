@@ -97,6 +97,8 @@ describe('home tab', () => {
 
       // leave the tab and come back: the content is asked for with the new city
       await page.getByRole('tab', { name: '发现' }).click()
+      // the feed's loading mask takes the taps until its first page has come
+      await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
       await page.getByRole('tab', { name: '首页' }).click()
       await expect.poll(() => cityCodes.at(-1)).toBe('130600')
       expect(await cityName(page).textContent()).toBe('保定市')
@@ -158,6 +160,8 @@ describe('update offer', () => {
       await dialog.locator('[data-test="update-close"]').click()
       await expect.poll(() => dialog.count()).toBe(0)
       await page.getByRole('tab', { name: '发现' }).click()
+      // the feed's loading mask takes the taps until its first page has come
+      await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
       await page.getByRole('tab', { name: '首页' }).click()
       expect(await dialog.count()).toBe(0)
     } finally {
