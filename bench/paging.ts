@@ -36,15 +36,16 @@ export interface PagingReport {
   atPage50: Footprint
 }
 
-/** Copies existing jobs of the city until it has at least `wanted`, so the list can reach page 50. */
+/** Copies listed jobs of the city until it lists at least `wanted`, so the list can reach page 50. */
 export function fillCity(db: Database, cityCode: string, wanted: number): number {
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM jobs WHERE city_code = ?').get(cityCode) as { n: number }).n
+  // only reviewed jobs are listed
+  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM jobs WHERE city_code = ? AND review = 1').get(cityCode) as { n: number }).n
   const columns = (db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[])
     .map((c) => c.name)
     .filter((name) => name !== 'id')
   const list = columns.map((c) => `"${c}"`).join(', ')
   const picked = columns.map((c) => (c === 'city_code' ? '@city' : `"${c}"`)).join(', ')
-  const copy = db.prepare(`INSERT INTO jobs (${list}) SELECT ${picked} FROM jobs WHERE city_code = @city ORDER BY id LIMIT @limit`)
+  const copy = db.prepare(`INSERT INTO jobs (${list}) SELECT ${picked} FROM jobs WHERE city_code = @city AND review = 1 ORDER BY id LIMIT @limit`)
   let have = count()
   if (have === 0) throw new Error(`no seeded jobs in city ${cityCode} to copy`)
   while (have < wanted) {
