@@ -1,6 +1,9 @@
 // Renders every SVG under pictures/ to a PNG at the mirrored path under app/.
 // The CSS size comes from a `<!-- size: W -->` hint or the SVG's own width; small
 // pictures (icons) are drawn at 3x, larger ones at 2x to keep the files small.
+// Where pngquant is installed, each PNG is also reduced to a palette (a third of the bytes,
+// which matters on a slow phone network); without it the full-colour PNG is kept.
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -47,8 +50,11 @@ function render(source: string): { target: string; width: number; height: number
   const target = join(targetRoot, relative(sourceRoot, source)).replace(/\.svg$/, '.png')
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, png)
-  return { target, width: image.width, height: image.height, bytes: png.length }
+  if (hasPngquant) spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality=70-95', '--output', target, target])
+  return { target, width: image.width, height: image.height, bytes: statSync(target).size }
 }
+
+const hasPngquant = spawnSync('pngquant', ['--version']).status === 0
 
 const sources = listSvgs(sourceRoot)
 if (sources.length === 0) {
