@@ -1,6 +1,6 @@
 // The checks run once when the app starts: is there a newer package, and where is the user.
 import { api } from '@/api'
-import type { VersionInfo } from '@/api/types'
+import type { VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
 import { errorTips, getLocation, loading } from '@/public'

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The community feed, posting, own posts and the message centre against a fake api; and the
 // pure helpers behind them.
-import type { MyTrendRecord } from '@/api/types'
+import type { MyTrendRecord } from '@wire/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import type { MessageRecord, TrendRecord } from '@/api/types'
+import type { MessageRecord, TrendRecord } from '@wire/types'
 import { reviewText, type PostRecord } from '@/components/dynamic/utils'
 import { afterPraise, feedPost, minePost, photoRoom, submitFields } from '@/pages/found/utils'
 import { kindOf, messageOf, navItems, selectOnly } from '@/pages/msg/utils'

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import type { HomeData } from '@/api/types'
+import type { HomeData } from '@wire/types'
 
 const fake = vi.hoisted(() => ({
   index: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],

@@ -37,7 +37,7 @@ import { openingOf, sourceOf } from '@/pages/list/utils'
 import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { parseAddress } from '@/platform/query'
-import type { JobDetail } from '@/api/types'
+import type { JobDetail } from '@wire/types'
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
 

@@ -46,7 +46,7 @@ vi.mock('@/platform/location', () => ({ getPosition: vi.fn() }))
 vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: vi.fn() }))
 
-import { operations } from '@/api/operations'
+import { operations } from '@wire/operations'
 import { api } from '@/api'
 import {
   BAD_ANSWER,

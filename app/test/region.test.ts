@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { AreaRecord } from '@/api/types'
+import type { AreaRecord } from '@wire/types'
 
 const fake = vi.hoisted(() => ({
   area: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ResumeInfo } from '@/api/types'
+import type { ResumeInfo } from '@wire/types'
 import { firstFailure } from '@/utils/checks'
 import {
   DEFAULT_END_INDEX,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import type { JobEditRecord } from '@/api/types'
+import type { JobEditRecord } from '@wire/types'
 import {
   applicantLines, applyRegion, blankForm, categoryIndexOf, dateValues, formFromEdit, issueNodeOf, jobIdOf, photoRoom,
   requestOf, submitProblem, todayText,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import type { SignupJob } from '@/api/types'
+import type { SignupJob } from '@wire/types'
 import { applyLinks, namePlaceholder, roleFlags, signupCard, startLinks, tabOf } from '@/pages/mine/centre/utils'
 
 interface Call {

@@ -2,7 +2,7 @@
 // signed up and its state are worked out from the sign-ups and the clock, so a full
 // or closed job is shown and refused as such without anyone updating it.
 import type { Database } from 'better-sqlite3'
-import type { InternshipDetail, JobDetail, ListedJob, Numeric } from '../../app/src/api/types.ts'
+import type { InternshipDetail, JobDetail, ListedJob, Numeric } from '../../wire/types.ts'
 import { Code, refuse, type SessionUser } from './protocol.ts'
 
 export const NOT_PINNED = '0000-00-00 00:00:00'

@@ -2,7 +2,7 @@
 // table keyed by path, the signature and time check, and the answer envelope.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { operations, type Method, type TokenClass } from '../../app/src/api/operations.ts'
+import { operations, type Method, type TokenClass } from '../../wire/operations.ts'
 import type { Settings } from './settings.ts'
 
 export type Role = 1 | 2 | 3

@@ -1,8 +1,8 @@
 // The `api` module: one function per operation of the table, each handing its
 // path, parameters, method and callback to the dispatcher.
 import { dispatch } from './pipeline'
-import { operations, type OperationName } from './operations'
-import type { OperationTypes } from './types'
+import { operations, type OperationName } from '@wire/operations'
+import type { OperationTypes } from '@wire/types'
 
 export type Api = {
   [K in OperationName]: (

@@ -1,7 +1,7 @@
 // The user centre: the account card, the profile edit, complaints, and the user's own job
 // sign-ups with the status changes a seeker may make. Every route acts on the signed-in user only.
 import type { Database } from 'better-sqlite3'
-import type { SignupJob, UserCentreInfo } from '../../../app/src/api/types.ts'
+import type { SignupJob, UserCentreInfo } from '../../../wire/types.ts'
 import { localStamp, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
 import { isIssuedUpload } from './upload.ts'

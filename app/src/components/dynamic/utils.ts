@@ -1,5 +1,5 @@
 // The post record a `dynamic` card draws, and what the card derives from it.
-import type { Numeric } from '@/api/types'
+import type { Numeric } from '@wire/types'
 
 export interface PostRecord {
   id: Numeric

@@ -1,5 +1,5 @@
 // The card record of a group-buy offer, for the offer list and the user's own offers.
-import type { CouponRecord, Numeric } from '@/api/types'
+import type { CouponRecord, Numeric } from '@wire/types'
 
 export interface GroupCard {
   id: Numeric

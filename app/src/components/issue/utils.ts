@@ -1,5 +1,5 @@
 // The posted-job record an `issue` card draws, built from a row of the teacher's job list.
-import type { JobRecord } from '@/api/types'
+import type { JobRecord } from '@wire/types'
 import { text, type JobCard } from '@/components/work/utils'
 
 export type IssueRecord = Pick<JobCard, 'type' | 'title' | 'price' | 'settlement' | 'address' | 'gender' | 'isinterview' | 'company' | 'is_vip' | 'id'>

@@ -1,5 +1,5 @@
 // The card record of a certificate in the list.
-import type { LicenseRecord, Numeric } from '@/api/types'
+import type { LicenseRecord, Numeric } from '@wire/types'
 
 export interface LicenseCard {
   id: Numeric

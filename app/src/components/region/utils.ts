@@ -1,5 +1,5 @@
 // Pure pieces of the region picker.
-import type { AreaRecord } from '@/api/types'
+import type { AreaRecord } from '@wire/types'
 import { firstFailure } from '@/utils/checks'
 
 export type RegionLevel = 'p' | 'c' | 'a'

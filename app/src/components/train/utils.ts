@@ -1,5 +1,5 @@
 // The card record of a training or activity, as the lists and the user's sign-ups build it.
-import type { Numeric, TrainRecord } from '@/api/types'
+import type { Numeric, TrainRecord } from '@wire/types'
 
 /** 1 training, 2 activity. */
 export type TrainKind = 1 | 2

@@ -1,6 +1,6 @@
 // What the job card shows for each code of a job record. The backend sends codes
 // as numbers or numeric texts; an absent or empty field matches no code.
-import type { HomeJob, ListedJob, Numeric } from '@/api/types'
+import type { HomeJob, ListedJob, Numeric } from '@wire/types'
 
 /** The job card record; every field may be absent (the card then shows empty text). */
 export interface JobCard {

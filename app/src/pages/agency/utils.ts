@@ -1,5 +1,5 @@
 // Pure pieces of the card kinds and the breach records.
-import type { CardKind } from '@/api/types'
+import type { CardKind } from '@wire/types'
 import type { PickedCard } from '@/store'
 
 export interface CardItem extends PickedCard {

@@ -1,5 +1,5 @@
 // Post records from the feed's and the own-posts' answers, and the posting form's rules.
-import type { MyTrendRecord, Numeric, TrendRecord } from '@/api/types'
+import type { MyTrendRecord, Numeric, TrendRecord } from '@wire/types'
 import type { PostRecord } from '@/components/dynamic/utils'
 
 

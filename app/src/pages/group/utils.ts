@@ -1,5 +1,5 @@
 // The group-buy offer detail record.
-import type { CouponDetail, Numeric } from '@/api/types'
+import type { CouponDetail, Numeric } from '@wire/types'
 
 export interface CouponInfo {
   now: Numeric

@@ -1,5 +1,5 @@
 // The certificate detail record.
-import type { LicenseDetail, Numeric } from '@/api/types'
+import type { LicenseDetail, Numeric } from '@wire/types'
 
 export interface LicenseInfo {
   title: string

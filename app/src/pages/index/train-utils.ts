@@ -1,5 +1,5 @@
 // The training/activity detail: which operations a `type` means, and the record it shows.
-import type { TrainDetail } from '@/api/types'
+import type { TrainDetail } from '@wire/types'
 
 export interface TrainInfo {
   title: string

@@ -1,5 +1,5 @@
 // Pure parts of the category, job detail and internship detail screens.
-import type { CategoryRecord, InternshipDetail, JobDetail, Numeric } from '@/api/types'
+import type { CategoryRecord, InternshipDetail, JobDetail, Numeric } from '@wire/types'
 import type { JobCard } from '@/components/work/utils'
 
 export interface CategoryTile {

@@ -1,6 +1,6 @@
 // The job posting form's state and how it travels: loaded from a job to edit, sent to publish
 // or save; and the posted-job and applicant records of the teacher's lists.
-import type { ApplicantRecord, CategoryRecord, JobEditRecord, JobForm, Numeric } from '@/api/types'
+import type { ApplicantRecord, CategoryRecord, JobEditRecord, JobForm, Numeric } from '@wire/types'
 import type { RegionChoice } from '@/components/region/utils'
 
 export const MAX_PHOTOS = 9

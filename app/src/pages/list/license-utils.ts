@@ -1,5 +1,5 @@
 // The certificate category tabs.
-import type { CategoryRecord, Numeric } from '@/api/types'
+import type { CategoryRecord, Numeric } from '@wire/types'
 
 export interface LicenseTab {
   id: Numeric

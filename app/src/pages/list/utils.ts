@@ -1,6 +1,6 @@
 // The job list screen's pure parts: which source a query selects and how a listed
 // job becomes a job card.
-import type { ListedJob } from '@/api/types'
+import type { ListedJob } from '@wire/types'
 import { jobCardOf, type JobCard } from '@/components/work/utils'
 import type { Query } from '@/platform/query'
 

@@ -1,5 +1,5 @@
 // Pure pieces of the member search.
-import type { MemberRecord } from '@/api/types'
+import type { MemberRecord } from '@wire/types'
 
 export interface MemberItem {
   avatar: string

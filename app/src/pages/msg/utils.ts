@@ -1,5 +1,5 @@
 // The message centre's kinds and the message as shown.
-import type { MessageKind, MessageRecord, Numeric } from '@/api/types'
+import type { MessageKind, MessageRecord, Numeric } from '@wire/types'
 
 export interface NavItem {
   name: string

@@ -1,5 +1,5 @@
 // Pure pieces of the applications, the invitation poster, the order messages and the card form.
-import type { InviteInfo, OrderMessage } from '@/api/types'
+import type { InviteInfo, OrderMessage } from '@wire/types'
 import type { Check } from '@/utils/checks'
 
 export type ApplicationType = 1 | 2 | 3

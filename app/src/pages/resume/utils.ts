@@ -1,5 +1,5 @@
 // Pure helpers of the résumé screens: the card texts, the form checks and the year-month pickers.
-import type { EduRecord, Numeric, OperationTypes, ResumeContent, ResumeInfo, ResumeInfoForm, WorkRecord } from '@/api/types'
+import type { EduRecord, Numeric, OperationTypes, ResumeContent, ResumeInfo, ResumeInfoForm, WorkRecord } from '@wire/types'
 import type { Birthday, CalendarDate } from '@/store'
 import type { Check } from '@/utils/checks'
 

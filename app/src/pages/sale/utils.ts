@@ -1,5 +1,5 @@
 // Pure pieces of the sales rankings and the company detail.
-import type { AgentAchievement, CompanyAchievement } from '@/api/types'
+import type { AgentAchievement, CompanyAchievement } from '@wire/types'
 
 export interface CompanyItem {
   id: string

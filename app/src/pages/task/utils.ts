@@ -1,6 +1,6 @@
 // The refresh plan form: how many time pickers show, the warning while typing the count,
 // and the request, which carries only the times that were set.
-import type { OperationTypes } from '@/api/types'
+import type { OperationTypes } from '@wire/types'
 
 export type AutoRefreshRequest = OperationTypes['autoRefresh']['req']
 

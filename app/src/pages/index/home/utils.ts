@@ -1,5 +1,5 @@
 // Pure pieces of the home tab.
-import type { HomeJob } from '@/api/types'
+import type { HomeJob } from '@wire/types'
 import { jobCardOf, type JobCard } from '@/components/work/utils'
 
 /** Consecutive pages of `size` rows in the order received; the last may be shorter. */

@@ -1,6 +1,6 @@
 // What the user centre, the profile, the complaint form and the sign-ups screen make of
 // their answers: the account card, the layout each role sees, and the sign-up cards.
-import { ROLE, type SignupJob, type UserCentreInfo } from '@/api/types'
+import { ROLE, type SignupJob, type UserCentreInfo } from '@wire/types'
 import { issueRecordOf } from '@/components/issue/utils'
 import { SIGNUP_TABS } from '@/components/statusTabs/utils'
 import { codeOf, type JobCard } from '@/components/work/utils'

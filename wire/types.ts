@@ -5,7 +5,7 @@
 // numbers or as numeric texts ("3"), so such fields are `number | string`
 // (`Numeric`), and codes are `Coded<...>` (the code or its text). Compare
 // them loosely or convert with Number() before testing.
-import type { OperationName } from './operations'
+import type { OperationName } from './operations.ts'
 
 // ---------------------------------------------------------------------------
 // Wire basics
