@@ -99,7 +99,7 @@ describe('the pipeline against the reference backend', () => {
   })
 
   it('round-trips an upload', async () => {
-    seen.memory.set('token', sessionFor(server, '13800000001'))
+    seen.memory.set('token', await sessionFor(server, '13800000001'))
     const file = URL.createObjectURL(new Blob([PNG], { type: 'image/png' }))
     const { envelope } = await call('Upload/uploadfile', { file })
     const url = (envelope?.data as { url: string }).url

@@ -4,15 +4,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { openDatabase, seedDemo } from '../../server/src/db/index.ts'
+import { type Db, openStore, seedDemo } from '../../server/src/data/store.ts'
+import { dropDatabase, freshDatabase } from '../../server/test/support.ts'
 import { createServer } from '../../server/src/main.ts'
 import { loadSettings, repoRoot, type Settings } from '../../server/src/settings.ts'
 import { CollectingSmsSender } from '../../server/src/sms.ts'
 
 export { CollectingSmsSender as TestSender }
-export { demoAccounts } from '../../server/src/db/seed/0001-accounts.ts'
+export { demoAccounts } from '../../server/src/data/seed/0001-accounts.ts'
 
 export const distDir = join(repoRoot, 'dist')
 
@@ -32,7 +32,7 @@ export interface TestServer {
   url: string
   settings: Settings
   /** The server's open database, for arranging and checking data. */
-  db: Database
+  db: Db
   /** Collects the SMS codes the server sends: sms.lastCode(mobile). */
   sms: CollectingSmsSender
   app: FastifyInstance
@@ -47,23 +47,25 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.settings,
     host: '127.0.0.1',
     port: 0,
-    dbPath: join(dir, 'kestrova.db'),
+    database: freshDatabase(dir),
     uploadDir: join(dir, 'uploads'),
   }
   const serveApp = opts.serveApp === false
     ? undefined
     : opts.serveApp ?? (existsSync(join(distDir, 'index.html')) ? distDir : undefined)
-  const db = openDatabase(settings.dbPath)
+  const store = await openStore(settings.database)
+  const { db } = store
   const sms = new CollectingSmsSender()
   let app: FastifyInstance | undefined
   try {
     if (opts.seed !== false) await seedDemo(db, settings)
-    app = await createServer(settings, { db, sms, serveApp, logger: opts.logger ?? false })
+    app = await createServer(settings, { store, sms, serveApp, logger: opts.logger ?? false })
     await app.listen({ host: settings.host, port: 0 })
   } catch (err) {
     await app?.close()
-    db.close()
+    await store.close()
     rmSync(dir, { recursive: true, force: true })
+    await dropDatabase(settings.database)
     throw err
   }
   const { port } = app.server.address() as AddressInfo
@@ -76,8 +78,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app: server,
     async close() {
       await server.close()
-      db.close()
+      await store.close()
       rmSync(dir, { recursive: true, force: true })
+      await dropDatabase(settings.database)
     },
   }
 }

@@ -6,14 +6,14 @@ import type { TestServer } from './server.ts'
 
 export const STORAGE_PREFIX = 'kestrova:'
 
-export function sessionFor(server: TestServer, mobile: string): string {
-  const row = server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+export async function sessionFor(server: TestServer, mobile: string): Promise<string> {
+  const row = await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (!row) throw new Error(`no seeded user ${mobile}`)
   return openSession(server.db, row.id)
 }
 
 export async function signInAs(server: TestServer, context: BrowserContext, mobile: string): Promise<string> {
-  const token = sessionFor(server, mobile)
+  const token = await sessionFor(server, mobile)
   await context.addInitScript(
     ([key, value]) => {
       // only on the first start: a later logout must stay logged out across reloads

@@ -1,8 +1,9 @@
 // Password hashing and sign-in sessions.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { Database } from 'better-sqlite3'
-import type { Role, SessionUser } from './protocol.ts'
+import { deleteExpiredSessions, deleteSession, deleteUserSessions, insertSession, sessionUser } from './data/sessions.ts'
+import type { Db } from './data/store.ts'
+import type { SessionUser } from './protocol.ts'
 
 // scrypt cost: about 50 ms per hash on a laptop, 16 MiB of memory.
 const N = 16384
@@ -88,9 +89,9 @@ const DEFAULT_SESSION_DAYS = 30
 
 // The session length of each open database, set by createServer from the settings, so that
 // route code can call openSession(db, userId) without passing settings around.
-const sessionDaysByDb = new WeakMap<Database, number>()
+const sessionDaysByDb = new WeakMap<Db, number>()
 
-export function configureSessions(db: Database, sessionDays: number): void {
+export function configureSessions(db: Db, sessionDays: number): void {
   sessionDaysByDb.set(db, sessionDays)
 }
 
@@ -102,41 +103,30 @@ export function tokenHash(token: string): string {
  * Starts a session for the user and returns its token (64 hex digits). It lasts `days`, by
  * default the server's KESTROVA_SESSION_DAYS.
  */
-export function openSession(db: Database, userId: number, days?: number, now: number = Date.now()): string {
+export async function openSession(db: Db, userId: number, days?: number, now: number = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const life = (days ?? sessionDaysByDb.get(db) ?? DEFAULT_SESSION_DAYS) * DAY_MS
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, now, now + life)
+  await insertSession(db, tokenHash(token), userId, now, now + life)
   return token
 }
 
-interface SessionRow {
-  id: number
-  role: number
-  mobile: string
-}
-
 /** The user of a live session, or null for an empty, unknown or expired token. */
-export function userForToken(db: Database, token: string | null | undefined, now: number = Date.now()): SessionUser | null {
+export async function userForToken(db: Db, token: string | null | undefined, now: number = Date.now()): Promise<SessionUser | null> {
   if (!token || token.length > 256) return null
-  const row = db.prepare<[string, number], SessionRow>(
-    `SELECT u.id, u.role, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  ).get(tokenHash(token), now)
-  return row ? { id: row.id, role: row.role as Role, mobile: row.mobile } : null
+  return (await sessionUser(db, tokenHash(token), now)) ?? null
 }
 
 /** Ends one session (sign-out). */
-export function closeSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+export async function closeSession(db: Db, token: string): Promise<void> {
+  await deleteSession(db, tokenHash(token))
 }
 
 /** Ends every session of a user (after a password reset). */
-export function closeUserSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function closeUserSessions(db: Db, userId: number): Promise<void> {
+  await deleteUserSessions(db, userId)
 }
 
 /** Deletes expired sessions; returns how many. */
-export function purgeExpiredSessions(db: Database, now: number = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+export async function purgeExpiredSessions(db: Db, now: number = Date.now()): Promise<number> {
+  return deleteExpiredSessions(db, now)
 }

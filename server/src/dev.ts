@@ -1,16 +1,16 @@
 // `npm run dev`: the API server with its request log, and Vite's dev server for the app, which
 // proxies /api and /uploads to it (see vite.config.ts).
 import { join } from 'node:path'
-import { isSeeded, openDatabase, seedDemo } from './db/index.ts'
-import { demoAccounts } from './db/seed/0001-accounts.ts'
+import { isSeeded, openStore, seedDemo, shownLocation } from './data/store.ts'
+import { demoAccounts } from './data/seed/0001-accounts.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot } from './settings.ts'
 
 const settings = loadSettings()
-const db = openDatabase(settings.dbPath)
-const seededNow = !isSeeded(db)
-await seedDemo(db, settings)
-const api = await createServer(settings, { db, logger: true })
+const store = await openStore(settings.database)
+const seededNow = !(await isSeeded(store.db))
+await seedDemo(store.db, settings)
+const api = await createServer(settings, { store, logger: true })
 await api.listen({ host: settings.host, port: settings.port })
 
 // vite.config.ts reads the proxy target from here.
@@ -20,7 +20,7 @@ const { createServer: createViteServer } = await import('vite')
 const vite = await createViteServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'app') })
 await vite.listen()
 
-console.log(`\nAPI: http://${shownHost}:${settings.port}/api/  Database: ${settings.dbPath}${seededNow ? ' (new, seeded)' : ''}`)
+console.log(`\nAPI: http://${shownHost}:${settings.port}/api/  Database: ${shownLocation(settings.database)}${seededNow ? ' (new, seeded)' : ''}`)
 vite.printUrls()
 console.log(`Demo accounts, password "${settings.demoPassword}": ${demoAccounts.map((a) => a.mobile).join(', ')}`)
 console.log(`SMS: ${settings.sms === 'demo' ? 'demo mode, codes printed in this terminal' : 'none'}\n`)
@@ -28,7 +28,7 @@ console.log(`SMS: ${settings.sms === 'demo' ? 'demo mode, codes printed in this 
 const stop = async () => {
   await vite.close()
   await api.close()
-  db.close()
+  await store.close()
   process.exit(0)
 }
 process.on('SIGINT', stop)

@@ -3,10 +3,12 @@
 // or closed job is shown and refused as such without anyone updating it.
 import type { Database } from 'better-sqlite3'
 import type { InternshipDetail, JobDetail, ListedJob, Numeric } from '../../wire/types.ts'
+import { pageOf, wholeNumber } from './fields.ts'
 import { Code, refuse, type SessionUser } from './protocol.ts'
+import { likeAnywhere } from './data/sql.ts'
+import { localStamp } from './time.ts'
 
 export const NOT_PINNED = '0000-00-00 00:00:00'
-export const PAGE_SIZE = 10
 export const PHONE_HIDDEN = '需要报名后才查看'
 export const DEFAULT_AVATAR = '/static/detail/avatar.png'
 
@@ -21,29 +23,6 @@ export const DAILY_LIMIT = '您今日的报名次数已用完，请明天再来'
 /** Sign-up states that hold a place (all but cancelled). */
 const ACTIVE = '(0, 2, 3)'
 const CANCELLED = 1
-
-/** Local time as the backend writes times: 'YYYY-MM-DD HH:MM:SS'. */
-export function localStamp(date: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  )
-}
-
-/** A LIKE pattern that matches `text` literally anywhere (with ESCAPE '\'). */
-export function likeAnywhere(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-/** A whole number from a request field, or null. */
-export function wholeNumber(value: string | undefined): number | null {
-  const text = (value ?? '').trim()
-  if (!/^\d{1,15}$/.test(text)) return null
-  return Number(text)
-}
-
-export const pageOf = (value: string | undefined): number => Math.max(1, wholeNumber(value) ?? 1)
 
 const NOW_TOTAL = `(SELECT COUNT(*) FROM signups s WHERE s.job_id = j.id AND s.status IN ${ACTIVE})`
 // ended when set so or past its closing time; full when set so or every place is taken

@@ -9,15 +9,17 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Database } from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import { configureSessions, userForToken } from './auth.ts'
-import { openDatabase } from './db/index.ts'
+import { dropLease, takeLease } from './data/leases.ts'
+import { type Db, openStore, type Store } from './data/store.ts'
 import {
-  BAD_BODY, BODY_TOO_LARGE, checkSignature, Code, type Envelope, envelopeOf, type Handler, LOGIN_EXPIRED,
+  type Answer, BAD_BODY, BODY_TOO_LARGE, checkSignature, Code, type Envelope, envelopeOf, type Handler, LOGIN_EXPIRED,
   NOT_FOUND, type PathSpec, pathTable, PROTOCOL_FIELDS, Refusal, refusalEnvelope, type RouteContext,
   SERVER_ERROR, type SessionUser, type SmsSender, type UploadedFile, WRONG_METHOD,
 } from './protocol.ts'
 import type { Settings } from './settings.ts'
+import { operations } from '../../wire/operations.ts'
 import { smsFromSettings } from './sms.ts'
 
 export type RouteModule = (ctx: RouteContext) => void | Promise<void>
@@ -29,14 +31,15 @@ export interface ServerOptions {
   serveApp?: string
   /** Print one line per API request (method, path, code, ms) and errors. Default false. */
   logger?: boolean
-  /** An open, migrated database to use instead of opening settings.dbPath (left open on close). */
-  db?: Database
+  /** An open, migrated database to use instead of opening settings.database (left open on close). */
+  store?: Store
   /** Route modules to use instead of scanning server/src/routes/ (for tests). */
   routes?: readonly RouteModule[]
 }
 
 export interface Kestrova {
-  db: Database
+  db: Db
+  store: Store
   settings: Settings
   sms: SmsSender | null
 }
@@ -68,8 +71,9 @@ export async function loadRouteModules(dir: string = routesDir): Promise<{ name:
 }
 
 export async function createServer(settings: Settings, opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const ownDb = !opts.db
-  const db = opts.db ?? openDatabase(settings.dbPath)
+  const ownStore = !opts.store
+  const store = opts.store ?? (await openStore(settings.database))
+  const { db } = store
   configureSessions(db, settings.sessionDays)
   const sms = opts.sms === undefined ? smsFromSettings(settings) : opts.sms
   const log = opts.logger ? (line: string) => console.log(line) : () => {}
@@ -79,8 +83,7 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
 
   // Fastify's own logger would write the full URL, query string (token, sign) included.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
-  app.decorate('kestrova', { db, settings, sms })
-  if (ownDb) app.addHook('onClose', async () => { db.close() })
+  app.decorate('kestrova', { db, store, settings, sms })
 
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()
@@ -92,16 +95,21 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
 
   // --- routes -------------------------------------------------------------------------------
   const handlers = new Map<string, { handler: Handler; owner: string }>()
+  const tasks: PeriodicTask[] = []
   const ctxFor = (owner: string): RouteContext => ({
     db,
     settings,
     sms,
-    route(path, handler) {
-      if (!pathTable.has(path)) throw new Error(`${owner}: "${path}" is not a path of the operation table`)
-      const known = handlers.get(path)
+    route(name, handler) {
+      const op = Object.hasOwn(operations, name) ? operations[name] : undefined
+      if (!op) throw new Error(`${owner}: "${name}" is not an operation of the table`)
+      const known = handlers.get(op.path)
       // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
-      if (known) throw new Error(`"${path}" is registered twice (${known.owner} and ${owner})`)
-      handlers.set(path, { handler, owner })
+      if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
+      handlers.set(op.path, { handler: handler as unknown as Handler, owner })
+    },
+    periodic(name, everyMs, task) {
+      tasks.push({ name, everyMs, task })
     },
   })
   const modules = opts.routes
@@ -169,9 +177,9 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     return { raw, file }
   }
 
-  const userFor = (entry: PathSpec, token: string | undefined): SessionUser | null => {
+  const userFor = async (entry: PathSpec, token: string | undefined): Promise<SessionUser | null> => {
     if (entry.token === 'none') return null
-    const user = token ? userForToken(db, token) : null
+    const user = token ? await userForToken(db, token) : null
     if (entry.token === 'required' && !user) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
     return user
   }
@@ -196,12 +204,12 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
       const { raw, file } = await readFields(request, entry)
       checkSignature(raw, settings.signSalt, settings.timeWindowS)
       // the token class is the protocol's, whether or not an area has answered the path yet
-      const user = userFor(entry, raw.token)
+      const user = await userFor(entry, raw.token)
       const route = handlers.get(path)
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
-      body = envelopeOf(await route.handler({ fields, user, file }))
+      body = envelopeOf((await route.handler({ fields, user: user as never, file })) as Answer)
     } catch (err) {
       body = errorEnvelope(err, request)
     }
@@ -255,7 +263,53 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     })
   }
 
+  const stopTasks = runPeriodic(app, db, tasks, logError)
+  app.addHook('onClose', async () => {
+    await stopTasks()
+    if (ownStore) await store.close()
+  })
   return app
+}
+
+interface PeriodicTask {
+  name: string
+  everyMs: number
+  task: () => Promise<void>
+}
+
+// Each run takes the task's lease first, so that with several processes one runs it; a lease
+// lasts a few periods, so a stopped holder is replaced soon after.
+function runPeriodic(
+  app: FastifyInstance,
+  db: Db,
+  tasks: readonly PeriodicTask[],
+  logError: (line: string, err: unknown) => void,
+): () => Promise<void> {
+  const holder = randomUUID()
+  const timers: NodeJS.Timeout[] = []
+  const running = new Set<Promise<void>>()
+  let closing = false
+  app.addHook('onReady', async () => {
+    for (const { name, everyMs, task } of tasks) {
+      const tick = () => {
+        if (closing) return
+        const run = (async () => {
+          if (await takeLease(db, `task:${name}`, holder, everyMs * 3)) await task()
+        })().catch((err: unknown) => logError(`task ${name} failed:`, err))
+        running.add(run)
+        void run.finally(() => running.delete(run))
+      }
+      const timer = setInterval(tick, everyMs)
+      timer.unref()
+      timers.push(timer)
+    }
+  })
+  return async () => {
+    closing = true
+    for (const timer of timers) clearInterval(timer)
+    await Promise.all(running)
+    await Promise.all(tasks.map(({ name }) => dropLease(db, `task:${name}`, holder).catch(() => {})))
+  }
 }
 
 function isApi(request: FastifyRequest): boolean {

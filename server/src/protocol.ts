@@ -1,8 +1,9 @@
 // The wire protocol as the server sees it: the contract for route modules, the operation
 // table keyed by path, the signature and time check, and the answer envelope.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { operations, type Method, type TokenClass } from '../../wire/operations.ts'
+import { operations, type Method, type OperationName, type TokenClass } from '../../wire/operations.ts'
+import type { OperationTypes } from '../../wire/types.ts'
+import type { Db } from './data/store.ts'
 import type { Settings } from './settings.ts'
 
 export type Role = 1 | 2 | 3
@@ -19,32 +20,52 @@ export interface UploadedFile {
   data: Buffer
 }
 
-export interface RouteRequest {
+export type { OperationName }
+type TokenOf<N extends OperationName> = (typeof operations)[N]['token']
+
+/** Who a path's token class lets in: always someone where a token is required, no one where none is sent. */
+export type UserOf<T extends TokenClass> = T extends 'required' ? SessionUser : T extends 'none' ? null : SessionUser | null
+
+export interface RouteRequest<N extends OperationName = OperationName> {
   /** Form or query fields, as sent (text values), without sign/time/token. */
   fields: Record<string, string>
-  /** Signed-in user: always set on token-required paths, maybe null elsewhere. */
-  user: SessionUser | null
+  user: UserOf<TokenOf<N>>
   /** Multipart file part "file", upload paths only. */
   file: UploadedFile | null
 }
 
+type WireAnswer<N extends OperationName> = OperationTypes[N]['res']
+type ExtraOf<N extends OperationName> = Omit<WireAnswer<N>, 'code' | 'msg' | 'data'>
+
+/** A handler's answer: the operation's data, and its top-level fields beside data (token, total) where it has them. */
+export type AnswerOf<N extends OperationName> = { data: WireAnswer<N>['data']; msg?: string } & (keyof ExtraOf<N> extends never
+  ? { extra?: undefined }
+  : { extra: ExtraOf<N> })
+
 export interface Answer {
   data: unknown
-  /** Top-level fields beside data (token, total, total_achievement). */
   extra?: Record<string, unknown>
   msg?: string
 }
 
-export type Handler = (req: RouteRequest) => Answer | Promise<Answer>
+export type Handler<N extends OperationName = OperationName> = (req: RouteRequest<N>) => AnswerOf<N> | Promise<AnswerOf<N>>
 
 export interface SmsSender {
   send(mobile: string, code: string): void | Promise<void>
 }
 
 export interface RouteContext {
-  /** Registers the handler for a path of the operation table; method and token class come from the table. */
-  route(path: string, handler: Handler): void
-  db: Database
+  /**
+   * Registers the handler of an operation; its path, method and token class come from the
+   * table. Two operations on one path share one handler: register either name.
+   */
+  route<N extends OperationName>(name: N, handler: Handler<N>): void
+  /**
+   * Runs `task` every `everyMs` while the server is up. With several processes on one
+   * database only the one holding the task's lease runs it.
+   */
+  periodic(name: string, everyMs: number, task: () => Promise<void>): void
+  db: Db
   settings: Settings
   /** null when no sender is configured. */
   sms: SmsSender | null
@@ -57,8 +78,15 @@ export class Refusal extends Error {
   }
 }
 
-export const ok = (data: unknown, extra?: Record<string, unknown>, msg = '操作成功'): Answer => ({ data, extra, msg })
-export const refuse = (msg: string, code = 422): never => {
+export function ok<D, E extends Record<string, unknown> | undefined = undefined>(
+  data: D,
+  extra?: E,
+  msg = '操作成功',
+): { data: D; extra: E; msg: string } {
+  return { data, extra: extra as E, msg }
+}
+
+export function refuse(msg: string, code = 422): never {
   throw new Refusal(msg, code)
 }
 

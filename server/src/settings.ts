@@ -13,8 +13,8 @@ export interface Settings {
   host: string
   /** Shared with the app's build setting VITE_SIGN_SALT. */
   signSalt: string
-  /** Absolute path of the SQLite file, or ":memory:". */
-  dbPath: string
+  /** Absolute path of the SQLite file, ":memory:", or a postgres:// address. */
+  database: string
   /** Absolute path of the folder that holds uploaded files. */
   uploadDir: string
   uploadMaxMb: number
@@ -41,7 +41,7 @@ export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_PORT', default: '8080', meaning: 'TCP port the server listens on' },
   { name: 'KESTROVA_HOST', default: '127.0.0.1', meaning: 'address the server binds to (0.0.0.0 to reach it from a phone on the LAN)' },
   { name: 'KESTROVA_SIGN_SALT', default: 'KestrovaSalt', meaning: 'signing salt; must equal the app build setting VITE_SIGN_SALT' },
-  { name: 'KESTROVA_DB', default: 'data/kestrova.db', meaning: 'SQLite database file (relative to the repository root), created and seeded on first start' },
+  { name: 'KESTROVA_DB', default: 'data/kestrova.db', meaning: 'SQLite database file (relative to the repository root), or a postgres:// address for several server processes; created and seeded on first start' },
   { name: 'KESTROVA_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and videos, served at /uploads/' },
   { name: 'KESTROVA_UPLOAD_MAX_MB', default: '20', meaning: 'largest accepted upload, in MB' },
   { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
@@ -71,6 +71,11 @@ function integer(env: Env, name: string, min: number): number {
   return value
 }
 
+function location(env: Env, name: string): string {
+  const value = text(env, name)
+  return /^postgres(?:ql)?:\/\//i.test(value) ? value : path(env, name)
+}
+
 function path(env: Env, name: string): string {
   const value = text(env, name)
   if (value === ':memory:') return value
@@ -88,7 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'KESTROVA_PORT', 0),
     host: text(env, 'KESTROVA_HOST'),
     signSalt,
-    dbPath: path(env, 'KESTROVA_DB'),
+    database: location(env, 'KESTROVA_DB'),
     uploadDir: path(env, 'KESTROVA_UPLOAD_DIR'),
     uploadMaxMb: integer(env, 'KESTROVA_UPLOAD_MAX_MB', 1),
     timeWindowS: integer(env, 'KESTROVA_TIME_WINDOW_S', 1),

@@ -2,8 +2,9 @@
 // first start, and serve both on one address.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { isSeeded, openDatabase, seedDemo } from './db/index.ts'
-import { demoAccounts } from './db/seed/0001-accounts.ts'
+import { spawn } from 'node:child_process'
+import { isSeeded, openStore, seedDemo, shownLocation } from './data/store.ts'
+import { demoAccounts } from './data/seed/0001-accounts.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
 
@@ -25,22 +26,28 @@ function appIsStale(): boolean {
   const index = join(distDir, 'index.html')
   if (!existsSync(index)) return true
   const built = statSync(index).mtimeMs
-  const sources = [appDir, join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts')].filter((p) => existsSync(p))
+  const sources = [appDir, join(repoRoot, 'wire'), join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts')].filter((p) => existsSync(p))
   return sources.some((p) => newestMtime(p) > built)
 }
 
-/** Builds dist/ if needed; returns false when the build failed (the API is served anyway). */
+/**
+ * Builds dist/ if needed, in a child process so that the server does not keep the build's
+ * memory; returns false when the build failed (the API is served anyway).
+ */
 async function ensureAppBuilt(): Promise<boolean> {
   if (!appIsStale()) return true
   console.log('Building the app (dist/)...')
-  try {
-    const { build } = await import('vite')
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: appDir, logLevel: 'warn' })
-    return true
-  } catch (err) {
-    console.error('The app could not be built; serving the API only.\n', err)
-    return false
-  }
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' })
+    child.on('error', (err) => {
+      console.error(err)
+      resolve(null)
+    })
+    child.on('exit', resolve)
+  })
+  if (code !== 0) console.error('The app could not be built; serving the API only.')
+  return code === 0
 }
 
 function printBanner(settings: Settings, address: string, appServed: boolean, seededNow: boolean): void {
@@ -48,7 +55,7 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
     '',
     `Kestrova is running at ${address}`,
     appServed ? '' : '  (the app is not built: only /api/ and /uploads/ are served)',
-    `Database: ${settings.dbPath}${seededNow ? ' (new, seeded with demo data)' : ''}`,
+    `Database: ${shownLocation(settings.database)}${seededNow ? ' (new, seeded with demo data)' : ''}`,
     `Demo accounts, password "${settings.demoPassword}"${seededNow ? '' : ' (as set when the database was seeded)'}:`,
     ...demoAccounts.map((a) => `  ${a.mobile}  ${a.label}`),
     settings.sms === 'demo'
@@ -61,17 +68,17 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
 
 const settings = loadSettings()
 const appServed = await ensureAppBuilt() && existsSync(join(distDir, 'index.html'))
-const db = openDatabase(settings.dbPath)
-const seededNow = !isSeeded(db)
-await seedDemo(db, settings)
-const app = await createServer(settings, { db, serveApp: appServed ? distDir : undefined, logger: true })
+const store = await openStore(settings.database)
+const seededNow = !(await isSeeded(store.db))
+await seedDemo(store.db, settings)
+const app = await createServer(settings, { store, serveApp: appServed ? distDir : undefined, logger: true })
 
 let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
   await app.close()
-  db.close()
+  await store.close()
   process.exit(0)
 }
 process.on('SIGINT', stop)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../src/auth.ts'
-import { seedDemo } from '../src/db/index.ts'
+import { seedDemo } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import {
   accountRoutes, BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_MISSING, CODE_TOO_OFTEN, CODE_WRONG, MOBILE_TAKEN,

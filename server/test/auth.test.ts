@@ -3,7 +3,7 @@ import {
   closeSession, closeUserSessions, hashPassword, hashPasswordAsync, openSession, purgeExpiredSessions, tokenHash,
   userForToken, verifyPassword, verifyPasswordAsync,
 } from '../src/auth.ts'
-import { openDatabase, seedDemo } from '../src/db/index.ts'
+import { openDatabase, seedDemo } from '../src/data/store.ts'
 import { tempSettings } from './support.ts'
 
 const { settings, cleanup } = tempSettings({ demoPassword: 'demo-pass-42' })

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
-import seedAccounts from '../src/db/seed/0001-accounts.ts'
-import seedCommunity from '../src/db/seed/0009-community.ts'
+import { openDatabase } from '../src/data/store.ts'
+import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedCommunity from '../src/data/seed/0009-community.ts'
 import { createServer } from '../src/main.ts'
 import communityRoutes, {
   ALREADY_LIKED, ALREADY_REPORTED, BAD_IMAGE, BAD_VIDEO, CONTENT_TOO_LONG, EMPTY_POST, NOT_LIKED, OWN_BLOCK, OWN_REPORT,

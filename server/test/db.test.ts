@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { isSeeded, migrate, openDatabase, seedDemo } from '../src/db/index.ts'
-import { demoAccounts } from '../src/db/seed/0001-accounts.ts'
+import { isSeeded, migrate, openDatabase, seedDemo } from '../src/data/store.ts'
+import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
 import { tempSettings } from './support.ts'
 
 describe('database', () => {
@@ -14,7 +14,7 @@ describe('database', () => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
       const names = db.prepare<[], string>('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
-      const files = readdirSync(new URL('../src/db/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
+      const files = readdirSync(new URL('../src/data/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
       expect(names).toEqual(files)
       expect(migrate(db)).toEqual([])
       db.close()

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
-import seedDiscovery from '../src/db/seed/0008-discovery.ts'
-import { localStamp } from '../src/jobs.ts'
+import { openDatabase } from '../src/data/store.ts'
+import seedDiscovery from '../src/data/seed/0008-discovery.ts'
+import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import discoveryRoutes, {
   ALREADY_ACTIVITY, ALREADY_APPLIED, ALREADY_COUPON, ALREADY_TRAINING, ACTIVITY_MISSING, COUPON_ENDED, COUPON_FULL,

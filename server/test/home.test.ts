@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { areaList } from '@vant/area-data'
-import { openDatabase, seedDemo } from '../src/db/index.ts'
+import { openDatabase, seedDemo } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import homeRoutes, { NO_CITY, POSITION_INVALID, parsePosition } from '../src/routes/home.ts'
 import { call, tempSettings } from './support.ts'

@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
-import {
-  ALREADY_SIGNED_UP, DAILY_LIMIT, DEFAULT_AVATAR, JOB_ENDED, JOB_FULL, JOB_MISSING, likeAnywhere, localStamp, NOT_PINNED,
-  PHONE_HIDDEN, TEACHER_REFUSED,
-} from '../src/jobs.ts'
+import { openDatabase } from '../src/data/store.ts'
+import { ALREADY_SIGNED_UP, DAILY_LIMIT, DEFAULT_AVATAR, JOB_ENDED, JOB_FULL, JOB_MISSING, NOT_PINNED, PHONE_HIDDEN, TEACHER_REFUSED } from '../src/jobs.ts'
+import { likeAnywhere } from '../src/data/sql.ts'
+import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import { call, tempSettings } from './support.ts'

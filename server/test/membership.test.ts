@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { openDatabase } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import membershipRoutes, {
   ALREADY_STAFF, INVITER_INVALID, NOT_AN_UPGRADE, ORDER_MISSING, ORDER_OPENED, ORDER_UPGRADED, OUT_OF_STOCK, PARTNER_MISSING,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openSession } from '../src/auth.ts'
-import { seedDemo } from '../src/db/index.ts'
+import { seedDemo } from '../src/data/store.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import { checkSignature, makeSign, ok, pathTable, refuse, type RouteRequest } from '../src/protocol.ts'
 import { appTime, call, form, signed, tempSettings } from './support.ts'

@@ -1,22 +1,92 @@
-// Helpers for server tests: throw-away settings, signed form fields, and injected API calls.
+// Helpers for server tests: throw-away settings and databases, signed form fields, injected
+// API calls, and portable SQL for arranging data.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
+import { type Db, type Engine, openStore, type Store } from '../src/data/store.ts'
 import { makeSign, type Envelope } from '../src/protocol.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
-/** Settings with a fresh temp folder for the database and uploads; call cleanup() after. */
-export function tempSettings(overrides: Partial<Settings> = {}): { settings: Settings; dir: string; cleanup: () => void } {
+/**
+ * The engine the tests run on: PostgreSQL when KESTROVA_TEST_PG names a cluster the tests may
+ * create databases in (postgres://user@host:port/postgres), else SQLite files.
+ */
+export const testPostgres = process.env.KESTROVA_TEST_PG || ''
+export const testEngine: Engine = testPostgres ? 'postgres' : 'sqlite'
+
+/** A fresh database address on the test engine. */
+export function freshDatabase(dir: string): string {
+  if (!testPostgres) return join(dir, 'kestrova.db')
+  const url = new URL(testPostgres)
+  url.pathname = `/kt_${randomBytes(8).toString('hex')}`
+  return url.toString()
+}
+
+/** Drops a database that freshDatabase named (nothing to do for an SQLite file in a temp folder). */
+export async function dropDatabase(address: string): Promise<void> {
+  if (!address.startsWith('postgres')) return
+  const url = new URL(address)
+  const name = url.pathname.slice(1)
+  url.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: url.toString() })
+  await client.connect()
+  try {
+    await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Settings with a fresh temp folder for uploads and a fresh database; call cleanup() after. */
+export function tempSettings(overrides: Partial<Settings> = {}): { settings: Settings; dir: string; cleanup: () => Promise<void> } {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-test-'))
   const settings: Settings = {
     ...loadSettings({}),
-    dbPath: join(dir, 'kestrova.db'),
+    database: freshDatabase(dir),
     uploadDir: join(dir, 'uploads'),
     sms: 'none',
     ...overrides,
   }
-  return { settings, dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) }
+  return {
+    settings,
+    dir,
+    cleanup: async () => {
+      rmSync(dir, { recursive: true, force: true })
+      await dropDatabase(settings.database)
+    },
+  }
+}
+
+/** Opens the settings' database (creating and migrating it). */
+export const openTestStore = (settings: Settings): Promise<Store> => openStore(settings.database)
+
+/** SQL written with ? placeholders, the values bound in order: for arranging and checking data in tests. */
+export function q(text: string, ...values: unknown[]): RawBuilder<unknown> {
+  const parts = text.split('?')
+  if (parts.length !== values.length + 1) throw new Error(`q: ${parts.length - 1} placeholders, ${values.length} values`)
+  return sql.join(
+    parts.flatMap((part, i) => (i < values.length ? [sql.raw(part), sql`${values[i]}`] : [sql.raw(part)])),
+    sql``,
+  )
+}
+
+/** Rows of a test query. */
+export async function rows<T = Record<string, unknown>>(db: Db, text: string, ...values: unknown[]): Promise<T[]> {
+  return (await q(text, ...values).execute(db)).rows as T[]
+}
+
+/** The first row of a test query, or undefined. */
+export async function row<T = Record<string, unknown>>(db: Db, text: string, ...values: unknown[]): Promise<T | undefined> {
+  return (await rows<T>(db, text, ...values))[0]
+}
+
+/** Runs a test statement; answers the rows it changed. */
+export async function run(db: Db, text: string, ...values: unknown[]): Promise<number> {
+  return Number((await q(text, ...values).execute(db)).numAffectedRows ?? 0)
 }
 
 /** The time field as the app sends it: milliseconds rounded down to the second. */

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
-import { localStamp, NOT_PINNED } from '../src/jobs.ts'
+import { openDatabase } from '../src/data/store.ts'
+import { NOT_PINNED } from '../src/jobs.ts'
+import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import teacherRoutes, {
   applyDueRefreshes, dayOf, dueRefresh, IN_REVIEW, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY,

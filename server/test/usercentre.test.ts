@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/db/index.ts'
-import seedUserCentre from '../src/db/seed/0007-usercentre.ts'
-import { localStamp, NOT_PINNED } from '../src/jobs.ts'
+import { openDatabase } from '../src/data/store.ts'
+import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
+import { NOT_PINNED } from '../src/jobs.ts'
+import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import usercentreRoutes, {
   AVATAR_INVALID, COMPLAINT_LABEL, CONTENT_MISSING, CONTENT_TOO_LONG, NAME_TOO_LONG, PICTURE_INVALID, SIGNUP_MISSING,

@@ -1,8 +1,10 @@
 // The community feed: approved posts, likes, reports, blocks, the user's own posts and posting.
 import type { Database } from 'better-sqlite3'
-import { DEFAULT_AVATAR, localStamp, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { DEFAULT_AVATAR } from '../jobs.ts'
+import { localStamp } from '../time.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
-import { isIssuedUpload } from './upload.ts'
+import { isIssuedUpload } from '../fields.ts'
 
 export const REVIEW = { pending: 1, approved: 2, rejected: 3 } as const
 

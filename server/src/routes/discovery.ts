@@ -1,7 +1,8 @@
 // Trainings and activities, certificates, group-buy offers and the service contact, with
 // the sign-ups for each and the signed-in user's own lists of them.
 import type { Database } from 'better-sqlite3'
-import { localStamp, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { localStamp } from '../time.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { ok, refuse, type RouteContext, type RouteRequest, type SessionUser } from '../protocol.ts'
 
 export const TRAINING = 1

@@ -1,5 +1,6 @@
 // Job categories, the five job lists, the two job details and the sign-up.
-import { categories, internshipDetail, jobDetail, listJobs, pageOf, PAGE_SIZE, signUp, wholeNumber, type ListQuery } from '../jobs.ts'
+import { categories, internshipDetail, jobDetail, listJobs, signUp, type ListQuery } from '../jobs.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { ok, type RouteContext, type RouteRequest } from '../protocol.ts'
 
 const HOLIDAY_TYPES = [2, 3] as const

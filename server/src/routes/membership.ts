@@ -3,7 +3,9 @@
 // sales rankings and the member search.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { likeAnywhere, localStamp, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { likeAnywhere } from '../data/sql.ts'
+import { localStamp } from '../time.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { Code, ok, refuse, type Role, type RouteContext, type SessionUser } from '../protocol.ts'
 
 const AGENT: Role = 2

@@ -1,6 +1,6 @@
 // The message centre: the signed-in user's own messages by kind, and marking one read.
 import type { Database } from 'better-sqlite3'
-import { pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { ok, refuse, type RouteContext } from '../protocol.ts'
 
 export const MESSAGE_TYPE_INVALID = '消息类型不正确'

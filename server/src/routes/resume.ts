@@ -2,7 +2,7 @@
 // awards and the self-evaluation. Every route acts on the signed-in user's own résumé only.
 import type { Database } from 'better-sqlite3'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
-import { isIssuedUpload } from './upload.ts'
+import { isIssuedUpload } from '../fields.ts'
 
 type Fields = Record<string, string>
 

@@ -1,9 +1,11 @@
 // Teacher tools: posting and editing jobs, the teacher's own jobs with pin, refresh and
 // delete, the people who signed up, and scheduled refreshes.
 import type { Database } from 'better-sqlite3'
-import { localStamp, NOT_PINNED, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { NOT_PINNED } from '../jobs.ts'
+import { localStamp } from '../time.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
-import { isIssuedUpload } from './upload.ts'
+import { isIssuedUpload } from '../fields.ts'
 
 export const TEACHERS_ONLY = '该功能仅限老师账号使用'
 export const NOT_YOUR_JOB = '该兼职不存在或不是您发布的'

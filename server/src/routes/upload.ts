@@ -2,9 +2,8 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { UploadKind } from '../fields.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
-
-export type UploadKind = 'image' | 'video'
 
 interface FileType {
   ext: string
@@ -40,30 +39,10 @@ export function sniffType(data: Buffer): FileType | null {
   return null
 }
 
-const EXT_KIND: Record<string, UploadKind> = { jpg: 'image', png: 'image', gif: 'image', webp: 'image', mp4: 'video', webm: 'video', mov: 'video' }
-const ISSUED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp|mp4|webm|mov)$/
-
-/**
- * True when `url` is an address this server hands out for an upload ("/uploads/<random>.<ext>"),
- * optionally of the given kind. Other routes use it to refuse foreign or made-up addresses.
- */
-export function isIssuedUpload(url: unknown, kind?: UploadKind): url is string {
-  if (typeof url !== 'string') return false
-  const m = ISSUED.exec(url)
-  return m !== null && (kind === undefined || EXT_KIND[m[2]] === kind)
-}
-
-/** The kind of an issued upload address, or null. */
-export function uploadKind(url: unknown): UploadKind | null {
-  if (typeof url !== 'string') return null
-  const m = ISSUED.exec(url)
-  return m ? EXT_KIND[m[2]] : null
-}
-
 export default function uploadRoutes({ route, settings }: RouteContext): void {
   const maxBytes = settings.uploadMaxMb * 1024 * 1024
 
-  route('Upload/uploadfile', ({ user, file }) => {
+  route('upload_file', ({ user, file }) => {
     if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
     if (!file || file.data.length === 0) return refuse('请选择要上传的文件')
     if (file.data.length > maxBytes) return refuse(`文件过大，请选择 ${settings.uploadMaxMb} MB 以内的文件`, Code.tooLarge)

@@ -2,9 +2,10 @@
 // sign-ups with the status changes a seeker may make. Every route acts on the signed-in user only.
 import type { Database } from 'better-sqlite3'
 import type { SignupJob, UserCentreInfo } from '../../../wire/types.ts'
-import { localStamp, pageOf, PAGE_SIZE, wholeNumber } from '../jobs.ts'
+import { localStamp } from '../time.ts'
+import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
-import { isIssuedUpload } from './upload.ts'
+import { isIssuedUpload } from '../fields.ts'
 
 export const COMPLAINT_LABEL = '投诉与建议'
 export const MAX_NAME = 20

@@ -2,7 +2,7 @@
 // the service contact, and a few sign-ups of the first demo seeker so "我的活动" and
 // "我的团购" are not empty on a new database.
 import type { Database } from 'better-sqlite3'
-import { localStamp } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 import { seedCities } from './0004-home.ts'
 
 const VIDEO = '/static/demo/job-video.webm'

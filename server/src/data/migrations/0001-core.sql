@@ -17,8 +17,8 @@ CREATE TABLE users (
 CREATE TABLE sessions (
   token_hash TEXT    PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,   -- ms since the epoch
-  expires_at INTEGER NOT NULL    -- ms since the epoch
+  created_at BIGINT  NOT NULL,   -- ms since the epoch
+  expires_at BIGINT  NOT NULL    -- ms since the epoch
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 CREATE INDEX sessions_expiry ON sessions(expires_at);

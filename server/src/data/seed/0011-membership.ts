@@ -3,7 +3,7 @@
 // the demo agent and teacher, their sales, and breach records of the demo seeker.
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../../auth.ts'
-import { localStamp } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
 
 const AGENT_MOBILE = '13800000002'

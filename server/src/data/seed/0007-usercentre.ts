@@ -3,7 +3,7 @@
 // The sign-ups lie in the past days (they use up no sign-up of today) and are on the newest
 // jobs, away from the open jobs a newcomer signs up for first.
 import type { Database } from 'better-sqlite3'
-import { localStamp } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 import { COMPLETE_SEEKER } from './0003-jobs.ts'
 
 /** Backend status of each seeded sign-up, newest first. */

@@ -2,7 +2,8 @@
 // review, one job runs a refresh plan, and the people who signed up get schools and genders
 // on their résumés so the applicants list reads like a real one.
 import type { Database } from 'better-sqlite3'
-import { localStamp, NOT_PINNED } from '../../jobs.ts'
+import { NOT_PINNED } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 
 export const DEMO_TEACHER = '13800000003'
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../../auth.ts'
-import { localStamp } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 
 import { demoAccounts } from './0001-accounts.ts'
 import { INCOMPLETE_SEEKER } from './0003-jobs.ts'

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../../auth.ts'
-import { localStamp, NOT_PINNED } from '../../jobs.ts'
+import { NOT_PINNED } from '../../jobs.ts'
+import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
 
 export const INCOMPLETE_SEEKER = '13800000001'

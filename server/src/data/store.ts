@@ -1,0 +1,327 @@
+// The one way into the database: a Kysely instance over SQLite (a file, the embedded default)
+// or PostgreSQL (a postgres:// address, for several server processes), the migrations written
+// once for both, and the demo seeds.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.ts'
+import type { Tables } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+/** The database as every data module sees it; a transaction is one too. */
+export type Db = Kysely<Tables>
+
+export interface Store {
+  db: Db
+  engine: Engine
+  /** The file path or postgres:// address it was opened from. */
+  location: string
+  close(): Promise<void>
+}
+
+/** A seed module's default export. */
+export type Seed = (db: Db, settings: Settings) => void | Promise<void>
+
+const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+const seedDir = fileURLToPath(new URL('./seed/', import.meta.url))
+
+export const isPostgresAddress = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location)
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+// int8 (counts, sums, ms stamps) as numbers: every value we keep fits in 2^53
+pg.types.setTypeParser(20, (text) => Number(text))
+
+/** Runs a script of several statements, outside Kysely (migrations only). */
+type ScriptRunner = (name: string, script: string, record: string) => Promise<void>
+
+interface Opened {
+  db: Db
+  engine: Engine
+  runScript: ScriptRunner
+  /** Holds other processes out of migrations and seeds until released. */
+  lock(): Promise<() => Promise<void>>
+  close(): Promise<void>
+}
+
+/** Opens (creating if needed) the database at `location` and brings its schema up to date. */
+export async function openStore(location: string): Promise<Store> {
+  const opened = isPostgresAddress(location) ? await openPostgres(location) : openSqlite(location)
+  const release = await opened.lock()
+  try {
+    await migrateOpened(opened)
+  } catch (err) {
+    await release()
+    await opened.close()
+    throw err
+  }
+  await release()
+  stores.set(opened.db, opened)
+  return { db: opened.db, engine: opened.engine, location, close: opened.close }
+}
+
+const stores = new WeakMap<Db, Opened>()
+
+// ---------------------------------------------------------------------------
+// SQLite
+
+// better-sqlite3 statements are compiled once per distinct SQL text and kept; the cache is
+// bounded because a few queries vary with the length of a list.
+const STATEMENT_CACHE = 1000
+
+function openSqlite(path: string): Opened {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const raw = new BetterSqlite3(path)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  const statements = new Map<string, SqliteStatement>()
+  const database: SqliteDatabase & { readonly inTransaction: boolean } = {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = raw.prepare(text) as unknown as SqliteStatement
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  let closed = false
+  return {
+    db,
+    engine: 'sqlite',
+    async runScript(_name, script, record) {
+      raw.transaction(() => {
+        raw.exec(script)
+        raw.prepare(record).run()
+      })()
+    },
+    // one process owns an SQLite file
+    lock: async () => async () => {},
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy()
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------
+// PostgreSQL
+
+const MIGRATION_LOCK = 7_202_612
+
+function poolFor(address: string): pg.Pool {
+  // the stamps the schema writes by default are local times, like the server's own
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
+  return new pg.Pool({ connectionString: address, max: 10, options: `-c TimeZone=${timeZone}` })
+}
+
+async function openPostgres(address: string): Promise<Opened> {
+  let pool = poolFor(address)
+  try {
+    const client = await pool.connect()
+    client.release()
+  } catch (err) {
+    await pool.end()
+    if ((err as { code?: string }).code !== '3D000') throw err
+    // a database that does not exist yet is created, as an SQLite file would be
+    await createDatabase(address)
+    pool = poolFor(address)
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  let closed = false
+  return {
+    db,
+    engine: 'postgres',
+    async runScript(name, script, record) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        await client.query(script)
+        await client.query(record)
+        await client.query('COMMIT')
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw new Error(`migration ${name} failed: ${(err as Error).message}`, { cause: err })
+      } finally {
+        client.release()
+      }
+    },
+    async lock() {
+      const client = await pool.connect()
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+      return async () => {
+        try {
+          await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+        } finally {
+          client.release()
+        }
+      }
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await db.destroy()
+    },
+  }
+}
+
+async function createDatabase(address: string): Promise<void> {
+  const url = new URL(address)
+  const name = decodeURIComponent(url.pathname.slice(1))
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error(`cannot create the database "${name}": use letters, digits and _`)
+  url.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: url.toString() })
+  await client.connect()
+  try {
+    // byte order (C), as SQLite compares text
+    await client.query(`CREATE DATABASE "${name}" ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`)
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42P04') throw err // made meanwhile by another process
+  } finally {
+    await client.end()
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Migrations
+
+/**
+ * The migration files are written in SQLite's words; these are the few that PostgreSQL spells
+ * otherwise. Ids become identity columns, local-time defaults the same text stamps.
+ */
+const POSTGRES_WORDS: readonly [RegExp, string][] = [
+  [/\bINTEGER PRIMARY KEY\b/g, 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY'],
+  [/\(datetime\('now', 'localtime'\)\)/g, "(to_char(LOCALTIMESTAMP, 'YYYY-MM-DD HH24:MI:SS'))"],
+  [/\(datetime\('now'\)\)/g, "(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))"],
+  [/\bREAL\b/g, 'DOUBLE PRECISION'],
+]
+
+export function scriptFor(engine: Engine, script: string): string {
+  if (engine === 'sqlite') return script
+  return POSTGRES_WORDS.reduce((text, [word, spelled]) => text.replace(word, spelled), script)
+}
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`
+// names recorded before the files moved kept their extension
+const migrationName = (file: string) => file.replace(/\.sql$/, '')
+
+async function migrateOpened(opened: Opened, dir: string = migrationsDir): Promise<string[]> {
+  const { db, engine } = opened
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull().defaultTo(sql.raw(scriptFor(engine, "(datetime('now'))"))))
+    .execute()
+  const rows = await db.selectFrom('schema_migrations').select('name').execute()
+  const done = new Set(rows.map((r) => migrationName(r.name)))
+  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
+  const applied: string[] = []
+  for (const file of files) {
+    if (done.has(migrationName(file))) continue
+    const script = scriptFor(engine, readFileSync(join(dir, file), 'utf8'))
+    await opened.runScript(file, script, `INSERT INTO schema_migrations (name) VALUES (${quote(file)})`)
+    applied.push(file)
+  }
+  return applied
+}
+
+/** Applies the migrations of `dir` not yet recorded; returns the names applied. */
+export async function migrate(db: Db, dir: string = migrationsDir): Promise<string[]> {
+  const opened = stores.get(db)
+  if (!opened) throw new Error('migrate: not a database opened by openStore')
+  const release = await opened.lock()
+  try {
+    return await migrateOpened(opened, dir)
+  } finally {
+    await release()
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Seeds
+
+function seedFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
+    .sort()
+}
+
+async function ensureSeedTable(db: Db): Promise<void> {
+  await db.schema
+    .createTable('seed_runs')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull().defaultTo(sql.raw(scriptFor(engineOf(db), "(datetime('now'))"))))
+    .execute()
+}
+
+/** True when no seed has ever run on this database. */
+export async function isSeeded(db: Db): Promise<boolean> {
+  await ensureSeedTable(db)
+  return (await db.selectFrom('seed_runs').select('name').limit(1).executeTakeFirst()) !== undefined
+}
+
+/**
+ * Runs the demo seeds (`seed/*.ts`, name order) that have not yet run on this database, each
+ * in its own transaction and recorded in seed_runs, so each runs once per database; a seed added
+ * later runs on the next start. Returns the names run.
+ */
+export async function seedDemo(db: Db, settings: Settings, dir: string = seedDir): Promise<string[]> {
+  const opened = stores.get(db)
+  const release = opened ? await opened.lock() : async () => {}
+  try {
+    await ensureSeedTable(db)
+    const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
+    const ran: string[] = []
+    for (const file of seedFiles(dir)) {
+      const name = file.replace(/\.ts$/, '')
+      if (done.has(name)) continue
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
+      if (typeof mod.default !== 'function') throw new Error(`seed ${file} has no default-exported function`)
+      const seed = mod.default as Seed
+      await db.transaction().execute(async (trx) => {
+        await seed(trx, settings)
+        await trx.insertInto('seed_runs').values({ name }).execute()
+      })
+      ran.push(name)
+    }
+    if (ran.length && engineOf(db) === 'postgres') await syncIdentities(db)
+    return ran
+  } finally {
+    await release()
+  }
+}
+
+/** Seeds write some ids themselves; identity columns then continue after the highest. */
+async function syncIdentities(db: Db): Promise<void> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}),
+      COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
+}
+
+/** The location as it may be printed: a password in a postgres:// address is hidden. */
+export function shownLocation(location: string): string {
+  if (!isPostgresAddress(location)) return location
+  const url = new URL(location)
+  if (url.password) url.password = '***'
+  return url.toString()
+}

@@ -1,0 +1,116 @@
+// Request field checks, one way for every route: each reads a field as the app sends it and
+// answers the stored value, or refuses with the message the app shows.
+import { Code, refuse } from './protocol.ts'
+
+export type Fields = Record<string, string>
+
+/** Length in characters as a person counts them (a Chinese character or an emoji is one). */
+export const chars = (value: string): number => [...value].length
+
+export interface TextRule {
+  /** Name of the field in messages: "请输入<label>", "<label>不能超过<max>个字". */
+  label: string
+  max: number
+  /** Refused when empty; a text is the message (default "请输入<label>"). */
+  required?: boolean | string
+  /** Message when longer than max. */
+  tooLong?: string
+  /** Keep blanks at either end (default: trimmed). */
+  asSent?: boolean
+}
+
+/** A text field, trimmed unless asked otherwise, bounded in characters. */
+export function text(fields: Fields, name: string, rule: TextRule): string {
+  const raw = fields[name] ?? ''
+  const value = rule.asSent ? raw : raw.trim()
+  if (rule.required && value === '') refuse(typeof rule.required === 'string' ? rule.required : `请输入${rule.label}`)
+  if (chars(value) > rule.max) refuse(rule.tooLong ?? `${rule.label}不能超过${rule.max}个字`)
+  return value
+}
+
+/** A whole number from a request field (blanks around it allowed), or null. */
+export function wholeNumber(value: string | undefined): number | null {
+  const t = (value ?? '').trim()
+  if (!/^\d{1,15}$/.test(t)) return null
+  return Number(t)
+}
+
+/** Rows on a page of every paged list. */
+export const PAGE_SIZE = 10
+
+/** The page a list asks for: 1 when absent or not a number. */
+export const pageOf = (value: string | undefined): number => Math.max(1, wholeNumber(value) ?? 1)
+
+/** The id of a record: a positive whole number, else refused with `missing` (the record does not exist). */
+export function idOf(value: string | undefined, missing: string, code: number = Code.refused): number {
+  const n = wholeNumber(value)
+  if (n === null || n < 1) refuse(missing, code)
+  return n
+}
+
+/** One of the allowed numbers, else refused with `message`. */
+export function choice<T extends number>(value: string | undefined, allowed: readonly T[], message: string): T {
+  const n = wholeNumber(value)
+  if (n === null || !(allowed as readonly number[]).includes(n)) refuse(message)
+  return n as T
+}
+
+/** "2026-3-5" or "2026-03-05" as "2026-03-05"; null for anything else or an impossible day. */
+export function dayOf(value: string | undefined): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec((value ?? '').trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+}
+
+/** A day field: '' when empty and not required, else a real day or refused "请选择正确的<label>". */
+export function day(fields: Fields, name: string, label: string, required = false): string {
+  const raw = (fields[name] ?? '').trim()
+  if (raw === '' && !required) return ''
+  return dayOf(raw) ?? refuse(`请选择正确的${label}`)
+}
+
+/** "HH:MM" of a real time of day, or null. */
+export function clockOf(value: string | undefined): string | null {
+  const m = /^(\d{2}):(\d{2})$/.exec((value ?? '').trim())
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null
+  return `${m[1]}:${m[2]}`
+}
+
+// ---------------------------------------------------------------------------
+// Addresses of uploads this server issued
+
+export type UploadKind = 'image' | 'video'
+
+const EXT_KIND: Record<string, UploadKind> = { jpg: 'image', png: 'image', gif: 'image', webp: 'image', mp4: 'video', webm: 'video', mov: 'video' }
+const ISSUED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp|mp4|webm|mov)$/
+
+/**
+ * True when `url` is an address this server hands out for an upload ("/uploads/<random>.<ext>"),
+ * optionally of the given kind. Routes use it to refuse foreign or made-up addresses.
+ */
+export function isIssuedUpload(url: unknown, kind?: UploadKind): url is string {
+  if (typeof url !== 'string') return false
+  const m = ISSUED.exec(url)
+  return m !== null && (kind === undefined || EXT_KIND[m[2]] === kind)
+}
+
+/** The kind of an issued upload address, or null. */
+export function uploadKind(url: unknown): UploadKind | null {
+  if (typeof url !== 'string') return null
+  const m = ISSUED.exec(url)
+  return m ? EXT_KIND[m[2]] : null
+}
+
+/** An upload field: '' when empty and not required, else an issued address of the kind or refused "<label>地址无效，请重新上传". */
+export function upload(fields: Fields, name: string, kind: UploadKind, label: string, required: boolean | string = false): string {
+  const value = (fields[name] ?? '').trim()
+  if (value === '') {
+    if (required) refuse(typeof required === 'string' ? required : `请上传${label}`)
+    return ''
+  }
+  if (!isIssuedUpload(value, kind)) refuse(`${label}地址无效，请重新上传`)
+  return value
+}
