@@ -3,9 +3,10 @@
 import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import compress from '@fastify/compress'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -76,7 +77,7 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
   const { db } = store
   configureSessions(db, settings.sessionDays)
   const sms = opts.sms === undefined ? smsFromSettings(settings) : opts.sms
-  const log = opts.logger ? (line: string) => console.log(line) : () => {}
+  const log = opts.logger ? requestLog() : null
   // Unexpected errors are always written to the server's stderr (never into the answer).
   const logError = (line: string, err: unknown) => console.error(line, err)
   const maxFileBytes = settings.uploadMaxMb * 1024 * 1024
@@ -88,9 +89,6 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()
   await app.register(formbody)
-  // Answers above 1 KB go out compressed when the client takes it; the built app's files are
-  // compressed at build time (preCompressed below). Request bodies are read as sent.
-  await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 } })
 
   // --- routes -------------------------------------------------------------------------------
@@ -184,15 +182,22 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     return user
   }
 
-  app.addHook('onRequest', async (request) => {
-    started.set(request, performance.now())
-  })
-  app.addHook('onResponse', async (request) => {
-    const code = codes.get(request)
-    if (code === undefined) return
-    const ms = performance.now() - (started.get(request) ?? performance.now())
-    log(`${request.method} ${pathOf(request)} ${code} ${ms.toFixed(1)}ms`)
-  })
+  if (log) {
+    app.addHook('onRequest', async (request) => {
+      started.set(request, performance.now())
+    })
+    app.addHook('onResponse', async (request) => {
+      const code = codes.get(request)
+      if (code === undefined) return
+      const ms = performance.now() - (started.get(request) ?? performance.now())
+      log(`${request.method} ${pathOf(request)} ${code} ${ms.toFixed(1)}ms`)
+    })
+  }
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, body: Envelope) => {
+    codes.set(request, body.code)
+    return sendJson(request, reply.code(200).header('cache-control', 'no-store'), body)
+  }
 
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
@@ -213,16 +218,11 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     } catch (err) {
       body = errorEnvelope(err, request)
     }
-    codes.set(request, body.code)
-    return reply.code(200).header('cache-control', 'no-store').send(body)
+    return answer(request, reply, body)
   })
 
   app.setErrorHandler((err, request, reply) => {
-    if (isApi(request)) {
-      const body = errorEnvelope(err, request)
-      codes.set(request, body.code)
-      return reply.code(200).header('cache-control', 'no-store').send(body)
-    }
+    if (isApi(request)) return answer(request, reply, errorEnvelope(err, request))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) logError(`${request.method} ${pathOf(request)} failed:`, err)
     return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : (err as Error).message })
@@ -230,8 +230,7 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
 
   app.setNotFoundHandler((request, reply) => {
     if (!isApi(request)) return reply.code(404).send({ statusCode: 404, error: 'Not Found' })
-    codes.set(request, Code.notFound)
-    return reply.code(200).header('cache-control', 'no-store').send(refusalEnvelope(Code.notFound, NOT_FOUND))
+    return answer(request, reply, refusalEnvelope(Code.notFound, NOT_FOUND))
   })
 
   // --- files --------------------------------------------------------------------------------
@@ -309,6 +308,48 @@ function runPeriodic(
     for (const timer of timers) clearInterval(timer)
     await Promise.all(running)
     await Promise.all(tasks.map(({ name }) => dropLease(db, `task:${name}`, holder).catch(() => {})))
+  }
+}
+
+// Answers above 1 KB go out compressed when the client takes it, and nothing is done for a
+// client that does not; the built app's files are compressed at build time (preCompressed).
+const COMPRESS_FROM = 1024
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
+
+/** br or gzip when the Accept-Encoding header takes it (q above 0), else null. */
+export function encodingFor(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null
+  let gzipOk = false
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    if (name === 'br') return 'br'
+    if (name === 'gzip' || name === '*') gzipOk = true
+  }
+  return gzipOk ? 'gzip' : null
+}
+
+async function sendJson(request: FastifyRequest, reply: FastifyReply, body: Envelope) {
+  const json = JSON.stringify(body)
+  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
+  const encoding = json.length >= COMPRESS_FROM ? encodingFor(request.headers['accept-encoding']) : null
+  if (!encoding) return reply.send(json)
+  const data = encoding === 'br' ? await brotli(json, BROTLI) : await gzipped(json)
+  return reply.header('content-encoding', encoding).send(data)
+}
+
+/** Request log lines, written to stdout once per turn of the event loop rather than one by one. */
+function requestLog(): (line: string) => void {
+  let pending: string[] = []
+  const flush = () => {
+    process.stdout.write(pending.join('\n') + '\n')
+    pending = []
+  }
+  return (line) => {
+    if (pending.push(line) === 1) setImmediate(flush)
   }
 }
 

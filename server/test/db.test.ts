@@ -1,77 +1,140 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { isSeeded, migrate, openDatabase, seedDemo } from '../src/data/store.ts'
+import { schemaSource } from '../../scripts/schema-types.ts'
 import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
-import { tempSettings } from './support.ts'
+import { type Db, isSeeded, migrate, openStore, seedDemo, shownLocation, type Store } from '../src/data/store.ts'
+import { rows, tempSettings, testEngine } from './support.ts'
 
-describe('database', () => {
-  it('opens in WAL mode with foreign keys and records the migrations once', () => {
+const migrationFiles = readdirSync(new URL('../src/data/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
+
+/** A fresh store on the test engine, closed and dropped after `body`. */
+async function withStore(body: (store: Store) => Promise<void>): Promise<void> {
+  const { settings, cleanup } = tempSettings()
+  const store = await openStore(settings.database)
+  try {
+    await body(store)
+  } finally {
+    await store.close()
+    await cleanup()
+  }
+}
+
+const tableNames = async (db: Db) => (await db.introspection.getTables()).map((t) => t.name)
+
+describe(`database on ${testEngine}`, () => {
+  it('records the migrations once and applies none on reopening', async () => {
     const { settings, cleanup } = tempSettings()
     try {
-      const db = openDatabase(settings.dbPath)
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-      const names = db.prepare<[], string>('SELECT name FROM schema_migrations ORDER BY name').pluck().all()
-      const files = readdirSync(new URL('../src/data/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
-      expect(names).toEqual(files)
-      expect(migrate(db)).toEqual([])
-      db.close()
-      const again = openDatabase(settings.dbPath)
-      expect(again.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(files.length)
-      again.close()
+      const store = await openStore(settings.database)
+      const names = (await store.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((r) => r.name)
+      expect(names).toEqual(migrationFiles)
+      expect(await migrate(store.db)).toEqual([])
+      await store.close()
+      const again = await openStore(settings.database)
+      expect(await rows(again.db, 'SELECT name FROM schema_migrations')).toHaveLength(migrationFiles.length)
+      await again.close()
     } finally {
-      cleanup()
+      await cleanup()
     }
   })
 
-  it('applies migrations in file-name order, each in a transaction', () => {
+  it('applies migrations in file-name order, each in a transaction', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-mig-'))
     try {
-      writeFileSync(join(dir, '0002-b.sql'), 'CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id));')
-      writeFileSync(join(dir, '0001-a.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY);')
-      writeFileSync(join(dir, '0003-broken.sql'), 'CREATE TABLE c (id INTEGER); THIS IS NOT SQL;')
-      const db = openDatabase(':memory:')
-      expect(() => migrate(db, dir)).toThrow()
-      const applied = db.prepare<[], string>('SELECT name FROM schema_migrations').pluck().all()
-      expect(applied).toContain('0001-a.sql')
-      expect(applied).toContain('0002-b.sql')
-      expect(applied).not.toContain('0003-broken.sql')
-      expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
-      db.close()
+      writeFileSync(join(dir, '0002-b.sql'), 'CREATE TABLE mig_b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES mig_a(id));')
+      writeFileSync(join(dir, '0001-a.sql'), 'CREATE TABLE mig_a (id INTEGER PRIMARY KEY);')
+      writeFileSync(join(dir, '0003-broken.sql'), 'CREATE TABLE mig_c (id INTEGER); THIS IS NOT SQL;')
+      await withStore(async ({ db }) => {
+        await expect(migrate(db, dir)).rejects.toThrow()
+        const applied = (await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)
+        expect(applied).toEqual(expect.arrayContaining(['0001-a.sql', '0002-b.sql']))
+        expect(applied).not.toContain('0003-broken.sql')
+        const tables = await tableNames(db)
+        expect(tables).toEqual(expect.arrayContaining(['mig_a', 'mig_b']))
+        expect(tables).not.toContain('mig_c')
+      })
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('enforces foreign keys', () => {
-    const db = openDatabase(':memory:')
-    expect(() => db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run('h', 999, 0, 1))
-      .toThrow(/FOREIGN KEY/)
-    db.close()
+  it('takes a migration recorded under its old name as applied', async () => {
+    await withStore(async ({ db }) => {
+      await db.deleteFrom('schema_migrations').where('name', '=', migrationFiles[0]).execute()
+      await db.insertInto('schema_migrations').values({ name: migrationFiles[0].replace(/\.sql$/, '') }).execute()
+      expect(await migrate(db)).toEqual([])
+    })
   })
 
-  it('seeds one account per role once', async () => {
+  it('enforces foreign keys, numbers new rows and stamps them in local time', async () => {
+    await withStore(async ({ db }) => {
+      await expect(
+        db.insertInto('sessions').values({ token_hash: 'h', user_id: 999, created_at: 0, expires_at: 1 }).execute(),
+      ).rejects.toThrow(/foreign key/i)
+      const ids = []
+      for (const mobile of ['13900000001', '13900000002']) {
+        const row = await db.insertInto('users').values({ mobile, password_hash: 'x' }).returning(['id', 'created_at']).executeTakeFirstOrThrow()
+        expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        ids.push(row.id)
+      }
+      expect(ids[1]).toBeGreaterThan(ids[0])
+    })
+  })
+
+  it('keeps millisecond stamps and counts as numbers', async () => {
+    await withStore(async ({ db }) => {
+      const user = await db.insertInto('users').values({ mobile: '13900000003', password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()
+      const far = 4_102_444_800_000 // 2100, beyond 32 bits
+      await db.insertInto('sessions').values({ token_hash: 't', user_id: user.id, created_at: far, expires_at: far + 1 }).execute()
+      const row = await db.selectFrom('sessions').select(['expires_at', sql<number>`COUNT(*)`.as('n')]).groupBy('expires_at').executeTakeFirstOrThrow()
+      expect(row).toEqual({ expires_at: far + 1, n: 1 })
+    })
+  })
+
+  it('seeds the demo accounts once', async () => {
     const { settings, cleanup } = tempSettings()
+    const store = await openStore(settings.database)
     try {
-      const db = openDatabase(settings.dbPath)
-      expect(isSeeded(db)).toBe(false)
-      const ran = await seedDemo(db, settings)
+      expect(await isSeeded(store.db)).toBe(false)
+      const ran = await seedDemo(store.db, settings)
       expect(ran[0]).toBe('0001-accounts')
-      expect(isSeeded(db)).toBe(true)
-      expect(await seedDemo(db, settings)).toEqual([])
-      // other areas seed more people; the demo accounts are these three
-      const users = db
-        .prepare<[], { mobile: string; role: number }>(
-          `SELECT mobile, role FROM users WHERE mobile IN (${demoAccounts.map((a) => `'${a.mobile}'`).join(',')}) ORDER BY mobile`,
-        )
-        .all()
-      expect(users).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })))
-      for (const { mobile } of users) expect(mobile).toMatch(/^1[3-9]\d{9}$/)
-      db.close()
+      expect(await isSeeded(store.db)).toBe(true)
+      expect(await seedDemo(store.db, settings)).toEqual([])
+      // other areas seed more people; the demo accounts are these
+      const users = await store.db
+        .selectFrom('users')
+        .select(['mobile', 'role'])
+        .where('mobile', 'in', demoAccounts.map((a) => a.mobile))
+        .orderBy('mobile')
+        .execute()
+      expect(users).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })).sort((a, b) => a.mobile.localeCompare(b.mobile)))
+      // rows added after the seeds get fresh ids on every engine
+      const added = await store.db.insertInto('users').values({ mobile: '13900000009', password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()
+      expect(added.id).toBeGreaterThan(0)
     } finally {
-      cleanup()
+      await store.close()
+      await cleanup()
     }
+  })
+})
+
+describe('the table types', () => {
+  it('are generated from the current migrations', async () => {
+    const current = readFileSync(new URL('../src/data/schema.ts', import.meta.url), 'utf8')
+    // run `npx tsx scripts/schema-types.ts` after adding a migration
+    expect(current).toBe(await schemaSource())
+  })
+})
+
+describe('a database address as printed', () => {
+  it.each([
+    ['/srv/kestrova/data.db', '/srv/kestrova/data.db'],
+    ['postgres://market:s3cret@db.internal:5432/kestrova', 'postgres://market:***@db.internal:5432/kestrova'],
+    ['postgres://market@db.internal/kestrova', 'postgres://market@db.internal/kestrova'],
+  ])('%s', (location, shown) => {
+    expect(shownLocation(location)).toBe(shown)
   })
 })
