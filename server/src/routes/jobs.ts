@@ -1,41 +1,39 @@
 // Job categories, the five job lists, the two job details and the sign-up.
-import { categories, internshipDetail, jobDetail, listJobs, signUp, type ListQuery } from '../jobs.ts'
-import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
-import { ok, type RouteContext, type RouteRequest } from '../protocol.ts'
+import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
+import { pageOf, PAGE_SIZE, wholeNumber, type Fields } from '../fields.ts'
+import { internshipDetail, jobDetail, signUp } from '../jobs.ts'
+import { ok, type RouteContext } from '../protocol.ts'
+import { localStamp } from '../time.ts'
 
-const HOLIDAY_TYPES = [2, 3] as const
-const INTERNSHIP_TYPE = 4
-
-function listQuery(fields: RouteRequest['fields']): ListQuery {
-  return { cityCode: (fields.city_code ?? '').trim(), page: pageOf(fields.page), pageSize: PAGE_SIZE }
-}
+/** One page of the fields' city (every city without a code), filtered further by `filter`. */
+const pageOfList = async (db: RouteContext['db'], fields: Fields, filter: Omit<ListFilter, 'cityCode'> = {}) => ({
+  data: await listJobs(db, { cityCode: (fields.city_code ?? '').trim(), ...filter }, pageOf(fields.page), PAGE_SIZE, localStamp()),
+})
 
 export default function jobRoutes({ route, db }: RouteContext): void {
-  route('Partjob/partjob_category', () => ok(categories(db)))
+  route('works_type', async () => ok(await categories(db)))
 
-  route('Partjob/all_partjob', ({ fields }) => ok({ data: listJobs(db, listQuery(fields)) }))
+  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)))
 
-  route('Partjob/vacation_partjob', ({ fields }) => ok({ data: listJobs(db, { ...listQuery(fields), type: HOLIDAY_TYPES }) }))
+  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })))
 
-  route('Partjob/internship_partjob', ({ fields }) =>
-    ok({ data: listJobs(db, { ...listQuery(fields), type: INTERNSHIP_TYPE }) }),
-  )
+  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })))
 
-  route('Partjob/more_partjob', ({ fields }) => {
+  route('works_list', async ({ fields }) => {
     const cid = wholeNumber(fields.cid)
-    return ok({ data: cid === null ? [] : listJobs(db, { ...listQuery(fields), cid }) })
+    return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
   })
 
   // the keyword is matched as typed, blanks included
-  route('index/searchwork', ({ fields }) => ok({ data: listJobs(db, { ...listQuery(fields), keyword: fields.key_word ?? '' }) }))
+  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })))
 
-  route('Partjob/partjobinfo', ({ fields, user }) => ok(jobDetail(db, fields.id, user)))
+  // one path for the part-time and the holiday detail
+  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.id, user)))
 
-  route('Partjob/internshipjobinfo', ({ fields, user }) => ok(internshipDetail(db, fields.id, user)))
+  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.id, user)))
 
-  route('Signup/signupwork', ({ fields, user }) => {
-    // token-required path: the dispatcher has refused anyone not signed in
-    signUp(db, user!, fields.id)
+  route('works_report', async ({ fields, user }) => {
+    await signUp(db, user, fields.id)
     return ok(null, undefined, '报名成功')
   })
 }
