@@ -1,5 +1,7 @@
 // `npm start`: build the app when it is missing or out of date, create and seed the database on
-// first start, and serve both on one address.
+// first start, and serve both on one address. With KESTROVA_NO_BUILD=1 it serves dist/ as it is
+// (or the API alone when there is none) and never builds: for server processes started side by
+// side on one database, which must not each rebuild the app.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
@@ -35,7 +37,7 @@ function appIsStale(): boolean {
  * memory; returns false when the build failed (the API is served anyway).
  */
 async function ensureAppBuilt(): Promise<boolean> {
-  if (!appIsStale()) return true
+  if (process.env.KESTROVA_NO_BUILD === '1' || !appIsStale()) return true
   console.log('Building the app (dist/)...')
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
   const code = await new Promise<number | null>((resolve) => {
