@@ -1,16 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../src/auth.ts'
-import { seedDemo } from '../src/data/store.ts'
+import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import { migrate, type Store } from '../src/data/store.ts'
+import { createUser, userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import {
-  accountRoutes, BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_MISSING, CODE_TOO_OFTEN, CODE_WRONG, MOBILE_TAKEN,
+  accountRoutes, BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_MISSING, CODE_TOO_OFTEN, CODE_WRONG, MAX_TRIES, MOBILE_TAKEN,
   MOBILE_UNKNOWN, PASSWORD_MISSING, PASSWORD_SHORT, PHONE_INVALID, RESEND_AFTER_MS, SMS_FAILED, SMS_UNCONFIGURED,
   STAFF_NO_RESET, USE_SEEKER_ENTRY, USE_STAFF_ENTRY,
 } from '../src/routes/accounts.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import type { SmsSender } from '../src/protocol.ts'
-import { call, tempSettings } from './support.ts'
+import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
 
 const SEEKER = '13800000001'
 const AGENT = '13800000002'
@@ -20,15 +22,18 @@ const { settings, cleanup } = tempSettings()
 const sms = new CollectingSmsSender()
 // The clock of the code rules; each test moves it forward so earlier sends never get in the way.
 let clock = Date.UTC(2030, 0, 1)
+let store: Store
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await createServer(settings, { sms, routes: [accountRoutes({ now: () => clock })] })
-  await seedDemo(app.kestrova.db, settings)
+  store = await openTestStore(settings)
+  await seedAccounts(store.db, settings)
+  app = await createServer(settings, { store, sms, routes: [accountRoutes({ now: () => clock })] })
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 beforeEach(() => {
   clock += 24 * 60 * 60 * 1000
@@ -67,7 +72,7 @@ describe('password sign-in', () => {
     const res = await post(path, { mobile, password: settings.demoPassword })
     expect(res.code).toBe(200)
     expect(res.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(userForToken(app.kestrova.db, res.token as string)?.mobile).toBe(mobile)
+    expect((await userForToken(store.db, res.token as string))?.mobile).toBe(mobile)
     const again = await post(path, { mobile, password: settings.demoPassword })
     expect(again.token).not.toBe(res.token)
   })
@@ -93,13 +98,34 @@ describe('password sign-in', () => {
   })
 
   it('opens no session when refused', async () => {
-    const count = () => (app.kestrova.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await store.db.selectFrom('sessions').select('token_hash').execute()).length
+    const before = await count()
     await post('user/login', { mobile: SEEKER, password: 'wrong-one' })
     await post('user/login', { mobile: TEACHER, password: settings.demoPassword })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
+
+/** Eight wrong guesses at once, spread over `servers`, spend the code's five tries between them. */
+async function expectTriesShared(servers: FastifyInstance[]) {
+  const mobile = freshPhone()
+  await register(mobile)
+  const code = await codeFor(mobile)
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => call(servers[i % servers.length], 'POST', 'user/login_mobilecode', { mobile, mobilecode: wrong(code) })),
+  )
+  // each try counted once: every count of tries left is told once, then the code is dead
+  expect(answers.map((a) => a.msg).sort()).toEqual([
+    ...Array(4).fill(CODE_DEAD),
+    `${CODE_WRONG}，还可尝试1次`,
+    `${CODE_WRONG}，还可尝试2次`,
+    `${CODE_WRONG}，还可尝试3次`,
+    `${CODE_WRONG}，还可尝试4次`,
+  ].sort())
+  // no guess past the limit was counted (nor could have been right)
+  expect(await rows(store.db, 'SELECT tries FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile)).toEqual([{ tries: MAX_TRIES }])
+  expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ msg: CODE_DEAD })
+}
 
 describe('SMS codes', () => {
   it('sends six random digits to the phone', async () => {
@@ -195,29 +221,45 @@ describe('SMS codes', () => {
   })
 
   it('counts parallel guesses against the same 5 tries', async () => {
-    const mobile = freshPhone()
-    await register(mobile)
-    const code = await codeFor(mobile)
-    await Promise.all(Array.from({ length: 8 }, () => post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })))
-    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ msg: CODE_DEAD })
+    await expectTriesShared([app])
   })
 
   it('answers a clear error when no sender is configured', async () => {
-    const bare = tempSettings()
-    const noSms = await createServer(bare.settings, { sms: null, routes: [accountRoutes()] })
+    const noSms = await createServer(settings, { store, sms: null, routes: [accountRoutes({ now: () => clock })] })
     try {
       expect(await call(noSms, 'POST', 'user/mobilecode', { mobile: freshPhone() })).toMatchObject({ code: 503, msg: SMS_UNCONFIGURED })
     } finally {
       await noSms.close()
-      bare.cleanup()
+    }
+  })
+
+  it('keeps the limit of codes sent before send times were kept apart', async () => {
+    const old = tempSettings()
+    const oldStore = await openTestStore(old.settings)
+    const server = await createServer(old.settings, { store: oldStore, sms, routes: [accountRoutes({ now: () => clock })] })
+    try {
+      // the database as it was before: codes only
+      await oldStore.db.schema.dropTable('sms_sends').execute()
+      await oldStore.db.deleteFrom('schema_migrations').where('name', 'like', '0017-%').execute()
+      const mobile = freshPhone()
+      await oldStore.db.insertInto('sms_codes')
+        .values({ mobile, code_hash: 'x', created_at: clock - 1000, expires_at: clock + CODE_LIFE_MS })
+        .execute()
+      await migrate(oldStore.db)
+      expect(await call(server, 'POST', 'user/mobilecode', { mobile })).toMatchObject({ code: 422, msg: CODE_TOO_OFTEN })
+      clock += RESEND_AFTER_MS
+      expect((await call(server, 'POST', 'user/mobilecode', { mobile })).code).toBe(200)
+    } finally {
+      await server.close()
+      await oldStore.close()
+      await old.cleanup()
     }
   })
 
   it('does not hold the phone to the limit when sending failed', async () => {
-    const bare = tempSettings()
     let fail = true
     const flaky: SmsSender = { send: () => { if (fail) throw new Error('gateway down') } }
-    const server = await createServer(bare.settings, { sms: flaky, routes: [accountRoutes()] })
+    const server = await createServer(settings, { store, sms: flaky, routes: [accountRoutes({ now: () => clock })] })
     const quiet = console.error
     console.error = () => {}
     try {
@@ -228,7 +270,6 @@ describe('SMS codes', () => {
     } finally {
       console.error = quiet
       await server.close()
-      bare.cleanup()
     }
   })
 })
@@ -238,7 +279,7 @@ describe('sign-in by code', () => {
     const code = await codeFor(SEEKER)
     const res = await post('user/login_mobilecode', { mobile: SEEKER, mobilecode: code })
     expect(res.code).toBe(200)
-    expect(userForToken(app.kestrova.db, res.token as string)?.mobile).toBe(SEEKER)
+    expect((await userForToken(store.db, res.token as string))?.mobile).toBe(SEEKER)
   })
 
   it.each([
@@ -268,15 +309,14 @@ describe('registration', () => {
   it('creates a seeker with the city code, who can then sign in', async () => {
     const mobile = freshPhone()
     await register(mobile, 'abc123', '130100')
-    const row = app.kestrova.db.prepare('SELECT role, city_code FROM users WHERE mobile = ?').get(mobile)
-    expect(row).toEqual({ role: 1, city_code: '130100' })
+    expect(await row(store.db, 'SELECT role, city_code FROM users WHERE mobile = ?', mobile)).toEqual({ role: 1, city_code: '130100' })
     expect((await post('user/login', { mobile, password: 'abc123' })).code).toBe(200)
   })
 
   it('accepts an empty city while the city is unknown', async () => {
     const mobile = freshPhone()
     await register(mobile, 'abc123', '')
-    expect(app.kestrova.db.prepare('SELECT city_code FROM users WHERE mobile = ?').pluck().get(mobile)).toBe('')
+    expect(await row(store.db, 'SELECT city_code FROM users WHERE mobile = ?', mobile)).toEqual({ city_code: '' })
   })
 
   it.each([
@@ -293,8 +333,8 @@ describe('registration', () => {
     const fields = { mobile, mobilecode: code, password: 'secret1', city_address: '110100', ...change }
     if (fields.mobilecode === 'WRONG') fields.mobilecode = wrong(code)
     expect(await post('user/register', fields)).toMatchObject({ code: 422, msg })
-    const users = app.kestrova.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(mobile)
-    expect(users).toBe(who === SEEKER ? 1 : 0)
+    const users = await rows(store.db, 'SELECT id FROM users WHERE mobile = ?', mobile)
+    expect(users).toHaveLength(who === SEEKER ? 1 : 0)
   })
 
   it('accepts 6 characters, counted as characters', async () => {
@@ -320,7 +360,7 @@ describe('password reset', () => {
     clock += RESEND_AFTER_MS
     const code = await codeFor(mobile)
     expect(await put('user/reset_password', { mobile, mobilecode: code, password: 'new-pass' })).toMatchObject({ code: 200, msg: '修改密码成功' })
-    expect(userForToken(app.kestrova.db, session)).toBeNull()
+    expect(await userForToken(store.db, session)).toBeNull()
     expect(await post('user/login', { mobile, password: 'old-pass' })).toMatchObject({ msg: BAD_CREDENTIALS })
     expect((await post('user/login', { mobile, password: 'new-pass' })).code).toBe(200)
   })
@@ -355,17 +395,61 @@ describe('the database', () => {
     clock += RESEND_AFTER_MS
     const liveCode = await codeFor(mobile) // sent, not used
 
-    const db = app.kestrova.db
-    const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     const cells: string[] = []
-    for (const table of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]) {
-        for (const value of Object.values(row)) if (value !== null) cells.push(String(value))
+    for (const table of await store.db.introspection.getTables()) {
+      for (const found of await rows(store.db, `SELECT * FROM "${table.name}"`)) {
+        for (const value of Object.values(found)) if (value !== null) cells.push(String(value))
       }
     }
     expect(cells.length).toBeGreaterThan(0)
     for (const secret of [password, token]) expect(cells.filter((cell) => cell.includes(secret))).toEqual([])
     // six digits may well turn up inside a timestamp; a stored code would be a cell of its own
     for (const code of [signUpCode, liveCode]) expect(cells.filter((cell) => cell === code)).toEqual([])
+  })
+})
+
+describe('accounts in the database', () => {
+  it('creates an account once per phone, also when a second create comes late', async () => {
+    const mobile = freshPhone()
+    const id = await createUser(store.db, { mobile, passwordHash: 'first' })
+    expect(id).toBeGreaterThan(0)
+    expect(await createUser(store.db, { mobile, passwordHash: 'second', role: 3 })).toBeUndefined()
+    expect(await userByMobile(store.db, mobile)).toMatchObject({ id, password_hash: 'first', role: 1, city_code: '' })
+  })
+})
+
+// Two servers on one database stand for two processes behind a load balancer; an SQLite file
+// has one process only.
+describe.runIf(testEngine === 'postgres')('two server processes on one database', () => {
+  let otherStore: Store
+  let other: FastifyInstance
+
+  beforeAll(async () => {
+    otherStore = await openTestStore(settings)
+    other = await createServer(settings, { store: otherStore, sms, routes: [accountRoutes({ now: () => clock })] })
+  })
+  afterAll(async () => {
+    await other.close()
+    await otherStore.close()
+  })
+
+  it('send one code to a phone between them', async () => {
+    const mobile = freshPhone()
+    const before = sms.sent.length
+    const answers = await Promise.all([app, other, app, other].map((server) => call(server, 'POST', 'user/mobilecode', { mobile })))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 422, 422, 422])
+    expect(sms.sent.length).toBe(before + 1)
+  })
+
+  it('share the tries of a code', async () => {
+    await expectTriesShared([app, other])
+  })
+
+  it('let a code be used once between them', async () => {
+    const mobile = freshPhone()
+    await register(mobile)
+    const mobilecode = await codeFor(mobile)
+    const answers = await Promise.all([app, other].map((server) => call(server, 'POST', 'user/login_mobilecode', { mobile, mobilecode })))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['登录成功', CODE_DEAD].sort())
   })
 })

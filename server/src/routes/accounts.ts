@@ -1,7 +1,10 @@
 // Sign-in by password, by SMS code and for staff; registration, SMS codes and password reset.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
+import { deleteOldCodes, lastSentAt, liveCode, markUsed, storeCode, takeTry, withdrawCode } from '../data/codes.ts'
+import type { Db } from '../data/store.ts'
+import { createUser, setPassword, userByMobile } from '../data/users.ts'
+import { chars, type Fields, text } from '../fields.ts'
 import { ok, refuse, type Role, type RouteContext } from '../protocol.ts'
 
 export const PHONE_INVALID = '请输入正确的手机号'
@@ -23,11 +26,13 @@ export const SMS_FAILED = '验证码发送失败，请稍后再试'
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 export const MAX_TRIES = 5
-// Rows older than this are only kept for nothing; they go when the next code is sent.
+// Older codes and send times decide nothing; they go when the next code is sent.
 const KEEP_CODES_MS = 24 * 60 * 60 * 1000
 
 const MOBILE = /^1[3-9]\d{9}$/
 const MIN_PASSWORD = 6
+// a city code of the region data; the bound only keeps junk out of the account
+const CITY_MAX = 20
 
 const SEEKER_ROLES: readonly Role[] = [1, 2]
 const STAFF_ROLES: readonly Role[] = [3]
@@ -37,29 +42,25 @@ export interface AccountOptions {
   now?: () => number
 }
 
-interface UserRow {
-  id: number
-  role: Role
-  password_hash: string
-}
-
-interface CodeRow {
-  id: number
-  code_hash: string
-  tries: number
-}
-
-function checkMobile(mobile: string): void {
+/** The phone number as sent, or refused. */
+function mobileOf(fields: Fields): string {
+  const mobile = fields.mobile ?? ''
   if (!MOBILE.test(mobile)) refuse(PHONE_INVALID)
+  return mobile
 }
 
-function checkNewPassword(password: string): void {
+/** A password to sign in with, as sent. */
+function passwordOf(fields: Fields): string {
+  const password = fields.password ?? ''
   if (!password) refuse(PASSWORD_MISSING)
-  if ([...password].length < MIN_PASSWORD) refuse(PASSWORD_SHORT)
+  return password
 }
 
-function userByMobile(db: Database, mobile: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT id, role, password_hash FROM users WHERE mobile = ?').get(mobile)
+/** A password to set, as sent: at least six characters. */
+function newPasswordOf(fields: Fields): string {
+  const password = passwordOf(fields)
+  if (chars(password) < MIN_PASSWORD) refuse(PASSWORD_SHORT)
+  return password
 }
 
 /** Six random digits, leading zeros kept. */
@@ -70,129 +71,98 @@ export function newCode(): string {
 export function accountRoutes(options: AccountOptions = {}) {
   const now = options.now ?? (() => Date.now())
 
+  const tooSoon = async (db: Db, mobile: string, at: number) => {
+    const last = await lastSentAt(db, mobile)
+    return last !== undefined && at - last < RESEND_AFTER_MS
+  }
+
+  /** Spends the phone's current code on `code`; refuses when it is missing, wrong or dead. */
+  async function useCode(db: Db, mobile: string, code: string): Promise<void> {
+    if (!code) refuse(CODE_MISSING)
+    const row = await liveCode(db, mobile, now(), MAX_TRIES)
+    if (!row) refuse(CODE_DEAD)
+    const tries = await takeTry(db, row.id, MAX_TRIES)
+    if (tries === undefined) refuse(CODE_DEAD)
+    const right = /^\d{6}$/.test(code) && (await verifyPasswordAsync(code, row.code_hash))
+    if (!right) {
+      const left = MAX_TRIES - tries
+      refuse(left > 0 ? `${CODE_WRONG}，还可尝试${left}次` : CODE_DEAD)
+    }
+    if (!(await markUsed(db, row.id, now()))) refuse(CODE_DEAD)
+  }
+
   return function accounts({ route, db, sms }: RouteContext): void {
-    const lastSent = db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    const liveCode = db.prepare<[string, number, number], CodeRow>(
-      `SELECT id, code_hash, tries FROM sms_codes
-       WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND tries < ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    const takeTry = db.prepare<[number, number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ?')
-    const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-
-    const tooSoon = (mobile: string, at: number) => {
-      const last = lastSent.get(mobile)
-      return last !== undefined && at - last.created_at < RESEND_AFTER_MS
-    }
-
-    // Checked again after the (slow) hash so that two requests at once cannot both send.
-    const storeCode = db.transaction((mobile: string, codeHash: string, at: number): number | null => {
-      if (tooSoon(mobile, at)) return null
-      // Only the newest code counts.
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND used_at IS NULL').run(at, mobile)
-      db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(at - KEEP_CODES_MS)
-      return Number(
-        db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(mobile, codeHash, at, at + CODE_LIFE_MS).lastInsertRowid,
-      )
-    })
-
-    /** Spends the phone's current code on `code`; refuses when it is missing, wrong or dead. */
-    async function useCode(mobile: string, code: string): Promise<void> {
-      if (!code) refuse(CODE_MISSING)
-      const row = liveCode.get(mobile, now(), MAX_TRIES)
-      if (!row) refuse(CODE_DEAD)
-      // The try is counted before the check, so parallel guesses cannot exceed the limit.
-      if (takeTry.run(row!.id, MAX_TRIES).changes !== 1) refuse(CODE_DEAD)
-      const right = /^\d{6}$/.test(code) && (await verifyPasswordAsync(code, row!.code_hash))
-      if (!right) {
-        const left = MAX_TRIES - row!.tries - 1
-        refuse(left > 0 ? `${CODE_WRONG}，还可尝试${left}次` : CODE_DEAD)
-      }
-      if (markUsed.run(now(), row!.id).changes !== 1) refuse(CODE_DEAD)
-    }
-
-    async function passwordSignIn(fields: Record<string, string>, roles: readonly Role[], wrongEntry: string) {
-      const mobile = fields.mobile ?? ''
-      const password = fields.password ?? ''
-      checkMobile(mobile)
-      if (!password) refuse(PASSWORD_MISSING)
-      const user = userByMobile(db, mobile)
+    async function passwordSignIn(fields: Fields, roles: readonly Role[], wrongEntry: string) {
+      const mobile = mobileOf(fields)
+      const password = passwordOf(fields)
+      const user = await userByMobile(db, mobile)
       // The same work and the same answer whether the phone is unknown or the password wrong.
       if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
-      if (!roles.includes(user!.role)) refuse(wrongEntry)
-      return ok(null, { token: openSession(db, user!.id) }, '登录成功')
+      if (!roles.includes(user.role)) refuse(wrongEntry)
+      return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     }
 
-    route('user/login', ({ fields }) => passwordSignIn(fields, SEEKER_ROLES, USE_STAFF_ENTRY))
+    route('student_password', ({ fields }) => passwordSignIn(fields, SEEKER_ROLES, USE_STAFF_ENTRY))
 
-    route('user/login_worker', ({ fields }) => passwordSignIn(fields, STAFF_ROLES, USE_SEEKER_ENTRY))
+    route('teacher_login', ({ fields }) => passwordSignIn(fields, STAFF_ROLES, USE_SEEKER_ENTRY))
 
-    route('user/login_mobilecode', async ({ fields }) => {
-      const mobile = fields.mobile ?? ''
-      checkMobile(mobile)
-      await useCode(mobile, fields.mobilecode ?? '')
-      const user = userByMobile(db, mobile)
+    route('student_captcha', async ({ fields }) => {
+      const mobile = mobileOf(fields)
+      await useCode(db, mobile, fields.mobilecode ?? '')
+      const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
-      if (!SEEKER_ROLES.includes(user!.role)) refuse(USE_STAFF_ENTRY)
-      return ok(null, { token: openSession(db, user!.id) }, '登录成功')
+      if (!SEEKER_ROLES.includes(user.role)) refuse(USE_STAFF_ENTRY)
+      return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     })
 
-    route('user/mobilecode', async ({ fields }) => {
-      const mobile = fields.mobile ?? ''
-      checkMobile(mobile)
+    route('get_captcha', async ({ fields }) => {
+      const mobile = mobileOf(fields)
       if (!sms) refuse(SMS_UNCONFIGURED, 503)
-      if (tooSoon(mobile, now())) refuse(CODE_TOO_OFTEN)
+      // checked before the (slow) hash; the store decides again, so two at once cannot both send
+      if (await tooSoon(db, mobile, now())) refuse(CODE_TOO_OFTEN)
       const code = newCode()
       const codeHash = await hashPasswordAsync(code)
-      const id = storeCode(mobile, codeHash, now())
+      const at = now()
+      const id = await storeCode(db, { mobile, codeHash, at, lifeMs: CODE_LIFE_MS, resendAfterMs: RESEND_AFTER_MS })
       if (id === null) refuse(CODE_TOO_OFTEN)
+      await deleteOldCodes(db, at - KEEP_CODES_MS)
       try {
-        await sms!.send(mobile, code)
+        await sms.send(mobile, code)
       } catch (err) {
         // Not sent: do not hold the phone to the 60-second limit for it.
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+        await withdrawCode(db, mobile, id, at)
         console.error('SMS sending failed:', err)
         refuse(SMS_FAILED, 503)
       }
       return ok(null, undefined, '发送短信成功')
     })
 
-    route('user/register', async ({ fields }) => {
-      const mobile = fields.mobile ?? ''
-      const password = fields.password ?? ''
-      checkMobile(mobile)
-      checkNewPassword(password)
-      if (userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
-      await useCode(mobile, fields.mobilecode ?? '')
-      const hash = await hashPasswordAsync(password)
-      try {
-        db.prepare('INSERT INTO users (mobile, password_hash, role, city_code) VALUES (?, ?, 1, ?)')
-          .run(mobile, hash, fields.city_address ?? '')
-      } catch (err) {
-        // Registered by a parallel request in the meantime.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(MOBILE_TAKEN)
-        throw err
-      }
+    route('student_register', async ({ fields }) => {
+      const mobile = mobileOf(fields)
+      const password = newPasswordOf(fields)
+      const cityCode = text(fields, 'city_address', { label: '城市', max: CITY_MAX })
+      if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
+      await useCode(db, mobile, fields.mobilecode ?? '')
+      const passwordHash = await hashPasswordAsync(password)
+      // undefined when a parallel request registered the phone meanwhile
+      const id = await createUser(db, { mobile, passwordHash, role: 1, cityCode })
+      if (id === undefined) refuse(MOBILE_TAKEN)
       return ok(null, undefined, '注册成功')
     })
 
-    route('user/reset_password', async ({ fields }) => {
-      const mobile = fields.mobile ?? ''
-      const password = fields.password ?? ''
-      checkMobile(mobile)
-      checkNewPassword(password)
-      await useCode(mobile, fields.mobilecode ?? '')
-      const user = userByMobile(db, mobile)
+    route('reset_password', async ({ fields }) => {
+      const mobile = mobileOf(fields)
+      const password = newPasswordOf(fields)
+      await useCode(db, mobile, fields.mobilecode ?? '')
+      const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
-      if (!SEEKER_ROLES.includes(user!.role)) refuse(STAFF_NO_RESET)
-      const hash = await hashPasswordAsync(password)
-      db.prepare(`UPDATE users SET password_hash = ?, updated_at = datetime('now', 'localtime') WHERE id = ?`)
-        .run(hash, user!.id)
-      // Whoever knew the old password is signed out everywhere.
-      closeUserSessions(db, user!.id)
+      if (!SEEKER_ROLES.includes(user.role)) refuse(STAFF_NO_RESET)
+      const passwordHash = await hashPasswordAsync(password)
+      await db.transaction().execute(async (trx) => {
+        await setPassword(trx, user.id, passwordHash)
+        // Whoever knew the old password is signed out everywhere.
+        await closeUserSessions(trx, user.id)
+      })
       return ok(null, undefined, '修改密码成功')
     })
   }

@@ -1,9 +1,9 @@
 // One demo account per role, and a seeker whose résumé is complete, all with the demo
 // password from the settings.
-import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../../auth.ts'
+import { hashPasswordAsync } from '../../auth.ts'
 import type { Role } from '../../protocol.ts'
 import type { Settings } from '../../settings.ts'
+import type { Db } from '../store.ts'
 
 export interface DemoAccount {
   mobile: string
@@ -20,12 +20,20 @@ export const demoAccounts: readonly DemoAccount[] = [
   { mobile: '13800000005', role: 1, name: '王同学', label: '求职者，简历已完善 (seeker with a complete résumé)' },
 ]
 
-export default function seedAccounts(db: Database, settings: Settings): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, password_hash, role, name, city_code) VALUES (?, ?, ?, ?, ?)`,
-  )
-  for (const account of demoAccounts) {
-    // 110100 is Beijing's city code in the app's region data.
-    insert.run(account.mobile, hashPassword(settings.demoPassword), account.role, account.name, '110100')
-  }
+export default async function seedAccounts(db: Db, settings: Settings): Promise<void> {
+  const hashes = await Promise.all(demoAccounts.map(() => hashPasswordAsync(settings.demoPassword)))
+  await db
+    .insertInto('users')
+    .values(
+      demoAccounts.map((account, i) => ({
+        mobile: account.mobile,
+        password_hash: hashes[i],
+        role: account.role,
+        name: account.name,
+        // Beijing's city code in the app's region data
+        city_code: '110100',
+      })),
+    )
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
 }
