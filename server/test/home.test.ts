@@ -1,22 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { areaList } from '@vant/area-data'
-import { openDatabase, seedDemo } from '../src/data/store.ts'
+import { seedDemo, type Store } from '../src/data/store.ts'
+import { NOT_PINNED } from '../src/jobs.ts'
 import { createServer } from '../src/main.ts'
 import homeRoutes, { NO_CITY, POSITION_INVALID, parsePosition } from '../src/routes/home.ts'
-import { call, tempSettings } from './support.ts'
+import { call, openTestStore, tempSettings } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
 let app: FastifyInstance
+let store: Store
 
 beforeAll(async () => {
-  const db = openDatabase(settings.dbPath)
-  await seedDemo(db, settings)
-  app = await createServer(settings, { db, routes: [homeRoutes], sms: null })
+  store = await openTestStore(settings)
+  await seedDemo(store.db, settings)
+  app = await createServer(settings, { store, routes: [homeRoutes], sms: null })
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 describe('index/cityname', () => {
@@ -57,7 +60,7 @@ describe('index/cityname', () => {
       expect(res.code).toBe(422)
     } finally {
       await bare.close()
-      done()
+      await done()
     }
   })
 })
@@ -117,15 +120,19 @@ describe('index/index', () => {
 
   it('lists the first ten jobs of the city, pinned first then newest, or of every city without a code', async () => {
     const { settings: own, cleanup: done } = tempSettings()
-    const db = openDatabase(own.dbPath)
-    const bare = await createServer(own, { db, routes: [homeRoutes], sms: null })
+    const ownStore = await openTestStore(own)
+    const bare = await createServer(own, { store: ownStore, routes: [homeRoutes], sms: null })
     try {
-      const insert = db.prepare(
-        `INSERT INTO jobs (type, title, city, city_code, top_time, created_at, stop_time) VALUES (1, ?, ?, ?, ?, ?, '2999-01-01 00:00:00')`,
-      )
-      for (let i = 1; i <= 12; i++) insert.run(`石家庄${i}`, '石家庄市', '130100', '0000-00-00 00:00:00', `2024-01-${String(i).padStart(2, '0')} 08:00:00`)
-      insert.run('置顶', '石家庄市', '130100', '2024-02-01 08:00:00', '2023-01-01 08:00:00')
-      insert.run('北京新', '北京市', '110100', '0000-00-00 00:00:00', '2024-03-01 08:00:00')
+      const job = (title: string, city: string, city_code: string, top_time: string, created_at: string) =>
+        ({ type: 1, title, city, city_code, top_time, created_at, stop_time: '2999-01-01 00:00:00' })
+      await ownStore.db
+        .insertInto('jobs')
+        .values([
+          ...Array.from({ length: 12 }, (_, k) => job(`石家庄${k + 1}`, '石家庄市', '130100', NOT_PINNED, `2024-01-${String(k + 1).padStart(2, '0')} 08:00:00`)),
+          job('置顶', '石家庄市', '130100', '2024-02-01 08:00:00', '2023-01-01 08:00:00'),
+          job('北京新', '北京市', '110100', NOT_PINNED, '2024-03-01 08:00:00'),
+        ])
+        .execute()
       const titles = async (city_code: string) => {
         const res = await call(bare, 'GET', 'index/index', { position: '', city_code })
         expect(res.code).toBe(200)
@@ -136,8 +143,8 @@ describe('index/index', () => {
       expect(await titles("130100' OR '1'='1")).toEqual([])
     } finally {
       await bare.close()
-      db.close()
-      done()
+      await ownStore.close()
+      await done()
     }
   })
 })

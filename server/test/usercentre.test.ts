@@ -1,65 +1,73 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/data/store.ts'
+import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
+import type { Db, Store } from '../src/data/store.ts'
+import { signupPageQuery } from '../src/data/usercentre.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import usercentreRoutes, {
   AVATAR_INVALID, COMPLAINT_LABEL, CONTENT_MISSING, CONTENT_TOO_LONG, NAME_TOO_LONG, PICTURE_INVALID, SIGNUP_MISSING,
-  STATUS_INVALID, TOO_MANY_PICTURES, transitionRefusal,
+  STATUS_INVALID, TOO_MANY_PICTURES, transitionRefusal, userCentreInfo,
 } from '../src/routes/usercentre.ts'
-import { call, tempSettings } from './support.ts'
+import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
+let store: Store
 let app: FastifyInstance
-let db: Database
+let db: Db
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
-function addUser(role: 1 | 2 | 3 = 1, extra: Record<string, unknown> = {}) {
+async function addUser(role: 1 | 2 | 3 = 1, extra: Partial<Insertable<UsersTable>> = {}) {
   const mobile = String(++mobiles)
-  const row = { mobile, password_hash: hash, role, ...extra }
-  const keys = Object.keys(row)
-  const id = Number(db.prepare(`INSERT INTO users (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row).lastInsertRowid)
-  return { id, mobile, token: openSession(db, id) }
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: hash, role, ...extra })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile, token: await openSession(db, id) }
 }
 
 let jobTitles = 0
-function addJob(): number {
-  return Number(
-    db
-      .prepare(`INSERT INTO jobs (type, title, salary, employer, city, address, top_time) VALUES (1, ?, '150元/天', '星火会展', '长安区', '中山路1号', ?)`)
-      .run(`会展接待${++jobTitles}`, NOT_PINNED).lastInsertRowid,
-  )
+async function addJob(): Promise<number> {
+  const { id } = await db
+    .insertInto('jobs')
+    .values({ type: 1, title: `会展接待${++jobTitles}`, salary: '150元/天', employer: '星火会展', city: '长安区', address: '中山路1号', top_time: NOT_PINNED })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-function addSignup(userId: number, status: number, createdAt = '2024-03-01 10:00:00'): number {
-  const job = addJob()
-  db.prepare('INSERT INTO signups (user_id, job_id, status, created_at) VALUES (?, ?, ?, ?)').run(userId, job, status, createdAt)
+async function addSignup(userId: number, status: number, createdAt = '2024-03-01 10:00:00'): Promise<number> {
+  const job = await addJob()
+  await db.insertInto('signups').values({ user_id: userId, job_id: job, status, created_at: createdAt }).execute()
   return job
 }
 
-const signupOf = (userId: number, jobId: number) =>
-  db.prepare('SELECT status, arrived_at, finished_at FROM signups WHERE user_id = ? AND job_id = ?').get(userId, jobId) as {
-    status: number
-    arrived_at: string
-    finished_at: string
-  }
+const signupOf = async (userId: number, jobId: number) =>
+  db
+    .selectFrom('signups')
+    .select(['status', 'arrived_at', 'finished_at'])
+    .where('user_id', '=', userId)
+    .where('job_id', '=', jobId)
+    .executeTakeFirstOrThrow()
 
 const upload = (n: number) => `/uploads/${String(n).padStart(32, 'a')}.png`
 
 beforeAll(async () => {
-  db = openDatabase(settings.dbPath)
-  app = await createServer(settings, { db, routes: [usercentreRoutes], sms: null })
+  store = await openTestStore(settings)
+  db = store.db
+  app = await createServer(settings, { store, routes: [usercentreRoutes], sms: null })
 })
 afterAll(async () => {
   await app.close()
-  db.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 describe('user centre record', () => {
@@ -69,15 +77,25 @@ describe('user centre record', () => {
     ['a member without an end date', { is_vip: 1, vip_outtime: '' }, 1],
     ['no member', { is_vip: 0, vip_outtime: '2099-01-01 00:00:00' }, 0],
   ])('%s: is_vip %#', async (_label, extra, vip) => {
-    const user = addUser(2, extra)
+    const user = await addUser(2, extra)
     const res = await call(app, 'GET', 'Usercentre/index', {}, { token: user.token })
     expect(res.code).toBe(200)
     expect(res.data).toMatchObject({ role: 2, is_vip: vip, mobile: user.mobile, complaint: COMPLAINT_LABEL })
     expect((res.data as { vip_outtime: string }).vip_outtime).toBe(vip ? extra.vip_outtime : '')
   })
 
+  // the expiry is the last second of the membership
+  const at = new Date(2031, 4, 6, 12, 30, 15)
+  it.each([
+    ['ends this very second', localStamp(at), 1],
+    ['ended a second ago', localStamp(new Date(at.getTime() - 1000)), 0],
+  ])('a membership that %s: is_vip %i', async (_label, vipOuttime, vip) => {
+    const user = await addUser(1, { is_vip: 1, vip_outtime: vipOuttime })
+    expect(await userCentreInfo(db, user.id, at)).toMatchObject({ is_vip: vip, vip_outtime: vip ? vipOuttime : '' })
+  })
+
   it('gives null name and avatar for an account without them, and refuses without a session', async () => {
-    const user = addUser(1)
+    const user = await addUser(1)
     const res = await call(app, 'GET', 'Usercentre/index', {}, { token: user.token })
     expect(res.data).toMatchObject({ name: null, avatar: null, role: 1 })
     expect((await call(app, 'GET', 'Usercentre/index', {}, { token: 'nope' })).code).toBe(400)
@@ -86,7 +104,7 @@ describe('user centre record', () => {
 
 describe('profile edit', () => {
   it('saves the nickname and an issued avatar, and an empty nickname clears the name', async () => {
-    const user = addUser(1, { name: '旧名', avatar: '/static/demo/avatar-1.png' })
+    const user = await addUser(1, { name: '旧名', avatar: '/static/demo/avatar-1.png' })
     // the stored demo picture may be sent back unchanged
     expect((await call(app, 'POST', 'Usercentre/userInfo', { username: '小林', avatar: '/static/demo/avatar-1.png' }, { token: user.token })).code).toBe(200)
     expect((await call(app, 'POST', 'Usercentre/userInfo', { username: '', avatar: upload(1) }, { token: user.token })).code).toBe(200)
@@ -100,24 +118,23 @@ describe('profile edit', () => {
     [{ username: '小林', avatar: '/uploads/../kestrova.db' }, AVATAR_INVALID],
     [{ username: '小林', avatar: '/static/demo/avatar-2.png' }, AVATAR_INVALID],
   ])('refuses %o', async (fields, msg) => {
-    const user = addUser(1, { name: '原名', avatar: '/static/demo/avatar-1.png' })
+    const user = await addUser(1, { name: '原名', avatar: '/static/demo/avatar-1.png' })
     const res = await call(app, 'POST', 'Usercentre/userInfo', fields, { token: user.token })
     expect([res.code, res.msg]).toEqual([422, msg])
-    expect(db.prepare('SELECT name FROM users WHERE id = ?').get(user.id)).toEqual({ name: '原名' })
+    expect(await row(db, 'SELECT name FROM users WHERE id = ?', user.id)).toEqual({ name: '原名' })
   })
 })
 
 describe('complaints', () => {
-  const complaints = (userId: number) =>
-    db.prepare('SELECT content, images FROM complaints WHERE user_id = ?').all(userId) as { content: string; images: string }[]
+  const complaints = (userId: number) => rows(db, 'SELECT content, images FROM complaints WHERE user_id = ? ORDER BY id', userId)
 
   it('keeps every picture of the list in order, an empty list as none, and blanks as content', async () => {
-    const user = addUser(1)
+    const user = await addUser(1)
     // the app writes the list joined by ","
     expect((await call(app, 'POST', 'complaint/info', { content: '工资未按时结算', image: upload(3) }, { token: user.token })).code).toBe(200)
     expect((await call(app, 'POST', 'complaint/info', { content: '现场管理混乱', image: `${upload(4)},${upload(5)}` }, { token: user.token })).code).toBe(200)
     expect((await call(app, 'POST', 'complaint/info', { content: '   ', image: '' }, { token: user.token })).code).toBe(200)
-    expect(complaints(user.id)).toEqual([
+    expect(await complaints(user.id)).toEqual([
       { content: '工资未按时结算', images: JSON.stringify([upload(3)]) },
       { content: '现场管理混乱', images: JSON.stringify([upload(4), upload(5)]) },
       { content: '   ', images: '[]' },
@@ -131,20 +148,21 @@ describe('complaints', () => {
     [{ content: '投诉', image: `${upload(6)},` }, PICTURE_INVALID],
     [{ content: '投诉', image: Array.from({ length: 10 }, (_, i) => upload(i)).join(',') }, TOO_MANY_PICTURES],
   ])('refuses %o', async (fields, msg) => {
-    const user = addUser(1)
+    const user = await addUser(1)
     const res = await call(app, 'POST', 'complaint/info', fields, { token: user.token })
     expect([res.code, res.msg]).toEqual([422, msg])
-    expect(complaints(user.id)).toEqual([])
+    expect(await complaints(user.id)).toEqual([])
   })
 })
 
 describe('my sign-ups', () => {
   it('lists only the own sign-ups of the asked status, newest first, ten to a page', async () => {
-    const me = addUser(1)
-    const other = addUser(1)
-    const mine = Array.from({ length: 12 }, (_, i) => addSignup(me.id, 0, `2024-03-${String(i + 1).padStart(2, '0')} 10:00:00`))
-    addSignup(me.id, 2)
-    addSignup(other.id, 0)
+    const me = await addUser(1)
+    const other = await addUser(1)
+    const mine: number[] = []
+    for (let i = 0; i < 12; i++) mine.push(await addSignup(me.id, 0, `2024-03-${String(i + 1).padStart(2, '0')} 10:00:00`))
+    await addSignup(me.id, 2)
+    await addSignup(other.id, 0)
     const page = async (n: number, status = '0') =>
       ((await call(app, 'GET', 'Usercentre/jobsignup', { page: String(n), status }, { token: me.token })).data as { data: { id: number; status: number }[] }).data
     const [first, second, third] = [await page(1), await page(2), await page(3)]
@@ -157,6 +175,35 @@ describe('my sign-ups', () => {
     expect((await page(1, '2')).map((j) => j.status)).toEqual([2])
     const res = await call(app, 'GET', 'Usercentre/jobsignup', { page: '1', status: '4' }, { token: me.token })
     expect([res.code, res.msg]).toEqual([422, STATUS_INVALID])
+  })
+
+  it('orders sign-ups made in the same second by the newer sign-up first', async () => {
+    const me = await addUser(1)
+    const jobs: number[] = []
+    for (let i = 0; i < 3; i++) jobs.push(await addSignup(me.id, 0, '2024-05-01 09:00:00'))
+    const res = await call(app, 'GET', 'Usercentre/jobsignup', { page: '1', status: '0' }, { token: me.token })
+    expect((res.data as { data: { id: number }[] }).data.map((j) => j.id)).toEqual([...jobs].reverse())
+  })
+
+  it('reads a page off the user-and-status index in its order, without sorting', async () => {
+    const compiled = signupPageQuery(db, 1, 0, 2).compile()
+    if (testEngine === 'sqlite') {
+      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const details = plan.rows.map((r) => r.detail)
+      expect(details.some((d) => /\bs USING INDEX signups_user_status \(user_id=\? AND status=\?\)/.test(d))).toBe(true)
+      expect(details.filter((d) => /TEMP B-TREE/.test(d))).toEqual([])
+    } else {
+      // the test tables are tiny: take the sequential scan and the sort off the table, so the
+      // plan shows whether the index can serve the page
+      const lines = await db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+        await sql`SET LOCAL enable_sort = off`.execute(trx)
+        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))
+        return plan.rows.map((r) => r['QUERY PLAN'])
+      })
+      expect(lines.some((l) => /Index Scan( Backward)? using signups_user_status on signups s\b/.test(l))).toBe(true)
+      expect(lines.filter((l) => /\bSort\b/.test(l))).toEqual([])
+    }
   })
 })
 
@@ -179,24 +226,26 @@ describe('sign-up status changes', () => {
   })
 
   it('moves the own sign-up forward and records arrival and completion', async () => {
-    const me = addUser(1)
-    const direct = addSignup(me.id, 0)
-    const stepwise = addSignup(me.id, 0)
+    const me = await addUser(1)
+    const direct = await addSignup(me.id, 0)
+    const stepwise = await addSignup(me.id, 0)
     const change = (id: number, status: string) => call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
 
     expect((await change(direct, '3')).code).toBe(200)
-    const done = signupOf(me.id, direct)
+    const done = await signupOf(me.id, direct)
     // a completion straight from "signed up" is never one without an arrival
     expect(done.status).toBe(3)
     expect(done.arrived_at).not.toBe('')
     expect(done.finished_at).not.toBe('')
 
     expect((await change(stepwise, '2')).msg).toBe('到岗成功')
-    expect(signupOf(me.id, stepwise)).toMatchObject({ status: 2, finished_at: '' })
+    const arrived = await signupOf(me.id, stepwise)
+    expect(arrived).toMatchObject({ status: 2, finished_at: '' })
     const again = await change(stepwise, '1')
     expect([again.code, again.msg]).toEqual([422, '已到岗的工作不能取消报名'])
     expect((await change(stepwise, '3')).code).toBe(200)
-    expect(signupOf(me.id, stepwise).status).toBe(3)
+    // the completion keeps the arrival it had
+    expect(await signupOf(me.id, stepwise)).toMatchObject({ status: 3, arrived_at: arrived.arrived_at })
   })
 
   it.each([
@@ -206,34 +255,64 @@ describe('sign-up status changes', () => {
     ['a status out of range', 'own', '7', 422, STATUS_INVALID],
     ['a cancelled sign-up', 'cancelled', '2', 422, '该报名已取消，不能再更改状态'],
   ])('refuses %s', async (_label, whose, status, code, msg) => {
-    const me = addUser(1)
-    const other = addUser(1)
-    const ids = { own: addSignup(me.id, 0), other: addSignup(other.id, 0), none: addJob(), cancelled: addSignup(me.id, 1) }
+    const me = await addUser(1)
+    const other = await addUser(1)
+    const ids = { own: await addSignup(me.id, 0), other: await addSignup(other.id, 0), none: await addJob(), cancelled: await addSignup(me.id, 1) }
     const id = ids[whose as keyof typeof ids]
     const res = await call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
     expect([res.code, res.msg]).toEqual([code, msg])
-    expect(signupOf(other.id, ids.other).status).toBe(0)
-    expect(signupOf(me.id, ids.own).status).toBe(0)
+    expect((await signupOf(other.id, ids.other)).status).toBe(0)
+    expect((await signupOf(me.id, ids.own)).status).toBe(0)
+  })
+
+  describe('sent at once to two server processes', () => {
+    let second: { store: Store; app: FastifyInstance }
+    beforeAll(async () => {
+      const otherStore = await openTestStore(settings)
+      second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes: [usercentreRoutes], sms: null }) }
+    })
+    afterAll(async () => {
+      await second.app.close()
+      await second.store.close()
+    })
+
+    // Each race has one winner; the loser is judged on the status the winner left.
+    it.each([
+      ['cancel and arrival', '1', '2', { 1: '该报名已取消，不能再更改状态', 2: '已到岗的工作不能取消报名' }],
+      ['two arrivals', '2', '2', { 2: '您已确认到岗' }],
+      ['two cancellations', '1', '1', { 1: '该报名已取消，不能再更改状态' }],
+      ['completion and cancel', '3', '1', { 1: '该报名已取消，不能再更改状态', 3: '该工作已完成，不能再更改状态' }],
+    ] as const)('%s: one wins', async (_label, a, b, loserHears: Partial<Record<string, string>>) => {
+      const me = await addUser(1)
+      const jobs: number[] = []
+      for (let i = 0; i < 8; i++) jobs.push(await addSignup(me.id, 0))
+      const change = (on: FastifyInstance, id: number, status: string) =>
+        call(on, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
+      const races = await Promise.all(jobs.map((id) => Promise.all([change(app, id, a), change(second.app, id, b)])))
+      for (const [i, [first, other]] of races.entries()) {
+        const won = [first, other].filter((r) => r.code === 200)
+        expect(won).toHaveLength(1)
+        const winner = first.code === 200 ? a : b
+        const loser = first.code === 200 ? other : first
+        expect([loser.code, loser.msg]).toEqual([422, loserHears[winner]])
+        expect((await signupOf(me.id, jobs[i])).status).toBe(Number(winner))
+      }
+    })
   })
 })
 
 describe('demo seed', () => {
-  it('gives the demo seeker a running membership and sign-ups in every status, none of them today', () => {
-    db.prepare("INSERT INTO users (mobile, password_hash, role, name) VALUES ('13800000005', ?, 1, '王同学')").run(hash)
-    for (let i = 0; i < 12; i++) addJob()
-    seedUserCentre(db)
-    const user = db.prepare("SELECT id, is_vip, vip_outtime FROM users WHERE mobile = '13800000005'").get() as { id: number; is_vip: number; vip_outtime: string }
+  it('gives the demo seeker a running membership and sign-ups in every status, none of them today', async () => {
+    await db.insertInto('users').values({ mobile: '13800000005', password_hash: hash, role: 1, name: '王同学' }).execute()
+    for (let i = 0; i < 12; i++) await addJob()
+    await seedUserCentre(db)
+    const user = await db.selectFrom('users').select(['id', 'is_vip', 'vip_outtime']).where('mobile', '=', '13800000005').executeTakeFirstOrThrow()
     expect(user.is_vip).toBe(1)
     expect(user.vip_outtime > localStamp()).toBe(true)
-    const rows = db.prepare('SELECT status, created_at, arrived_at, finished_at FROM signups WHERE user_id = ?').all(user.id) as {
-      status: number
-      created_at: string
-      arrived_at: string
-      finished_at: string
-    }[]
-    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3]))
+    const seeded = await db.selectFrom('signups').select(['status', 'created_at', 'arrived_at', 'finished_at']).where('user_id', '=', user.id).execute()
+    expect(new Set(seeded.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3]))
     const today = localStamp().slice(0, 10)
-    expect(rows.every((r) => r.created_at.slice(0, 10) < today)).toBe(true)
-    expect(rows.filter((r) => r.status >= 2).every((r) => r.arrived_at !== '')).toBe(true)
+    expect(seeded.every((r) => r.created_at.slice(0, 10) < today)).toBe(true)
+    expect(seeded.filter((r) => r.status >= 2).every((r) => r.arrived_at !== '')).toBe(true)
   })
 })

@@ -1,8 +1,10 @@
 // Home tab: the city of a position, the region lists of the picker and the home content.
 import { areaList } from '@vant/area-data'
-import type { Database } from 'better-sqlite3'
-import { listJobs } from '../jobs.ts'
+import { banners, cities, type CityRow, icons, notices, recentVips } from '../data/home.ts'
+import { listJobs } from '../data/jobs.ts'
+import type { Db } from '../data/store.ts'
 import { ok, refuse, type RouteContext } from '../protocol.ts'
+import { localStamp } from '../time.ts'
 
 export const POSITION_INVALID = '定位信息格式有误'
 export const NO_CITY = '暂未找到您所在的城市，请手动选择'
@@ -40,18 +42,10 @@ export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; la
   return 12742 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-interface CityRow {
-  code: string
-  name: string
-  lng: number
-  lat: number
-}
-
-export function nearestCity(db: Database, at: { lng: number; lat: number }): CityRow | null {
-  const cities = db.prepare('SELECT code, name, lng, lat FROM cities').all() as CityRow[]
+export async function nearestCity(db: Db, at: { lng: number; lat: number }): Promise<CityRow | null> {
   let best: CityRow | null = null
   let bestKm = Infinity
-  for (const city of cities) {
+  for (const city of await cities(db)) {
     const km = distanceKm(at, city)
     if (km < bestKm) {
       best = city
@@ -81,29 +75,26 @@ export function areasOf(pid: string): AreaRow[] {
 }
 
 export default function homeRoutes({ route, db }: RouteContext): void {
-  route('index/cityname', ({ fields }) => {
+  route('get_location', async ({ fields }) => {
     const at = parsePosition(fields.position ?? '')
     if (!at) return refuse(POSITION_INVALID)
-    const city = nearestCity(db, at)
+    const city = await nearestCity(db, at)
     if (!city) return refuse(NO_CITY)
     return ok({ name: city.name, citycode: city.code })
   })
 
-  route('index/pcdc_info', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
+  // one path for the home region picker and the membership city picker
+  route('get_area', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
 
-  const banners = db.prepare('SELECT img_src, url FROM home_banners ORDER BY sort, id')
-  const notices = db.prepare('SELECT content FROM home_notices ORDER BY sort, id')
-  const icons = db.prepare('SELECT src, name, url FROM home_icons ORDER BY sort, id')
-  const vips = db.prepare('SELECT name, gender, phone, creat_time FROM vip_feed ORDER BY creat_time DESC, id DESC LIMIT ?')
-
-  route('index/index', ({ fields }) => {
+  route('get_index', async ({ fields }) => {
     const cityCode = (fields.city_code ?? '').trim()
-    return ok({
-      banner: banners.all(),
-      notice: notices.all(),
-      icon: icons.all(),
-      now_vip: vips.all(HOME_VIPS),
-      parjob: listJobs(db, { cityCode, page: 1, pageSize: HOME_JOBS }),
-    })
+    const [banner, notice, icon, nowVip, parjob] = await Promise.all([
+      banners(db),
+      notices(db),
+      icons(db),
+      recentVips(db, HOME_VIPS),
+      listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
+    ])
+    return ok({ banner, notice, icon, now_vip: nowVip, parjob })
   })
 }

@@ -1,11 +1,12 @@
 // The user centre: the account card, the profile edit, complaints, and the user's own job
 // sign-ups with the status changes a seeker may make. Every route acts on the signed-in user only.
-import type { Database } from 'better-sqlite3'
-import type { SignupJob, UserCentreInfo } from '../../../wire/types.ts'
+import type { SignupJob, SignupStatus, UserCentreInfo } from '../../../wire/types.ts'
+import { vipHolds } from '../data/members.ts'
+import type { Db } from '../data/store.ts'
+import { accountRow, insertComplaint, moveSignup, saveProfile, signupOf, signupPage } from '../data/usercentre.ts'
+import { choice, type Fields, idOf, isIssuedUpload, pageOf, text } from '../fields.ts'
+import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
 import { localStamp } from '../time.ts'
-import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
-import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
-import { isIssuedUpload } from '../fields.ts'
 
 export const COMPLAINT_LABEL = '投诉与建议'
 export const MAX_NAME = 20
@@ -22,7 +23,7 @@ export const STATUS_INVALID = '报名状态不正确'
 export const SIGNUP_MISSING = '报名记录不存在'
 
 /** Sign-up status: 0 signed up, 1 cancelled, 2 arrived at work, 3 completed. */
-export type SignupState = 0 | 1 | 2 | 3
+export type SignupState = SignupStatus
 
 const SIGNED_UP = 0
 const CANCELLED = 1
@@ -46,35 +47,10 @@ export function transitionRefusal(from: number, to: number): string | null {
   return STATUS_INVALID
 }
 
-const chars = (value: string) => [...value].length
-
-function userOf(user: SessionUser | null): SessionUser {
-  if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
-  return user
-}
-
-interface UserRow {
-  avatar: string | null
-  mobile: string
-  name: string | null
-  vip_outtime: string
-  role: 1 | 2 | 3
-  is_vip: 0 | 1
-}
-
-function userRow(db: Database, id: number): UserRow {
-  const row = db.prepare('SELECT avatar, mobile, name, vip_outtime, role, is_vip FROM users WHERE id = ?').get(id) as UserRow | undefined
-  return row ?? refuse(LOGIN_EXPIRED, Code.loginExpired)
-}
-
-/** A membership counts while its end lies ahead; one without an end date does not lapse. */
-export function isMember(row: Pick<UserRow, 'is_vip' | 'vip_outtime'>, now: Date = new Date()): boolean {
-  return row.is_vip === 1 && (row.vip_outtime === '' || row.vip_outtime >= localStamp(now))
-}
-
-export function userCentreInfo(db: Database, user: SessionUser, now: Date = new Date()): UserCentreInfo {
-  const row = userRow(db, user.id)
-  const member = isMember(row, now)
+/** The account card; the VIP date is shown only while the membership holds. */
+export async function userCentreInfo(db: Db, userId: number, now: Date = new Date()): Promise<UserCentreInfo> {
+  const row = (await accountRow(db, userId)) ?? refuse(LOGIN_EXPIRED, Code.loginExpired)
+  const member = vipHolds(row, now)
   return {
     avatar: row.avatar === '' ? null : row.avatar,
     mobile: row.mobile,
@@ -87,110 +63,83 @@ export function userCentreInfo(db: Database, user: SessionUser, now: Date = new 
 }
 
 /** The profile edit: any nickname up to the bound (empty clears it), and an avatar this server issued. */
-export function editUserInfo(db: Database, user: SessionUser, fields: Record<string, string>): void {
-  const username = fields.username ?? ''
-  if (chars(username) > MAX_NAME) refuse(NAME_TOO_LONG)
+async function editProfile(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<void> {
+  const username = text(fields, 'username', { label: '昵称', max: MAX_NAME, tooLong: NAME_TOO_LONG, asSent: true })
   const avatar = fields.avatar ?? ''
-  const current = userRow(db, user.id).avatar ?? ''
-  // the address already on the account (a demo picture, say) may be sent back unchanged
-  if (avatar !== '' && avatar !== current && !isIssuedUpload(avatar, 'image')) refuse(AVATAR_INVALID)
-  db.prepare(`UPDATE users SET name = ?, avatar = ?, updated_at = datetime('now', 'localtime') WHERE id = ?`).run(
-    username === '' ? null : username,
-    avatar === '' ? null : avatar,
-    user.id,
-  )
+  if (avatar !== '' && !isIssuedUpload(avatar, 'image')) {
+    // the address already on the account (a demo picture, say) may be sent back unchanged
+    const current = (await accountRow(db, userId))?.avatar ?? ''
+    if (avatar !== current) refuse(AVATAR_INVALID)
+  }
+  await saveProfile(db, userId, username === '' ? null : username, avatar === '' ? null : avatar, localStamp(now))
 }
 
 /** The picture list of a complaint: the app's list arrives joined by ",", an empty list as "". */
 export function complaintPictures(value: string | undefined): string[] {
-  const text = value ?? ''
-  if (text === '') return []
-  const pictures = text.split(',')
+  const list = value ?? ''
+  if (list === '') return []
+  const pictures = list.split(',')
   if (pictures.length > MAX_COMPLAINT_PICTURES) refuse(TOO_MANY_PICTURES)
   if (!pictures.every((p) => isIssuedUpload(p, 'image'))) refuse(PICTURE_INVALID)
   return pictures
 }
 
-export function addComplaint(db: Database, user: SessionUser, fields: Record<string, string>, now: Date = new Date()): void {
+async function addComplaint(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<void> {
   // the text is kept as typed: a text of blanks counts as content, as it does in the app
-  const content = fields.content ?? ''
-  if (content === '') refuse(CONTENT_MISSING)
-  if (chars(content) > MAX_COMPLAINT) refuse(CONTENT_TOO_LONG)
+  const content = text(fields, 'content', {
+    label: '投诉内容', max: MAX_COMPLAINT, required: CONTENT_MISSING, tooLong: CONTENT_TOO_LONG, asSent: true,
+  })
   const images = complaintPictures(fields.image)
-  db.prepare('INSERT INTO complaints (user_id, content, images, created_at) VALUES (?, ?, ?, ?)').run(
-    user.id,
-    content,
-    JSON.stringify(images),
-    localStamp(now),
-  )
+  await insertComplaint(db, userId, content, JSON.stringify(images), localStamp(now))
 }
 
-function statusOf(value: string | undefined): SignupState | null {
-  const n = wholeNumber(value)
-  return n !== null && n <= 3 ? (n as SignupState) : null
-}
+const STATES = [0, 1, 2, 3] as const
+const CHANGES = [1, 2, 3] as const
+type Change = (typeof CHANGES)[number]
 
 /** One page of the user's own sign-ups in one status, newest first. */
-export function mySignups(db: Database, user: SessionUser, fields: Record<string, string>): SignupJob[] {
-  const status = statusOf(fields.status)
-  if (status === null) return refuse(STATUS_INVALID)
-  const page = pageOf(fields.page)
-  return db
-    .prepare(
-      `SELECT j.id, j.type, j.title, j.salary, j.settlement, j.city AS address, j.gender, j.is_interview, j.employer,
-              j.is_vip, s.status
-         FROM signups s JOIN jobs j ON j.id = s.job_id
-        WHERE s.user_id = ? AND s.status = ?
-        ORDER BY s.created_at DESC, s.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(user.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE) as SignupJob[]
+async function mySignups(db: Db, userId: number, fields: Fields): Promise<SignupJob[]> {
+  const status = choice(fields.status, STATES, STATUS_INVALID)
+  return signupPage(db, userId, status, pageOf(fields.page))
 }
 
-/** Moves the user's own sign-up for job `id` to a new status, by the rules of `transitionRefusal`. */
-export function changeSignup(db: Database, user: SessionUser, fields: Record<string, string>, now: Date = new Date()): SignupState {
-  const to = statusOf(fields.status)
-  if (to === null || to === SIGNED_UP) return refuse(STATUS_INVALID)
-  const jobId = wholeNumber(fields.id)
-  if (jobId === null) return refuse(SIGNUP_MISSING, Code.notFound)
+/**
+ * Moves the user's own sign-up for job `id` to a new status, by the rules of `transitionRefusal`.
+ * The move applies only to the status it was judged on: when another request changed the
+ * sign-up meanwhile, it is judged again on the new status.
+ */
+async function changeSignup(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<Change> {
+  const to = choice(fields.status, CHANGES, STATUS_INVALID)
+  const jobId = idOf(fields.id, SIGNUP_MISSING, Code.notFound)
   const stamp = localStamp(now)
-  return db.transaction(() => {
-    const row = db.prepare('SELECT id, status FROM signups WHERE user_id = ? AND job_id = ?').get(user.id, jobId) as
-      | { id: number; status: number }
-      | undefined
-    if (!row) return refuse(SIGNUP_MISSING, Code.notFound)
+  // a lost race means another request moved the sign-up: judge the move again on its new status
+  for (;;) {
+    const row = (await signupOf(db, userId, jobId)) ?? refuse(SIGNUP_MISSING, Code.notFound)
     const refusal = transitionRefusal(row.status, to)
-    if (refusal) return refuse(refusal)
-    // a completion reported straight from "signed up" also records the arrival
-    db.prepare(
-      `UPDATE signups SET status = @to,
-              arrived_at  = CASE WHEN @to IN (2, 3) AND arrived_at = '' THEN @stamp ELSE arrived_at END,
-              finished_at = CASE WHEN @to = 3 THEN @stamp ELSE finished_at END
-        WHERE id = @id AND status = @from`,
-    ).run({ to, stamp, id: row.id, from: row.status })
-    return to
-  })()
+    if (refusal) refuse(refusal)
+    if (await moveSignup(db, row.id, row.status, to, stamp)) return to
+  }
 }
 
-const CHANGED: Record<Exclude<SignupState, 0>, string> = { 1: '取消报名成功', 2: '到岗成功', 3: '操作成功' }
+const CHANGED: Record<Change, string> = { 1: '取消报名成功', 2: '到岗成功', 3: '操作成功' }
 
 export default function usercentreRoutes({ route, db }: RouteContext): void {
-  route('Usercentre/index', ({ user }) => ok(userCentreInfo(db, userOf(user))))
+  route('get_userinfo', async ({ user }) => ok(await userCentreInfo(db, user.id)))
 
-  route('Usercentre/userInfo', ({ user, fields }) => {
-    editUserInfo(db, userOf(user), fields)
+  route('edit_userinfo', async ({ user, fields }) => {
+    await editProfile(db, user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 
-  route('complaint/info', ({ user, fields }) => {
-    addComplaint(db, userOf(user), fields)
+  route('complaintInfo', async ({ user, fields }) => {
+    await addComplaint(db, user.id, fields)
     return ok(null, undefined, '提交成功')
   })
 
-  route('Usercentre/jobsignup', ({ user, fields }) => ok({ data: mySignups(db, userOf(user), fields) }))
+  route('my_report', async ({ user, fields }) => ok({ data: await mySignups(db, user.id, fields) }))
 
-  route('usercentre/jobchange', ({ user, fields }) => {
-    const to = changeSignup(db, userOf(user), fields)
-    return ok(null, undefined, CHANGED[to as Exclude<SignupState, 0>])
+  route('change_status', async ({ user, fields }) => {
+    const to = await changeSignup(db, user.id, fields)
+    return ok(null, undefined, CHANGED[to])
   })
 }

@@ -2,11 +2,13 @@
 // seekers, membership card kinds, and the résumé state of the demo seekers: 13800000001
 // has an incomplete résumé, 13800000005 a complete one.
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth.ts'
 import { NOT_PINNED } from '../../jobs.ts'
 import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
+import type { JobsTable, SignupsTable } from '../schema.ts'
+import type { Db } from '../store.ts'
 
 export const INCOMPLETE_SEEKER = '13800000001'
 export const COMPLETE_SEEKER = '13800000005'
@@ -101,57 +103,68 @@ function random(seed: number): () => number {
 }
 
 const JOBS_PER_CITY = 30
+// rows a statement inserts at most, well inside either engine's limit of bound values
+const CHUNK = 100
 
-export default function seedJobs(db: Database, settings: Settings): void {
+async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK))
+}
+
+export default async function seedJobs(db: Db, _settings: Settings): Promise<void> {
   const rand = random(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const chance = (p: number) => rand() < p
   const now = Date.now()
   const at = (days: number, hours = 0) => localStamp(new Date(now + days * 86_400_000 + hours * 3_600_000))
 
-  const category = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)')
-  seedCategories.forEach((name, i) => category.run(i + 1, name, i))
+  await db.insertInto('categories').values(seedCategories.map((name, i) => ({ id: i + 1, name, sort: i }))).execute()
 
-  const product = db.prepare('INSERT INTO card_products (id, name, frequency, amout, surplus) VALUES (?, ?, ?, ?, ?)')
-  product.run(1, '月卡', 2, '39', 100)
-  product.run(2, '季卡', 3, '99', 100)
-  product.run(3, '年卡', 5, '299', 100)
+  await db
+    .insertInto('card_products')
+    .values([
+      { id: 1, name: '月卡', frequency: 2, amout: '39', surplus: 100 },
+      { id: 2, name: '季卡', frequency: 3, amout: '99', surplus: 100 },
+      { id: 3, name: '年卡', frequency: 5, amout: '299', surplus: 100 },
+    ])
+    .execute()
 
   // the demo seekers' résumés
-  const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const incomplete = userId(INCOMPLETE_SEEKER)
-  if (incomplete !== undefined) {
-    db.prepare('INSERT OR IGNORE INTO resume_info (user_id, is_update) VALUES (?, 1)').run(incomplete)
-    db.prepare('INSERT OR IGNORE INTO resume_means (user_id, is_update) VALUES (?, 0)').run(incomplete)
+  const userId = async (mobile: string) =>
+    (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
+  const resume = async (id: number, means: number) => {
+    await db.insertInto('resume_info').values({ user_id: id, is_update: 1 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    await db.insertInto('resume_means').values({ user_id: id, is_update: means }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
   }
-  const complete = userId(COMPLETE_SEEKER)!
-  db.prepare('INSERT OR IGNORE INTO resume_info (user_id, is_update) VALUES (?, 1)').run(complete)
-  db.prepare('INSERT OR IGNORE INTO resume_means (user_id, is_update) VALUES (?, 1)').run(complete)
-  db.prepare('UPDATE users SET avatar = ? WHERE id = ? AND avatar IS NULL').run('/static/demo/avatar-5.png', complete)
+  const incomplete = await userId(INCOMPLETE_SEEKER)
+  if (incomplete !== undefined) await resume(incomplete, 0)
+  const complete = await userId(COMPLETE_SEEKER)
+  if (complete === undefined) throw new Error(`the jobs seed needs the demo seeker ${COMPLETE_SEEKER}`)
+  await resume(complete, 1)
+  await db.updateTable('users').set({ avatar: '/static/demo/avatar-5.png' }).where('id', '=', complete).where('avatar', 'is', null).execute()
 
   // Seekers who fill the sign-up counts. They are not meant to sign in: one random password,
   // never shown, for all of them.
   const unusable = hashPassword(randomBytes(18).toString('base64'))
-  const seeker = db.prepare(`INSERT OR IGNORE INTO users (mobile, password_hash, role, name, avatar, city_code) VALUES (?, ?, 1, ?, ?, ?)`)
-  const crowd: number[] = []
-  for (let i = 0; i < 24; i++) {
-    const mobile = `1390000${String(100 + i).padStart(4, '0')}`
-    seeker.run(mobile, unusable, seekerNames[i % seekerNames.length], avatars[i % avatars.length], pick(cities).code)
-    const id = userId(mobile)
-    if (id !== undefined) crowd.push(id)
-  }
-  const teacher = userId('13800000003') ?? null
+  const seekers = Array.from({ length: 24 }, (_, i) => ({
+    mobile: `1390000${String(100 + i).padStart(4, '0')}`,
+    password_hash: unusable,
+    role: 1,
+    name: seekerNames[i % seekerNames.length],
+    avatar: avatars[i % avatars.length],
+    city_code: pick(cities).code,
+  }))
+  await db.insertInto('users').values(seekers).onConflict((oc) => oc.column('mobile').doNothing()).execute()
+  const seekerIds = new Map(
+    (await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', seekers.map((s) => s.mobile)).execute()).map((u) => [u.mobile, u.id]),
+  )
+  const crowd = seekers.flatMap((s) => seekerIds.get(s.mobile) ?? [])
+  const teacher = (await userId('13800000003')) ?? null
 
-  const job = db.prepare(`INSERT INTO jobs (
-      type, cid, teacher_id, title, salary, settlement, city, city_code, lng, lat, gender, is_interview, employer,
-      is_vip, number, begin_time, interview_time, stop_time, address, contacts, phone, interview_address, content,
-      tips, company_introduce, job_ask, job_content, job_total, status, top_time, is_recommend, imglist, video, created_at)
-    VALUES (
-      @type, @cid, @teacher_id, @title, @salary, @settlement, @city, @city_code, @lng, @lat, @gender, @is_interview,
-      @employer, @is_vip, @number, @begin_time, @interview_time, @stop_time, @address, @contacts, @phone,
-      @interview_address, @content, @tips, @company_introduce, @job_ask, @job_content, @job_total, @status,
-      @top_time, @is_recommend, @imglist, @video, @created_at)`)
-  const signup = db.prepare('INSERT OR IGNORE INTO signups (user_id, job_id, status, created_at) VALUES (?, ?, ?, ?)')
+  // ids follow on from the highest, as the table would number them
+  const highest = await db.selectFrom('jobs').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const firstId = (highest?.id ?? 0) + 1
+  const jobs: Insertable<JobsTable>[] = []
+  const signups: Insertable<SignupsTable>[] = []
 
   let serial = 0
   for (const city of cities) {
@@ -230,11 +243,17 @@ export default function seedJobs(db: Database, settings: Settings): void {
         // the showcase job: open, pinned, with pictures, a video and a mobile number
         Object.assign(row, { type: 1, cid: 1, title: '超市饮品促销员', employer: '华润万家', salary: '150元/天', settlement: 1, phone: '13831112222', gender: 2, is_vip: 0, status: 0, stop_time: at(30), job_total: 20, top_time: at(0, -1), imglist: JSON.stringify(pictureSets[0]), content: templates[0].content })
       }
-      const { lastInsertRowid } = job.run(row)
-      const jobId = Number(lastInsertRowid)
+      const jobId = firstId + serial - 1
+      jobs.push({ id: jobId, ...row })
       const taken = row.job_total <= 3 && full ? row.job_total : Math.floor(rand() * Math.min(8, row.job_total))
       const people = [...crowd].sort(() => rand() - 0.5).slice(0, taken)
-      for (const person of people) signup.run(person, jobId, pick([0, 0, 0, 2, 3]), at(Math.min(0, createdDays + 1), -1 - Math.floor(rand() * 10)))
+      for (const person of people) {
+        signups.push({ user_id: person, job_id: jobId, status: pick([0, 0, 0, 2, 3]), created_at: at(Math.min(0, createdDays + 1), -1 - Math.floor(rand() * 10)) })
+      }
     }
   }
+  await insertChunked(jobs, (chunk) => db.insertInto('jobs').values(chunk).execute())
+  await insertChunked(signups, (chunk) =>
+    db.insertInto('signups').values(chunk).onConflict((oc) => oc.columns(['user_id', 'job_id']).doNothing()).execute(),
+  )
 }

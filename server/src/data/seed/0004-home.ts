@@ -1,5 +1,6 @@
 // Demo content of the home tab and the cities the position lookup knows.
-import type { Database } from 'better-sqlite3'
+import { localStamp } from '../../time.ts'
+import type { Db } from '../store.ts'
 
 /** City centres in GCJ-02 (longitude, latitude). */
 export const seedCities: readonly { code: string; name: string; lng: number; lat: number }[] = [
@@ -32,38 +33,25 @@ export const seedNotices: readonly string[] = [
   '到岗后请在“我的报名”中点击已到岗，方便结算工资。',
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const stamp = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-
 /** The first job of the jobs seed, for the banner that opens a job; 1 when there is none. */
-function firstJobId(db: Database): number {
-  const hasJobs = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'jobs'`).get()
-  if (!hasJobs) return 1
-  const row = db.prepare('SELECT id FROM jobs ORDER BY id LIMIT 1').get() as { id: number } | undefined
+async function firstJobId(db: Db): Promise<number> {
+  const row = await db.selectFrom('jobs').select('id').orderBy('id').limit(1).executeTakeFirst()
   return row?.id ?? 1
 }
 
-export default function seedHome(db: Database): void {
-  const city = db.prepare('INSERT OR IGNORE INTO cities (code, name, lng, lat) VALUES (?, ?, ?, ?)')
-  for (const c of seedCities) city.run(c.code, c.name, c.lng, c.lat)
+export default async function seedHome(db: Db): Promise<void> {
+  await db.insertInto('cities').values([...seedCities]).onConflict((oc) => oc.column('code').doNothing()).execute()
 
-  const banner = db.prepare('INSERT INTO home_banners (img_src, url, sort) VALUES (?, ?, ?)')
   const banners: [string, string][] = [
-    ['/static/index/banner-1.png', `1:job${firstJobId(db)}`],
+    ['/static/index/banner-1.png', `1:job${await firstJobId(db)}`],
     ['/static/index/banner-2.png', 'https://example.com/'],
     ['/static/index/banner-3.png', ''],
     ['/static/index/banner-4.png', ''],
   ]
-  banners.forEach(([src, url], i) => banner.run(src, url, i))
+  await db.insertInto('home_banners').values(banners.map(([img_src, url], sort) => ({ img_src, url, sort }))).execute()
+  await db.insertInto('home_notices').values(seedNotices.map((content, sort) => ({ content, sort }))).execute()
+  await db.insertInto('home_icons').values(seedIcons.map((e, sort) => ({ ...e, sort }))).execute()
 
-  const notice = db.prepare('INSERT INTO home_notices (content, sort) VALUES (?, ?)')
-  seedNotices.forEach((content, i) => notice.run(content, i))
-
-  const icon = db.prepare('INSERT INTO home_icons (name, src, url, sort) VALUES (?, ?, ?, ?)')
-  seedIcons.forEach((e, i) => icon.run(e.name, e.src, e.url, i))
-
-  const vip = db.prepare('INSERT INTO vip_feed (name, gender, phone, creat_time) VALUES (?, ?, ?, ?)')
   const members: [string, string, string][] = [
     ['王同学', '男', '138****2156'],
     ['李同学', '女', '139****8820'],
@@ -74,5 +62,8 @@ export default function seedHome(db: Database): void {
     ['孙同学', '女', '150****9248'],
   ]
   const now = Date.now()
-  members.forEach(([name, gender, phone], i) => vip.run(name, gender, phone, stamp(new Date(now - (i + 1) * 17 * 60_000))))
+  await db
+    .insertInto('vip_feed')
+    .values(members.map(([name, gender, phone], i) => ({ name, gender, phone, creat_time: localStamp(new Date(now - (i + 1) * 17 * 60_000)) })))
+    .execute()
 }
