@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../src/main.ts'
 import appRoutes from '../src/routes/app.ts'
-import { call, tempSettings } from './support.ts'
+import type { Store } from '../src/data/store.ts'
+import { call, openTestStore, tempSettings } from './support.ts'
 
 const { settings, dir, cleanup } = tempSettings({ updateVersion: 126, updateDesc: '修复了若干问题', updateUrl: 'https://example.com/k.apk' })
+let store: Store
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -14,11 +16,13 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
-  app = await createServer(settings, { routes: [appRoutes], sms: null, serveApp: dist })
+  store = await openTestStore(settings)
+  app = await createServer(settings, { store, routes: [appRoutes], sms: null, serveApp: dist })
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 describe('index/app_update', () => {

@@ -2,25 +2,32 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openSession } from '../src/auth.ts'
-import { seedDemo } from '../src/data/store.ts'
+import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import type { Store } from '../src/data/store.ts'
+import { userByMobile } from '../src/data/users.ts'
+import { isIssuedUpload, uploadKind } from '../src/fields.ts'
 import { createServer } from '../src/main.ts'
-import uploadRoutes, { isIssuedUpload, sniffType, uploadKind } from '../src/routes/upload.ts'
-import { signed, tempSettings } from './support.ts'
+import uploadRoutes, { sniffType } from '../src/routes/upload.ts'
+import { openTestStore, signed, tempSettings } from './support.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const { settings, cleanup } = tempSettings({ uploadMaxMb: 1 })
+let store: Store
 let app: FastifyInstance
 let token: string
 
 beforeAll(async () => {
-  app = await createServer(settings, { routes: [uploadRoutes], sms: null })
-  await seedDemo(app.kestrova.db, settings)
-  const { id } = app.kestrova.db.prepare<[], { id: number }>("SELECT id FROM users WHERE mobile = '13800000001'").get()!
-  token = openSession(app.kestrova.db, id)
+  store = await openTestStore(settings)
+  await seedAccounts(store.db, settings)
+  app = await createServer(settings, { store, routes: [uploadRoutes], sms: null })
+  const seeker = await userByMobile(store.db, '13800000001')
+  if (!seeker) throw new Error('the demo seeker is missing')
+  token = await openSession(store.db, seeker.id)
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 /** A multipart body as the app's upload transport sends it: fields, then the file as an image. */

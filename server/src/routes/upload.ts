@@ -1,6 +1,6 @@
 // File upload: pictures and videos picked in the app, kept under the upload folder.
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { UploadKind } from '../fields.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
@@ -42,14 +42,14 @@ export function sniffType(data: Buffer): FileType | null {
 export default function uploadRoutes({ route, settings }: RouteContext): void {
   const maxBytes = settings.uploadMaxMb * 1024 * 1024
 
-  route('upload_file', ({ user, file }) => {
+  route('upload_file', async ({ user, file }) => {
     if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
     if (!file || file.data.length === 0) return refuse('请选择要上传的文件')
     if (file.data.length > maxBytes) return refuse(`文件过大，请选择 ${settings.uploadMaxMb} MB 以内的文件`, Code.tooLarge)
     const type = sniffType(file.data)
     if (!type) return refuse('只能上传 JPG、PNG、GIF、WebP 图片或 MP4、WebM、MOV 视频', Code.unsupported)
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    writeFileSync(join(settings.uploadDir, name), file.data, { flag: 'wx' })
+    await writeFile(join(settings.uploadDir, name), file.data, { flag: 'wx' })
     return ok({ url: `/uploads/${name}` }, undefined, '上传成功')
   })
 }
