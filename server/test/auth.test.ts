@@ -1,20 +1,27 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   closeSession, closeUserSessions, hashPassword, hashPasswordAsync, openSession, purgeExpiredSessions, tokenHash,
   userForToken, verifyPassword, verifyPasswordAsync,
 } from '../src/auth.ts'
-import { openDatabase, seedDemo } from '../src/data/store.ts'
-import { tempSettings } from './support.ts'
+import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import { userByMobile } from '../src/data/users.ts'
+import { openTestStore, rows, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings({ demoPassword: 'demo-pass-42' })
-const db = openDatabase(settings.dbPath)
-await seedDemo(db, settings)
-afterAll(() => {
-  db.close()
-  cleanup()
+const store = await openTestStore(settings)
+const { db } = store
+await seedAccounts(db, settings)
+afterAll(async () => {
+  await store.close()
+  await cleanup()
 })
 
-const userId = (mobile: string) => db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile)!.id
+async function userId(mobile: string): Promise<number> {
+  const user = await userByMobile(db, mobile)
+  if (!user) throw new Error(`no seeded user ${mobile}`)
+  return user.id
+}
 
 describe('passwords', () => {
   it('hashes with scrypt and a fresh salt', () => {
@@ -39,58 +46,69 @@ describe('passwords', () => {
     expect(verifyPassword('plain', stored)).toBe(false)
   })
 
-  it('keeps no seeded password in clear', () => {
-    const rows = db
-      .prepare<[], { password_hash: string }>("SELECT password_hash FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')")
-      .all()
-    expect(rows).toHaveLength(3)
-    for (const { password_hash } of rows) {
+  it('keeps no seeded password in clear', async () => {
+    const seeded = await rows<{ password_hash: string }>(
+      db, "SELECT password_hash FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')",
+    )
+    expect(seeded).toHaveLength(3)
+    for (const { password_hash } of seeded) {
       expect(password_hash).not.toContain('demo-pass-42')
       expect(password_hash.startsWith('scrypt$')).toBe(true)
       expect(verifyPassword('demo-pass-42', password_hash)).toBe(true)
     }
-    const dump = db.serialize().toString('latin1')
-    expect(dump).not.toContain('demo-pass-42')
+    const cells: string[] = []
+    for (const table of await db.introspection.getTables()) {
+      for (const found of await rows(db, `SELECT * FROM "${table.name}"`)) cells.push(...Object.values(found).map(String))
+    }
+    expect(cells.length).toBeGreaterThan(0)
+    expect(cells.filter((cell) => cell.includes('demo-pass-42'))).toEqual([])
+    if (testEngine === 'sqlite') {
+      // nor in the file's bytes, free pages and the write-ahead log included
+      const files = [settings.database, `${settings.database}-wal`].filter((file) => existsSync(file))
+      for (const file of files) expect(readFileSync(file).toString('latin1')).not.toContain('demo-pass-42')
+    }
   })
 })
 
 describe('sessions', () => {
-  it('opens a session whose token finds the user, storing only its hash', () => {
-    const id = userId('13800000003')
-    const token = openSession(db, id)
+  it('opens a session whose token finds the user, storing only its hash', async () => {
+    const id = await userId('13800000003')
+    const token = await openSession(db, id)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    expect(userForToken(db, token)).toEqual({ id, role: 3, mobile: '13800000003' })
-    const stored = db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').pluck().all()
+    expect(await userForToken(db, token)).toEqual({ id, role: 3, mobile: '13800000003' })
+    const stored = (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
     expect(stored).toContain(tokenHash(token))
     expect(stored).not.toContain(token)
   })
 
-  it('expires after the session length', () => {
-    const id = userId('13800000001')
+  it('expires after the session length', async () => {
+    const id = await userId('13800000001')
     const now = Date.now()
-    const token = openSession(db, id, 30, now)
-    expect(userForToken(db, token, now + 29 * 86_400_000)).not.toBeNull()
-    expect(userForToken(db, token, now + 30 * 86_400_000)).toBeNull()
+    const token = await openSession(db, id, 30, now)
+    expect(await userForToken(db, token, now + 29 * 86_400_000)).not.toBeNull()
+    expect(await userForToken(db, token, now + 30 * 86_400_000)).toBeNull()
   })
 
-  it.each([undefined, null, '', 'x', 'a'.repeat(10_000)])('finds no user for %s', (token) => {
-    expect(userForToken(db, token)).toBeNull()
+  it.each([undefined, null, '', 'x', 'a'.repeat(10_000)])('finds no user for %s', async (token) => {
+    expect(await userForToken(db, token)).toBeNull()
   })
 
-  it('closes one session or all of a user', () => {
-    const id = userId('13800000002')
-    const a = openSession(db, id)
-    const b = openSession(db, id)
-    closeSession(db, a)
-    expect(userForToken(db, a)).toBeNull()
-    expect(userForToken(db, b)).not.toBeNull()
-    closeUserSessions(db, id)
-    expect(userForToken(db, b)).toBeNull()
+  it('closes one session or all of a user', async () => {
+    const id = await userId('13800000002')
+    const a = await openSession(db, id)
+    const b = await openSession(db, id)
+    await closeSession(db, a)
+    expect(await userForToken(db, a)).toBeNull()
+    expect(await userForToken(db, b)).not.toBeNull()
+    await closeUserSessions(db, id)
+    expect(await userForToken(db, b)).toBeNull()
   })
 
-  it('purges expired sessions', () => {
-    const id = userId('13800000001')
-    openSession(db, id, 1, Date.now() - 3 * 86_400_000)
-    expect(purgeExpiredSessions(db)).toBeGreaterThanOrEqual(1)
+  it('purges expired sessions', async () => {
+    const id = await userId('13800000001')
+    const live = await openSession(db, id)
+    await openSession(db, id, 1, Date.now() - 3 * 86_400_000)
+    expect(await purgeExpiredSessions(db)).toBeGreaterThanOrEqual(1)
+    expect(await userForToken(db, live)).not.toBeNull()
   })
 })
