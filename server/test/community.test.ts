@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/data/store.ts'
+import { feedQuery, likesQuery, ownPostsQuery } from '../src/data/community.ts'
+import { messagesQuery } from '../src/data/messages.ts'
+import type { Db, Store } from '../src/data/store.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import seedCommunity from '../src/data/seed/0009-community.ts'
 import { createServer } from '../src/main.ts'
@@ -11,27 +13,42 @@ import communityRoutes, {
   POSITION_TOO_LONG, POST_MISSING, TOO_MANY_IMAGES,
 } from '../src/routes/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
-import { call, tempSettings } from './support.ts'
+import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
 let app: FastifyInstance
-let db: Database
+let store: Store
+let db: Db
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
-function addUser(name: string | null = null) {
+async function addUser(name: string | null = null) {
   const mobile = String(++mobiles)
-  const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, role, name) VALUES (?, ?, 1, ?)').run(mobile, hash, name).lastInsertRowid)
-  return { id, mobile, token: openSession(db, id) }
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: hash, role: 1, name })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile, token: await openSession(db, id) }
 }
-type User = ReturnType<typeof addUser>
+type User = Awaited<ReturnType<typeof addUser>>
 
 let stamp = 0
-function addPost(author: User, status: 1 | 2 | 3 = 2, fields: Record<string, unknown> = {}): number {
-  const row = { user_id: author.id, content: '工作照', images: '', video: '', position: '', status, update_time: `2026-01-01 10:00:${String(stamp++ % 60).padStart(2, '0')}`, ...fields }
-  const keys = Object.keys(row)
-  return Number(db.prepare(`INSERT INTO trends (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row).lastInsertRowid)
+async function addPost(
+  author: User,
+  status: 1 | 2 | 3 = 2,
+  fields: Partial<{ images: string; video: string; update_time: string }> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('trends')
+    .values({
+      user_id: author.id, content: '工作照', images: '', video: '', position: '', status,
+      update_time: `2026-01-01 10:00:${String(stamp++ % 60).padStart(2, '0')}`, ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 const upload = (ext: string, n = 0) => `/uploads/${String(n).padStart(32, 'a')}.${ext}`
@@ -43,26 +60,32 @@ async function feed(viewer?: User, page = 1): Promise<FeedRow[]> {
   return (res.data as { data: FeedRow[] }).data
 }
 const post = (path: string, user: User, fields: Record<string, string>) => call(app, 'POST', path, fields, { token: user.token })
+const countOf = async (table: string, column: string, value: number) =>
+  (await row<{ n: number }>(db, `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table} WHERE ${column} = ?`, value))?.n
 
 beforeAll(async () => {
-  db = openDatabase(settings.dbPath)
-  app = await createServer(settings, { db, routes: [communityRoutes, messageRoutes], sms: null })
+  store = await openTestStore(settings)
+  db = store.db
+  app = await createServer(settings, { store, routes: [communityRoutes, messageRoutes], sms: null })
 })
 afterAll(async () => {
   await app.close()
-  db.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
-beforeEach(() => {
-  db.exec('DELETE FROM trends; DELETE FROM trend_blocks; DELETE FROM inbox_messages')
+beforeEach(async () => {
+  await run(db, 'DELETE FROM trends')
+  await run(db, 'DELETE FROM trend_blocks')
+  await run(db, 'DELETE FROM inbox_messages')
 })
 
 describe('feed', () => {
   it('lists approved posts only, newest first, ten a page, readable signed out', async () => {
-    const author = addUser('小满')
-    const approved = Array.from({ length: 12 }, () => addPost(author))
-    addPost(author, 1)
-    addPost(author, 3)
+    const author = await addUser('小满')
+    const approved: number[] = []
+    for (let i = 0; i < 12; i++) approved.push(await addPost(author))
+    await addPost(author, 1)
+    await addPost(author, 3)
     const first = await feed()
     const second = await feed(undefined, 2)
     expect(first).toHaveLength(10)
@@ -70,21 +93,29 @@ describe('feed', () => {
     expect(first[0]).toMatchObject({ name: '小满', video: '', is_thumbsup: 0, thumbsup: 0, images: [] })
   })
 
+  it('breaks a tie of equal times by the newer id, so pages neither repeat nor skip a post', async () => {
+    const author = await addUser()
+    const same: number[] = []
+    for (let i = 0; i < 11; i++) same.push(await addPost(author, 2, { update_time: '2026-02-01 08:00:00' }))
+    const pages = [...(await feed(undefined, 1)), ...(await feed(undefined, 2))]
+    expect(pages.map((p) => p.id)).toEqual([...same].reverse())
+  })
+
   it('names an author without a name by the masked mobile, and splits the pictures', async () => {
-    const author = addUser(null)
-    addPost(author, 2, { images: `${upload('png', 1)},${upload('jpg', 2)}`, video: upload('webm') })
-    const [row] = await feed()
-    expect(row.name).toBe(author.mobile.slice(0, 3) + '****' + author.mobile.slice(7))
-    expect(row.images).toEqual([upload('png', 1), upload('jpg', 2)])
-    expect(row.video).toBe(upload('webm'))
+    const author = await addUser(null)
+    await addPost(author, 2, { images: `${upload('png', 1)},${upload('jpg', 2)}`, video: upload('webm') })
+    const [first] = await feed()
+    expect(first.name).toBe(author.mobile.slice(0, 3) + '****' + author.mobile.slice(7))
+    expect(first.images).toEqual([upload('png', 1), upload('jpg', 2)])
+    expect(first.video).toBe(upload('webm'))
   })
 })
 
 describe('likes', () => {
   it('counts one like per user, shows it to that user only, and withdraws only what was liked', async () => {
-    const author = addUser()
-    const [a, b] = [addUser(), addUser()]
-    const id = String(addPost(author))
+    const author = await addUser()
+    const [a, b] = [await addUser(), await addUser()]
+    const id = String(await addPost(author))
     expect((await post('Trend/thumbsdown', a, { id })).msg).toBe(NOT_LIKED)
     expect((await post('Trend/thumbsup', a, { id })).code).toBe(200)
     expect((await post('Trend/thumbsup', a, { id })).msg).toBe(ALREADY_LIKED)
@@ -96,38 +127,66 @@ describe('likes', () => {
     expect((await feed(a))[0]).toMatchObject({ is_thumbsup: 0, thumbsup: 1 })
   })
 
+  it('gives each post of a page its own count and the viewer’s own like', async () => {
+    const author = await addUser()
+    const [viewer, other] = [await addUser(), await addUser()]
+    const [none, one, two] = [await addPost(author), await addPost(author), await addPost(author)]
+    await post('Trend/thumbsup', other, { id: String(one) })
+    await post('Trend/thumbsup', other, { id: String(two) })
+    await post('Trend/thumbsup', viewer, { id: String(two) })
+    const shown = (await feed(viewer)).map(({ id, thumbsup, is_thumbsup }) => ({ id, thumbsup, is_thumbsup }))
+    expect(shown).toEqual([
+      { id: two, thumbsup: 2, is_thumbsup: 1 },
+      { id: one, thumbsup: 1, is_thumbsup: 0 },
+      { id: none, thumbsup: 0, is_thumbsup: 0 },
+    ])
+  })
+
   it.each([
-    ['a post in review of someone else', (author: User) => String(addPost(author, 1))],
-    ['a rejected post', (author: User) => String(addPost(author, 3))],
-    ['a missing post', () => '999999'],
-    ['no id', () => ''],
+    ['a post in review of someone else', async (author: User) => String(await addPost(author, 1))],
+    ['a rejected post', async (author: User) => String(await addPost(author, 3))],
+    ['a missing post', async () => '999999'],
+    ['no id', async () => ''],
   ])('refuses %s', async (_, make) => {
-    const res = await post('Trend/thumbsup', addUser(), { id: make(addUser()) })
-    expect(res.msg).toBe(POST_MISSING)
+    const res = await post('Trend/thumbsup', await addUser(), { id: await make(await addUser()) })
+    expect(res).toMatchObject({ code: 404, msg: POST_MISSING })
   })
 
   it('needs a signed-in user', async () => {
-    const id = String(addPost(addUser()))
+    const id = String(await addPost(await addUser()))
     expect((await call(app, 'POST', 'Trend/thumbsup', { id })).code).toBe(400)
+  })
+})
+
+describe('one like and one report per user and post, also when sent at once', () => {
+  it.each([
+    ['Trend/thumbsup', 'id', '点赞成功', ALREADY_LIKED, 'trend_likes'],
+    ['Trend/reportTrend', 'tid', '举报成功', ALREADY_REPORTED, 'trend_reports'],
+  ])('%s', async (path, field, done, again, table) => {
+    const user = await addUser()
+    const id = await addPost(await addUser())
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post(path, user, { [field]: String(id) })))
+    expect(answers.map((a) => a.msg).sort()).toEqual([done, ...Array(7).fill(again)].sort())
+    expect(await countOf(table, 'trend_id', id)).toBe(1)
   })
 })
 
 describe('reports and blocks', () => {
   it('records a report once per user and post, and not of an own post', async () => {
-    const author = addUser()
-    const reporter = addUser()
-    const tid = String(addPost(author))
+    const author = await addUser()
+    const reporter = await addUser()
+    const tid = String(await addPost(author))
     expect((await post('Trend/reportTrend', reporter, { tid })).code).toBe(200)
     expect((await post('Trend/reportTrend', reporter, { tid })).msg).toBe(ALREADY_REPORTED)
     expect((await post('Trend/reportTrend', author, { tid })).msg).toBe(OWN_REPORT)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM trend_reports WHERE trend_id = ?').get(Number(tid))).toEqual({ n: 1 })
+    expect(await countOf('trend_reports', 'trend_id', Number(tid))).toBe(1)
   })
 
   it("hides every post of the blocked author from the blocker's feed only", async () => {
-    const [author, other, blocker, bystander] = [addUser(), addUser(), addUser(), addUser()]
-    const tapped = addPost(author)
-    addPost(author)
-    const kept = addPost(other)
+    const [author, other, blocker, bystander] = [await addUser(), await addUser(), await addUser(), await addUser()]
+    const tapped = await addPost(author)
+    await addPost(author)
+    const kept = await addPost(other)
     expect((await post('Trend/shieldTrend', blocker, { tid: String(tapped) })).code).toBe(200)
     expect((await post('Trend/shieldTrend', blocker, { tid: String(tapped) })).code).toBe(200)
     expect((await feed(blocker)).map((p) => p.id)).toEqual([kept])
@@ -136,14 +195,14 @@ describe('reports and blocks', () => {
   })
 
   it('refuses to block oneself', async () => {
-    const author = addUser()
-    expect((await post('Trend/shieldTrend', author, { tid: String(addPost(author)) })).msg).toBe(OWN_BLOCK)
+    const author = await addUser()
+    expect((await post('Trend/shieldTrend', author, { tid: String(await addPost(author)) })).msg).toBe(OWN_BLOCK)
   })
 })
 
 describe('posting and own posts', () => {
   it('keeps a new post in review: listed among own posts with its state, not in the feed', async () => {
-    const author = addUser('糖糖')
+    const author = await addUser('糖糖')
     const fields = { content: ' 第一次做家教 ', position: '石家庄市', images: `${upload('png', 1)},${upload('jpg', 2)}`, video: upload('mp4') }
     const res = await post('Trend/release_trend', author, fields)
     expect(res.code).toBe(200)
@@ -152,14 +211,14 @@ describe('posting and own posts', () => {
     expect((mine.data as { data: unknown[] }).data).toEqual([
       expect.objectContaining({ name: '糖糖', content: '第一次做家教', position: '石家庄市', images: [upload('png', 1), upload('jpg', 2)], video: [upload('mp4')], status: 1, thumbsup: 0 }),
     ])
-    db.prepare('UPDATE trends SET status = 2 WHERE user_id = ?').run(author.id)
+    await run(db, 'UPDATE trends SET status = 2 WHERE user_id = ?', author.id)
     expect(await feed()).toHaveLength(1)
   })
 
   it("lists only the user's own posts, with an empty video list for none", async () => {
-    const [me, other] = [addUser(), addUser()]
-    addPost(me, 3)
-    addPost(other)
+    const [me, other] = [await addUser(), await addUser()]
+    await addPost(me, 3)
+    await addPost(other)
     const mine = await call(app, 'GET', 'Trend/mytrend', { page: '1' }, { token: me.token })
     expect((mine.data as { data: unknown[] }).data).toEqual([expect.objectContaining({ video: [], status: 3 })])
   })
@@ -174,14 +233,14 @@ describe('posting and own posts', () => {
     [{ content: 'ok', video: upload('png') }, BAD_VIDEO],
     [{ content: '  ', position: '北京市' }, EMPTY_POST],
   ])('refuses %o', async (fields, message) => {
-    const author = addUser()
+    const author = await addUser()
     const res = await post('Trend/release_trend', author, { content: '', position: '', images: '', video: '', ...fields })
     expect(res).toMatchObject({ code: 422, msg: message })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM trends WHERE user_id = ?').get(author.id)).toEqual({ n: 0 })
+    expect(await countOf('trends', 'user_id', author.id)).toBe(0)
   })
 
   it('takes nine pictures and a content of exactly the longest length', async () => {
-    const res = await post('Trend/release_trend', addUser(), {
+    const res = await post('Trend/release_trend', await addUser(), {
       content: '字'.repeat(500), position: '', images: Array.from({ length: 9 }, (_, i) => upload('png', i)).join(','), video: '',
     })
     expect(res.code).toBe(200)
@@ -189,23 +248,22 @@ describe('posting and own posts', () => {
 })
 
 describe('messages', () => {
-  function addMessage(user: User, type: number, title: string, read = 0, time = '2026-01-01 10:00:00') {
-    return Number(
-      db.prepare('INSERT INTO inbox_messages (user_id, type, title, content, is_read, creat_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, type, title, title + '的内容', read, time).lastInsertRowid,
-    )
+  async function addMessage(user: User, type: number, title: string, read = 0, time = '2026-01-01 10:00:00') {
+    const { id } = await db
+      .insertInto('inbox_messages')
+      .values({ user_id: user.id, type, title, content: title + '的内容', is_read: read, creat_time: time })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   }
-  const list = async (user: User, type: string, page = '1') => {
-    const res = await call(app, 'GET', 'Message/allMessage', { page, type }, { token: user.token })
-    return res
-  }
+  const list = (user: User, type: string, page = '1') => call(app, 'GET', 'Message/allMessage', { page, type }, { token: user.token })
 
   it("lists the user's own messages of one kind, newest first, with the body in address", async () => {
-    const [me, other] = [addUser(), addUser()]
-    addMessage(me, 1, '报名成功', 1, '2026-01-01 09:00:00')
-    addMessage(me, 1, '面试提醒', 0, '2026-01-02 09:00:00')
-    addMessage(me, 0, '欢迎加入')
-    addMessage(other, 1, '别人的消息')
+    const [me, other] = [await addUser(), await addUser()]
+    await addMessage(me, 1, '报名成功', 1, '2026-01-01 09:00:00')
+    await addMessage(me, 1, '面试提醒', 0, '2026-01-02 09:00:00')
+    await addMessage(me, 0, '欢迎加入')
+    await addMessage(other, 1, '别人的消息')
     const res = await list(me, '1')
     expect((res.data as { data: unknown[] }).data).toEqual([
       expect.objectContaining({ title: '面试提醒', address: '面试提醒的内容', is_read: 0, creat_time: '2026-01-02 09:00:00' }),
@@ -213,44 +271,84 @@ describe('messages', () => {
     ])
   })
 
-  it('pages by ten', async () => {
-    const me = addUser()
-    for (let i = 0; i < 12; i++) addMessage(me, 2, `活动${i}`, 0, `2026-01-01 10:00:${String(i).padStart(2, '0')}`)
+  it('pages by ten, equal times in the order of the newer id', async () => {
+    const me = await addUser()
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push(await addMessage(me, 2, `活动${i}`, 0, `2026-01-01 10:00:${String(i % 6).padStart(2, '0')}`))
     const pages = await Promise.all(['1', '2', '3'].map((p) => list(me, '2', p)))
-    expect(pages.map((r) => (r.data as { data: unknown[] }).data.length)).toEqual([10, 2, 0])
+    const shown = pages.map((r) => (r.data as { data: { id: number }[] }).data.map((m) => m.id))
+    expect(shown.map((page) => page.length)).toEqual([10, 2, 0])
+    const newestFirst = ids.map((id, i) => ({ id, time: i % 6 })).sort((x, y) => y.time - x.time || y.id - x.id).map((m) => m.id)
+    expect(shown.flat()).toEqual(newestFirst)
   })
 
   it.each(['4', '-1', 'x', ''])('refuses the kind %o', async (type) => {
-    expect((await list(addUser(), type)).msg).toBe(MESSAGE_TYPE_INVALID)
+    expect((await list(await addUser(), type)).msg).toBe(MESSAGE_TYPE_INVALID)
   })
 
   it('marks only an own message read', async () => {
-    const [me, other] = [addUser(), addUser()]
-    const mine = addMessage(me, 0, '系统维护通知')
-    const theirs = addMessage(other, 0, '账号安全提醒')
+    const [me, other] = [await addUser(), await addUser()]
+    const mine = await addMessage(me, 0, '系统维护通知')
+    const theirs = await addMessage(other, 0, '账号安全提醒')
     expect((await post('message/queryMessage', me, { mid: String(mine) })).code).toBe(200)
     expect((await post('message/queryMessage', me, { mid: String(mine) })).code).toBe(200)
     expect(await post('message/queryMessage', me, { mid: String(theirs) })).toMatchObject({ code: 404, msg: MESSAGE_MISSING })
-    const read = db.prepare<[number], { is_read: number }>('SELECT is_read FROM inbox_messages WHERE id = ?')
-    expect([read.get(mine)?.is_read, read.get(theirs)?.is_read]).toEqual([1, 0])
+    expect(await post('message/queryMessage', me, { mid: 'x' })).toMatchObject({ code: 404, msg: MESSAGE_MISSING })
+    const read = await rows<{ id: number; is_read: number }>(db, 'SELECT id, is_read FROM inbox_messages WHERE id IN (?, ?) ORDER BY id', mine, theirs)
+    expect(read).toEqual([{ id: mine, is_read: 1 }, { id: theirs, is_read: 0 }])
+  })
+})
+
+// Each list reads its page off an index in list order: no scan of a whole table, no sort.
+describe(`list query plans on ${testEngine}`, () => {
+  const lists: [string, (db: Db) => Compilable][] = [
+    ['the feed signed out', (d) => feedQuery(d, null, 2)],
+    ['the feed of a viewer with blocks', (d) => feedQuery(d, 7, 2)],
+    ["a user's own posts", (d) => ownPostsQuery(d, 7, 2)],
+    ["the likes of a page's posts", (d) => likesQuery(d, [3, 5, 8], 7)],
+    ['the messages of one kind', (d) => messagesQuery(d, 7, 1, 2)],
+  ]
+
+  async function plan(query: Compilable): Promise<string[]> {
+    const { sql: text, parameters } = query.compile()
+    if (testEngine === 'sqlite') {
+      const result = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+      return result.rows.map((r) => r.detail)
+    }
+    // tables this small are cheaper to scan and sort, so scans and sorts are priced out: what
+    // remains of them has no index to go by
+    return db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+      await sql`SET LOCAL enable_sort = off`.execute(trx)
+      const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+      return result.rows.map((r) => r['QUERY PLAN'])
+    })
+  }
+
+  const faults = testEngine === 'sqlite' ? /^SCAN |TEMP B-TREE/ : /Seq Scan|Sort/
+
+  it.each(lists)('%s', async (_, build) => {
+    const steps = await plan(build(db))
+    expect(steps.length).toBeGreaterThan(0)
+    expect(steps.filter((step) => faults.test(step.trim()))).toEqual([])
   })
 })
 
 describe('demo content', () => {
   it('gives the feed approved posts and every demo account messages of each kind', async () => {
-    seedAccounts(db, settings)
-    seedCommunity(db)
+    await seedAccounts(db, settings)
+    await seedCommunity(db, settings)
     expect((await feed()).length).toBe(10)
-    const kinds = db
-      .prepare<[], { mobile: string; kinds: number }>(
-        `SELECT u.mobile, COUNT(DISTINCT m.type) AS kinds FROM users u JOIN inbox_messages m ON m.user_id = u.id GROUP BY u.id`,
-      )
-      .all()
+    const kinds = await rows<{ mobile: string; kinds: number }>(
+      db,
+      `SELECT u.mobile, CAST(COUNT(DISTINCT m.type) AS INTEGER) AS kinds FROM users u JOIN inbox_messages m ON m.user_id = u.id GROUP BY u.id, u.mobile`,
+    )
     expect(kinds.map((k) => k.mobile).sort()).toEqual(['13800000001', '13800000002', '13800000003', '13800000005'])
     expect(kinds.every((k) => k.kinds === 4)).toBe(true)
-    const states = db.prepare<[], { status: number }>(
+    const states = await rows<{ status: number }>(
+      db,
       `SELECT DISTINCT t.status FROM trends t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13800000001' ORDER BY t.status`,
-    ).all()
+    )
     expect(states.map((s) => s.status)).toEqual([1, 2, 3])
   })
 })

@@ -1,10 +1,12 @@
 // Demo posts of the community feed (approved ones from several authors, and the first demo
 // seeker's own posts in every review state) and messages of each kind for the demo accounts.
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../../auth.ts'
+import type { ReviewStatus } from '../../../../wire/types.ts'
+import { hashPasswordAsync } from '../../auth.ts'
+import type { Settings } from '../../settings.ts'
 import { localStamp } from '../../time.ts'
-
+import { POST_REVIEW } from '../community.ts'
+import type { Db } from '../store.ts'
 import { demoAccounts } from './0001-accounts.ts'
 import { INCOMPLETE_SEEKER } from './0003-jobs.ts'
 
@@ -38,7 +40,7 @@ const posts: [number, string, string[], string, string, number][] = [
 ]
 
 /** The first demo seeker's own posts: [text, pictures, place, review state, hours ago]. */
-const ownPosts: [string, string[], string, 1 | 2 | 3, number][] = [
+const ownPosts: [string, string[], string, ReviewStatus, number][] = [
   ['今天的餐厅兼职结束啦，晒一下工作照，等审核通过给大家看~', [P(6)], '石家庄市新华区', 1, 1],
   ['第一次做家教，准备了满满一页教案，希望孩子喜欢。', [P(4), J(2)], '石家庄市长安区', 2, 40],
   ['测试一下发布功能。', [], '', 3, 100],
@@ -60,38 +62,71 @@ const messages: [number, string, string, number, boolean][] = [
 
 const hoursAgo = (hours: number) => localStamp(new Date(Date.now() - hours * 3_600_000))
 
-export default function seedCommunity(db: Database): void {
-  const addUser = db.prepare('INSERT OR IGNORE INTO users (mobile, password_hash, role, name, avatar) VALUES (?, ?, 1, ?, ?)')
-  const userId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
+async function idsByMobile(db: Db, mobiles: readonly string[]): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute()
+  return new Map(rows.map((r) => [r.mobile, r.id]))
+}
+
+export default async function seedCommunity(db: Db, _settings: Settings): Promise<void> {
+  const hashes = await Promise.all(authors.map(() => hashPasswordAsync(randomBytes(16).toString('hex'))))
+  await db
+    .insertInto('users')
+    .values(authors.map((a, i) => ({ mobile: a.mobile, password_hash: hashes[i], role: 1, name: a.name, avatar: a.avatar })))
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
+  const ids = await idsByMobile(db, [...authors.map((a) => a.mobile), ...demoAccounts.map((a) => a.mobile)])
   const authorIds = authors.map((a) => {
-    addUser.run(a.mobile, hashPassword(randomBytes(16).toString('hex')), a.name, a.avatar)
-    return userId.get(a.mobile)!.id
+    const id = ids.get(a.mobile)
+    if (id === undefined) throw new Error(`seed: no author ${a.mobile}`)
+    return id
   })
 
-  const addPost = db.prepare(
-    'INSERT INTO trends (user_id, content, images, video, position, status, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const like = db.prepare('INSERT OR IGNORE INTO trend_likes (trend_id, user_id) VALUES (?, ?)')
-  posts.forEach(([author, text, pictures, video, place, hours], i) => {
-    const id = Number(addPost.run(authorIds[author], text, pictures.join(','), video, place, 2, hoursAgo(hours)).lastInsertRowid)
+  // one at a time: the ids come back in the order the posts are listed here
+  const likes: { trend_id: number; user_id: number }[] = []
+  for (const [i, [author, text, pictures, video, place, hours]] of posts.entries()) {
+    const row = await db
+      .insertInto('trends')
+      .values({
+        user_id: authorIds[author],
+        content: text,
+        images: pictures.join(','),
+        video,
+        position: place,
+        status: POST_REVIEW.approved,
+        update_time: hoursAgo(hours),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     // a few likes from the other authors, different for each post
     authorIds.forEach((liker, j) => {
-      if (j !== author && (i + j) % 3 !== 0) like.run(id, liker)
+      if (j !== author && (i + j) % 3 !== 0) likes.push({ trend_id: row.id, user_id: liker })
     })
-  })
+  }
 
-  const seeker = userId.get(INCOMPLETE_SEEKER)
-  if (seeker) {
+  const seeker = ids.get(INCOMPLETE_SEEKER)
+  if (seeker !== undefined) {
     for (const [text, pictures, place, status, hours] of ownPosts) {
-      const id = Number(addPost.run(seeker.id, text, pictures.join(','), '', place, status, hoursAgo(hours)).lastInsertRowid)
-      if (status === 2) like.run(id, authorIds[0])
+      const row = await db
+        .insertInto('trends')
+        .values({ user_id: seeker, content: text, images: pictures.join(','), video: '', position: place, status, update_time: hoursAgo(hours) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (status === POST_REVIEW.approved) likes.push({ trend_id: row.id, user_id: authorIds[0] })
     }
   }
+  if (likes.length) await db.insertInto('trend_likes').values(likes).onConflict((oc) => oc.doNothing()).execute()
 
-  const addMessage = db.prepare('INSERT INTO inbox_messages (user_id, type, title, content, is_read, creat_time) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const account of demoAccounts) {
-    const user = userId.get(account.mobile)
-    if (!user) continue
-    for (const [type, title, text, hours, read] of messages) addMessage.run(user.id, type, title, text, read ? 1 : 0, hoursAgo(hours))
-  }
+  const inbox = demoAccounts.flatMap((account) => {
+    const user = ids.get(account.mobile)
+    if (user === undefined) return []
+    return messages.map(([type, title, text, hours, read]) => ({
+      user_id: user,
+      type,
+      title,
+      content: text,
+      is_read: read ? 1 : 0,
+      creat_time: hoursAgo(hours),
+    }))
+  })
+  if (inbox.length) await db.insertInto('inbox_messages').values(inbox).execute()
 }
