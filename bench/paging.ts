@@ -2,9 +2,10 @@
 // list, timing each append in the page (performance.now() from setting the scroll offset
 // to the MutationObserver seeing the new cards), with the JS heap and DOM size at page 1
 // and at page 50. No throttling: what grows with the list is what is measured.
-import type { Database } from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { launchBrowser, PHONE } from '../e2e/support/browser.ts'
+import { countAll } from '../server/src/data/sql.ts'
+import type { Db } from '../server/src/data/store.ts'
 import { startTestServer } from '../e2e/support/server.ts'
 import { median, SHIJIAZHUANG } from './coldstart.ts'
 
@@ -37,20 +38,23 @@ export interface PagingReport {
 }
 
 /** Copies listed jobs of the city until it lists at least `wanted`, so the list can reach page 50. */
-export function fillCity(db: Database, cityCode: string, wanted: number): number {
+export async function fillCity(db: Db, cityCode: string, wanted: number): Promise<number> {
   // only reviewed jobs are listed
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM jobs WHERE city_code = ? AND review = 1').get(cityCode) as { n: number }).n
-  const columns = (db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[])
-    .map((c) => c.name)
-    .filter((name) => name !== 'id')
-  const list = columns.map((c) => `"${c}"`).join(', ')
-  const picked = columns.map((c) => (c === 'city_code' ? '@city' : `"${c}"`)).join(', ')
-  const copy = db.prepare(`INSERT INTO jobs (${list}) SELECT ${picked} FROM jobs WHERE city_code = @city AND review = 1 ORDER BY id LIMIT @limit`)
-  let have = count()
+  const count = async () =>
+    (await db.selectFrom('jobs').select(countAll().as('n')).where('city_code', '=', cityCode).where('review', '=', 1).executeTakeFirstOrThrow()).n
+  let have = await count()
   if (have === 0) throw new Error(`no seeded jobs in city ${cityCode} to copy`)
   while (have < wanted) {
-    copy.run({ city: cityCode, limit: wanted - have })
-    have = count()
+    const originals = await db
+      .selectFrom('jobs')
+      .selectAll()
+      .where('city_code', '=', cityCode)
+      .where('review', '=', 1)
+      .orderBy('id')
+      .limit(Math.min(wanted - have, 100))
+      .execute()
+    await db.insertInto('jobs').values(originals.map(({ id: _id, ...copy }) => copy)).execute()
+    have = await count()
   }
   return have
 }
@@ -100,7 +104,7 @@ export async function measurePaging(distDir: string, pages = PAGES): Promise<Pag
   const server = await startTestServer({ serveApp: distDir })
   const browser = await launchBrowser()
   try {
-    fillCity(server.db, CITY_CODE, pages * PAGE_SIZE + PAGE_SIZE)
+    await fillCity(server.db, CITY_CODE, pages * PAGE_SIZE + PAGE_SIZE)
     const context = await browser.newContext({ ...PHONE, geolocation: SHIJIAZHUANG, permissions: ['geolocation'] })
     const page = await context.newPage()
     await page.goto(server.url + '/')
