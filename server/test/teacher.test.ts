@@ -1,27 +1,34 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { openDatabase } from '../src/data/store.ts'
+import type { JobsTable } from '../src/data/schema.ts'
+import type { Db, Store } from '../src/data/store.ts'
+import { applyDueRefreshes, dueRefresh, type PlanRow, postedJobsQuery, startPlan } from '../src/data/teacher.ts'
+import { dayOf } from '../src/fields.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import teacherRoutes, {
-  applyDueRefreshes, dayOf, dueRefresh, IN_REVIEW, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY,
-  type PlanRow,
+  IN_REVIEW, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY,
 } from '../src/routes/teacher.ts'
-import { call, tempSettings } from './support.ts'
+import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
 let app: FastifyInstance
-let db: Database
+let store: Store
+let db: Db
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
-function addUser(role: 1 | 2 | 3) {
+async function addUser(role: 1 | 2 | 3) {
   const mobile = String(++mobiles)
-  const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, role, name) VALUES (?, ?, ?, ?)').run(mobile, hash, role, '同学' + mobile.slice(-2)).lastInsertRowid)
-  return { id, mobile, token: openSession(db, id) }
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: hash, role, name: '同学' + mobile.slice(-2) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile, token: await openSession(db, id) }
 }
 
 const today = localStamp().slice(0, 10)
@@ -36,36 +43,44 @@ function form(extra: Record<string, string> = {}): Record<string, string> {
   }
 }
 
-function addJob(teacherId: number, extra: Record<string, unknown> = {}): number {
-  const row = { type: 1, cid: 1, teacher_id: teacherId, title: '分拣员', phone: '13812345678', stop_time: `${shiftDay(5)} 23:59:59`,
-    top_time: NOT_PINNED, created_at: '2024-01-01 10:00:00', ...extra }
-  const keys = Object.keys(row)
-  return Number(db.prepare(`INSERT INTO jobs (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row).lastInsertRowid)
+async function addJob(teacherId: number, extra: Partial<Insertable<JobsTable>> = {}): Promise<number> {
+  const { id } = await db
+    .insertInto('jobs')
+    .values({
+      type: 1, cid: 1, teacher_id: teacherId, title: '分拣员', phone: '13812345678', stop_time: `${shiftDay(5)} 23:59:59`,
+      top_time: NOT_PINNED, created_at: '2024-01-01 10:00:00', ...extra,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-let teacher: ReturnType<typeof addUser>
-let other: ReturnType<typeof addUser>
-let seeker: ReturnType<typeof addUser>
-let agent: ReturnType<typeof addUser>
+type User = Awaited<ReturnType<typeof addUser>>
+let teacher: User
+let other: User
+let seeker: User
+let agent: User
 
 beforeAll(async () => {
-  db = openDatabase(settings.dbPath)
-  app = await createServer(settings, { db, routes: [teacherRoutes], sms: null })
-  db.prepare("INSERT INTO categories (id, name) VALUES (1, '促销导购'), (2, '餐饮服务')").run()
-  teacher = addUser(3)
-  other = addUser(3)
-  seeker = addUser(1)
-  agent = addUser(2)
+  store = await openTestStore(settings)
+  db = store.db
+  app = await createServer(settings, { store, routes: [teacherRoutes], sms: null })
+  await db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
+  teacher = await addUser(3)
+  other = await addUser(3)
+  seeker = await addUser(1)
+  agent = await addUser(2)
 })
 afterAll(async () => {
   await app.close()
-  db.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 const as = (who: { token: string }) => ({ token: who.token })
-const stored = (id: number) => db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Record<string, unknown>
-const lastJob = () => db.prepare('SELECT * FROM jobs ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+const stored = (id: number) => db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()
+const lastJob = () => db.selectFrom('jobs').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+const jobCount = async () => (await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('who may use the teacher tools', () => {
   it.each([
@@ -92,18 +107,18 @@ describe('who may use the teacher tools', () => {
     ['GET', 'partjob/jobtradeinfo', 'id'],
     ['GET', 'partjob/autoRefreshList', 'partId'],
   ] as const)("%s %s refuses another teacher's job and leaves it alone", async (method, path, key) => {
-    const id = addJob(other.id)
-    const before = stored(id)
+    const id = await addJob(other.id)
+    const before = await stored(id)
     const res = await call(app, method, path, { [key]: String(id), status: '0' }, as(teacher))
     expect([res.code, res.msg]).toEqual([422, NOT_YOUR_JOB])
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it("refuses to edit another teacher's job", async () => {
-    const id = addJob(other.id)
+    const id = await addJob(other.id)
     const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form({ title: '改了' }), id: String(id) }, as(teacher))
     expect(res.msg).toBe(NOT_YOUR_JOB)
-    expect(stored(id).title).toBe('分拣员')
+    expect((await stored(id))?.title).toBe('分拣员')
   })
 })
 
@@ -111,7 +126,7 @@ describe('posting and editing', () => {
   it('stores a new job for review with the form codes and dates', async () => {
     const res = await call(app, 'POST', 'partjob/release_job', form(), as(teacher))
     expect(res.code).toBe(200)
-    const job = lastJob()
+    const job = await lastJob()
     expect(job).toMatchObject({
       teacher_id: teacher.id, review: 0, type: 1, settlement: 4, gender: 2, job_total: 3, region: '河北省 石家庄市', city: '石家庄市',
       city_code: '130100', stop_time: `${today} 18:30:00`, interview_time: today, lng: 114.51, lat: 38.04, imglist: '[]',
@@ -134,14 +149,14 @@ describe('posting and editing', () => {
     [{ video: '/uploads/../../etc/passwd' }, '视频地址不正确，请重新上传'],
     [{ phone: '' }, '请输入联系人电话或微信'],
   ])('refuses %o with "%s"', async (extra, msg) => {
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n
+    const count = await jobCount()
     const res = await call(app, 'POST', 'partjob/release_job', form(extra), as(teacher))
     expect([res.code, res.msg]).toEqual([422, msg])
-    expect((db.prepare('SELECT COUNT(*) AS n FROM jobs').get() as { n: number }).n).toBe(count)
+    expect(await jobCount()).toBe(count)
   })
 
   it('loads a job for editing without its phone, and an edit keeps the phone, old dates and pictures', async () => {
-    const id = addJob(teacher.id, {
+    const id = await addJob(teacher.id, {
       review: 1, phone: '13900001111', stop_time: '2024-03-05 18:00:00', interview_time: '2024-03-01 14:00', region: '河北省 石家庄市',
       imglist: JSON.stringify(['/static/demo/job-1.png']), settlement: 4,
     })
@@ -156,24 +171,26 @@ describe('posting and editing', () => {
       id: String(id),
     }, as(teacher))
     expect(res.code).toBe(200)
-    expect(stored(id)).toMatchObject({ phone: '13900001111', stop_time: '2024-03-05 18:00:00', review: 0, region: '石家庄市', title: '奶茶店店员' })
+    expect(await stored(id)).toMatchObject({ phone: '13900001111', stop_time: '2024-03-05 18:00:00', review: 0, region: '石家庄市', title: '奶茶店店员' })
   })
 
   it('does not show a job still in review to strangers', async () => {
-    const id = addJob(teacher.id, { review: 0 })
+    const id = await addJob(teacher.id, { review: 0 })
     expect((await call(app, 'GET', 'Partjob/partjobinfos', { id: String(id) })).msg).toBe(IN_REVIEW)
   })
 })
 
 describe('posted jobs', () => {
   let mine: number[]
-  beforeEach(() => {
-    db.prepare('DELETE FROM jobs').run()
-    mine = Array.from({ length: 12 }, (_, i) => addJob(teacher.id, { created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
-    addJob(other.id)
+  beforeEach(async () => {
+    await db.deleteFrom('jobs').execute()
+    mine = []
+    for (let i = 0; i < 12; i++) mine.push(await addJob(teacher.id, { created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
+    await addJob(other.id)
   })
-  const ids = async (fields: Record<string, string>) =>
-    ((await call(app, 'GET', 'Partjob/allagentjob', fields, as(teacher))).data as { data: { id: number }[] }).data.map((j) => j.id)
+  const list = async (fields: Record<string, string>) =>
+    ((await call(app, 'GET', 'Partjob/allagentjob', fields, as(teacher))).data as { data: Record<string, unknown>[] }).data
+  const ids = async (fields: Record<string, string>) => (await list(fields)).map((j) => j.id)
 
   it('lists only own jobs, ten a page, and all of them without a page number', async () => {
     expect(await ids({ page: '1' })).toEqual([...mine].reverse().slice(0, 10))
@@ -185,22 +202,72 @@ describe('posted jobs', () => {
     expect((await call(app, 'PUT', 'partjob/refreshagentjob', { id: String(mine[0]) }, as(teacher))).code).toBe(200)
     expect((await ids({ page: '1' }))[0]).toBe(mine[0])
     await call(app, 'PUT', 'partjob/updateagentjob', { id: String(mine[3]) }, as(teacher))
-    expect((stored(mine[3]).top_time as string) > NOT_PINNED).toBe(true)
+    expect(((await stored(mine[3]))?.top_time ?? '') > NOT_PINNED).toBe(true)
     expect((await ids({ page: '1' })).slice(0, 2)).toEqual([mine[3], mine[0]])
     await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(mine[3]) }, as(teacher))
     expect(await ids({})).not.toContain(mine[3])
   })
 
+  it('shows each job open, full or ended from its places taken, closing time and set state', async () => {
+    const signUp = async (job: number, statuses: number[]) => {
+      for (const status of statuses) await db.insertInto('signups').values({ user_id: (await addUser(1)).id, job_id: job, status }).execute()
+    }
+    const cases: [string, Partial<Insertable<JobsTable>>, number[], number][] = [
+      ['open with places left', { job_total: 2 }, [0], 0],
+      ['full once every place is taken', { job_total: 2 }, [0, 3], 1],
+      ['open while a cancelled sign-up frees its place', { job_total: 2 }, [2, 1], 0],
+      ['full when set so', { job_total: 5, status: 1 }, [], 1],
+      ['ended past its closing time, full or not', { job_total: 1, stop_time: '2024-01-01 00:00:00' }, [0], 2],
+      ['ended when set so', { status: 2 }, [], 2],
+      ['open without a closing time or a number of places', { job_total: 0, stop_time: '' }, [0, 0], 0],
+    ]
+    const made: number[] = []
+    for (const [, job, signups] of cases) {
+      const id = await addJob(teacher.id, { created_at: '2024-03-01 10:00:00', ...job })
+      await signUp(id, signups)
+      made.push(id)
+    }
+    const listed = new Map((await list({})).map((j) => [j.id, j]))
+    expect(cases.map(([name], i) => [name, listed.get(made[i])?.status])).toEqual(cases.map(([name, , , state]) => [name, state]))
+    // the card's fields and nothing the state was worked out from
+    expect(listed.get(made[0])).toEqual({
+      id: made[0], type: 1, title: '分拣员', salary: '', settlement: 1, address: '', gender: 2, is_interview: 0, employer: '', is_vip: 0,
+      review: 1, status: 0,
+    })
+  })
+
+  it('reads a page of own jobs in list order off an index, without scanning or sorting', async () => {
+    for (const page of [{ limit: 10, offset: 10 }, null]) {
+      const { sql: text, parameters } = postedJobsQuery(db, teacher.id, page).compile()
+      if (testEngine === 'sqlite') {
+        const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+        const steps = plan.rows.map((r) => r.detail)
+        expect(steps).toEqual([expect.stringMatching(/^SEARCH jobs USING INDEX \w+ \(teacher_id=\?\)$/)])
+      } else {
+        // on so few rows the planner would rather read the table; forbid that to see what the index offers
+        const steps = await db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+          await sql`SET LOCAL enable_bitmapscan = off`.execute(trx)
+          const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+          return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
+        })
+        expect(steps).toMatch(/Index Cond: \(teacher_id = /)
+        expect(steps).not.toMatch(/Seq Scan|Sort/)
+      }
+    }
+  })
+
   it('lists applicants by status with name, gender, phone and school', async () => {
-    const a = addUser(1)
-    const b = addUser(1)
-    db.prepare("INSERT INTO resume_info (user_id, is_update, resume_name, gender) VALUES (?, 1, '李小雨', 1)").run(a.id)
-    db.prepare("INSERT INTO resume_education (user_id, school, begin_time, end_time) VALUES (?, '河北师范大学', '2023-9', '2027-6')").run(a.id)
-    db.prepare('INSERT INTO signups (user_id, job_id, status) VALUES (?, ?, 0), (?, ?, 1)').run(a.id, mine[0], b.id, mine[0])
-    const list = async (status: string) => (await call(app, 'GET', 'partjob/jobtradeinfo', { id: String(mine[0]), status }, as(teacher))).data
-    expect(await list('0')).toEqual([{ name: '李小雨', gender: 0, mobile: a.mobile, school: '河北师范大学' }])
-    expect(await list('1')).toEqual([{ name: b.mobile.replace(/^.*(\d\d)$/, '同学$1'), gender: 1, mobile: b.mobile, school: '' }])
-    expect(await list('2')).toEqual([])
+    const a = await addUser(1)
+    const b = await addUser(1)
+    await run(db, "INSERT INTO resume_info (user_id, is_update, resume_name, gender) VALUES (?, 1, '李小雨', 1)", a.id)
+    await run(db, "INSERT INTO resume_education (user_id, school, begin_time, end_time) VALUES (?, '河北师范大学', '2023-9', '2027-6')", a.id)
+    await run(db, 'INSERT INTO signups (user_id, job_id, status) VALUES (?, ?, 0), (?, ?, 1)', a.id, mine[0], b.id, mine[0])
+    const applicants = async (status: string) =>
+      (await call(app, 'GET', 'partjob/jobtradeinfo', { id: String(mine[0]), status }, as(teacher))).data
+    expect(await applicants('0')).toEqual([{ name: '李小雨', gender: 0, mobile: a.mobile, school: '河北师范大学' }])
+    expect(await applicants('1')).toEqual([{ name: b.mobile.replace(/^.*(\d\d)$/, '同学$1'), gender: 1, mobile: b.mobile, school: '' }])
+    expect(await applicants('2')).toEqual([])
   })
 })
 
@@ -237,15 +304,42 @@ describe('refresh plans', () => {
   })
 
   it('starts one plan per job, reports it, and moves the job to newest when a refresh is due', async () => {
-    const id = addJob(teacher.id, { created_at: '2024-01-01 10:00:00' })
+    const id = await addJob(teacher.id, { created_at: '2024-01-01 10:00:00' })
     expect((await call(app, 'GET', 'partjob/autoRefreshList', { partId: String(id) }, as(teacher))).msg).toBe(NO_PLAN)
     const fields = { pratid: String(id), continueDay: '2', refreshNum: '1', time1: '23:59' }
     expect((await call(app, 'POST', 'partjob/autoRefresh', fields, as(teacher))).code).toBe(200)
     expect((await call(app, 'GET', 'partjob/autoRefreshList', { partId: String(id) }, as(teacher))).code).toBe(200)
     expect((await call(app, 'POST', 'partjob/autoRefresh', fields, as(teacher))).msg).toBe(PLAN_RUNNING)
     // the next day, past its time
-    applyDueRefreshes(db, new Date(Date.now() + 86_400_000 + 60_000))
-    expect(stored(id).created_at).toBe(`${today} 23:59:00`)
+    await applyDueRefreshes(db, new Date(Date.now() + 86_400_000 + 60_000))
+    expect((await stored(id))?.created_at).toBe(`${today} 23:59:00`)
+  })
+
+  it('starts a single plan when two callers start one for the same job at once', async () => {
+    const id = await addJob(teacher.id)
+    const start = () => startPlan(db, { jobId: id, teacherId: teacher.id, days: 1, times: ['23:59'], firstDay: today, now: localStamp() })
+    expect((await Promise.all([start(), start()])).sort()).toEqual([false, true])
+    expect(await rows(db, 'SELECT id FROM refresh_plans WHERE job_id = ?', id)).toHaveLength(1)
+  })
+
+  it('carries a due refresh out once when two callers find it due at the same moment', async () => {
+    const id = await addJob(teacher.id, { created_at: '2024-01-01 10:00:00' })
+    const { id: planId } = await db
+      .insertInto('refresh_plans')
+      .values({
+        job_id: id, teacher_id: teacher.id, days: 2, times: '["09:00","18:00"]', first_day: '2024-05-01', ends_at: '2024-05-02 23:59:59',
+        created_at: '2024-05-01 08:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const now = new Date(2024, 4, 1, 12, 0, 0)
+    const applied = await Promise.all([applyDueRefreshes(db, now), applyDueRefreshes(db, now)])
+    expect(applied[0] + applied[1]).toBe(1)
+    expect((await stored(id))?.created_at).toBe('2024-05-01 09:00:00')
+    const marked = await db.selectFrom('refresh_plans').select('last_run').where('id', '=', planId).executeTakeFirstOrThrow()
+    expect(marked.last_run).toBe('2024-05-01 09:00:00')
+    // and not again once done
+    expect(await applyDueRefreshes(db, now)).toBe(0)
   })
 })
 
