@@ -1,34 +1,39 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { seedDemo } from '../src/data/store.ts'
+import seedResume from '../src/data/seed/0006-resume.ts'
+import type { Store } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
-import { call, signed, tempSettings } from './support.ts'
+import { call, openTestStore, row, signed, tempSettings } from './support.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const { settings, cleanup } = tempSettings()
+let store: Store
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await createServer(settings, { routes: [uploadRoutes, resumeRoutes], sms: null })
-  await seedDemo(app.kestrova.db, settings)
+  store = await openTestStore(settings)
+  app = await createServer(settings, { store, routes: [uploadRoutes, resumeRoutes], sms: null })
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
+const password = hashPassword('x1234567')
 let seekerCount = 0
 /** A fresh seeker with nothing in the résumé, and a session token. */
-function newSeeker(): { id: number; token: string; mobile: string } {
+async function newSeeker(): Promise<{ id: number; token: string; mobile: string }> {
   // a number range no seed uses
   const mobile = `1770000${String(++seekerCount).padStart(4, '0')}`
-  const db = app.kestrova.db
-  const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, role) VALUES (?, ?, 1)').run(mobile, hashPassword('x1234567')).lastInsertRowid)
-  return { id, mobile, token: openSession(db, id) }
+  const { db } = store
+  const { id } = await db.insertInto('users').values({ mobile, password_hash: password, role: 1 }).returning('id').executeTakeFirstOrThrow()
+  return { id, mobile, token: await openSession(db, id) }
 }
 
 async function uploadPicture(token: string): Promise<string> {
@@ -53,10 +58,9 @@ const get = (path: string, token: string, fields: Record<string, string> = {}) =
 const post = (path: string, token: string, fields: Record<string, string>) => call(app, 'POST', path, fields, { token })
 const put = (path: string, token: string, fields: Record<string, string>) => call(app, 'PUT', path, fields, { token })
 
-const flags = (userId: number) => {
-  const db = app.kestrova.db
-  const info = db.prepare<[number], { is_update: number }>('SELECT is_update FROM resume_info WHERE user_id = ?').get(userId)
-  const means = db.prepare<[number], { is_update: number }>('SELECT is_update FROM resume_means WHERE user_id = ?').get(userId)
+const flags = async (userId: number) => {
+  const info = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_info WHERE user_id = ?', userId)
+  const means = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_means WHERE user_id = ?', userId)
   return { info: info?.is_update ?? 0, means: means?.is_update ?? 0 }
 }
 
@@ -89,7 +93,7 @@ const jobData = { certificate: '1', englishlevel: 'CET-4', computerlevel: '二�
 
 describe('a new seeker', () => {
   it('has an empty résumé, no birth year and both flags at 0', async () => {
-    const { token, mobile } = newSeeker()
+    const { token, mobile } = await newSeeker()
     const content = await get('resume/show_resume', token)
     expect(content.code).toBe(200)
     expect(content.data).toEqual({
@@ -113,10 +117,10 @@ describe('a new seeker', () => {
 
 describe('personal details and job-seeking data', () => {
   it('are stored as sent and each raises its own flag', async () => {
-    const { id, token } = newSeeker()
+    const { id, token } = await newSeeker()
     const form = await detailsForm(token)
     expect((await put('Resume/edituserinfo', token, form)).code).toBe(200)
-    expect(flags(id)).toEqual({ info: 1, means: 0 })
+    expect(await flags(id)).toEqual({ info: 1, means: 0 })
     const info = (await get('Resume/userinfo', token)).data
     expect(info).toMatchObject({
       resume_avatar: form.resume_avatar,
@@ -133,14 +137,14 @@ describe('personal details and job-seeking data', () => {
       zj_img: form.zj_img,
     })
     expect((await put('Resume/edituserdata', token, jobData)).code).toBe(200)
-    expect(flags(id)).toEqual({ info: 1, means: 1 })
+    expect(await flags(id)).toEqual({ info: 1, means: 1 })
     const content = (await get('resume/show_resume', token)).data as { info: unknown; means: unknown }
     expect(content.info).toEqual({ is_update: 1 })
     expect(content.means).toEqual({ is_update: 1, certificate: 1, englishlevel: 'CET-4', computerlevel: '二级', chineselevel: '二甲' })
   })
 
   it('accept only picture addresses this server issued', async () => {
-    const { id, token } = newSeeker()
+    const { id, token } = await newSeeker()
     const form = await detailsForm(token)
     const cases: [Record<string, string>, string][] = [
       [{ resume_avatar: 'https://elsewhere.example/a.png' }, '头像地址无效，请重新上传'],
@@ -154,11 +158,11 @@ describe('personal details and job-seeking data', () => {
       const res = await put('Resume/edituserinfo', token, { ...form, ...change })
       expect([res.code, res.msg]).toEqual([422, msg])
     }
-    expect(flags(id).info).toBe(0)
+    expect((await flags(id)).info).toBe(0)
   })
 
   it('bound every field with a clear message', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     const form = await detailsForm(token)
     const cases: [string, Record<string, string>, string][] = [
       ['Resume/edituserinfo', { name: '' }, '请输入真实姓名'],
@@ -187,7 +191,7 @@ describe('education and work entries', () => {
   const edu = { school: '北京大学', subject: '中文', education: '本科', begin_time: '2019-9', end_time: '2023-6', content: '学生会' }
 
   it('are listed in the order added and changed in place', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     const first = await post('Resume/add_edu_experience', token, edu)
     await post('Resume/add_edu_experience', token, { ...edu, school: '北京四中', begin_time: '2016-9', end_time: '2019-6' })
     const id = String((first.data as { id: number }).id)
@@ -198,8 +202,8 @@ describe('education and work entries', () => {
   })
 
   it("of another user are neither shown nor changed", async () => {
-    const owner = newSeeker()
-    const other = newSeeker()
+    const owner = await newSeeker()
+    const other = await newSeeker()
     const eduId = String(((await post('Resume/add_edu_experience', owner.token, edu)).data as { id: number }).id)
     const workId = String(((await post('Resume/add_work_experience', owner.token, { company: 'A', start_time: '2024-7', end_time: '2024-8', content: '' })).data as { id: number }).id)
     const refusals = [
@@ -220,7 +224,7 @@ describe('education and work entries', () => {
   })
 
   it('refuse a school name left empty and malformed dates', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     const cases: [string, Record<string, string>, string][] = [
       ['Resume/add_edu_experience', { ...edu, school: '' }, '请输入学校名称'],
       ['Resume/add_edu_experience', { ...edu, begin_time: '2019-13' }, '请选择正确的入学时间'],
@@ -236,7 +240,7 @@ describe('education and work entries', () => {
   })
 
   it('keep a work entry\'s stored dates when an edit leaves them out', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     const empty = await post('Resume/add_work_experience', token, { company: '', start_time: '2022-9', end_time: '2026-6', content: '' })
     expect(empty.code).toBe(200) // every text may be empty
     const id = String((empty.data as { id: number }).id)
@@ -249,7 +253,7 @@ describe('education and work entries', () => {
 
 describe('work intentions, awards and the self-evaluation', () => {
   it('add one entry per submission, also the same text twice', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     await post('Resume/add_awards', token, { content: '三好学生' })
     await post('Resume/add_awards', token, { content: '三好学生' })
     await post('Resume/add_work_intention', token, { content: '家教' })
@@ -259,7 +263,7 @@ describe('work intentions, awards and the self-evaluation', () => {
   })
 
   it('refuse empty and overlong entries and cap the lists', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     expect((await post('Resume/add_awards', token, { content: '' })).msg).toBe('请输入曾获奖励')
     expect((await post('Resume/add_work_intention', token, { content: '意'.repeat(201) })).msg).toBe('工作意向不能超过200个字')
     for (let i = 0; i < 20; i++) await post('Resume/add_work_intention', token, { content: `意向${i}` })
@@ -267,11 +271,60 @@ describe('work intentions, awards and the self-evaluation', () => {
   })
 
   it('replace the self-evaluation, an empty text clearing it', async () => {
-    const { token } = newSeeker()
+    const { token } = await newSeeker()
     await put('Resume/add_evaluation', token, { evaluation: '认真\n负责' })
     expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '认真\n负责' })
+    // kept as typed, blank lines and indents included
+    await put('Resume/add_evaluation', token, { evaluation: '  认真\n负责\n' })
+    expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '  认真\n负责\n' })
     await put('Resume/add_evaluation', token, { evaluation: '' })
     expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '' })
     expect((await put('Resume/add_evaluation', token, { evaluation: '评'.repeat(501) })).msg).toBe('自我评价不能超过500个字')
+  })
+})
+
+describe('the capped lists, added to at once through two server processes', () => {
+  let second: { store: Store; app: FastifyInstance }
+  beforeAll(async () => {
+    const otherStore = await openTestStore(settings)
+    second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes: [resumeRoutes], sms: null }) }
+  })
+  afterAll(async () => {
+    await second.app.close()
+    await second.store.close()
+  })
+
+  it.each([
+    ['Resume/add_work_intention', 'resume_intention', '工作意向最多添加20条'],
+    ['Resume/add_awards', 'resume_award', '曾获奖励最多添加20条'],
+  ] as const)('%s lets one of the adds for the last place through', async (path, table, full) => {
+    const { id, token } = await newSeeker()
+    await store.db.insertInto(table).values(Array.from({ length: 19 }, (_, i) => ({ user_id: id, content: `第${i}条` }))).execute()
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(i % 2 ? second.app : app, 'POST', path, { content: `同时${i}` }, { token })),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => [a.code, a.msg])).toEqual(Array(5).fill([422, full]))
+    expect(await row(store.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id)).toEqual({ n: 20 })
+  })
+})
+
+describe('demo seed', () => {
+  it('fills every part of the complete demo seeker’s résumé, its avatar a file in the upload folder', async () => {
+    const { id } = await store.db
+      .insertInto('users')
+      .values({ mobile: '13800000005', password_hash: password, role: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await seedResume(store.db, settings)
+    const token = await openSession(store.db, id)
+    const content = (await get('resume/show_resume', token)).data as Record<string, unknown[]> & { evaluation: { data: string } }
+    expect(content).toMatchObject({ info: { is_update: 1 }, means: { is_update: 1, certificate: 1, englishlevel: '大学英语四级' } })
+    expect([content.edu_experience, content.work_experience, content.work_intention, content.awards].map((list) => list.length)).toEqual([1, 2, 2, 1])
+    expect(content.evaluation.data).not.toBe('')
+    const info = (await get('Resume/userinfo', token)).data as { resume_avatar: string; g_year: number; birthday_type: number }
+    expect(info).toMatchObject({ g_year: 2004, birthday_type: 1 })
+    expect(info.resume_avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(existsSync(join(settings.uploadDir, info.resume_avatar.slice('/uploads/'.length)))).toBe(true)
   })
 })
