@@ -1,46 +1,59 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openSession } from '../src/auth.ts'
-import { seedDemo } from '../src/data/store.ts'
+import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import type { Store } from '../src/data/store.ts'
+import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
-import { checkSignature, makeSign, ok, pathTable, refuse, type RouteRequest } from '../src/protocol.ts'
-import { appTime, call, form, signed, tempSettings } from './support.ts'
+import {
+  type Answer, checkSignature, makeSign, ok, type OperationName, pathTable, refuse, type RouteContext, type RouteRequest,
+} from '../src/protocol.ts'
+import { appTime, call, form, openTestStore, signed, tempSettings } from './support.ts'
 
-// Handlers on real table paths that echo what the dispatcher gave them.
+// These handlers answer what the dispatcher gave them, not the operations' wire types.
+type LooseRoute = (name: OperationName, handler: (req: RouteRequest) => Answer | Promise<Answer>) => void
+const loose = (ctx: RouteContext) => ctx.route as unknown as LooseRoute
+
+// Handlers of real operations that echo what the dispatcher gave them.
 const echo = (req: RouteRequest) => ok({ fields: req.fields, user: req.user, hasFile: req.file !== null })
-const testRoutes: RouteModule = ({ route }) => {
-  route('index/index', echo) // GET, none
-  route('Trend/allTrend', echo) // GET, optional
-  route('Usercentre/index', echo) // GET, required
-  route('user/login', (req) => ok(null, { token: 'abc', total: 3, code: 999 }, '登录成功') && echo(req)) // POST, none
-  route('Resume/edituserinfo', echo) // PUT, required
-  route('Partjob/delagentjob', echo) // DELETE, required
-  route('Message/allMessage', () => ok({ data: [] }, { total: 7 })) // extras beside data
-  route('Rule/entry_rule', () => refuse('不能这样做')) // a refusal
-  route('Rule/agent_rule', () => refuse('简历不完整', 301))
-  route('index/contacts', () => {
+const testRoutes: RouteModule = (ctx) => {
+  const route = loose(ctx)
+  route('get_index', echo) // GET, none
+  route('found_list', echo) // GET, optional
+  route('get_userinfo', echo) // GET, required
+  route('student_password', (req) => ok(null, { token: 'abc', total: 3, code: 999 }, '登录成功') && echo(req)) // POST, none
+  route('edit_desc_info', echo) // PUT, required
+  route('issue_delete', echo) // DELETE, required
+  route('msg_list', () => ok({ data: [] }, { total: 7 })) // extras beside data
+  route('rule_join', () => refuse('不能这样做')) // a refusal
+  route('rule_agency', () => refuse('简历不完整', 301))
+  route('service_info', () => {
     throw new Error('database exploded at /secret/path.ts:12')
   })
-  route('index/pcdc_info', echo) // a path two operations share
+  route('get_area', echo) // a path two operations share
 }
 
 const { settings, cleanup } = tempSettings()
+let store: Store
 let app: FastifyInstance
 let token: string
 let expiredToken: string
 let seekerId: number
 
 beforeAll(async () => {
-  app = await createServer(settings, { routes: [testRoutes], sms: null })
-  await seedDemo(app.kestrova.db, settings)
-  const row = app.kestrova.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get('13800000001')!
-  seekerId = row.id
-  token = openSession(app.kestrova.db, seekerId)
-  expiredToken = openSession(app.kestrova.db, seekerId, 1, Date.now() - 2 * 24 * 3600 * 1000)
+  store = await openTestStore(settings)
+  await seedAccounts(store.db, settings)
+  app = await createServer(settings, { store, routes: [testRoutes], sms: null })
+  const seeker = await userByMobile(store.db, '13800000001')
+  if (!seeker) throw new Error('the demo seeker is missing')
+  seekerId = seeker.id
+  token = await openSession(store.db, seekerId)
+  expiredToken = await openSession(store.db, seekerId, 1, Date.now() - 2 * 24 * 3600 * 1000)
 })
 afterAll(async () => {
   await app.close()
-  cleanup()
+  await store.close()
+  await cleanup()
 })
 
 describe('signature and time', () => {
@@ -220,15 +233,22 @@ describe('token classes', () => {
 })
 
 describe('route registration', () => {
-  it('refuses a path outside the table', async () => {
-    await expect(createServer(settings, { routes: [({ route }) => route('index/nothing', echo)] })).rejects.toThrow('not a path of the operation table')
+  it.each([
+    ['a name outside the table', 'index_nothing'],
+    ['a path of the table instead of its name', 'user/login'],
+  ])('refuses %s', async (_, name) => {
+    const stray: RouteModule = (ctx) => loose(ctx)(name as OperationName, echo)
+    await expect(createServer(settings, { store, routes: [stray] })).rejects.toThrow('not an operation of the table')
   })
-  it('refuses a path registered twice, shared paths included', async () => {
-    const twice: RouteModule = ({ route }) => {
-      route('Partjob/partjobinfo', echo)
-      route('Partjob/partjobinfo', echo)
+  it.each([
+    ['one operation', 'works_detail', 'works_detail'],
+    ['the two operations of a shared path', 'works_detail', 'holiday_detail'],
+  ] as const)('refuses a path registered twice: %s', async (_, first, second) => {
+    const twice: RouteModule = (ctx) => {
+      loose(ctx)(first, echo)
+      loose(ctx)(second, echo)
     }
-    await expect(createServer(settings, { routes: [twice] })).rejects.toThrow('registered twice')
+    await expect(createServer(settings, { store, routes: [twice] })).rejects.toThrow('registered twice')
   })
   it('knows the 101 distinct paths of the 103 operations', () => {
     expect(pathTable.size).toBe(101)
@@ -238,30 +258,35 @@ describe('route registration', () => {
   })
   it('loads every module of server/src/routes without conflicts', async () => {
     const s = tempSettings()
+    const fullStore = await openTestStore(s.settings)
     try {
-      const full = await createServer(s.settings, { sms: null })
+      const full = await createServer(s.settings, { store: fullStore, sms: null })
       const res = await call(full, 'POST', 'index/app_update', { number: '124', type: '1' })
       expect(res.code).toBe(200)
       await full.close()
     } finally {
-      s.cleanup()
+      await fullStore.close()
+      await s.cleanup()
     }
   })
 })
 
 describe('request log', () => {
   it('logs method, path, code and time only', async () => {
-    const s = tempSettings()
     const lines: string[] = []
-    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(String(line)) })
-    const logged = await createServer(s.settings, { routes: [testRoutes], logger: true, sms: null })
+    // the log is written in batches, straight to stdout
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(...String(chunk).split('\n').filter((line) => line !== ''))
+      return true
+    })
+    const logged = await createServer(settings, { store, routes: [testRoutes], logger: true, sms: null })
     try {
       await call(logged, 'POST', 'user/login', { mobile: '13800000001', password: 'hunter2-secret', mobilecode: '123456' }, { token: 'tok-secret' })
       await call(logged, 'GET', 'index/index', { password: 'hunter2-secret' }, { token: 'tok-secret' })
+      await vi.waitFor(() => expect(lines).toHaveLength(2))
     } finally {
       spy.mockRestore()
       await logged.close()
-      s.cleanup()
     }
     expect(lines).toHaveLength(2)
     expect(lines[0]).toMatch(/^POST \/api\/user\/login 200 \d+(\.\d+)?ms$/)
