@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 const apiTarget = process.env.KESTROVA_API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -57,7 +58,8 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver({ importStyle: 'css' })], dts: false }),
+    // Vant for the phone app, Element Plus for the operator console; each on demand
+    Components({ resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     precompress(),
   ],
   resolve: {
@@ -66,7 +68,15 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },
-  build: { outDir: fileURLToPath(new URL('./dist', import.meta.url)), emptyOutDir: true, target: 'es2022', manifest: true },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    manifest: true,
+    // the operator console (app/admin/) is built on its own by vite.admin.config.ts, so that it
+    // shares no chunk with the phone app's first load
+    rolldownOptions: { input: fileURLToPath(new URL('./app/index.html', import.meta.url)) },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/uploads': apiTarget },

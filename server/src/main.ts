@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
 import { configureSessions, userForToken } from './auth.ts'
+import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
 import {
@@ -34,6 +35,8 @@ export interface ServerOptions {
   logger?: boolean
   /** An open, migrated database to use instead of opening settings.database (left open on close). */
   store?: Store
+  /** Console sections to use instead of scanning server/src/console/sections/ (for tests). */
+  consoleSections?: readonly ConsoleModule[]
   /** Route modules to use instead of scanning server/src/routes/ (for tests). */
   routes?: readonly RouteModule[]
 }
@@ -232,6 +235,8 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
     if (!isApi(request)) return reply.code(404).send({ statusCode: 404, error: 'Not Found' })
     return answer(request, reply, refusalEnvelope(Code.notFound, NOT_FOUND))
   })
+
+  await registerConsole(app, db, settings, logError, opts.consoleSections)
 
   // --- files --------------------------------------------------------------------------------
   mkdirSync(settings.uploadDir, { recursive: true })

@@ -1,0 +1,72 @@
+// The console's calls: JSON to /admin/api/<name> with the operator's token. A call that finds
+// the session gone signs the console out; every failure is shown once, here.
+import { ElMessage } from 'element-plus'
+import { ref } from 'vue'
+import type { ConsoleName, ConsoleOps, OperatorInfo } from '@wire/console'
+
+const TOKEN_KEY = 'kestrova-admin:token'
+const OPERATOR_KEY = 'kestrova-admin:operator'
+
+function stored<T>(key: string): T | null {
+  try {
+    const text = localStorage.getItem(key)
+    return text ? (JSON.parse(text) as T) : null
+  } catch {
+    return null
+  }
+}
+
+export const operator = ref<OperatorInfo | null>(stored<OperatorInfo>(OPERATOR_KEY))
+let token = stored<string>(TOKEN_KEY)
+
+function forget(): void {
+  token = null
+  operator.value = null
+  localStorage.removeItem(TOKEN_KEY)
+  localStorage.removeItem(OPERATOR_KEY)
+}
+
+export class ConsoleError extends Error {}
+
+async function post(path: string, body: unknown): Promise<unknown> {
+  let res: Response
+  try {
+    res = await fetch(`/admin/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body ?? {}),
+    })
+  } catch {
+    throw fail('网络连接失败，请检查网络后重试')
+  }
+  const answer = (await res.json().catch(() => ({}))) as { data?: unknown; msg?: string }
+  if (res.status === 401) {
+    forget()
+    throw fail(answer.msg ?? '请先登录')
+  }
+  if (!res.ok) throw fail(answer.msg ?? `请求失败（${res.status}）`)
+  return answer.data
+}
+
+function fail(message: string): ConsoleError {
+  ElMessage.error(message)
+  return new ConsoleError(message)
+}
+
+/** One console operation; rejects (after showing the message) when it fails. */
+export function call<N extends ConsoleName>(name: N, fields: ConsoleOps[N]['req']): Promise<ConsoleOps[N]['res']> {
+  return post(name, fields) as Promise<ConsoleOps[N]['res']>
+}
+
+export async function signIn(phone: string, password: string): Promise<void> {
+  const answer = (await post('login', { phone, password })) as ConsoleOps['login']['res']
+  token = answer.token
+  operator.value = answer.operator
+  localStorage.setItem(TOKEN_KEY, JSON.stringify(answer.token))
+  localStorage.setItem(OPERATOR_KEY, JSON.stringify(answer.operator))
+}
+
+export async function signOut(): Promise<void> {
+  await post('logout', {}).catch(() => {})
+  forget()
+}

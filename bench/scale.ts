@@ -1,0 +1,239 @@
+// Server figures: requests/s and p99 of the list routes, each beside a bare Fastify route sending
+// the same body in the same run, on the demo data and on a market of a million jobs; the query
+// plan of every list query (a full scan of the jobs table fails the run); and the server's
+// memory after the load. The server and the bare route run in processes of their own.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openSession } from '../server/src/auth.ts'
+import { demoAccounts } from '../server/src/data/seed/0001-accounts.ts'
+import { type Db, openStore, seedDemo } from '../server/src/data/store.ts'
+import { NOT_PINNED } from '../server/src/jobs.ts'
+import { makeSign } from '../server/src/protocol.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { localStamp } from '../server/src/time.ts'
+import { load, type LoadFigures } from './load.ts'
+import { listPlans } from './plans.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const SALT = loadSettings({}).signSalt
+const CITY = '130100'
+export const MIN_RATIO = 0.5
+export const MAX_P99_MS = 25
+export const MAX_RSS_MB = 150
+
+interface Case {
+  name: string
+  path: string
+  fields: Record<string, string>
+  /** signed in as the demo teacher */
+  teacher?: boolean
+}
+
+const cases: Case[] = [
+  { name: 'index/index, city code', path: 'index/index', fields: { city_code: CITY, position: '' } },
+  { name: 'index/index, no city code', path: 'index/index', fields: { city_code: '', position: '' } },
+  { name: 'all_partjob, page 1', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '1' } },
+  { name: 'all_partjob, page 50', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '50' } },
+  { name: 'searchwork', path: 'index/searchwork', fields: { city_code: CITY, page: '1', key_word: '促销' } },
+  { name: 'Partjob/allagentjob', path: 'Partjob/allagentjob', fields: { page: '1' }, teacher: true },
+]
+
+export interface RouteFigures {
+  name: string
+  server: LoadFigures
+  bare: LoadFigures
+  ratio: number
+}
+
+export interface ServerReport {
+  jobs: number
+  routes: RouteFigures[]
+  rssMb: number
+  plans: { name: string; plan: string; scans: boolean }[]
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createNetServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+
+function startProcess(args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  child.stdout?.resume()
+  return child
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`process for ${url} exited with ${child.exitCode}`)
+    try {
+      await fetch(url)
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`${url} did not answer`)
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+const rssMb = (pid: number) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+function signedQuery(fields: Record<string, string>, token?: string): string {
+  const time = String(Math.floor(Date.now() / 1000) * 1000)
+  const all: Record<string, string> = { ...fields, ...(token ? { token } : {}), time, sign: makeSign(SALT, time) }
+  return new URLSearchParams(all).toString()
+}
+
+// ---------------------------------------------------------------------------
+// A market of many jobs
+
+const titles = ['超市饮品促销员', '奶茶店店员', '初中数学家教', '商场周年庆活动协助', '快递分拣员', '电话客服', '车展礼仪', '地推传单派发', '街头问卷调研员', '宠物店助理']
+const employers = ['华润万家', '蜜雪冰城', '学而思培优', '万达广场', '顺丰速运', '中国移动', '国际会展中心', '链家地产', '零点调研', '萌宠之家']
+const cityCodes = ['130100', '110100', '120100', '130600', '130200', '310100', '440100', '440300', '330100', '510100']
+const CHUNK = 1000
+
+/** Adds `count` jobs over the ten demo cities, a tenth of them posted by the demo teacher. */
+export async function addJobs(db: Db, count: number): Promise<void> {
+  const teacher = await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const now = Date.now()
+  const stop = localStamp(new Date(now + 30 * 86_400_000))
+  for (let start = 0; start < count; start += CHUNK) {
+    const rows = []
+    for (let i = start; i < Math.min(count, start + CHUNK); i++) {
+      const kind = i % 20
+      rows.push({
+        type: kind < 12 ? 1 : kind < 15 ? 2 : kind < 17 ? 3 : 4,
+        cid: (i % 10) + 1,
+        teacher_id: i % 10 === 3 ? teacher.id : null,
+        title: titles[i % titles.length],
+        salary: '150元/天',
+        settlement: 1,
+        city: '长安区',
+        city_code: cityCodes[Math.floor(i / 7) % cityCodes.length],
+        employer: employers[(i * 7) % employers.length],
+        content: '<p>负责门店日常工作，具体内容到岗后由负责人安排。</p>',
+        job_total: 10 + (i % 40),
+        stop_time: stop,
+        top_time: i % 1000 === 0 ? localStamp(new Date(now - (i % 97) * 3_600_000)) : NOT_PINNED,
+        created_at: localStamp(new Date(now - 400 * 86_400_000 + i * 30_000)),
+        review: i % 50 === 0 ? 0 : 1,
+      })
+    }
+    await db.insertInto('jobs').values(rows).execute()
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+async function prepareDatabase(dir: string, jobs: number): Promise<{ file: string; teacherToken: string }> {
+  const file = join(dir, `bench-${jobs}.db`)
+  const store = await openStore(file)
+  try {
+    const settings = { ...loadSettings({}), database: file }
+    await seedDemo(store.db, settings)
+    if (jobs > 0) await store.db.transaction().execute((trx) => addJobs(trx, jobs))
+    const teacher = demoAccounts.find((a) => a.role === 3)
+    const row = await store.db.selectFrom('users').select('id').where('mobile', '=', teacher?.mobile ?? '').executeTakeFirstOrThrow()
+    const teacherToken = await openSession(store.db, row.id)
+    return { file, teacherToken }
+  } finally {
+    await store.close()
+  }
+}
+
+/** Loads each list route of a server on the database at `file`, and the bare route beside it. */
+export async function measureServer(jobs: number, opts: { seconds?: number; connections?: number } = {}): Promise<ServerReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
+  const children: ChildProcess[] = []
+  try {
+    const { file, teacherToken } = await prepareDatabase(dir, jobs)
+    const plans = await listPlans(file)
+    const port = await freePort()
+    const server = startProcess(['server/src/start.ts'], {
+      KESTROVA_PORT: String(port),
+      KESTROVA_DB: file,
+      KESTROVA_UPLOAD_DIR: join(dir, 'uploads'),
+      KESTROVA_SMS: 'none',
+      KESTROVA_NO_BUILD: '1',
+    })
+    children.push(server)
+    const base = `http://127.0.0.1:${port}`
+    await waitFor(`${base}/api/`, server)
+    const urlOf = (c: Case) => () => `${base}/api/${c.path}?${signedQuery(c.fields, c.teacher ? teacherToken : undefined)}`
+
+    // the bare route sends exactly what the server sent
+    const bodies = []
+    for (const c of cases) {
+      const body = await (await fetch(urlOf(c)())).json()
+      if ((body as { code: number }).code !== 200) throw new Error(`${c.name}: ${JSON.stringify(body)}`)
+      bodies.push(body)
+    }
+    const bodiesFile = join(dir, 'bodies.json')
+    writeFileSync(bodiesFile, JSON.stringify(bodies))
+    const barePort = await freePort()
+    const bare = startProcess(['bench/bare-server.ts', bodiesFile, String(barePort)], {})
+    children.push(bare)
+    await waitFor(`http://127.0.0.1:${barePort}/bare/0`, bare)
+
+    const routes: RouteFigures[] = []
+    for (const [i, c] of cases.entries()) {
+      const serverFigures = await load(urlOf(c), opts)
+      const bareFigures = await load(() => `http://127.0.0.1:${barePort}/bare/${i}`, opts)
+      routes.push({ name: c.name, server: serverFigures, bare: bareFigures, ratio: serverFigures.perSecond / bareFigures.perSecond })
+    }
+    const rss = server.pid ? rssMb(server.pid) : NaN
+    return { jobs, routes, rssMb: rss, plans }
+  } finally {
+    await Promise.all(children.map(stop))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function printServer(report: ServerReport, budgets: { ratio?: boolean; p99?: boolean }): boolean {
+  let failed = false
+  console.log(`Server at ${report.jobs ? `${report.jobs.toLocaleString('en')} extra jobs` : 'the demo data'} (requests/s, p99 ms; bare Fastify route with the same body beside)`)
+  for (const r of report.routes) {
+    const marks = [
+      budgets.ratio && r.ratio < MIN_RATIO ? `below ${MIN_RATIO}×` : '',
+      budgets.p99 && r.server.p99 > MAX_P99_MS ? `p99 over ${MAX_P99_MS} ms` : '',
+      r.server.failed ? `${r.server.failed} failed` : '',
+    ].filter(Boolean)
+    console.log(
+      `  ${r.name.padEnd(28)} ${r.server.perSecond.toFixed(0).padStart(7)}/s p99 ${r.server.p99.toFixed(1).padStart(6)}` +
+        `   bare ${r.bare.perSecond.toFixed(0).padStart(7)}/s p99 ${r.bare.p99.toFixed(1).padStart(6)}   ${r.ratio.toFixed(2)}×` +
+        (marks.length ? `   (${marks.join(', ')})` : ''),
+    )
+  }
+  console.log(`  server RSS after the load: ${report.rssMb.toFixed(0)} MB (budget ${MAX_RSS_MB} MB)`)
+  console.log('  query plans:')
+  for (const p of report.plans) {
+    console.log(`    ${p.name}: ${p.plan}${p.scans ? '   <-- FULL SCAN OF jobs' : ''}`)
+    if (p.scans) failed = true
+  }
+  if (failed) console.error('A list query scans the jobs table: see the plans above.')
+  return !failed
+}

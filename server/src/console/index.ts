@@ -1,0 +1,185 @@
+// The operator console's API at /admin/api/<name>: JSON in and out, operator sessions of its
+// own (an app token is no operator token, and the other way round), and the operation log that
+// every change writes in the same transaction as the change itself.
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps } from '../../../wire/console.ts'
+import { verifyPasswordAsync } from '../auth.ts'
+import {
+  deleteOperatorSession, insertOperatorSession, listLog, logAction, type LoggedAction, type Operator, operatorByPhone,
+  operatorForSession,
+} from '../data/operators.ts'
+import type { Db } from '../data/store.ts'
+import { pageOf, wholeNumber } from '../fields.ts'
+import { Refusal, SERVER_ERROR } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
+import { localStamp } from '../time.ts'
+
+export interface ConsoleRequest {
+  fields: Record<string, string>
+  operator: Operator
+}
+
+type Result<N extends ConsoleName> = ConsoleOps[N]['res']
+
+export interface ConsoleContext {
+  db: Db
+  settings: Settings
+  /** A read: answers and changes nothing. */
+  read<N extends ConsoleName>(name: N, handler: (req: ConsoleRequest) => Promise<Result<N>>): void
+  /**
+   * A change: the handler runs in a transaction and says what it did; the operation log row is
+   * written in the same transaction, so no change is made without its row.
+   */
+  change<N extends ConsoleName>(
+    name: N,
+    handler: (req: ConsoleRequest, trx: Db) => Promise<{ result: Result<N>; log: LoggedAction }>,
+  ): void
+}
+
+export type ConsoleModule = (ctx: ConsoleContext) => void
+
+type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unknown>
+
+const SESSION_MS = 12 * 60 * 60 * 1000
+const MAX_PAGE_SIZE = 100
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** Rows to skip and take for a console list. */
+export function pageAsk(fields: Record<string, string>): { limit: number; offset: number } {
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(fields.size) ?? 20))
+  return { limit: size, offset: (pageOf(fields.page) - 1) * size }
+}
+
+const sectionsDir = fileURLToPath(new URL('./sections/', import.meta.url))
+
+async function sectionModules(): Promise<ConsoleModule[]> {
+  let files: string[]
+  try {
+    files = readdirSync(sectionsDir).filter((f) => f.endsWith('.ts') && !f.startsWith('_')).sort()
+  } catch {
+    return []
+  }
+  const modules: ConsoleModule[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(sectionsDir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`console section ${file} has no default-exported function`)
+    modules.push(mod.default as ConsoleModule)
+  }
+  return modules
+}
+
+// A body the console sends: an object of texts (numbers and flags are sent as text too).
+function fieldsOf(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = {}
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return fields
+  for (const [key, value] of Object.entries(body)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fields[key] = String(value)
+  }
+  return fields
+}
+
+export async function registerConsole(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  logError: (line: string, err: unknown) => void,
+  modules?: readonly ConsoleModule[],
+): Promise<void> {
+  const entries = new Map<string, Entry>()
+  const add = (name: string, entry: Entry) => {
+    if (entries.has(name)) throw new Error(`console operation "${name}" is registered twice`)
+    entries.set(name, entry)
+  }
+  const ctx: ConsoleContext = {
+    db,
+    settings,
+    read(name, handler) {
+      add(name, (fields, operator) => handler({ fields, operator }))
+    },
+    change(name, handler) {
+      add(name, (fields, operator) =>
+        db.transaction().execute(async (trx) => {
+          const { result, log } = await handler({ fields, operator }, trx)
+          await logAction(trx, operator.id, localStamp(), log)
+          return result
+        }),
+      )
+    },
+  }
+  ctx.read('me', async ({ operator }) => operator)
+  ctx.read('log_list', async ({ fields }) => {
+    const { limit, offset } = pageAsk(fields)
+    const operatorId = wholeNumber(fields.operator) ?? undefined
+    return listLog(db, { limit, offset, operatorId, targetKind: fields.target_kind?.trim() || undefined, targetId: fields.target_id?.trim() || undefined })
+  })
+  for (const module of modules ?? (await sectionModules())) module(ctx)
+
+  const send = (reply: FastifyReply, status: number, body: unknown) =>
+    reply.code(status).header('cache-control', 'no-store').send(body)
+
+  await app.register(
+    async (scope) => {
+      // the console speaks JSON; the app's /api/ keeps refusing it
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
+        try {
+          done(null, body === '' ? {} : JSON.parse(body as string))
+        } catch {
+          done(new Refusal('请求数据格式有误'), undefined)
+        }
+      })
+
+      scope.post('/login', async (request, reply) => {
+        const fields = fieldsOf(request.body)
+        const operator = await operatorByPhone(db, (fields.phone ?? '').trim())
+        // the same work for an unknown phone as for a wrong password
+        const matches = await verifyPasswordAsync(fields.password ?? '', operator?.password_hash ?? null)
+        if (!operator || !matches) return send(reply, 422, { msg: CONSOLE_TEXT.wrongPassword })
+        if (operator.disabled) return send(reply, 403, { msg: CONSOLE_TEXT.disabled })
+        const token = randomBytes(32).toString('hex')
+        const now = Date.now()
+        await insertOperatorSession(db, tokenHash(token), operator.id, now, now + SESSION_MS)
+        const answer: Result<'login'> = { token, operator: { id: operator.id, phone: operator.phone, name: operator.name } }
+        return send(reply, 200, { data: answer })
+      })
+
+      scope.post('/logout', async (request, reply) => {
+        const token = bearer(request.headers.authorization)
+        if (token) await deleteOperatorSession(db, tokenHash(token))
+        return send(reply, 200, { data: null })
+      })
+
+      scope.post<{ Params: { name: string } }>('/:name', async (request, reply) => {
+        const entry = entries.get(request.params.name)
+        if (!entry) return send(reply, 404, { msg: '接口不存在' })
+        const token = bearer(request.headers.authorization)
+        const operator = token ? await operatorForSession(db, tokenHash(token), Date.now()) : undefined
+        if (!operator) return send(reply, 401, { msg: CONSOLE_TEXT.signInFirst })
+        try {
+          return send(reply, 200, { data: (await entry(fieldsOf(request.body), operator)) ?? null })
+        } catch (err) {
+          if (err instanceof Refusal) return send(reply, err.code === 403 ? 403 : 422, { msg: err.message })
+          logError(`console ${request.params.name} failed:`, err)
+          return send(reply, 500, { msg: SERVER_ERROR })
+        }
+      })
+
+      scope.setErrorHandler((err, _request, reply) => {
+        if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
+        const status = (err as { statusCode?: number }).statusCode ?? 500
+        if (status >= 500) logError('console request failed:', err)
+        return send(reply, status >= 500 ? 500 : 422, { msg: status >= 500 ? SERVER_ERROR : '请求数据格式有误' })
+      })
+    },
+    { prefix: '/admin/api' },
+  )
+}
+
+function bearer(header: string | undefined): string | null {
+  const m = /^Bearer ([0-9a-f]{64})$/.exec(header ?? '')
+  return m ? m[1] : null
+}

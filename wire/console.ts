@@ -1,0 +1,52 @@
+// The operator console's operations: what each sends and answers. The console posts JSON to
+// /admin/api/<name> with its own session token; the app's /api/ protocol is not involved.
+
+/** Every field the console sends is text, as a form would send it; the server checks each. */
+export type ConsoleFields = Record<string, string>
+
+export interface Paged<T> {
+  rows: T[]
+  total: number
+}
+
+export interface PageAsk {
+  page?: string
+  /** rows per page, at most 100 */
+  size?: string
+}
+
+export interface OperatorInfo {
+  id: number
+  phone: string
+  name: string
+}
+
+export interface LogRow {
+  id: number
+  at: string
+  action: string
+  target_kind: string
+  target_id: string
+  detail: string
+  operator_name: string
+  operator_phone: string
+}
+
+/** The core operations; each section adds its own (see ConsoleOps). */
+export interface CoreOps {
+  login: { req: { phone: string; password: string }; res: { token: string; operator: OperatorInfo } }
+  logout: { req: Record<string, never>; res: null }
+  me: { req: Record<string, never>; res: OperatorInfo }
+  log_list: { req: PageAsk & { target_kind?: string; target_id?: string; operator?: string }; res: Paged<LogRow> }
+}
+
+export type ConsoleOps = CoreOps
+
+export type ConsoleName = keyof ConsoleOps
+
+/** Messages of the console's session handling, shown as they stand. */
+export const CONSOLE_TEXT = {
+  signInFirst: '请先登录',
+  wrongPassword: '账号或密码错误',
+  disabled: '该账号已停用',
+} as const
