@@ -1,0 +1,100 @@
+// Operators of the console, their sessions and the record of what they did.
+import { countAll } from './sql.ts'
+import type { Db } from './store.ts'
+
+export interface Operator {
+  id: number
+  phone: string
+  name: string
+}
+
+export interface OperatorRow extends Operator {
+  password_hash: string
+  disabled: number
+}
+
+export async function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
+  return db.selectFrom('operators').select(['id', 'phone', 'name', 'password_hash', 'disabled']).where('phone', '=', phone).executeTakeFirst()
+}
+
+/** The new operator's id, or undefined when the phone has an operator already. */
+export async function createOperator(db: Db, phone: string, passwordHash: string, name: string): Promise<number | undefined> {
+  const row = await db
+    .insertInto('operators')
+    .values({ phone, password_hash: passwordHash, name })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+export async function insertOperatorSession(db: Db, tokenHash: string, operatorId: number, createdAt: number, expiresAt: number): Promise<void> {
+  await db.insertInto('operator_sessions').values({ token_hash: tokenHash, operator_id: operatorId, created_at: createdAt, expires_at: expiresAt }).execute()
+}
+
+/** The operator of a live session who is not disabled, or undefined. */
+export async function operatorForSession(db: Db, tokenHash: string, now: number): Promise<Operator | undefined> {
+  return db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.phone', 'o.name'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('o.disabled', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function deleteOperatorSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+export interface LoggedAction {
+  action: string
+  targetKind: string
+  targetId?: string | number
+  detail?: Record<string, unknown>
+}
+
+export async function logAction(db: Db, operatorId: number, at: string, entry: LoggedAction): Promise<void> {
+  await db
+    .insertInto('operation_log')
+    .values({
+      operator_id: operatorId,
+      at,
+      action: entry.action,
+      target_kind: entry.targetKind,
+      target_id: entry.targetId === undefined ? '' : String(entry.targetId),
+      detail: entry.detail ? JSON.stringify(entry.detail) : '',
+    })
+    .execute()
+}
+
+export interface LogQuery {
+  limit: number
+  offset: number
+  operatorId?: number
+  targetKind?: string
+  targetId?: string
+}
+
+export async function listLog(db: Db, q: LogQuery) {
+  let base = db.selectFrom('operation_log as l')
+  if (q.operatorId !== undefined) base = base.where('l.operator_id', '=', q.operatorId)
+  if (q.targetKind) base = base.where('l.target_kind', '=', q.targetKind)
+  if (q.targetId) base = base.where('l.target_id', '=', q.targetId)
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('operators as o', 'o.id', 'l.operator_id')
+      .select(['l.id', 'l.at', 'l.action', 'l.target_kind', 'l.target_id', 'l.detail', 'o.name as operator_name', 'o.phone as operator_phone'])
+      .orderBy('l.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    base.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: total.n }
+}
