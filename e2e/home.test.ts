@@ -108,8 +108,8 @@ describe('home tab', () => {
   })
 
   it('hands banner addresses to the web page screen: a job address opens the job, a script address is refused', async () => {
-    server.db.prepare('INSERT INTO home_banners (img_src, url, sort) VALUES (?, ?, ?)').run('/static/index/banner-4.png', 'javascript:alert(1)', 99)
-    const jobBanner = server.db.prepare(`SELECT url FROM home_banners WHERE url LIKE '%:job%'`).get() as { url: string }
+    await server.db.insertInto('home_banners').values({ img_src: '/static/index/banner-4.png', url: 'javascript:alert(1)', sort: 99 }).execute()
+    const jobBanner = await server.db.selectFrom('home_banners').select('url').where('url', 'like', '%:job%').executeTakeFirstOrThrow()
     const jobId = jobBanner.url.slice(jobBanner.url.indexOf(':job') + 4)
     const top = (page: Page) =>
       page.evaluate(() => {
@@ -134,7 +134,7 @@ describe('home tab', () => {
       expect(await page.locator('iframe').count()).toBe(0)
       await page.context().close()
     } finally {
-      server.db.prepare(`DELETE FROM home_banners WHERE url = 'javascript:alert(1)'`).run()
+      await server.db.deleteFrom('home_banners').where('url', '=', 'javascript:alert(1)').execute()
     }
   })
 })

@@ -3,6 +3,8 @@
 // and with a complete résumé, and the internship detail.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { countAll } from '../server/src/data/sql.ts'
+import { localStamp } from '../server/src/time.ts'
 import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
 const INCOMPLETE = '13800000001'
@@ -34,11 +36,24 @@ async function openJob(page: Page, id: number, type = 1): Promise<void> {
   await screen(page, 'pages/index/detail').waitFor()
 }
 
-const firstOpenJob = (city = '130100') =>
-  (app.server.db.prepare(
-    `SELECT id FROM jobs WHERE type = 1 AND city_code = ? AND status = 0 AND stop_time > datetime('now', 'localtime')
-     AND job_total > (SELECT COUNT(*) FROM signups s WHERE s.job_id = jobs.id AND s.status <> 1) ORDER BY id LIMIT 1`,
-  ).get(city) as { id: number }).id
+/** The first open part-time job of the city with a place left. */
+async function firstOpenJob(city = '130100'): Promise<number> {
+  const { db } = app.server
+  const row = await db
+    .selectFrom('jobs as j')
+    .select('j.id')
+    .where('j.type', '=', 1)
+    .where('j.city_code', '=', city)
+    .where('j.status', '=', 0)
+    .where('j.stop_time', '>', localStamp())
+    .where('j.job_total', '>', (eb) =>
+      eb.selectFrom('signups as s').select(countAll().as('n')).whereRef('s.job_id', '=', 'j.id').where('s.status', '<>', 1),
+    )
+    .orderBy('j.id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
 describe('search', () => {
   it('searches, keeps the history, and clears it with the delete icon', async () => {
@@ -152,7 +167,7 @@ describe('job detail and sign-up', () => {
 
   it('with an incomplete résumé, 立即报名 offers the résumé', async () => {
     const page = await phone(INCOMPLETE)
-    await openJob(page, firstOpenJob())
+    await openJob(page, await firstOpenJob())
     const detail = screen(page, 'pages/index/detail')
     await expect.poll(() => detail.locator('[data-test="phone"]').textContent()).toBe('需要报名后才查看')
     await detail.getByRole('button', { name: '立即报名' }).click()
