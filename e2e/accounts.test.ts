@@ -1,8 +1,9 @@
 // Accounts in Chromium against the reference backend: register, sign in by password, by code and
 // as staff, the login-expired prompt, password reset, and the backend's refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { userForToken } from '../server/src/auth.ts'
+import { closeUserSessions, userForToken } from '../server/src/auth.ts'
+import { userByMobile } from '../server/src/data/users.ts'
 import { openApp, openScreen as navigateTo, useAppServer, type DebugWindow } from './support/app.ts'
 import { demoAccounts } from './support/server.ts'
 import { STORAGE_PREFIX } from './support/session.ts'
@@ -60,10 +61,13 @@ async function answerDialog(button: '确认' | '取消' = '确认'): Promise<str
 }
 /** Whatever the home screen had to say at start-up is not this test's business. */
 async function closeDialogs(): Promise<void> {
-  await page.waitForTimeout(300)
-  while (await dialog().count()) {
-    await dialog().getByRole('button', { name: '确认', exact: true }).tap()
-    await page.waitForTimeout(300)
+  // the city comes after the position, whose arrival starts the home tab's load
+  await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+  // (in beforeAll, where expect.poll is not available)
+  await vi.waitFor(async () => expect(await page.locator('.kv-loading:visible').count()).toBe(0))
+  for (let open = await dialog().count(); open > 0; open = await dialog().count()) {
+    await dialog().first().getByRole('button', { name: '确认', exact: true }).tap()
+    await vi.waitFor(async () => expect(await dialog().count()).toBeLessThan(open))
   }
 }
 async function toast(text: string): Promise<void> {
@@ -95,7 +99,7 @@ async function expectHomeWithToken(mobile: string): Promise<void> {
   await expect.poll(() => screen('pages/index/index').isVisible()).toBe(true)
   const token = await storedToken()
   expect(token).toMatch(/^[0-9a-f]{64}$/)
-  expect(userForToken(app.server.db, token)?.mobile).toBe(mobile)
+  expect((await userForToken(app.server.db, token))?.mobile).toBe(mobile)
 }
 
 describe('accounts', () => {
@@ -143,8 +147,7 @@ describe('accounts', () => {
     await tapText(register, '立即注册')
     await afterSuccess('注册成功')
     await expect.poll(stackPaths).toEqual(['pages/index/index', 'pages/login/entry', 'pages/login/login'])
-    const row = app.server.db.prepare('SELECT role FROM users WHERE mobile = ?').get(NEW_PHONE)
-    expect(row).toEqual({ role: 1 })
+    expect(await userByMobile(app.server.db, NEW_PHONE)).toMatchObject({ role: 1 })
   })
 
   it('shows a wrong password refusal and keeps the fields, then signs in', async () => {
@@ -166,7 +169,9 @@ describe('accounts', () => {
   })
 
   it('signs out through the login-expired prompt once the session is gone', async () => {
-    app.server.db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE mobile = ?)').run(NEW_PHONE)
+    const user = await userByMobile(app.server.db, NEW_PHONE)
+    if (!user) throw new Error('the new seeker is missing')
+    await closeUserSessions(app.server.db, user.id)
     expect(await openScreen('/pages/resume/resume')).toBe(true)
     expect(await answerDialog('确认')).toBe('当前登录状态已失效，请重新登录')
     await screen('pages/login/entry').getByText('请选择你的登录身份').waitFor()

@@ -117,7 +117,8 @@ describe('frame', () => {
     await page.getByRole('tab', { name: '消息' }).tap()
     await expect.poll(() => screen('pages/msg/msg').isVisible()).toBe(true)
     await page.goBack()
-    await page.waitForTimeout(200)
+    // back on the app's bottom history entry, which it keeps
+    await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.kestrova)).toBe('base')
     expect(page.url().startsWith(app.server.url)).toBe(true)
     expect(await stackPaths()).toEqual(['pages/msg/msg'])
     expect(await screen('pages/msg/msg').isVisible()).toBe(true)
