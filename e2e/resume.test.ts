@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { hashPassword } from '../server/src/auth.ts'
+import { localStamp } from '../server/src/time.ts'
 import { lunarOf } from '../app/src/components/calendar/utils.ts'
 import { openApp, openScreen, modalSays as modalSaysOn, useAppServer } from './support/app.ts'
 
@@ -16,7 +17,7 @@ const app = useAppServer()
 let page: Page
 
 beforeAll(async () => {
-  app.server.db.prepare('INSERT INTO users (mobile, password_hash, role, name) VALUES (?, ?, 1, ?)').run(SEEKER, hashPassword('x1234567'), '新同学')
+  await app.server.db.insertInto('users').values({ mobile: SEEKER, password_hash: hashPassword('x1234567'), role: 1, name: '新同学' }).execute()
   page = await openApp(app.server, app.browser, { as: SEEKER })
   await page.locator('[data-screen="pages/index/index"]').waitFor()
 })
@@ -42,25 +43,37 @@ async function pickYearMonth(year: number, month: number) {
   const columns = picker.locator('.van-picker-column')
   await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) }).click()
   await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${month}$`) }).click()
-  await page.waitForTimeout(400) // the column settles after its scroll animation
+  const selected = (column: number) => columns.nth(column).locator('.van-picker-column__item--selected').textContent()
+  await expect.poll(() => Promise.all([selected(0), selected(1)])).toEqual([String(year), String(month)])
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
 const detail = () => page.locator('[data-screen="pages/index/detail"]')
 const RESUME_PROMPT = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
-const openJobId = () =>
-  (app.server.db.prepare(
-    "SELECT id FROM jobs WHERE type = 1 AND status = 0 AND stop_time > datetime('now', 'localtime') ORDER BY id LIMIT 1",
-  ).get() as { id: number }).id
+const openJobId = async () =>
+  (
+    await app.server.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('type', '=', 1)
+      .where('status', '=', 0)
+      .where('stop_time', '>', localStamp())
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
 
 const workRow = () =>
-  app.server.db.prepare<[string], { company: string; start_time: string; end_time: string; content: string }>(
-    'SELECT w.company, w.start_time, w.end_time, w.content FROM resume_work w JOIN users u ON u.id = w.user_id WHERE u.mobile = ?',
-  ).get(SEEKER)
+  app.server.db
+    .selectFrom('resume_work as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.company', 'w.start_time', 'w.end_time', 'w.content'])
+    .where('u.mobile', '=', SEEKER)
+    .executeTakeFirst()
 
 describe('résumé of a new seeker', () => {
   it('is asked for by a job sign-up, whose prompt opens it with the seven link lines', async () => {
-    await openScreen(page, `/pages/index/detail?id=${openJobId()}&type=1`)
+    await openScreen(page, `/pages/index/detail?id=${await openJobId()}&type=1`)
     await detail().waitFor()
     await detail().getByRole('button', { name: '立即报名' }).click()
     await modal().waitFor({ state: 'visible' })
@@ -122,9 +135,12 @@ describe('résumé of a new seeker', () => {
     expect(await card.locator('.resume__name').textContent()).toBe('林小雨')
     expect(await card.locator('.resume__line').allTextContents()).toEqual([`${THIS_YEAR - 2004}岁 | 女 | 汉族 | 165cm`, `手机：${SEEKER}`])
 
-    const row = app.server.db
-      .prepare('SELECT i.* FROM resume_info i JOIN users u ON u.id = i.user_id WHERE u.mobile = ?')
-      .get(SEEKER) as Record<string, unknown>
+    const row = await app.server.db
+      .selectFrom('resume_info as i')
+      .innerJoin('users as u', 'u.id', 'i.user_id')
+      .selectAll('i')
+      .where('u.mobile', '=', SEEKER)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ is_update: 1, g_year: '2004', g_month: '05', g_date: '07', n_year: lunar.gzYear, n_date: lunar.IDayCn, birthday_type: 2 })
     expect(String(row.images).split(',')).toHaveLength(2)
   })
@@ -194,7 +210,7 @@ describe('résumé of a new seeker', () => {
     await edit.getByRole('button', { name: '修改' }).click()
     await edit.waitFor({ state: 'detached' })
     await page.unroute('**/api/Resume/get_work_experience**')
-    expect(workRow()).toEqual({ company: '悦读书店', start_time: `${THIS_YEAR - 3}-7`, end_time: `${THIS_YEAR - 3}-8`, content: '暑期店员' })
+    expect(await workRow()).toEqual({ company: '悦读书店', start_time: `${THIS_YEAR - 3}-7`, end_time: `${THIS_YEAR - 3}-8`, content: '暑期店员' })
     await expect.poll(() => resume().locator('.resume__section', { hasText: '工作经历' }).textContent()).toContain('暑期店员')
   })
 

@@ -30,9 +30,15 @@ const back = (on: Locator) => on.getByRole('button', { name: '返回' }).click()
 
 const modalSays = () => modalSaysOn(page)
 
-const seekerId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
-const signupStatus = (jobId: number) =>
-  (app.server.db.prepare('SELECT status FROM signups WHERE user_id = ? AND job_id = ?').get(seekerId(), jobId) as { status: number }).status
+const seekerId = async () => (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
+const signupOf = async (jobId: number) =>
+  app.server.db
+    .selectFrom('signups')
+    .select('status')
+    .where('user_id', '=', await seekerId())
+    .where('job_id', '=', jobId)
+    .executeTakeFirst()
+const signupStatus = async (jobId: number) => (await signupOf(jobId))?.status
 const entries = (on: Locator) => on.locator('[data-test="general-links"] [data-test="entry"]').allTextContents()
 
 async function openMine(p: Page = page): Promise<Locator> {
@@ -64,14 +70,22 @@ describe('the seeker', () => {
     const first = cards.first()
     expect(await first.locator('button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
     const title = (await first.locator('.job-card__title').textContent())!
-    const jobId = (app.server.db.prepare('SELECT id FROM jobs WHERE title = ? ORDER BY id DESC').all(title) as { id: number }[])
-      .map((j) => j.id)
-      .find((id) => app.server.db.prepare('SELECT 1 FROM signups WHERE user_id = ? AND job_id = ? AND status = 0').get(seekerId(), id))!
+    // the card's job: of the jobs with its title, the one the seeker is signed up for
+    const signedUp = await app.server.db
+      .selectFrom('jobs as j')
+      .innerJoin('signups as s', 's.job_id', 'j.id')
+      .select('j.id')
+      .where('j.title', '=', title)
+      .where('s.user_id', '=', await seekerId())
+      .where('s.status', '=', 0)
+      .orderBy('j.id', 'desc')
+      .executeTakeFirstOrThrow()
+    const jobId = signedUp.id
 
     await first.getByRole('button', { name: '已到岗' }).click()
     await toast('到岗成功').waitFor()
     await expect.poll(() => cards.count()).toBe(before - 1)
-    expect(signupStatus(jobId)).toBe(2)
+    expect(await signupStatus(jobId)).toBe(2)
 
     await jobs.getByRole('tab', { name: '已到岗' }).click()
     const arrived = cards.filter({ hasText: title })
@@ -83,7 +97,7 @@ describe('the seeker', () => {
     expect(await dialog.textContent()).toContain('快快点击发现，分享你的工作感受吧!')
     await dialog.getByRole('button', { name: '确认' }).click()
     await dialog.waitFor({ state: 'detached' })
-    expect(signupStatus(jobId)).toBe(3)
+    expect(await signupStatus(jobId)).toBe(3)
 
     await jobs.getByRole('tab', { name: '已取消' }).click()
     await expect.poll(() => cards.first().locator('[data-test="signup-state"]').textContent()).toBe('已取消')
@@ -109,7 +123,7 @@ describe('the seeker', () => {
     await info.getByRole('button', { name: '保存信息' }).click()
     await toast('保存成功').waitFor()
     await expect.poll(() => info.locator('.navbar__right').textContent()).toBe('修改')
-    const row = app.server.db.prepare('SELECT name, avatar FROM users WHERE mobile = ?').get(SEEKER) as { name: string; avatar: string }
+    const row = await app.server.db.selectFrom('users').select(['name', 'avatar']).where('mobile', '=', SEEKER).executeTakeFirstOrThrow()
     expect(row.name).toBe('小王同学')
     expect(row.avatar).toMatch(/^\/uploads\//)
 
@@ -134,10 +148,12 @@ describe('the seeker', () => {
     await toast('提交成功').waitFor()
     await mine.waitFor({ state: 'visible' })
     await expect.poll(() => complaint.count()).toBe(0)
-    const row = app.server.db.prepare('SELECT c.content, c.images FROM complaints c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(SEEKER) as {
-      content: string
-      images: string
-    }
+    const row = await app.server.db
+      .selectFrom('complaints as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.content', 'c.images'])
+      .where('u.mobile', '=', SEEKER)
+      .executeTakeFirstOrThrow()
     expect(row.content).toBe('活动现场负责人未按约定时间结算工资。')
     expect(JSON.parse(row.images)).toHaveLength(2)
   })
