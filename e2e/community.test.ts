@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { countAll } from '../server/src/data/sql.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 
 const SEEKER = '13800000001'
@@ -33,7 +34,7 @@ async function choose(page: Page, trigger: Locator, file: string): Promise<void>
   await chooser.setFiles(file)
 }
 
-const seekerId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(SEEKER) as { id: number }).id
+const seekerId = async () => (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
 
 describe('community feed', () => {
   it('likes and unlikes, keeps a reported post when no block follows, and hides a blocked author', async () => {
@@ -91,9 +92,13 @@ describe('community feed', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await screen(page, 'pages/found/found').waitFor()
 
-    const row = app.server.db
-      .prepare('SELECT content, images, video, position, status FROM trends WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(seekerId()) as { content: string; images: string; video: string; position: string; status: number }
+    const row = await app.server.db
+      .selectFrom('trends')
+      .select(['content', 'images', 'video', 'position', 'status'])
+      .where('user_id', '=', await seekerId())
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ content: '周末商场促销，第一次独立负责一个展台！', position: '万达广场', status: 1 })
     expect(row.images).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(row.video).toMatch(/^\/uploads\/[0-9a-f]{32}\.webm$/)
@@ -130,7 +135,13 @@ describe('message centre', () => {
     await msg.locator('[data-test="msg-tab"]', { hasText: '系统消息' }).click()
     await expect.poll(() => messages.first().locator('.msg__title').textContent()).toBe('账号安全提醒')
     expect(await msg.locator('[data-test="unread"]').count()).toBe(unread - 1)
-    const read = app.server.db.prepare('SELECT COUNT(*) AS n FROM inbox_messages WHERE user_id = ? AND is_read = 0 AND type = 0').get(seekerId())
+    const read = await app.server.db
+      .selectFrom('inbox_messages')
+      .select(countAll().as('n'))
+      .where('user_id', '=', await seekerId())
+      .where('is_read', '=', 0)
+      .where('type', '=', 0)
+      .executeTakeFirst()
     expect(read).toEqual({ n: unread - 1 })
     await page.close()
   })
