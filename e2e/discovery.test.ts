@@ -2,6 +2,7 @@
 // Chromium against the real backend with its demo data.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { localStamp } from '../server/src/time.ts'
 import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
 const MEMBER = '13800000005'
@@ -17,7 +18,6 @@ async function go(page: Page, address: string): Promise<void> {
   await openScreen(page, address)
 }
 
-const id = (sql: string, ...args: unknown[]) => (app.server.db.prepare(sql).get(...args) as { id: number }).id
 
 describe('trainings and activities', () => {
   it('lists the city’s trainings, signs up once, and refuses a members-only one to a non-member', async () => {
@@ -51,7 +51,15 @@ describe('trainings and activities', () => {
     await page.context().close()
 
     const other = await phone(NOT_MEMBER)
-    const vip = id("SELECT id FROM trainings WHERE kind = 1 AND is_vip = 1 AND city_code = '130100' ORDER BY id LIMIT 1")
+    const { id: vip } = await app.server.db
+      .selectFrom('trainings')
+      .select('id')
+      .where('kind', '=', 1)
+      .where('is_vip', '=', 1)
+      .where('city_code', '=', '130100')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await go(other, `/pages/index/train?id=${vip}&type=1`)
     await screen(other, 'pages/index/train').getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(other)).toBe('该项目仅限会员报名，请先开通会员卡')
@@ -103,7 +111,13 @@ describe('group-buys and the service contact', () => {
     await go(page, '/pages/mine/group')
     await screen(page, 'pages/mine/group').locator('[data-test="group-card"]', { hasText: '证件照' }).waitFor()
 
-    const ended = id("SELECT id FROM coupons WHERE end_time < datetime('now', 'localtime') ORDER BY id LIMIT 1")
+    const { id: ended } = await app.server.db
+      .selectFrom('coupons')
+      .select('id')
+      .where('end_time', '<', localStamp())
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     await go(page, `/pages/group/detail?id=${ended}`)
     await screen(page, 'pages/group/detail').getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('该团购活动已结束')

@@ -1,8 +1,8 @@
 // Demo trainings, activities, certificates and group-buy offers over the ten demo cities,
 // the service contact, and a few sign-ups of the first demo seeker so "我的活动" and
 // "我的团购" are not empty on a new database.
-import type { Database } from 'better-sqlite3'
 import { localStamp } from '../../time.ts'
+import type { Db } from '../store.ts'
 import { seedCities } from './0004-home.ts'
 
 const VIDEO = '/static/demo/job-video.webm'
@@ -41,75 +41,85 @@ const coupons: [name: string, now: string, before: string, total: number, descri
   ['英语网课季卡', '199', '499', 40, '<p>三个月不限次数观看，附赠口语陪练两次。</p>'],
 ]
 
-export default function seedDiscovery(db: Database): void {
+export default async function seedDiscovery(db: Db): Promise<void> {
   const now = Date.now()
   const at = (days: number, hours = 0) => localStamp(new Date(now + days * 86_400_000 + hours * 3_600_000))
 
-  const training = db.prepare(`INSERT INTO trainings
-    (kind, city_code, title, src, is_vip, begin_time, end_time, organizers, address, contacts, phone, content, tips, created_at)
-    VALUES (@kind, @city_code, @title, @src, @is_vip, @begin_time, @end_time, @organizers, @address, @contacts, @phone, @content, @tips, @created_at)`)
-  const coupon = db.prepare(`INSERT INTO coupons
-    (city_code, name, src, video, now_price, before_price, end_time, total_num, describe, tips, created_at)
-    VALUES (@city_code, @name, @src, @video, @now_price, @before_price, @end_time, @total_num, @describe, @tips, @created_at)`)
-
-  seedCities.forEach((city, c) => {
+  const trainingRows = seedCities.flatMap((city, c) => {
     const place = city.name.replace(/市$/, '')
-    trainings.forEach(([title, organizers, isVip, content], i) =>
-      training.run({
+    return [
+      ...trainings.map(([title, organizers, isVip, content], i) => ({
         kind: 1, city_code: city.code, title, src: `/static/train/train-${(i % 3) + 1}.png`, is_vip: isVip,
         begin_time: at(5 + i, 9).slice(0, 16), end_time: at(3 + i, 18), organizers: `${place}${organizers}`,
         address: `${place}市青年活动中心${i + 2}楼培训室`, contacts: ['刘老师', '陈老师', '赵老师'][i % 3],
         phone: `1390000${String(c).padStart(2, '0')}${String(10 + i)}`, content,
         tips: '请提前15分钟到场签到，携带身份证。', created_at: at(-i - 1),
-      }),
-    )
-    activities.forEach(([title, organizers, isVip, content], i) =>
-      training.run({
+      })),
+      ...activities.map(([title, organizers, isVip, content], i) => ({
         kind: 2, city_code: city.code, title, src: `/static/train/action-${(i % 3) + 1}.png`, is_vip: isVip,
         begin_time: at(4 + i * 2, 14).slice(0, 16), end_time: at(2 + i * 2, 20), organizers: `${place}${organizers}`,
         address: `${place}市人民广场东侧`, contacts: ['孙老师', '周老师'][i % 2],
         phone: `1370000${String(c).padStart(2, '0')}${String(20 + i)}`, content,
         tips: '活动当天请穿着舒适的服装，注意安全。', created_at: at(-i - 1, -2),
-      }),
-    )
-    coupons.forEach(([name, nowPrice, before, total, describe], i) =>
-      coupon.run({
-        city_code: city.code, name: `${place}${name}`, src: `/static/group/group-${(i % 3) + 1}.png`, video: VIDEO,
-        now_price: nowPrice, before_price: before, end_time: at(7 + i * 3, 23), total_num: total, describe,
-        tips: '报名成功后客服将在24小时内联系您确认。', created_at: at(-i - 1),
-      }),
-    )
+      })),
+    ]
+  })
+  await db.insertInto('trainings').values(trainingRows).execute()
+
+  const couponRows = seedCities.flatMap((city) => {
+    const place = city.name.replace(/市$/, '')
+    return coupons.map(([name, nowPrice, before, total, describe], i) => ({
+      city_code: city.code, name: `${place}${name}`, src: `/static/group/group-${(i % 3) + 1}.png`, video: VIDEO,
+      now_price: nowPrice, before_price: before, end_time: at(7 + i * 3, 23), total_num: total, describe,
+      tips: '报名成功后客服将在24小时内联系您确认。', created_at: at(-i - 1),
+    }))
   })
   // one offer that has ended, so the refusal can be seen
-  coupon.run({
+  couponRows.push({
     city_code: '130100', name: '石家庄电影票团购（已结束）', src: '/static/group/group-2.png', video: VIDEO, now_price: '25',
     before_price: '45', end_time: at(-2), total_num: 100, describe: '<p>全城影院通用。</p>', tips: '活动已结束。', created_at: at(-30),
   })
+  await db.insertInto('coupons').values(couponRows).execute()
 
-  const category = db.prepare('INSERT INTO certificate_categories (id, name, sort) VALUES (?, ?, ?)')
-  categories.forEach((name, i) => category.run(i + 1, name, i))
+  await db.insertInto('certificate_categories').values(categories.map((name, i) => ({ id: i + 1, name, sort: i }))).execute()
   // certificates are offered in every city
-  const certificate = db.prepare('INSERT INTO certificates (cid, city_code, title, src, content, creat_time) VALUES (?, ?, ?, ?, ?, ?)')
-  certificates.forEach(([cid, title, content], i) =>
-    certificate.run(cid, '', title, `/static/license/license-${(i % 3) + 1}.png`, content, at(-i - 2).slice(0, 10)),
-  )
+  await db
+    .insertInto('certificates')
+    .values(certificates.map(([cid, title, content], i) => ({
+      cid, city_code: '', title, src: `/static/license/license-${(i % 3) + 1}.png`, content, creat_time: at(-i - 2).slice(0, 10),
+    })))
+    .execute()
 
-  db.prepare(`INSERT OR IGNORE INTO service_contact (id, contacts, mobile, src, content) VALUES (1, ?, ?, ?, ?)`).run(
-    '平台客服小陈',
-    '400-820-1234',
-    VIDEO,
-    '<p>我们专注本地兼职信息服务，为在校学生和求职者提供真实、安全的兼职、培训与活动信息。</p><p>服务时间：每天 9:00-21:00。如遇工资结算、岗位信息不符等问题，请联系客服处理。</p>',
-  )
+  await db
+    .insertInto('service_contact')
+    .values({
+      id: 1,
+      contacts: '平台客服小陈',
+      mobile: '400-820-1234',
+      src: VIDEO,
+      content: '<p>我们专注本地兼职信息服务，为在校学生和求职者提供真实、安全的兼职、培训与活动信息。</p><p>服务时间：每天 9:00-21:00。如遇工资结算、岗位信息不符等问题，请联系客服处理。</p>',
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 
-  const seeker = db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number } | undefined
+  const seeker = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()
   if (seeker) {
-    const first = (sql: string) => (db.prepare(sql).get() as { id: number } | undefined)?.id
-    const activity = first("SELECT id FROM trainings WHERE kind = 2 AND city_code = '110100' AND is_vip = 0 ORDER BY id LIMIT 1")
-    const course = first("SELECT id FROM trainings WHERE kind = 1 AND city_code = '110100' AND is_vip = 0 ORDER BY id LIMIT 1")
-    const offer = first("SELECT id FROM coupons WHERE city_code = '110100' ORDER BY id LIMIT 1")
+    const firstOpen = async (kind: 1 | 2) =>
+      (await db
+        .selectFrom('trainings')
+        .select('id')
+        .where('kind', '=', kind)
+        .where('city_code', '=', '110100')
+        .where('is_vip', '=', 0)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst())?.id
+    const activity = await firstOpen(2)
+    const course = await firstOpen(1)
+    const offer = (await db.selectFrom('coupons').select('id').where('city_code', '=', '110100').orderBy('id').limit(1).executeTakeFirst())?.id
     const stamp = at(-1)
-    if (activity) db.prepare('INSERT INTO training_signups (user_id, training_id, created_at) VALUES (?, ?, ?)').run(seeker.id, activity, stamp)
-    if (course) db.prepare('INSERT INTO training_signups (user_id, training_id, created_at) VALUES (?, ?, ?)').run(seeker.id, course, stamp)
-    if (offer) db.prepare('INSERT INTO coupon_signups (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(seeker.id, offer, stamp)
+    const signups = [activity, course].flatMap((id) => (id === undefined ? [] : [{ user_id: seeker.id, training_id: id, created_at: stamp }]))
+    if (signups.length) await db.insertInto('training_signups').values(signups).execute()
+    if (offer !== undefined) await db.insertInto('coupon_signups').values({ user_id: seeker.id, coupon_id: offer, created_at: stamp }).execute()
   }
 }
