@@ -572,7 +572,8 @@ export interface ResumeInfo {
   n_year: Numeric
   n_month: Numeric
   n_date: Numeric
-  birthday_type: Coded<BirthdayType>
+  /** 0 until a birthday is saved. */
+  birthday_type: Coded<0 | BirthdayType>
   imgtrade: string[]
   kc_img: string
   zj_img: string

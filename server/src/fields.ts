@@ -72,6 +72,14 @@ export function day(fields: Fields, name: string, label: string, required = fals
   return dayOf(raw) ?? refuse(`请选择正确的${label}`)
 }
 
+/** "year-month" as the pickers build it ("2017-9"), years 1900 to 2100, kept as sent; else refused "请选择正确的<label>". */
+export function yearMonth(fields: Fields, name: string, label: string): string {
+  const value = fields[name] ?? ''
+  const m = /^(\d{4})-(0?[1-9]|1[0-2])$/.exec(value)
+  if (!m || Number(m[1]) < 1900 || Number(m[1]) > 2100) refuse(`请选择正确的${label}`)
+  return value
+}
+
 /** "HH:MM" of a real time of day, or null. */
 export function clockOf(value: string | undefined): string | null {
   const m = /^(\d{2}):(\d{2})$/.exec((value ?? '').trim())

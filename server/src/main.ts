@@ -77,6 +77,16 @@ export async function loadRouteModules(dir: string = routesDir): Promise<{ name:
 export async function createServer(settings: Settings, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const ownStore = !opts.store
   const store = opts.store ?? (await openStore(settings.database))
+  try {
+    return await serverOn(store, ownStore, settings, opts)
+  } catch (err) {
+    // a store this call opened is not left open by a failed set-up
+    if (ownStore) await store.close()
+    throw err
+  }
+}
+
+async function serverOn(store: Store, ownStore: boolean, settings: Settings, opts: ServerOptions): Promise<FastifyInstance> {
   const { db } = store
   configureSessions(db, settings.sessionDays)
   const sms = opts.sms === undefined ? smsFromSettings(settings) : opts.sms

@@ -1,6 +1,7 @@
 // The résumé in the database: one row of personal details and one of job-seeking data per
 // user (their is_update flags tell the job sign-up the résumé is complete), the entry lists and
 // the self-evaluation.
+import type { BirthdayType } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
@@ -20,7 +21,7 @@ export interface InfoRow {
   n_year: string
   n_month: string
   n_date: string
-  birthday_type: number
+  birthday_type: 0 | BirthdayType
   nativeplace: string
   cardid: string
   images: string
@@ -69,6 +70,7 @@ export async function infoRow(db: Db, userId: number): Promise<InfoRow | undefin
       'images', 'kc_img', 'zj_img',
     ])
     .where('user_id', '=', userId)
+    .$narrowType<{ birthday_type: 0 | BirthdayType }>()
     .executeTakeFirst()
 }
 

@@ -1,14 +1,14 @@
 // The résumé: personal details, job-seeking data, education, work history, work intentions,
 // awards and the self-evaluation. Every route acts on the signed-in user's own résumé only.
 // Its texts are stored as sent, blanks included.
-import type { BirthdayType, ResumeContent, ResumeInfo } from '../../../wire/types.ts'
+import type { ResumeContent, ResumeInfo } from '../../../wire/types.ts'
 import {
   accountMobile, addEducation, addListEntry, addWork, editEducation, editWork, educationEntry, educationList, evaluationText,
   infoFlag, infoRow, type InfoForm, listEntries, type ListTable, meansRow, type MeansRow, saveEvaluation, saveInfo, saveMeans,
   workEntry, workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
-import { choice, dayOf, type Fields, idOf, isIssuedUpload, text, upload } from '../fields.ts'
+import { choice, dayOf, type Fields, idOf, isIssuedUpload, text, upload, yearMonth } from '../fields.ts'
 import { Code, ok, refuse, type RouteContext } from '../protocol.ts'
 import { localStamp } from '../time.ts'
 
@@ -19,16 +19,6 @@ export const MAX_LIST_ENTRIES = 20
 /** A text field of the résumé: kept as sent, bounded in characters. */
 const field = (fields: Fields, name: string, label: string, max: number, required: boolean | string = false) =>
   text(fields, name, { label, max, required, asSent: true })
-
-const YEAR_MONTH = /^(\d{4})-(0?[1-9]|1[0-2])$/
-
-/** "year-month" as the pickers build it ("2017-9"); years from 1900 to 2100. */
-function yearMonthField(fields: Fields, name: string, label: string): string {
-  const value = fields[name] ?? ''
-  const m = YEAR_MONTH.exec(value)
-  if (!m || Number(m[1]) < 1900 || Number(m[1]) > 2100) return refuse(`请选择正确的${label}`)
-  return value
-}
 
 // ---------------------------------------------------------------------------
 // Reading
@@ -58,7 +48,7 @@ export async function personalDetails(db: Db, userId: number): Promise<ResumeInf
     n_month: row?.n_month ?? '',
     n_date: row?.n_date ?? '',
     // 0 until a birthday is saved
-    birthday_type: (row?.birthday_type ?? 0) as BirthdayType,
+    birthday_type: row?.birthday_type ?? 0,
     imgtrade: row?.images ? row.images.split(',') : [],
     kc_img: row?.kc_img ?? '',
     zj_img: row?.zj_img ?? '',
@@ -147,8 +137,8 @@ function educationForm(fields: Fields) {
     school: field(fields, 'school', '学校名称', 50, true),
     subject: field(fields, 'subject', '专业名称', 50),
     education: field(fields, 'education', '学历', 20),
-    begin_time: yearMonthField(fields, 'begin_time', '入学时间'),
-    end_time: yearMonthField(fields, 'end_time', '毕业时间'),
+    begin_time: yearMonth(fields, 'begin_time', '入学时间'),
+    end_time: yearMonth(fields, 'end_time', '毕业时间'),
     content: field(fields, 'content', '在校经历', 1000),
   }
 }
@@ -203,8 +193,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   route('add_desc_work', async ({ user, fields }) => {
     const form = {
       company: field(fields, 'company', '公司名称', 50),
-      start_time: yearMonthField(fields, 'start_time', '开始时间'),
-      end_time: yearMonthField(fields, 'end_time', '结束时间'),
+      start_time: yearMonth(fields, 'start_time', '开始时间'),
+      end_time: yearMonth(fields, 'end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
     const id = await addWork(db, user.id, form)
@@ -221,8 +211,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
     const entry = workId(fields)
     const edit = {
       company: field(fields, 'company', '公司名称', 50),
-      start_time: fields.start_time === undefined ? null : yearMonthField(fields, 'start_time', '开始时间'),
-      end_time: fields.end_time === undefined ? null : yearMonthField(fields, 'end_time', '结束时间'),
+      start_time: fields.start_time === undefined ? null : yearMonth(fields, 'start_time', '开始时间'),
+      end_time: fields.end_time === undefined ? null : yearMonth(fields, 'end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
     const changed = await editWork(db, user.id, entry, edit)
