@@ -2,8 +2,9 @@
 // jobs with pin, refresh, edit and delete, a refresh plan, and the applicants of a job.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { modalSays as modalSaysOn, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { row, rows } from '../server/test/support.ts'
 
 const TEACHER = '13800000003'
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
@@ -22,16 +23,22 @@ const open = async (address: string, path: string) => {
 }
 const modalSays = () => modalSaysOn(page)
 const toast = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-const teacherId = () => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(TEACHER) as { id: number }).id
-const newest = () =>
-  app.server.db.prepare('SELECT * FROM jobs WHERE teacher_id = ? ORDER BY id DESC LIMIT 1').get(teacherId()) as Record<string, unknown>
+const teacherId = async () =>
+  (await app.server.db.selectFrom('users').select('id').where('mobile', '=', TEACHER).executeTakeFirstOrThrow()).id
+const newest = async () =>
+  app.server.db.selectFrom('jobs').selectAll().where('teacher_id', '=', await teacherId()).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+
+/** Taps an option of a picker column and waits until the column has taken it. */
+async function pick(column: Locator, text: string | RegExp): Promise<void> {
+  await column.locator('.van-picker-column__item', { hasText: text }).click()
+  await column.locator('.van-picker-column__item--selected', { hasText: text }).waitFor()
+}
 
 async function pickTime(hour: string, minute: string): Promise<void> {
   const picker = page.locator('.van-picker').filter({ visible: true })
   const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).click()
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).click()
-  await page.waitForTimeout(400) // the column settles after its scroll animation
+  await pick(columns.nth(0), new RegExp(`^${hour}$`))
+  await pick(columns.nth(1), new RegExp(`^${minute}$`))
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
@@ -52,8 +59,7 @@ describe('teacher tools', () => {
     await form.getByRole('radio', { name: '不限' }).click()
     await form.locator('[data-test="settlement"]').click()
     const picker = page.locator('.van-picker').filter({ visible: true })
-    await picker.locator('.van-picker-column__item', { hasText: '档结' }).click()
-    await page.waitForTimeout(400)
+    await pick(picker.locator('.van-picker-column'), '档结')
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => form.locator('[data-test="settlement"]').textContent()).toBe('档结')
     await form.locator('[data-test="stop-time"]').click()
@@ -73,8 +79,8 @@ describe('teacher tools', () => {
 
     await form.getByRole('button', { name: '立即发布' }).click()
     await toast('发布成功')
-    await expect.poll(() => newest().title).toBe('周末书店理货员')
-    const job = newest()
+    await expect.poll(async () => (await newest()).title).toBe('周末书店理货员')
+    const job = await newest()
     expect(job).toMatchObject({ review: 0, settlement: 4, gender: 2, job_total: 4, region: '河北省 石家庄市', city_code: '130100' })
     expect(String(job.stop_time)).toMatch(/ 18:30:00$/)
     expect(JSON.parse(String(job.imglist))).toEqual([expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)])
@@ -95,11 +101,11 @@ describe('teacher tools', () => {
     await toast('刷新成功')
 
     // a job in review cannot be loaded by the edit form; once approved it can
-    const posted = newest()
+    const posted = await newest()
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     expect(await modalSays()).toBe('该兼职正在审核中，审核通过后才能查看')
     await page.goBack()
-    app.server.db.prepare('UPDATE jobs SET review = 1 WHERE id = ?').run(posted.id)
+    await app.server.db.updateTable('jobs').set({ review: 1 }).where('id', '=', posted.id).execute()
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     const form = screen('pages/job/job')
     await expect.poll(() => form.getByPlaceholder('请输入岗位标题').inputValue()).toBe('周末书店理货员')
@@ -111,23 +117,29 @@ describe('teacher tools', () => {
     await form.getByRole('button', { name: '立即发布' }).click()
     await toast('编辑成功')
     await expect.poll(() => screen('pages/job/job').count(), { timeout: 10000 }).toBe(0)
-    expect(newest()).toMatchObject({ title: '周末书店理货员（急招）', phone: '13811112222', region: '河北省 石家庄市', review: 0 })
+    expect(await newest()).toMatchObject({ title: '周末书店理货员（急招）', phone: '13811112222', region: '河北省 石家庄市', review: 0 })
 
     // delete the pinned one: it leaves the list at once
-    const pinnedId = (app.server.db.prepare('SELECT id FROM jobs WHERE teacher_id = ? ORDER BY top_time DESC LIMIT 1').get(teacherId()) as { id: number }).id
+    const pinned = await app.server.db
+      .selectFrom('jobs').select('id').where('teacher_id', '=', await teacherId()).orderBy('top_time', 'desc').orderBy('id', 'desc').limit(1)
+      .executeTakeFirstOrThrow()
     await expect.poll(() => top.first().locator('.issue__name').textContent()).toBe(second)
     await top.first().getByRole('button', { name: '删除' }).click()
     await toast('删除成功')
     await expect.poll(() => top.count()).toBe(9)
     expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
-    expect(app.server.db.prepare('SELECT 1 FROM jobs WHERE id = ?').get(pinnedId)).toBeUndefined()
+    expect(await rows(app.server.db, 'SELECT id FROM jobs WHERE id = ?', pinned.id)).toEqual([])
   })
 
   it('sets up a refresh plan and shows it running when opened again', async () => {
     const top = screen('pages/job/list').locator('[data-test="issue"]')
-    const jobId = (app.server.db.prepare(
-      `SELECT id FROM jobs WHERE teacher_id = ? AND id NOT IN (SELECT job_id FROM refresh_plans) ORDER BY id LIMIT 1`,
-    ).get(teacherId()) as { id: number }).id
+    const free = await row<{ id: number }>(
+      app.server.db,
+      'SELECT id FROM jobs WHERE teacher_id = ? AND id NOT IN (SELECT job_id FROM refresh_plans) ORDER BY id LIMIT 1',
+      await teacherId(),
+    )
+    if (!free) throw new Error('every job of the demo teacher has a plan')
+    const jobId = free.id
     await open(`/pages/task/autorefresh?id=${jobId}`, 'pages/task/autorefresh')
     expect(await modalSays()).toBe('该兼职暂无自动刷新任务')
     const plan = screen('pages/task/autorefresh')
@@ -144,8 +156,8 @@ describe('teacher tools', () => {
     await expect.poll(() => plan.locator('[data-test="time-2"]').textContent()).toContain('20:15')
     await plan.getByRole('button', { name: '马上运行' }).click()
     await toast('自动刷新已开启')
-    const stored = app.server.db.prepare('SELECT days, times FROM refresh_plans WHERE job_id = ?').get(jobId)
-    expect(stored).toEqual({ days: 3, times: '["13:30","20:15"]' })
+    const stored = await rows(app.server.db, 'SELECT days, times FROM refresh_plans WHERE job_id = ?', jobId)
+    expect(stored).toEqual([{ days: 3, times: '["13:30","20:15"]' }])
 
     await page.goBack()
     await top.first().waitFor()
@@ -155,17 +167,20 @@ describe('teacher tools', () => {
   })
 
   it('lists the applicants of a job by status with a call button', async () => {
-    const row = app.server.db.prepare(
-      `SELECT s.job_id AS id, COUNT(*) AS n FROM signups s JOIN jobs j ON j.id = s.job_id
-       WHERE j.teacher_id = ? AND s.status = 0 GROUP BY s.job_id ORDER BY n DESC LIMIT 1`,
-    ).get(teacherId()) as { id: number; n: number }
+    const busiest = await row<{ id: number; n: number }>(
+      app.server.db,
+      `SELECT s.job_id AS id, CAST(COUNT(*) AS INTEGER) AS n FROM signups s JOIN jobs j ON j.id = s.job_id
+       WHERE j.teacher_id = ? AND s.status = 0 GROUP BY s.job_id ORDER BY n DESC, s.job_id LIMIT 1`,
+      await teacherId(),
+    )
+    if (!busiest) throw new Error('the demo teacher has no job with sign-ups')
     await open('/pages/job/report', 'pages/job/report')
     const report = screen('pages/job/report')
     await report.locator('[data-test="issue"]').first().waitFor()
     expect(await report.getByRole('button', { name: '删除' }).count()).toBe(0)
-    await open(`/pages/job/worker?id=${row.id}`, 'pages/job/worker')
+    await open(`/pages/job/worker?id=${busiest.id}`, 'pages/job/worker')
     const workers = screen('pages/job/worker')
-    await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(row.n)
+    await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(busiest.n)
     await expect.poll(() => workers.locator('[data-test="applicant"]').first().textContent()).toMatch(/姓名：.*性别：[男女].*联系电话：\d+.*学校名称：/)
     // the call goes to the dialer as a tel: link; catch it instead of following it
     await page.evaluate(() => {
@@ -185,7 +200,7 @@ describe('teacher tools', () => {
 
     await workers.getByRole('tab', { name: '已完成' }).click()
     await expect.poll(() => workers.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true')
-    const completed = (app.server.db.prepare('SELECT COUNT(*) AS n FROM signups WHERE job_id = ? AND status = 3').get(row.id) as { n: number }).n
+    const completed = (await rows(app.server.db, 'SELECT id FROM signups WHERE job_id = ? AND status = 3', busiest.id)).length
     await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(completed)
   })
 })
