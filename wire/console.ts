@@ -40,7 +40,8 @@ export interface CoreOps {
   log_list: { req: PageAsk & { target_kind?: string; target_id?: string; operator?: string }; res: Paged<LogRow> }
 }
 
-export type ConsoleOps = CoreOps
+/** Every console operation: the core ones and those each section module adds by augmenting this interface. */
+export interface ConsoleOps extends CoreOps {}
 
 export type ConsoleName = keyof ConsoleOps
 

@@ -269,8 +269,8 @@ export interface JobEditRecord {
   video: string
   /** City name. */
   region: string
-  /** Category id. */
-  cid: Numeric
+  /** Category id; null for internships, which have none. */
+  cid: Numeric | null
   /** the job's city code, kept when the city is not picked again */
   city_code?: Numeric
 }

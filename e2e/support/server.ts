@@ -14,7 +14,8 @@ import { CollectingSmsSender } from '../../server/src/sms.ts'
 export { CollectingSmsSender as TestSender }
 export { demoAccounts } from '../../server/src/data/seed/0001-accounts.ts'
 
-export const distDir = join(repoRoot, 'dist')
+/** The built app the browser tests serve: dist/, or KESTROVA_TEST_DIST (a build of one's own, when several people build at once). */
+export const distDir = process.env.KESTROVA_TEST_DIST || join(repoRoot, 'dist')
 
 export interface TestServerOptions {
   /** Settings to change (the database and upload paths are always fresh temp ones). */

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
+import { hashPassword } from '../src/auth.ts'
+import { createOperator } from '../src/data/operators.ts'
 import { type Db, type Engine, openStore, type Store } from '../src/data/store.ts'
 import { makeSign, type Envelope } from '../src/protocol.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -126,4 +128,36 @@ export async function call(
     payload: method === 'GET' ? undefined : encoded,
   })
   return { ...(JSON.parse(res.body) as Envelope), status: res.statusCode, rawBody: res.body }
+}
+
+// ---------------------------------------------------------------------------
+// The operator console
+
+let operators = 0
+
+/** A new operator with a console session: its id and token. */
+export async function consoleOperator(app: FastifyInstance, name = '测试运营'): Promise<{ id: number; token: string }> {
+  const { db } = app.kestrova
+  const phone = `139${String(process.pid % 1000).padStart(3, '0')}${String(++operators).padStart(5, '0')}`
+  const id = await createOperator(db, phone, hashPassword('console-test-password'), name)
+  if (id === undefined) throw new Error(`operator ${phone} exists`)
+  const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { phone, password: 'console-test-password' } })
+  return { id, token: (res.json() as { data: { token: string } }).data.token }
+}
+
+/** One console call as the console makes it; the HTTP status with the answer's data or msg. */
+export async function consoleCall<T = unknown>(
+  app: FastifyInstance,
+  token: string | null,
+  name: string,
+  fields: Record<string, string> = {},
+): Promise<{ status: number; data: T; msg?: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/admin/api/${name}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: fields,
+  })
+  const body = res.json() as { data?: T; msg?: string }
+  return { status: res.statusCode, data: body.data as T, msg: body.msg }
 }

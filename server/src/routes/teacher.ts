@@ -186,7 +186,7 @@ async function editRecord(db: Db, idText: string | undefined, user: SessionUser 
     // kept by the form unless the city is picked again, so an edit does not move the job
     city_code: job.city_code,
     // internships have no category; the form then shows none
-    cid: job.cid ?? '',
+    cid: job.cid,
   }
 }
 
