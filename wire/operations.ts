@@ -104,7 +104,7 @@ export const operations = {
   cancel_ordermsg: { path: 'order/cancel_ordermsg', method: 'POST', token: 'required' },
   set_read: { path: 'message/queryMessage', method: 'POST', token: 'required' },
   get_version: { path: 'index/app_update', method: 'POST', token: 'none' },
-  works_detail_edit: { path: 'Partjob/partjobinfos', method: 'GET', token: 'none' },
+  works_detail_edit: { path: 'Partjob/partjobinfos', method: 'GET', token: 'optional' },
   doReport: { path: 'Trend/reportTrend', method: 'POST', token: 'required' },
   doShield: { path: 'Trend/shieldTrend', method: 'POST', token: 'required' },
   up_product: { path: 'Upproduct/up', method: 'POST', token: 'required' },

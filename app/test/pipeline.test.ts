@@ -79,7 +79,8 @@ signup/apply_certificate order/allagentlist order/myprosurplus order/recharge in
 Partjob/partjobinfo usercentre/company usercentre/companytoagent usercentre/jobchange Partjob/internshipjobinfo
 order/cancel_ordermsg message/queryMessage Trend/reportTrend Trend/shieldTrend Upproduct/up partjob/autoRefresh
 partjob/autoRefreshList complaint/info order/orderinfobynum order/diffAmout`.split(/\s+/)
-const OPTIONAL = ['Trend/allTrend']
+// the edit form's job is sent with the token when there is one, so its teacher can load it in review
+const OPTIONAL = ['Trend/allTrend', 'Partjob/partjobinfos']
 const UPLOAD = ['Upload/uploadfile']
 const SALT = import.meta.env.VITE_SIGN_SALT
 
