@@ -1,10 +1,10 @@
 // Demo membership data: the rules of the three applications, sales areas with their
 // teachers and agents, the demo agent's card stock, card orders waiting and opened for
 // the demo agent and teacher, their sales, and breach records of the demo seeker.
-import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../../auth.ts'
 import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
+import type { Db } from '../store.ts'
 
 const AGENT_MOBILE = '13800000002'
 const TEACHER_MOBILE = '13800000003'
@@ -38,22 +38,34 @@ const members: [mobile: string, name: string, gender: 0 | 1, school: string][] =
 
 const hoursAgo = (h: number) => localStamp(new Date(Date.now() - h * 3_600_000))
 
-export default function seedMembership(db: Database, settings: Settings): void {
-  const rule = db.prepare('INSERT OR IGNORE INTO membership_rules (kind, rule0, rule1, rule2) VALUES (?, ?, ?, ?)')
-  for (const [kind, [r0, r1, r2]] of rules) rule.run(kind, r0, r1, r2)
+export default async function seedMembership(db: Db, settings: Settings): Promise<void> {
+  await db
+    .insertInto('membership_rules')
+    .values(rules.map(([kind, [rule0, rule1, rule2]]) => ({ kind, rule0, rule1, rule2 })))
+    .onConflict((oc) => oc.column('kind').doNothing())
+    .execute()
 
-  const area = db.prepare('INSERT INTO sale_areas (id, company_name) VALUES (?, ?)')
-  areas.forEach((name, i) => area.run(i + 1, name))
+  await db.insertInto('sale_areas').values(areas.map((company_name, i) => ({ id: i + 1, company_name }))).execute()
 
   const hash = hashPassword(settings.demoPassword)
-  const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-  const addUser = db.prepare('INSERT OR IGNORE INTO users (mobile, password_hash, role, name, city_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const [mobile, name, role, areaId] of staff) {
-    addUser.run(mobile, hash, role, name, '130100', hoursAgo(24 * 90))
-    const id = userId(mobile)
-    if (id !== undefined) db.prepare('INSERT OR IGNORE INTO staff_areas (user_id, area_id) VALUES (?, ?)').run(id, areaId)
-  }
-  members.forEach(([mobile, name], i) => addUser.run(mobile, hash, 1, name, '130100', hoursAgo(24 * (30 - i))))
+  // accounts seeded before keep what they are
+  await db
+    .insertInto('users')
+    .values([
+      ...staff.map(([mobile, name, role]) => ({ mobile, password_hash: hash, role, name, city_code: '130100', created_at: hoursAgo(24 * 90) })),
+      ...members.map(([mobile, name], i) => ({ mobile, password_hash: hash, role: 1, name, city_code: '130100', created_at: hoursAgo(24 * (30 - i)) })),
+    ])
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
+  const mobiles = [...staff.map(([m]) => m), ...members.map(([m]) => m), SEEKER_MOBILE]
+  const ids = new Map((await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', mobiles).execute()).map((u) => [u.mobile, u.id]))
+  const userId = (mobile: string) => ids.get(mobile)
+
+  const placed = staff.flatMap(([mobile, , , area_id]) => {
+    const user_id = userId(mobile)
+    return user_id === undefined ? [] : [{ user_id, area_id }]
+  })
+  if (placed.length) await db.insertInto('staff_areas').values(placed).onConflict((oc) => oc.column('user_id').doNothing()).execute()
 
   const agent = userId(AGENT_MOBILE)
   const teacher = userId(TEACHER_MOBILE)
@@ -61,51 +73,60 @@ export default function seedMembership(db: Database, settings: Settings): void {
   const otherAgent = userId('13800000013')
   if (agent === undefined || teacher === undefined) return
 
-  const products = db.prepare('SELECT id, amout FROM card_products ORDER BY CAST(amout AS REAL), id').all() as { id: number; amout: string }[]
-  const stock = db.prepare('INSERT OR IGNORE INTO agent_stock (agent_id, product_id, surplus) VALUES (?, ?, ?)')
-  // the dearest kind is sold out, so the stock refusal can be seen
-  products.forEach((p, i) => stock.run(agent, p.id, i === products.length - 1 ? 0 : 5 - i * 2))
-  if (otherAgent !== undefined) products.forEach((p) => stock.run(otherAgent, p.id, 3))
-
-  const order = db.prepare(
-    `INSERT INTO card_orders (ordernum, member_id, owner_id, name, phone, gender, school, status, product_id, amout, union_id, is_uppro, creat_time, opened_at)
-     VALUES (@ordernum, @member, @owner, @name, @phone, @gender, @school, @status, @product, @amout, @union, @uppro, @time, @opened)`,
+  const products = (await db.selectFrom('card_products').select(['id', 'amout']).execute()).sort(
+    (a, b) => Number(a.amout) - Number(b.amout) || a.id - b.id,
   )
-  const sale = db.prepare('INSERT INTO card_sales (order_id, seller_id, union_id, product_id, amount, is_open, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const card = db.prepare('INSERT INTO user_cards (user_id, product_id, expires_at, order_id) VALUES (?, ?, ?, ?)')
+  if (products.length === 0) return
+  // the dearest kind is sold out, so the stock refusal can be seen
+  const stock = products.map((p, i) => ({ agent_id: agent, product_id: p.id, surplus: i === products.length - 1 ? 0 : 5 - i * 2 }))
+  if (otherAgent !== undefined) stock.push(...products.map((p) => ({ agent_id: otherAgent, product_id: p.id, surplus: 3 })))
+  await db.insertInto('agent_stock').values(stock).onConflict((oc) => oc.columns(['agent_id', 'product_id']).doNothing()).execute()
+
   let n = 0
-  const place = (owner: number, m: (typeof members)[number], hours: number, opened?: { product: (typeof products)[number]; union?: number }) => {
+  const place = async (owner: number, m: (typeof members)[number], hours: number, opened?: { product: (typeof products)[number]; union?: number }) => {
     const member = userId(m[0])
     if (member === undefined) return
     const time = hoursAgo(hours)
-    const id = Number(
-      order.run({
+    const union = opened?.union ?? null
+    const { id } = await db
+      .insertInto('card_orders')
+      .values({
         ordernum: `KV${time.replace(/\D/g, '')}${String(++n).padStart(4, '0')}`,
-        member, owner, name: m[1], phone: m[0], gender: m[2], school: m[3],
-        status: opened ? 1 : 0, product: opened?.product.id ?? null, amout: opened?.product.amout ?? '0',
-        union: opened?.union ?? null, uppro: 0, time, opened: opened ? time : null,
-      }).lastInsertRowid,
-    )
+        member_id: member, owner_id: owner, name: m[1], phone: m[0], gender: m[2], school: m[3],
+        status: opened ? 1 : 0, product_id: opened?.product.id ?? null, amout: opened?.product.amout ?? '0',
+        union_id: union, is_uppro: 0, creat_time: time, opened_at: opened ? time : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (opened) {
-      sale.run(id, owner, opened.union ?? null, opened.product.id, Number(opened.product.amout), 1, time)
-      card.run(member, opened.product.id, localStamp(new Date(Date.now() + 30 * 86_400_000)), id)
+      await db
+        .insertInto('card_sales')
+        .values({ order_id: id, seller_id: owner, union_id: union, product_id: opened.product.id, amount: Number(opened.product.amout), is_open: 1, created_at: time })
+        .execute()
+      await db
+        .insertInto('user_cards')
+        .values({ user_id: member, product_id: opened.product.id, expires_at: localStamp(new Date(Date.now() + 30 * 86_400_000)), order_id: id })
+        .execute()
     }
   }
-  if (products.length === 0) return
-  const cheapest = products[0]!
-  const middle = products[Math.min(1, products.length - 1)]!
-  place(agent, members[0]!, 2)
-  place(agent, members[1]!, 5)
-  place(agent, members[2]!, 1, { product: cheapest })
-  place(teacher, members[3]!, 3)
-  place(teacher, members[4]!, 50, { product: cheapest, union: partner })
-  place(teacher, members[5]!, 80, { product: middle })
-  if (partner !== undefined) place(partner, members[1]!, 100, { product: middle })
+  const cheapest = products[0]
+  const middle = products[Math.min(1, products.length - 1)]
+  await place(agent, members[0], 2)
+  await place(agent, members[1], 5)
+  await place(agent, members[2], 1, { product: cheapest })
+  await place(teacher, members[3], 3)
+  await place(teacher, members[4], 50, { product: cheapest, union: partner })
+  await place(teacher, members[5], 80, { product: middle })
+  if (partner !== undefined) await place(partner, members[1], 100, { product: middle })
 
   const seeker = userId(SEEKER_MOBILE)
   if (seeker !== undefined) {
-    const breach = db.prepare('INSERT INTO breach_records (user_id, content, creat_time) VALUES (?, ?, ?)')
-    breach.run(seeker, '报名「周末超市促销员」后未按时到岗，扣除当日报名次数一次。', hoursAgo(24 * 3))
-    breach.run(seeker, '报名「展会礼仪」后临时取消且未提前告知，记违约一次。', hoursAgo(24 * 12))
+    await db
+      .insertInto('breach_records')
+      .values([
+        { user_id: seeker, content: '报名「周末超市促销员」后未按时到岗，扣除当日报名次数一次。', creat_time: hoursAgo(24 * 3) },
+        { user_id: seeker, content: '报名「展会礼仪」后临时取消且未提前告知，记违约一次。', creat_time: hoursAgo(24 * 12) },
+      ])
+      .execute()
   }
 }
