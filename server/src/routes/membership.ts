@@ -2,12 +2,18 @@
 // (opening, upgrades, cancelling), card kinds and stock, sales areas, breach records,
 // sales rankings and the member search.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { likeAnywhere } from '../data/sql.ts'
-import { localStamp } from '../time.ts'
-import { pageOf, PAGE_SIZE, wholeNumber } from '../fields.ts'
+import {
+  addApplication, agentStock, type Applicant, areaExists, areaFigures, areaTeachersBut, breachPage, cancelOrder, CANCELLED,
+  cardKinds, createOrder, type DayRange, giveCard, markOpened, markUpgraded, memberSearch, nameWithRole, OPENED, orderMessagePage,
+  type OrderRow, ownOrder, personFigures, productById, type ProductRow, recordSale, type RuleKind, rulesOf, saleAreas,
+  searchOrders, takeAgentCard, teachersBut, userName,
+} from '../data/membership.ts'
+import type { Db } from '../data/store.ts'
+import { choice, day, type Fields, idOf, pageOf, PAGE_SIZE, text, wholeNumber } from '../fields.ts'
 import { Code, ok, refuse, type Role, type RouteContext, type SessionUser } from '../protocol.ts'
+import { localStamp } from '../time.ts'
 
+const SEEKER: Role = 1
 const AGENT: Role = 2
 const TEACHER: Role = 3
 
@@ -29,36 +35,26 @@ export const ALREADY_WAITING = '您已提交过申请，请耐心等待开卡消
 export const TEACHER_MISSING = '该老师不存在'
 export const AREA_MISSING = '该区域不存在'
 export const PHONE_INVALID = '请输入正确的联系电话'
+const AMOUNT_INVALID = '订单金额有误'
 
 /** Share of a sale a seller earns. */
 export const COMMISSION_RATE = 0.1
 
-const chars = (value: string) => [...value].length
+// the order search answers one list of this many, unpaged
+const ORDER_SEARCH_ROWS = 50
+// order numbers are "KV", a 14-digit stamp and 4 digits; anything much longer is no order
+const ORDERNUM_MAX = 32
 
 function requireRole(user: SessionUser, roles: readonly Role[], message: string): void {
   if (!roles.includes(user.role)) refuse(message, Code.forbidden)
 }
 
-function text(fields: Record<string, string>, name: string, label: string, max: number): string {
-  const value = (fields[name] ?? '').trim()
-  if (value === '') return refuse(`请输入${label}`)
-  if (chars(value) > max) return refuse(`${label}不能超过${max}个字`)
-  return value
-}
-
-interface Applicant {
-  name: string
-  phone: string
-  gender: 0 | 1
-  school: string
-}
-
-function applicantOf(fields: Record<string, string>, phoneField: 'mobile' | 'phone'): Applicant {
-  const name = text(fields, 'name', '姓名', 20)
+function applicantOf(fields: Fields, phoneField: 'mobile' | 'phone'): Applicant {
+  const name = text(fields, 'name', { label: '姓名', max: 20, required: true })
   const phone = (fields[phoneField] ?? '').trim()
   if (!/^\d{11}$/.test(phone)) refuse(PHONE_INVALID)
-  const gender = fields.gender === '0' ? 0 : fields.gender === '1' ? 1 : refuse('请选择性别')
-  const school = text(fields, 'school', '学校名称', 40)
+  const gender = choice(fields.gender, [0, 1] as const, '请选择性别')
+  const school = text(fields, 'school', { label: '学校名称', max: 40, required: true })
   return { name, phone, gender, school }
 }
 
@@ -68,390 +64,254 @@ export function money(value: number): string {
   return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)
 }
 
-/** 'YYYY-MM-DD' from a picker date ('2024-3-5' or '2024-03-05'), '' for none, refused otherwise. */
-export function dayOf(value: string | undefined, label: string): string {
-  const t = (value ?? '').trim()
-  if (t === '') return ''
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t)
-  if (!m) return refuse(`请选择正确的${label}`)
-  return `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`
+const ordernumOf = (fields: Fields) => text(fields, 'ordernum', { label: '订单号', max: ORDERNUM_MAX, tooLong: ORDER_MISSING })
+
+function newOrderNumber(): string {
+  return `KV${localStamp().replace(/\D/g, '')}${String(randomInt(0, 10000)).padStart(4, '0')}`
 }
 
-function newOrderNumber(db: Database): string {
-  const stamp = localStamp().replace(/\D/g, '')
-  for (;;) {
-    const num = `KV${stamp}${String(randomInt(0, 10000)).padStart(4, '0')}`
-    if (!db.prepare('SELECT 1 FROM card_orders WHERE ordernum = ?').get(num)) return num
-  }
+/** The day after 'YYYY-MM-DD'. */
+function dayAfter(value: string): string {
+  const [y, m, d] = value.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10)
 }
 
-interface OrderRow {
-  id: number
-  ordernum: string
-  member_id: number
-  owner_id: number
-  status: number
-  product_id: number | null
-  amout: string
-  is_uppro: number
-  union_id: number | null
+/** The figures' range of days, both ends included, either open. */
+function rangeOf(fields: Fields): DayRange {
+  const begin = day(fields, 'begin_time', '开始时间')
+  const end = day(fields, 'end_time', '结束时间')
+  return { from: begin, until: end === '' ? '' : dayAfter(end) }
 }
 
-interface ProductRow {
-  id: number
-  name: string
-  amout: string
-  frequency: number
-  days: number
-}
-
-const ORDER_MESSAGE = `o.id, o.ordernum, o.creat_time, o.name, o.gender, o.phone, o.school,
-  COALESCE(p.name, '') AS pro_name, COALESCE(o.product_id, '') AS proid,
-  COALESCE(u.name, '') AS union_teacher, o.is_uppro
-  FROM card_orders o LEFT JOIN card_products p ON p.id = o.product_id LEFT JOIN users u ON u.id = o.union_id`
+const pageRows = (fields: Fields) => ({ limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE })
 
 export default function membershipRoutes({ route, db }: RouteContext): void {
-  const productOf = (id: string | undefined): ProductRow | undefined => {
+  const productOf = async (at: Db, id: string | undefined): Promise<ProductRow | undefined> => {
     const n = wholeNumber(id)
-    return n === null ? undefined : (db.prepare('SELECT id, name, amout, frequency, days FROM card_products WHERE id = ?').get(n) as ProductRow | undefined)
+    return n === null ? undefined : productById(at, n)
   }
 
-  // the user's own order by its number; others' orders do not exist for them
-  const ownOrder = (user: SessionUser, ordernum: string | undefined): OrderRow => {
-    const row = db
-      .prepare('SELECT id, ordernum, member_id, owner_id, status, product_id, amout, is_uppro, union_id FROM card_orders WHERE ordernum = ? AND owner_id = ?')
-      .get((ordernum ?? '').trim(), user.id) as OrderRow | undefined
-    return row ?? refuse(ORDER_MISSING)
-  }
-
-  const nameOf = (id: number | null): string =>
-    id === null ? '' : ((db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string | null } | undefined)?.name ?? '')
-
-  const partnerOf = (user: SessionUser, fields: Record<string, string>): number | null => {
+  const partnerOf = async (at: Db, user: SessionUser, fields: Fields): Promise<number | null> => {
     if (fields.is_union !== '1') return null
     const id = wholeNumber(fields.union_id)
-    const partner =
-      id === null || id === user.id ? undefined : db.prepare('SELECT id FROM users WHERE id = ? AND role = ?').get(id, TEACHER)
-    return partner ? id : refuse(PARTNER_MISSING)
+    const partner = id === null || id === user.id ? undefined : await nameWithRole(at, id, TEACHER)
+    return partner !== undefined && id !== null ? id : refuse(PARTNER_MISSING)
   }
 
-  const giveCard = (order: OrderRow, product: ProductRow) => {
-    const existing = db.prepare('SELECT id, expires_at FROM user_cards WHERE order_id = ?').get(order.id) as { id: number } | undefined
-    if (existing) {
-      db.prepare('UPDATE user_cards SET product_id = ? WHERE id = ?').run(product.id, existing.id)
-      return
-    }
-    const expires = localStamp(new Date(Date.now() + product.days * 86_400_000))
-    db.prepare('INSERT INTO user_cards (user_id, product_id, expires_at, order_id) VALUES (?, ?, ?, ?)').run(order.member_id, product.id, expires, order.id)
-    db.prepare(`UPDATE users SET is_vip = 1, vip_outtime = MAX(vip_outtime, ?) WHERE id = ?`).run(expires, order.member_id)
-  }
+  // Openings and upgrades run in one transaction with the order held from the start, so that
+  // two of them on one order, or on the agent's last card, cannot both go through.
+  const lockedOrder = async (trx: Db, user: SessionUser, fields: Fields): Promise<OrderRow> =>
+    (await ownOrder(trx, user.id, ordernumOf(fields), true)) ?? refuse(ORDER_MISSING)
 
-  const takeStock = (agentId: number, productId: number) => {
-    const taken = db.prepare('UPDATE agent_stock SET surplus = surplus - 1 WHERE agent_id = ? AND product_id = ? AND surplus > 0').run(agentId, productId)
-    if (taken.changes === 0) refuse(OUT_OF_STOCK)
+  const open = async (trx: Db, user: SessionUser, order: OrderRow, fields: Fields, fromStock: boolean) => {
+    if (order.status === CANCELLED) refuse(ORDER_CANCELLED)
+    if (order.status === OPENED) refuse(ORDER_OPENED)
+    const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
+    const partner = fromStock ? null : await partnerOf(trx, user, fields)
+    if (fromStock && !(await takeAgentCard(trx, user.id, product.id))) refuse(OUT_OF_STOCK)
+    if (!(await markOpened(trx, order.id, product, partner))) refuse(ORDER_OPENED)
+    await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: partner, productId: product.id, amount: Number(product.amout), opening: true })
+    await giveCard(trx, order, product)
   }
-
-  const open = db.transaction((user: SessionUser, fields: Record<string, string>, fromStock: boolean) => {
-    const order = ownOrder(user, fields.ordernum)
-    if (order.status === 2) refuse(ORDER_CANCELLED)
-    if (order.status === 1) refuse(ORDER_OPENED)
-    const product = productOf(fields.proid) ?? refuse(CARD_MISSING)
-    const partner = fromStock ? null : partnerOf(user, fields)
-    if (fromStock) takeStock(user.id, product.id)
-    db.prepare(`UPDATE card_orders SET status = 1, product_id = ?, amout = ?, union_id = ?, opened_at = ? WHERE id = ?`).run(
-      product.id, product.amout, partner, localStamp(), order.id,
-    )
-    db.prepare('INSERT INTO card_sales (order_id, seller_id, union_id, product_id, amount, is_open) VALUES (?, ?, ?, ?, ?, 1)').run(
-      order.id, user.id, partner, product.id, Number(product.amout),
-    )
-    giveCard(order, product)
-  })
 
   // the difference is worked out here from the stored prices, whatever the form showed
-  const upgrade = db.transaction((user: SessionUser, fields: Record<string, string>, fromStock: boolean) => {
-    const order = ownOrder(user, fields.ordernum)
-    if (order.status !== 1) refuse(order.status === 2 ? ORDER_CANCELLED : ORDER_NOT_OPENED)
+  const upgrade = async (trx: Db, user: SessionUser, order: OrderRow, fields: Fields, fromStock: boolean) => {
+    if (order.status !== OPENED) refuse(order.status === CANCELLED ? ORDER_CANCELLED : ORDER_NOT_OPENED)
     if (order.is_uppro !== 0) refuse(ORDER_UPGRADED)
-    const product = productOf(fields.proid) ?? refuse(CARD_MISSING)
+    const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
     const diff = Number(product.amout) - Number(order.amout)
     if (product.id === order.product_id || diff <= 0) refuse(NOT_AN_UPGRADE)
-    if (fromStock) takeStock(user.id, product.id)
-    db.prepare('UPDATE card_orders SET product_id = ?, amout = ?, is_uppro = 1 WHERE id = ?').run(product.id, product.amout, order.id)
-    db.prepare('INSERT INTO card_sales (order_id, seller_id, union_id, product_id, amount, is_open) VALUES (?, ?, NULL, ?, ?, 0)').run(
-      order.id, user.id, product.id, diff,
-    )
-    giveCard(order, product)
-  })
+    if (fromStock && !(await takeAgentCard(trx, user.id, product.id))) refuse(OUT_OF_STOCK)
+    if (!(await markUpgraded(trx, order.id, product))) refuse(ORDER_UPGRADED)
+    await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: null, productId: product.id, amount: diff, opening: false })
+    await giveCard(trx, order, product)
+  }
 
   // ---- rules and applications ----
 
-  const rules = (kind: string) => () => {
-    const row = db.prepare('SELECT rule0, rule1, rule2 FROM membership_rules WHERE kind = ?').get(kind)
-    return ok(row ?? { rule0: '', rule1: '', rule2: '' })
-  }
-  route('Rule/entry_rule', rules('join'))
-  route('rule/order_rule', rules('card'))
-  route('Rule/agent_rule', rules('agency'))
+  const rules = (kind: RuleKind) => async () => ok((await rulesOf(db, kind)) ?? { rule0: '', rule1: '', rule2: '' })
+  route('rule_join', rules('join'))
+  route('rule_card', rules('card'))
+  route('rule_agency', rules('agency'))
 
-  const apply = (kind: 'join' | 'agency', user: SessionUser, fields: Record<string, string>) => {
-    const a = applicantOf(fields, 'mobile')
-    db.prepare('INSERT INTO staff_applications (user_id, kind, name, mobile, gender, school) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id, kind, a.name, a.phone, a.gender, a.school,
-    )
-  }
-  route('index/entry_list', ({ user, fields }) => {
-    apply('join', user!, fields)
+  route('join_apply', async ({ user, fields }) => {
+    await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'))
     return ok(null, undefined, '申请成功')
   })
-  route('Applymsg/apply', ({ user, fields }) => {
-    if (user!.role !== 1) refuse(ALREADY_STAFF, Code.forbidden)
-    apply('agency', user!, fields)
+  route('my_agency', async ({ user, fields }) => {
+    if (user.role !== SEEKER) refuse(ALREADY_STAFF, Code.forbidden)
+    await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'))
     return ok(null, undefined, '申请成功')
   })
 
   // a card application through an invitation code: the code's kind must match its owner's role
-  route('order/creat_order', ({ user, fields }) => {
-    const kind = fields.is_agent === '1' ? AGENT : fields.is_agent === '2' ? TEACHER : null
-    const ownerId = wholeNumber(fields.pid)
-    const owner = kind === null || ownerId === null ? undefined : db.prepare('SELECT id FROM users WHERE id = ? AND role = ?').get(ownerId, kind)
-    if (!owner || ownerId === user!.id) refuse(INVITER_INVALID)
+  route('apply_card', async ({ user, fields }) => {
+    const kind = choice(fields.is_agent, [1, 2] as const, INVITER_INVALID) === 1 ? AGENT : TEACHER
+    const ownerId = idOf(fields.pid, INVITER_INVALID)
+    if (ownerId === user.id || (await nameWithRole(db, ownerId, kind)) === undefined) refuse(INVITER_INVALID)
     const a = applicantOf(fields, 'phone')
-    if (db.prepare('SELECT 1 FROM card_orders WHERE member_id = ? AND owner_id = ? AND status = 0').get(user!.id, ownerId)) refuse(ALREADY_WAITING)
-    db.prepare('INSERT INTO card_orders (ordernum, member_id, owner_id, name, phone, gender, school) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      newOrderNumber(db), user!.id, ownerId, a.name, a.phone, a.gender, a.school,
-    )
+    if ((await createOrder(db, user.id, ownerId, a, newOrderNumber)) === 'waiting') refuse(ALREADY_WAITING)
     return ok(null, undefined, '申请成功')
   })
 
-  route('Order/get_teachername', ({ fields }) => {
-    const id = wholeNumber(fields.id)
-    const row = id === null ? undefined : (db.prepare('SELECT name FROM users WHERE id = ? AND role = ?').get(id, TEACHER) as { name: string | null } | undefined)
-    return ok(row ? (row.name ?? '') : refuse(TEACHER_MISSING))
+  route('teacher_name', async ({ fields }) => {
+    const name = await nameWithRole(db, idOf(fields.id, TEACHER_MISSING), TEACHER)
+    return ok(name ?? refuse(TEACHER_MISSING))
   })
 
   // is_agent: 0 for an agent's code, 1 for a teacher's (the app adds 1)
-  route('share/index', ({ user }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    return ok({ is_agent: user!.role === TEACHER ? 1 : 0, pid: user!.id })
+  route('get_invite', async ({ user }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    return ok({ is_agent: user.role === TEACHER ? 1 : 0, pid: user.id })
   })
 
   // ---- order messages ----
 
-  const messages = (status: 0 | 1) => ({ user, fields }: { user: SessionUser | null; fields: Record<string, string> }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const page = pageOf(fields.page)
-    const rows = db
-      .prepare(`SELECT ${ORDER_MESSAGE} WHERE o.owner_id = ? AND o.status = ? ORDER BY o.creat_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(user!.id, status, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return ok({ data: rows })
+  const messages = (status: 0 | 1) => async ({ user, fields }: { user: SessionUser; fields: Fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const { limit, offset } = pageRows(fields)
+    return ok({ data: await orderMessagePage(db, user.id, status, limit, offset) })
   }
-  route('Order/wait_allordermsg', messages(0))
-  route('Order/allordermsg', messages(1))
+  route('msg_arrive', messages(0))
+  route('msg_card', messages(1))
 
-  route('order/orderlist', ({ user, fields }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const key = (fields.key_word ?? '').trim()
-    if (chars(key) > 30) refuse('搜索关键词不能超过30个字')
-    const like = likeAnywhere(key)
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_MESSAGE} WHERE o.owner_id = ? AND o.status IN (0, 1)
-         AND (o.name LIKE ? ESCAPE '\\' OR o.phone LIKE ? ESCAPE '\\' OR o.school LIKE ? ESCAPE '\\' OR o.ordernum LIKE ? ESCAPE '\\')
-         ORDER BY o.creat_time DESC, o.id DESC LIMIT 50`,
-      )
-      .all(user!.id, like, like, like, like)
-    return ok(rows)
+  route('order_search', async ({ user, fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const key = text(fields, 'key_word', { label: '搜索关键词', max: 30 })
+    return ok(await searchOrders(db, user.id, key, ORDER_SEARCH_ROWS))
   })
 
-  route('order/cancel_ordermsg', ({ user, fields }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const id = wholeNumber(fields.id)
-    const row = id === null ? undefined : (db.prepare('SELECT status FROM card_orders WHERE id = ? AND owner_id = ?').get(id, user!.id) as { status: number } | undefined)
-    if (!row) refuse(ORDER_MISSING)
-    if (row!.status === 1) refuse(ORDER_OPENED)
-    db.prepare('UPDATE card_orders SET status = 2 WHERE id = ?').run(id)
+  route('cancel_ordermsg', async ({ user, fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const outcome = await cancelOrder(db, idOf(fields.id, ORDER_MISSING), user.id)
+    if (outcome === 'missing') refuse(ORDER_MISSING)
+    if (outcome === 'opened') refuse(ORDER_OPENED)
     return ok(null, undefined, '取消报名成功')
   })
 
   // ---- card kinds and opening ----
 
   // teachers: every kind, or for an upgrade the kinds dearer than the current one
-  route('order/productlist', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    const from = fields.type === '3' ? productOf(fields.pid) : undefined
-    const rows = from
-      ? db.prepare('SELECT id, name, surplus, amout, frequency FROM card_products WHERE CAST(amout AS REAL) > ? ORDER BY CAST(amout AS REAL), id').all(Number(from.amout))
-      : db.prepare('SELECT id, name, surplus, amout, frequency FROM card_products ORDER BY CAST(amout AS REAL), id').all()
-    return ok(rows)
+  route('card_type', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    const from = wholeNumber(fields.type) === 3 ? await productOf(db, fields.pid) : undefined
+    return ok(await cardKinds(db, from && Number(from.amout)))
   })
 
-  route('order/myprosurplus', ({ user }) => {
-    requireRole(user!, [AGENT], AGENT_ONLY)
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.name, COALESCE(s.surplus, 0) AS surplus, p.amout, p.frequency
-         FROM card_products p LEFT JOIN agent_stock s ON s.product_id = p.id AND s.agent_id = ? ORDER BY CAST(p.amout AS REAL), p.id`,
-      )
-      .all(user!.id)
-    return ok(rows)
+  route('card_agency', async ({ user }) => {
+    requireRole(user, [AGENT], AGENT_ONLY)
+    return ok(await agentStock(db, user.id))
   })
 
   // agents open and upgrade from their stock
-  route('order/recharge', ({ user, fields }) => {
-    requireRole(user!, [AGENT], AGENT_ONLY)
-    const order = ownOrder(user!, fields.ordernum)
-    if (order.status === 1) upgrade(user!, fields, true)
-    else open(user!, fields, true)
+  route('card_submit', async ({ user, fields }) => {
+    requireRole(user, [AGENT], AGENT_ONLY)
+    await db.transaction().execute(async (trx) => {
+      const order = await lockedOrder(trx, user, fields)
+      if (order.status === OPENED) await upgrade(trx, user, order, fields, true)
+      else await open(trx, user, order, fields, true)
+    })
     return ok(null, undefined, '开卡成功')
   })
 
-  route('order/agent_recharge', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    open(user!, fields, false)
+  route('card_teacher', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    await db.transaction().execute(async (trx) => open(trx, user, await lockedOrder(trx, user, fields), fields, false))
     return ok(null, undefined, '开卡成功')
   })
 
-  route('Upproduct/up', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    upgrade(user!, fields, false)
+  route('up_product', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    await db.transaction().execute(async (trx) => upgrade(trx, user, await lockedOrder(trx, user, fields), fields, false))
     return ok(null, undefined, '升级成功')
   })
 
-  route('order/allagentlist', ({ user }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    return ok(db.prepare('SELECT id, COALESCE(name, mobile) AS name FROM users WHERE role = ? AND id <> ? ORDER BY id').all(TEACHER, user!.id))
+  route('card_teacher_list', async ({ user }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    return ok(await teachersBut(db, user.id))
   })
 
-  route('usercentre/company', ({ user }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    return ok(db.prepare('SELECT id, company_name FROM sale_areas ORDER BY id').all())
+  route('get_company', async ({ user }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    return ok(await saleAreas(db))
   })
 
-  route('usercentre/companytoagent', ({ user, fields }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const id = wholeNumber(fields.id)
-    if (id === null || !db.prepare('SELECT 1 FROM sale_areas WHERE id = ?').get(id)) refuse(AREA_MISSING)
-    const rows = db
-      .prepare(
-        `SELECT u.id, COALESCE(u.name, u.mobile) AS name FROM staff_areas a JOIN users u ON u.id = a.user_id
-         WHERE a.area_id = ? AND u.role = ? AND u.id <> ? ORDER BY u.id`,
-      )
-      .all(id, TEACHER, user!.id)
-    return ok(rows)
+  route('get_teacher', async ({ user, fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const id = idOf(fields.id, AREA_MISSING)
+    if (!(await areaExists(db, id))) refuse(AREA_MISSING)
+    return ok(await areaTeachersBut(db, id, user.id))
   })
 
-  route('order/orderinfobynum', ({ user, fields }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const order = ownOrder(user!, fields.ordernum)
-    const product = order.product_id === null ? undefined : productOf(String(order.product_id))
-    return ok({ proname: product?.name ?? '', unionname: nameOf(order.union_id), amout: order.amout })
+  route('orderinfoBynum', async ({ user, fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const order = (await ownOrder(db, user.id, ordernumOf(fields))) ?? refuse(ORDER_MISSING)
+    const product = order.product_id === null ? undefined : await productById(db, order.product_id)
+    const unionname = order.union_id === null ? '' : await userName(db, order.union_id)
+    return ok({ proname: product?.name ?? '', unionname, amout: order.amout })
   })
 
   // shown on the form only: the upgrade itself works the difference out from the order
-  route('order/diffAmout', ({ user, fields }) => {
-    requireRole(user!, [AGENT, TEACHER], STAFF_ONLY)
-    const product = productOf(fields.cardid) ?? refuse(CARD_MISSING)
-    const paid = Number((fields.amout ?? '').trim())
-    if (!Number.isFinite(paid) || paid < 0 || (fields.amout ?? '').trim() === '') refuse('订单金额有误')
+  route('diffAmout', async ({ user, fields }) => {
+    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+    const product = (await productOf(db, fields.cardid)) ?? refuse(CARD_MISSING)
+    const amount = text(fields, 'amout', { label: '订单金额', max: 20, required: AMOUNT_INVALID, tooLong: AMOUNT_INVALID })
+    const paid = Number(amount)
+    if (!Number.isFinite(paid) || paid < 0) refuse(AMOUNT_INVALID)
     return ok({ diffamout: money(Math.max(0, Number(product.amout) - paid)) })
   })
 
-  route('Breachmsg/allbreachmsg', ({ user, fields }) => {
-    const page = pageOf(fields.page)
-    const rows = db
-      .prepare('SELECT creat_time, content FROM breach_records WHERE user_id = ? ORDER BY creat_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user!.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return ok({ data: rows })
+  route('broken_record', async ({ user, fields }) => {
+    const { limit, offset } = pageRows(fields)
+    return ok({ data: await breachPage(db, user.id, limit, offset) })
   })
 
   // ---- sales figures (teachers) ----
 
-  const range = (fields: Record<string, string>) => {
-    const begin = dayOf(fields.begin_time, '开始时间')
-    const end = dayOf(fields.end_time, '结束时间')
-    return { begin, end }
-  }
-  // a sale counts for its seller, and half of a joint sale for the partner
-  const CREDITS = `(SELECT seller_id AS person, amount * (CASE WHEN union_id IS NULL THEN 1.0 ELSE 0.5 END) AS part, amount, is_open, created_at FROM card_sales
-    UNION ALL SELECT union_id, amount * 0.5, amount, 0, created_at FROM card_sales WHERE union_id IS NOT NULL)`
-  const IN_RANGE = `(@begin = '' OR date(c.created_at) >= @begin) AND (@end = '' OR date(c.created_at) <= @end)`
-
-  const people = (areaId: number | null, fields: Record<string, string>) => {
-    const { begin, end } = range(fields)
-    const page = pageOf(fields.page)
-    const where = areaId === null ? '' : 'AND a.area_id = @area'
-    const base = `FROM ${CREDITS} c JOIN users u ON u.id = c.person LEFT JOIN staff_areas a ON a.user_id = u.id WHERE ${IN_RANGE} ${where}`
-    const params = { begin, end, area: areaId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
-    const rows = (
-      db
-        .prepare(
-          `SELECT COALESCE(u.name, u.mobile) AS name, SUM(c.part) AS achievement, SUM(c.is_open) AS total_num, SUM(c.amount) AS sum_amout
-           ${base} GROUP BY u.id ORDER BY achievement DESC, u.id LIMIT @limit OFFSET @offset`,
-        )
-        .all(params) as { name: string; achievement: number; total_num: number; sum_amout: number }[]
-    ).map((r) => ({
-      name: r.name,
-      achievement: money(r.achievement),
-      commission: money(r.achievement * COMMISSION_RATE),
-      total_num: r.total_num,
-      sum_amout: money(r.sum_amout),
-    }))
-    const total = (db.prepare(`SELECT COALESCE(SUM(c.part), 0) AS total ${base}`).get(params) as { total: number }).total
-    return { rows, total: money(total) }
+  const people = async (areaId: number | null, fields: Fields) => {
+    const range = rangeOf(fields)
+    const { limit, offset } = pageRows(fields)
+    const { rows, total } = await personFigures(db, range, areaId, limit, offset)
+    return {
+      rows: rows.map((r) => ({
+        name: r.name,
+        achievement: money(r.achievement),
+        commission: money(r.achievement * COMMISSION_RATE),
+        total_num: r.total_num,
+        sum_amout: money(r.sum_amout),
+      })),
+      total: money(total),
+    }
   }
 
-  route('Ranklist/agent_ranklist', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    const { rows, total } = people(null, fields)
+  route('results_person', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    const { rows, total } = await people(null, fields)
     return ok(rows, { total_achievement: total })
   })
 
-  route('Ranklist/agent_achievementinfo', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    const id = wholeNumber(fields.id)
-    if (id === null || !db.prepare('SELECT 1 FROM sale_areas WHERE id = ?').get(id)) refuse(AREA_MISSING)
-    const { rows, total } = people(id, fields)
+  route('results_next', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    const id = idOf(fields.id, AREA_MISSING)
+    if (!(await areaExists(db, id))) refuse(AREA_MISSING)
+    const { rows, total } = await people(id, fields)
     return ok(rows, { total })
   })
 
-  route('Ranklist/company_ranklist', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    const { begin, end } = range(fields)
-    const page = pageOf(fields.page)
-    const params = { begin, end, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }
-    const credited = `SELECT a.area_id, c.part FROM ${CREDITS} c JOIN staff_areas a ON a.user_id = c.person WHERE ${IN_RANGE}`
-    const rows = (
-      db
-        .prepare(
-          `SELECT s.id, s.company_name, COALESCE(SUM(x.part), 0) AS sum_amout FROM sale_areas s LEFT JOIN (${credited}) x ON x.area_id = s.id
-           GROUP BY s.id ORDER BY sum_amout DESC, s.id LIMIT @limit OFFSET @offset`,
-        )
-        .all(params) as { id: number; company_name: string; sum_amout: number }[]
-    ).map((r) => ({ ...r, sum_amout: money(r.sum_amout) }))
-    const total = (db.prepare(`SELECT COALESCE(SUM(x.part), 0) AS total FROM (${credited}) x`).get(params) as { total: number }).total
-    return ok(rows, { total_achievement: money(total) })
+  route('results_company', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    const range = rangeOf(fields)
+    const { limit, offset } = pageRows(fields)
+    const { rows, total } = await areaFigures(db, range, limit, offset)
+    return ok(rows.map((r) => ({ ...r, sum_amout: money(r.sum_amout) })), { total_achievement: money(total) })
   })
 
   // members: seekers, with what their latest card order says about them
-  route('user/userlist', ({ user, fields }) => {
-    requireRole(user!, [TEACHER], TEACHER_ONLY)
-    const key = (fields.key_word ?? '').trim()
-    if (chars(key) > 30) refuse('搜索关键词不能超过30个字')
-    const page = pageOf(fields.page)
-    const like = likeAnywhere(key)
-    const latest = `(SELECT o.id FROM card_orders o WHERE o.member_id = u.id ORDER BY o.creat_time DESC, o.id DESC LIMIT 1)`
-    const where = `FROM users u LEFT JOIN card_orders o ON o.id = ${latest}
-      WHERE u.role = 1 AND (u.name LIKE @like ESCAPE '\\' OR u.mobile LIKE @like ESCAPE '\\' OR o.school LIKE @like ESCAPE '\\' OR o.name LIKE @like ESCAPE '\\')`
-    const rows = db
-      .prepare(
-        `SELECT u.id, COALESCE(u.avatar, '') AS avatar, COALESCE(u.name, o.name) AS name, COALESCE(o.school, '') AS school, u.mobile,
-           u.created_at AS creat_time,
-           COALESCE((SELECT name FROM users WHERE id = o.owner_id), '') AS fcteacher,
-           COALESCE((SELECT name FROM users WHERE id = o.union_id), '') AS zdteacher
-         ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ like, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE })
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get({ like }) as { n: number }).n
+  route('member_search', async ({ user, fields }) => {
+    requireRole(user, [TEACHER], TEACHER_ONLY)
+    const key = text(fields, 'key_word', { label: '搜索关键词', max: 30 })
+    const { limit, offset } = pageRows(fields)
+    const { rows, total } = await memberSearch(db, key, limit, offset)
     return ok({ data: rows, total })
   })
 }

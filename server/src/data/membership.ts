@@ -1,0 +1,563 @@
+// Membership in the database: rules and applications, card orders and the cards opened on
+// them, card kinds and agents' stock, sales areas, breach records, the sales figures and the
+// member search.
+import { type RawBuilder, sql } from 'kysely'
+import type { Role } from '../protocol.ts'
+import { localStamp } from '../time.ts'
+import { contains, countAll, locksRows } from './sql.ts'
+import type { Db } from './store.ts'
+
+export type RuleKind = 'join' | 'card' | 'agency'
+
+export interface RuleTexts {
+  rule0: string
+  rule1: string
+  rule2: string
+}
+
+export async function rulesOf(db: Db, kind: RuleKind): Promise<RuleTexts | undefined> {
+  return db.selectFrom('membership_rules').select(['rule0', 'rule1', 'rule2']).where('kind', '=', kind).executeTakeFirst()
+}
+
+export interface Applicant {
+  name: string
+  phone: string
+  gender: 0 | 1
+  school: string
+}
+
+export async function addApplication(db: Db, userId: number, kind: 'join' | 'agency', a: Applicant): Promise<void> {
+  await db
+    .insertInto('staff_applications')
+    .values({ user_id: userId, kind, name: a.name, mobile: a.phone, gender: a.gender, school: a.school })
+    .execute()
+}
+
+/** The user's name ('' when none) if the user exists with the role. */
+export async function nameWithRole(db: Db, id: number, role: Role): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', id).where('role', '=', role).executeTakeFirst()
+  return row && (row.name ?? '')
+}
+
+export async function userName(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst()
+  return row?.name ?? ''
+}
+
+// ---------------------------------------------------------------------------
+// Card orders
+
+export const WAITING = 0
+export const OPENED = 1
+export const CANCELLED = 2
+
+export interface OrderRow {
+  id: number
+  ordernum: string
+  member_id: number
+  owner_id: number
+  status: number
+  product_id: number | null
+  amout: string
+  is_uppro: number
+  union_id: number | null
+}
+
+/**
+ * The owner's order by its number. `lock`: held to the end of the transaction, so that whatever
+ * is decided from its state stays true until written.
+ */
+export async function ownOrder(db: Db, ownerId: number, ordernum: string, lock = false): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('card_orders')
+    .select(['id', 'ordernum', 'member_id', 'owner_id', 'status', 'product_id', 'amout', 'is_uppro', 'union_id'])
+    .where('ordernum', '=', ordernum)
+    .where('owner_id', '=', ownerId)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+/**
+ * Records a card application of `memberId` to `ownerId` under a fresh number, unless one of
+ * theirs is still waiting: 'waiting' then. The member's row is held meanwhile, so two
+ * applications sent together make one order.
+ */
+export async function createOrder(
+  db: Db,
+  memberId: number,
+  ownerId: number,
+  a: Applicant,
+  newNumber: () => string,
+): Promise<'created' | 'waiting'> {
+  return db.transaction().execute(async (trx) => {
+    if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
+    const waiting = await trx
+      .selectFrom('card_orders')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('owner_id', '=', ownerId)
+      .where('status', '=', WAITING)
+      .executeTakeFirst()
+    if (waiting) return 'waiting'
+    // a number taken meanwhile is drawn again
+    for (;;) {
+      const row = await trx
+        .insertInto('card_orders')
+        .values({ ordernum: newNumber(), member_id: memberId, owner_id: ownerId, name: a.name, phone: a.phone, gender: a.gender, school: a.school })
+        .onConflict((oc) => oc.column('ordernum').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (row) return 'created'
+    }
+  })
+}
+
+/** Cancels the owner's order unless its card is open (a cancelled one stays so). */
+export async function cancelOrder(db: Db, id: number, ownerId: number): Promise<'cancelled' | 'missing' | 'opened'> {
+  const done = await db
+    .updateTable('card_orders')
+    .set({ status: CANCELLED })
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .where('status', '<>', OPENED)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) > 0) return 'cancelled'
+  const row = await db.selectFrom('card_orders').select('id').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst()
+  return row ? 'opened' : 'missing'
+}
+
+export interface OrderMessageRow {
+  id: number
+  ordernum: string
+  creat_time: string
+  name: string
+  gender: number
+  phone: string
+  school: string
+  pro_name: string
+  /** '' without a card kind. */
+  proid: number | ''
+  union_teacher: string
+  is_uppro: number
+}
+
+const orderMessages = (db: Db) =>
+  db
+    .selectFrom('card_orders as o')
+    .leftJoin('card_products as p', 'p.id', 'o.product_id')
+    .leftJoin('users as u', 'u.id', 'o.union_id')
+    .select((eb) => [
+      'o.id', 'o.ordernum', 'o.creat_time', 'o.name', 'o.gender', 'o.phone', 'o.school',
+      eb.fn.coalesce('p.name', sql.lit('')).as('pro_name'),
+      'o.product_id',
+      eb.fn.coalesce('u.name', sql.lit('')).as('union_teacher'),
+      'o.is_uppro',
+    ])
+
+type OrderMessageQueryRow = Omit<OrderMessageRow, 'proid'> & { product_id: number | null }
+
+const asMessage = ({ product_id, ...r }: OrderMessageQueryRow): OrderMessageRow => ({
+  id: r.id, ordernum: r.ordernum, creat_time: r.creat_time, name: r.name, gender: r.gender, phone: r.phone, school: r.school,
+  pro_name: r.pro_name, proid: product_id ?? '', union_teacher: r.union_teacher, is_uppro: r.is_uppro,
+})
+
+/** A page of the owner's orders in one state, newest first. */
+export function orderMessagesQuery(db: Db, ownerId: number, status: number, limit: number, offset: number) {
+  return orderMessages(db)
+    .where('o.owner_id', '=', ownerId)
+    .where('o.status', '=', status)
+    .orderBy('o.creat_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+export async function orderMessagePage(db: Db, ownerId: number, status: number, limit: number, offset: number): Promise<OrderMessageRow[]> {
+  return (await orderMessagesQuery(db, ownerId, status, limit, offset).execute()).map(asMessage)
+}
+
+/** The owner's orders not cancelled whose name, phone, school or number contains `keyword`, newest first. */
+export async function searchOrders(db: Db, ownerId: number, keyword: string, limit: number): Promise<OrderMessageRow[]> {
+  const rows = await orderMessages(db)
+    .where('o.owner_id', '=', ownerId)
+    .where('o.status', 'in', [WAITING, OPENED])
+    .$if(keyword !== '', (q) =>
+      q.where((eb) =>
+        eb.or([contains('o.name', keyword, db), contains('o.phone', keyword, db), contains('o.school', keyword, db), contains('o.ordernum', keyword, db)]),
+      ),
+    )
+    .orderBy('o.creat_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(asMessage)
+}
+
+// ---------------------------------------------------------------------------
+// Card kinds, stock, opening and upgrades
+
+export interface ProductRow {
+  id: number
+  name: string
+  amout: string
+  frequency: number
+  days: number
+}
+
+export async function productById(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days']).where('id', '=', id).executeTakeFirst()
+}
+
+export interface CardKindRow {
+  id: number
+  name: string
+  surplus: number
+  amout: string
+  frequency: number
+}
+
+// prices are texts as the wire spells them; they sort as numbers
+const price = (column: string) => sql<number>`CAST(${sql.ref(column)} AS DOUBLE PRECISION)`
+
+/** Every card kind, cheapest first, or only those dearer than `above`. */
+export async function cardKinds(db: Db, above?: number): Promise<CardKindRow[]> {
+  return db
+    .selectFrom('card_products')
+    .select(['id', 'name', 'surplus', 'amout', 'frequency'])
+    .$if(above !== undefined, (q) => q.where(price('amout'), '>', above ?? 0))
+    .orderBy(price('amout'))
+    .orderBy('id')
+    .execute()
+}
+
+/** Every card kind with the cards of it the agent holds. */
+export async function agentStock(db: Db, agentId: number): Promise<CardKindRow[]> {
+  return db
+    .selectFrom('card_products as p')
+    .leftJoin('agent_stock as s', (join) => join.onRef('s.product_id', '=', 'p.id').on('s.agent_id', '=', agentId))
+    .select((eb) => ['p.id', 'p.name', eb.fn.coalesce('s.surplus', sql.lit(0)).as('surplus'), 'p.amout', 'p.frequency'])
+    .orderBy(price('p.amout'))
+    .orderBy('p.id')
+    .execute()
+}
+
+/** Takes one card of the kind from the agent's stock; false when none is left (whoever took the last). */
+export async function takeAgentCard(db: Db, agentId: number, productId: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('agent_stock')
+    .set((eb) => ({ surplus: eb('surplus', '-', 1) }))
+    .where('agent_id', '=', agentId)
+    .where('product_id', '=', productId)
+    .where('surplus', '>', 0)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) > 0
+}
+
+/** Opens the waiting order on the card kind; false when it is no longer waiting. */
+export async function markOpened(db: Db, orderId: number, product: ProductRow, partnerId: number | null, now: Date = new Date()): Promise<boolean> {
+  const done = await db
+    .updateTable('card_orders')
+    .set({ status: OPENED, product_id: product.id, amout: product.amout, union_id: partnerId, opened_at: localStamp(now) })
+    .where('id', '=', orderId)
+    .where('status', '=', WAITING)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
+}
+
+/** Moves the opened, not yet upgraded order to the card kind; false when that no longer holds. */
+export async function markUpgraded(db: Db, orderId: number, product: ProductRow): Promise<boolean> {
+  const done = await db
+    .updateTable('card_orders')
+    .set({ product_id: product.id, amout: product.amout, is_uppro: 1 })
+    .where('id', '=', orderId)
+    .where('status', '=', OPENED)
+    .where('is_uppro', '=', 0)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
+}
+
+export interface Sale {
+  orderId: number
+  sellerId: number
+  partnerId: number | null
+  productId: number
+  amount: number
+  /** An opening (else an upgrade). */
+  opening: boolean
+}
+
+export async function recordSale(db: Db, s: Sale): Promise<void> {
+  await db
+    .insertInto('card_sales')
+    .values({ order_id: s.orderId, seller_id: s.sellerId, union_id: s.partnerId, product_id: s.productId, amount: s.amount, is_open: s.opening ? 1 : 0 })
+    .execute()
+}
+
+/**
+ * The member's card of the order: an upgrade changes its kind; an opening gives it, lasting the
+ * kind's days, and makes the member a VIP at least as long.
+ */
+export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now: Date = new Date()): Promise<void> {
+  const existing = await db
+    .selectFrom('user_cards')
+    .select('id')
+    .where('user_id', '=', order.member_id)
+    .where('order_id', '=', order.id)
+    .executeTakeFirst()
+  if (existing) {
+    await db.updateTable('user_cards').set({ product_id: product.id }).where('id', '=', existing.id).execute()
+    return
+  }
+  const expires = localStamp(new Date(now.getTime() + product.days * 86_400_000))
+  await db.insertInto('user_cards').values({ user_id: order.member_id, product_id: product.id, expires_at: expires, order_id: order.id }).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      is_vip: 1,
+      vip_outtime: eb.case().when('vip_outtime', '<', expires).then(expires).else(eb.ref('vip_outtime')).end(),
+    }))
+    .where('id', '=', order.member_id)
+    .execute()
+}
+
+// ---------------------------------------------------------------------------
+// Staff and areas
+
+export interface PersonRow {
+  id: number
+  name: string
+}
+
+const staffName = sql<string>`COALESCE(u.name, u.mobile)`
+
+/** Teachers other than `exceptId`, by id. */
+export async function teachersBut(db: Db, exceptId: number): Promise<PersonRow[]> {
+  return db
+    .selectFrom('users as u')
+    .select(['u.id', staffName.as('name')])
+    .where('u.role', '=', 3)
+    .where('u.id', '<>', exceptId)
+    .orderBy('u.id')
+    .execute()
+}
+
+export async function saleAreas(db: Db): Promise<{ id: number; company_name: string }[]> {
+  return db.selectFrom('sale_areas').select(['id', 'company_name']).orderBy('id').execute()
+}
+
+export async function areaExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('sale_areas').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** The area's teachers other than `exceptId`, by id. */
+export async function areaTeachersBut(db: Db, areaId: number, exceptId: number): Promise<PersonRow[]> {
+  return db
+    .selectFrom('staff_areas as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['u.id', staffName.as('name')])
+    .where('a.area_id', '=', areaId)
+    .where('u.role', '=', 3)
+    .where('u.id', '<>', exceptId)
+    .orderBy('u.id')
+    .execute()
+}
+
+// ---------------------------------------------------------------------------
+// Breach records
+
+export async function breachPage(db: Db, userId: number, limit: number, offset: number): Promise<{ creat_time: string; content: string }[]> {
+  return db
+    .selectFrom('breach_records')
+    .select(['creat_time', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('creat_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+// ---------------------------------------------------------------------------
+// Sales figures
+
+/** Sales from the day `from` up to before the day `until` ('YYYY-MM-DD'; '' for no bound). */
+export interface DayRange {
+  from: string
+  until: string
+}
+
+// A sale counts for its seller, and half of a joint sale for the partner: one credit each. The
+// range and the area are asked in each branch, where the sales' indexes answer them: an area
+// leads to its people, each to their sales.
+function credits(db: Db, range: DayRange, areaId: number | null) {
+  const branch = (person: 's.seller_id' | 's.union_id') =>
+    db
+      .selectFrom('card_sales as s')
+      .$if(areaId !== null, (q) => q.innerJoin('staff_areas as a', 'a.user_id', person).where('a.area_id', '=', areaId ?? 0))
+      .$if(range.from !== '', (q) => q.where('s.created_at', '>=', range.from))
+      .$if(range.until !== '', (q) => q.where('s.created_at', '<', range.until))
+  const sold = branch('s.seller_id').select([
+    's.seller_id as person',
+    sql<number>`s.amount * (CASE WHEN s.union_id IS NULL THEN 1.0 ELSE 0.5 END)`.as('part'),
+    's.amount',
+    's.is_open',
+  ])
+  const shared = branch('s.union_id')
+    .select([sql<number>`s.union_id`.as('person'), sql<number>`s.amount * 0.5`.as('part'), 's.amount', sql<number>`0`.as('is_open')])
+    .where('s.union_id', 'is not', null)
+  return sold.unionAll(shared).as('c')
+}
+
+export interface PersonFigures {
+  name: string
+  achievement: number
+  total_num: number
+  sum_amout: number
+}
+
+/** A page of people by their credited sales, best first; everyone, or one area's people. */
+export function personFiguresQuery(db: Db, range: DayRange, areaId: number | null, limit: number, offset: number) {
+  // summed per person first, so that only the people on the page are looked up
+  const summed = db
+    .selectFrom(credits(db, range, areaId))
+    .select([
+      'c.person',
+      sql<number>`SUM(c.part)`.as('achievement'),
+      sql<number>`SUM(c.is_open)`.as('total_num'),
+      sql<number>`SUM(c.amount)`.as('sum_amout'),
+    ])
+    .groupBy('c.person')
+    .as('g')
+  return db
+    .selectFrom(summed)
+    .innerJoin('users as u', 'u.id', 'g.person')
+    .select([staffName.as('name'), 'g.achievement', 'g.total_num', 'g.sum_amout'])
+    .orderBy('g.achievement', 'desc')
+    .orderBy('g.person')
+    .limit(limit)
+    .offset(offset)
+}
+
+/** personFiguresQuery's page, and the sum of all the credits it ranks. */
+export async function personFigures(
+  db: Db,
+  range: DayRange,
+  areaId: number | null,
+  limit: number,
+  offset: number,
+): Promise<{ rows: PersonFigures[]; total: number }> {
+  const rows = await personFiguresQuery(db, range, areaId, limit, offset).execute()
+  const sum = await db
+    .selectFrom(credits(db, range, areaId))
+    .select(sql<number>`COALESCE(SUM(c.part), 0)`.as('total'))
+    .executeTakeFirstOrThrow()
+  return {
+    rows: rows.map((r) => ({ name: r.name, achievement: Number(r.achievement), total_num: Number(r.total_num), sum_amout: Number(r.sum_amout) })),
+    total: Number(sum.total),
+  }
+}
+
+/** A page of the areas by their people's credited sales, best first, and the sum over all areas. */
+export async function areaFigures(
+  db: Db,
+  range: DayRange,
+  limit: number,
+  offset: number,
+): Promise<{ rows: { id: number; company_name: string; sum_amout: number }[]; total: number }> {
+  const credited = (person: 's.seller_id' | 's.union_id', part: RawBuilder<number>) =>
+    db
+      .selectFrom('card_sales as s')
+      .innerJoin('staff_areas as a', 'a.user_id', person)
+      .select(['a.area_id', part.as('part')])
+      .$if(range.from !== '', (q) => q.where('s.created_at', '>=', range.from))
+      .$if(range.until !== '', (q) => q.where('s.created_at', '<', range.until))
+  const all = () =>
+    credited('s.seller_id', sql<number>`s.amount * (CASE WHEN s.union_id IS NULL THEN 1.0 ELSE 0.5 END)`)
+      .unionAll(credited('s.union_id', sql<number>`s.amount * 0.5`))
+      .as('x')
+  const rows = await db
+    .selectFrom('sale_areas as sa')
+    .leftJoin(all(), 'x.area_id', 'sa.id')
+    .select(['sa.id', 'sa.company_name', sql<number>`COALESCE(SUM(x.part), 0)`.as('sum_amout')])
+    .groupBy(['sa.id', 'sa.company_name'])
+    .orderBy('sum_amout', 'desc')
+    .orderBy('sa.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const sum = await db.selectFrom(all()).select(sql<number>`COALESCE(SUM(x.part), 0)`.as('total')).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, sum_amout: Number(r.sum_amout) })), total: Number(sum.total) }
+}
+
+// ---------------------------------------------------------------------------
+// Member search
+
+export interface MemberRow {
+  id: number
+  avatar: string
+  name: string | null
+  school: string
+  mobile: string
+  creat_time: string
+  fcteacher: string
+  zdteacher: string
+}
+
+// Seekers, each with their latest card order; a keyword matches the account's name or phone, or
+// the order's name or school.
+function seekers(db: Db, keyword: string) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('card_orders as o', (join) =>
+      join.on((eb) =>
+        eb(
+          'o.id',
+          '=',
+          eb
+            .selectFrom('card_orders as l')
+            .select('l.id')
+            .whereRef('l.member_id', '=', 'u.id')
+            .orderBy('l.creat_time', 'desc')
+            .orderBy('l.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .where('u.role', '=', 1)
+    .$if(keyword !== '', (q) =>
+      q.where((eb) =>
+        eb.or([contains('u.name', keyword, db), contains('u.mobile', keyword, db), contains('o.school', keyword, db), contains('o.name', keyword, db)]),
+      ),
+    )
+}
+
+/** A page of the member search, newest accounts first. */
+export function memberPageQuery(db: Db, keyword: string, limit: number, offset: number) {
+  return seekers(db, keyword)
+    .leftJoin('users as f', 'f.id', 'o.owner_id')
+    .leftJoin('users as z', 'z.id', 'o.union_id')
+    .select((eb) => [
+      'u.id',
+      eb.fn.coalesce('u.avatar', sql.lit('')).as('avatar'),
+      eb.fn.coalesce('u.name', 'o.name').as('name'),
+      eb.fn.coalesce('o.school', sql.lit('')).as('school'),
+      'u.mobile',
+      'u.created_at as creat_time',
+      eb.fn.coalesce('f.name', sql.lit('')).as('fcteacher'),
+      eb.fn.coalesce('z.name', sql.lit('')).as('zdteacher'),
+    ])
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+export async function memberSearch(db: Db, keyword: string, limit: number, offset: number): Promise<{ rows: MemberRow[]; total: number }> {
+  const rows = await memberPageQuery(db, keyword, limit, offset).execute()
+  // without a keyword every seeker matches, and their orders need not be looked at
+  const count = await (keyword === ''
+    ? db.selectFrom('users as u').where('u.role', '=', 1).select(countAll().as('n'))
+    : seekers(db, keyword).select(countAll().as('n'))
+  ).executeTakeFirstOrThrow()
+  return { rows, total: count.n }
+}
