@@ -11,7 +11,8 @@ const TEACHER = '13800000003'
 
 const app = useAppServer()
 
-const userId = (mobile: string) => (app.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+const userId = async (mobile: string) =>
+  (await app.server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
 const phone = (mobile: string) => openAppAtHome(app.server, app.browser, { as: mobile })
 
@@ -25,7 +26,7 @@ async function go(page: Page, address: string, path: string) {
 describe('membership', () => {
   it('a seeker applies for a card through a teacher code', async () => {
     const page = await phone(SEEKER)
-    const teacher = userId(TEACHER)
+    const teacher = await userId(TEACHER)
     const form = await go(page, `/pages/report/report?type=2&agent=2&pid=${teacher}`, 'pages/report/report')
     await form.getByText('您扫描的是陈老师的二维码！！！').waitFor()
     await form.getByText('开卡规则及优点').waitFor()
@@ -38,7 +39,8 @@ describe('membership', () => {
     await form.getByRole('button', { name: '女' }).click()
     await form.getByRole('button', { name: '立即申请' }).click()
     await form.getByText('您的申请已经提交成功，请耐心等待开卡消息。').waitFor()
-    const order = app.server.db.prepare('SELECT owner_id, gender, phone FROM card_orders WHERE member_id = ?').get(userId(SEEKER))
+    const seeker = await userId(SEEKER)
+    const order = await app.server.db.selectFrom('card_orders').select(['owner_id', 'gender', 'phone']).where('member_id', '=', seeker).executeTakeFirst()
     expect(order).toEqual({ owner_id: teacher, gender: 0, phone: '13900000999' })
     await form.getByRole('button', { name: '确认' }).click()
     await screen(page, 'pages/index/index').waitFor()
@@ -47,10 +49,18 @@ describe('membership', () => {
 
   it('an agent opens a card from stock, choosing the kind on the kinds screen', async () => {
     const page = await phone(AGENT)
-    const agent = userId(AGENT)
-    const stock = () =>
-      (app.server.db.prepare("SELECT s.surplus FROM agent_stock s JOIN card_products p ON p.id = s.product_id WHERE s.agent_id = ? AND p.name = '月卡'").get(agent) as { surplus: number }).surplus
-    const before = stock()
+    const agent = await userId(AGENT)
+    const stock = async () =>
+      (
+        await app.server.db
+          .selectFrom('agent_stock as s')
+          .innerJoin('card_products as p', 'p.id', 's.product_id')
+          .select('s.surplus')
+          .where('s.agent_id', '=', agent)
+          .where('p.name', '=', '月卡')
+          .executeTakeFirstOrThrow()
+      ).surplus
+    const before = await stock()
     const messages = await go(page, '/pages/report/msg', 'pages/report/msg')
     const box = messages.locator('.orders__box').filter({ hasText: '张晓明' })
     await box.getByRole('button', { name: '立即开卡' }).click()
@@ -66,7 +76,7 @@ describe('membership', () => {
     await form.getByRole('button', { name: '立即开卡' }).click()
     await page.locator('.kv-toast', { hasText: '开卡成功' }).waitFor()
     await screen(page, 'pages/report/msg').waitFor({ timeout: 6000 })
-    expect(stock()).toBe(before - 1)
+    expect(await stock()).toBe(before - 1)
     await messages.getByRole('tab', { name: '已入职消息' }).click()
     await messages.locator('.orders__box').filter({ hasText: '张晓明' }).getByText('会员类型：月卡').waitFor()
     await page.close()
@@ -79,9 +89,9 @@ describe('membership', () => {
     await expect
       .poll(() =>
         invite.locator('#qrcode').evaluate((c: HTMLCanvasElement) => {
-          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+          const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? []
           let dark = 0
-          for (let i = 0; i < d.length; i += 4) if (d[i]! < 40 && d[i + 2]! > 200) dark++
+          for (let i = 0; i < d.length; i += 4) if (d[i] < 40 && d[i + 2] > 200) dark++
           return dark
         }),
       )
