@@ -190,7 +190,9 @@ async function createDatabase(address: string): Promise<void> {
     // byte order (C), as SQLite compares text
     await client.query(`CREATE DATABASE "${name}" ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`)
   } catch (err) {
-    if ((err as { code?: string }).code !== '42P04') throw err // made meanwhile by another process
+    // made meanwhile by another process: 42P04, or 23505 when both ran CREATE DATABASE at once
+    const code = (err as { code?: string }).code
+    if (code !== '42P04' && code !== '23505') throw err
   } finally {
     await client.end()
   }
