@@ -462,6 +462,7 @@ export interface UsersTable {
   vip_outtime: Generated<string>
   created_at: Generated<string>
   updated_at: Generated<string>
+  disabled_at: string | null
 }
 
 export interface VipFeedTable {
