@@ -14,6 +14,7 @@ export const BAD_CREDENTIALS = '手机号或密码错误'
 export const USE_STAFF_ENTRY = '请使用工作人员登录入口'
 export const USE_SEEKER_ENTRY = '请使用求职者登录入口'
 export const STAFF_NO_RESET = '工作人员账号请联系管理员重置密码'
+export const ACCOUNT_DISABLED = '该账号已停用，请联系客服'
 export const MOBILE_TAKEN = '该手机号已注册，请直接登录'
 export const MOBILE_UNKNOWN = '该手机号尚未注册，请先注册'
 export const CODE_MISSING = '请输入验证码'
@@ -98,6 +99,8 @@ export function accountRoutes(options: AccountOptions = {}) {
       const user = await userByMobile(db, mobile)
       // The same work and the same answer whether the phone is unknown or the password wrong.
       if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
+      // told only to whoever knows the password
+      if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!roles.includes(user.role)) refuse(wrongEntry)
       return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     }
@@ -111,6 +114,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       await useCode(db, mobile, fields.mobilecode ?? '')
       const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
+      if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!SEEKER_ROLES.includes(user.role)) refuse(USE_STAFF_ENTRY)
       return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     })
@@ -156,6 +160,8 @@ export function accountRoutes(options: AccountOptions = {}) {
       await useCode(db, mobile, fields.mobilecode ?? '')
       const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
+      // a new password would not let a stopped account in; say so before it is set
+      if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!SEEKER_ROLES.includes(user.role)) refuse(STAFF_NO_RESET)
       const passwordHash = await hashPasswordAsync(password)
       await db.transaction().execute(async (trx) => {
