@@ -1,14 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { schemaSource } from '../../scripts/schema-types.ts'
 import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
-import { type Db, isSeeded, migrate, openStore, seedDemo, shownLocation, type Store } from '../src/data/store.ts'
+import { type Db, isSeeded, migrate, migrationFiles, openStore, seedDemo, shownLocation, type Store } from '../src/data/store.ts'
 import { rows, tempSettings, testEngine } from './support.ts'
 
-const migrationFiles = readdirSync(new URL('../src/data/migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).sort()
+const migrationsDir = fileURLToPath(new URL('../src/data/migrations/', import.meta.url))
+const recordedNames = migrationFiles(migrationsDir, testEngine).map(([name]) => name)
 
 /** A fresh store on the test engine, closed and dropped after `body`. */
 async function withStore(body: (store: Store) => Promise<void>): Promise<void> {
@@ -30,11 +32,11 @@ describe(`database on ${testEngine}`, () => {
     try {
       const store = await openStore(settings.database)
       const names = (await store.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((r) => r.name)
-      expect(names).toEqual(migrationFiles)
+      expect(names).toEqual(recordedNames)
       expect(await migrate(store.db)).toEqual([])
       await store.close()
       const again = await openStore(settings.database)
-      expect(await rows(again.db, 'SELECT name FROM schema_migrations')).toHaveLength(migrationFiles.length)
+      expect(await rows(again.db, 'SELECT name FROM schema_migrations')).toHaveLength(recordedNames.length)
       await again.close()
     } finally {
       await cleanup()
@@ -61,10 +63,28 @@ describe(`database on ${testEngine}`, () => {
     }
   })
 
+  it('runs the file of its own engine where a migration comes as a pair', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-mig-'))
+    try {
+      writeFileSync(join(dir, '0001-a.sql'), 'CREATE TABLE pair_a (id INTEGER PRIMARY KEY);')
+      writeFileSync(join(dir, '0002-b.sqlite.sql'), 'CREATE TABLE pair_sqlite (id INTEGER PRIMARY KEY);')
+      writeFileSync(join(dir, '0002-b.postgres.sql'), 'CREATE TABLE pair_postgres (id INTEGER PRIMARY KEY);')
+      expect(migrationFiles(dir, 'sqlite')).toEqual([['0001-a.sql', '0001-a.sql'], ['0002-b.sql', '0002-b.sqlite.sql']])
+      await withStore(async ({ db, engine }) => {
+        expect(await migrate(db, dir)).toEqual(['0001-a.sql', '0002-b.sql'])
+        const tables = await tableNames(db)
+        expect(tables).toContain(`pair_${engine}`)
+        expect(tables).not.toContain(`pair_${engine === 'sqlite' ? 'postgres' : 'sqlite'}`)
+      })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('takes a migration recorded under its old name as applied', async () => {
     await withStore(async ({ db }) => {
-      await db.deleteFrom('schema_migrations').where('name', '=', migrationFiles[0]).execute()
-      await db.insertInto('schema_migrations').values({ name: migrationFiles[0].replace(/\.sql$/, '') }).execute()
+      await db.deleteFrom('schema_migrations').where('name', '=', recordedNames[0]).execute()
+      await db.insertInto('schema_migrations').values({ name: recordedNames[0].replace(/\.sql$/, '') }).execute()
       expect(await migrate(db)).toEqual([])
     })
   })

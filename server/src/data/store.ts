@@ -231,15 +231,31 @@ async function migrateOpened(opened: Opened, dir: string = migrationsDir): Promi
     .execute()
   const rows = await db.selectFrom('schema_migrations').select('name').execute()
   const done = new Set(rows.map((r) => migrationName(r.name)))
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
   const applied: string[] = []
-  for (const file of files) {
+  for (const [file, source] of migrationFiles(dir, engine)) {
     if (done.has(migrationName(file))) continue
-    const script = scriptFor(engine, readFileSync(join(dir, file), 'utf8'))
+    const script = scriptFor(engine, readFileSync(join(dir, source), 'utf8'))
     await opened.runScript(file, script, `INSERT INTO schema_migrations (name) VALUES (${quote(file)})`)
     applied.push(file)
   }
   return applied
+}
+
+const ENGINE_FILE = /^(.*)\.(sqlite|postgres)\.sql$/
+
+/**
+ * The migrations in name order, each as [the name it is recorded under, the file to run]. Most
+ * are one file for both engines; where the engines need different words altogether (triggers),
+ * a migration is a pair NNNN-name.sqlite.sql and NNNN-name.postgres.sql, recorded as NNNN-name.sql.
+ */
+export function migrationFiles(dir: string, engine: Engine): [string, string][] {
+  const byName = new Map<string, string>()
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()) {
+    const m = ENGINE_FILE.exec(file)
+    if (!m) byName.set(file, file)
+    else if (m[2] === engine) byName.set(`${m[1]}.sql`, file)
+  }
+  return [...byName.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
 }
 
 /** Applies the migrations of `dir` not yet recorded; returns the names applied. */
