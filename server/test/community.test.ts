@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
-import { feedQuery, likesQuery, ownPostsQuery } from '../src/data/community.ts'
+import { feedQuery, likesQuery, ownPostsQuery, reviewQuery } from '../src/data/community.ts'
 import { messagesQuery } from '../src/data/messages.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
@@ -10,7 +10,7 @@ import seedCommunity from '../src/data/seed/0009-community.ts'
 import { createServer } from '../src/main.ts'
 import communityRoutes, {
   ALREADY_LIKED, ALREADY_REPORTED, BAD_IMAGE, BAD_VIDEO, CONTENT_TOO_LONG, EMPTY_POST, NOT_LIKED, OWN_BLOCK, OWN_REPORT,
-  POSITION_TOO_LONG, POST_MISSING, TOO_MANY_IMAGES,
+  POSITION_TOO_LONG, POST_MISSING, REASON_TOO_LONG, TOO_MANY_IMAGES,
 } from '../src/routes/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
 import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
@@ -38,7 +38,7 @@ let stamp = 0
 async function addPost(
   author: User,
   status: 1 | 2 | 3 = 2,
-  fields: Partial<{ images: string; video: string; update_time: string }> = {},
+  fields: Partial<{ images: string; video: string; update_time: string; hidden: number }> = {},
 ): Promise<number> {
   const { id } = await db
     .insertInto('trends')
@@ -86,6 +86,7 @@ describe('feed', () => {
     for (let i = 0; i < 12; i++) approved.push(await addPost(author))
     await addPost(author, 1)
     await addPost(author, 3)
+    await addPost(author, 2, { hidden: 1 })
     const first = await feed()
     const second = await feed(undefined, 2)
     expect(first).toHaveLength(10)
@@ -145,6 +146,7 @@ describe('likes', () => {
   it.each([
     ['a post in review of someone else', async (author: User) => String(await addPost(author, 1))],
     ['a rejected post', async (author: User) => String(await addPost(author, 3))],
+    ['an approved post hidden after reports', async (author: User) => String(await addPost(author, 2, { hidden: 1 }))],
     ['a missing post', async () => '999999'],
     ['no id', async () => ''],
   ])('refuses %s', async (_, make) => {
@@ -180,6 +182,16 @@ describe('reports and blocks', () => {
     expect((await post('Trend/reportTrend', reporter, { tid })).msg).toBe(ALREADY_REPORTED)
     expect((await post('Trend/reportTrend', author, { tid })).msg).toBe(OWN_REPORT)
     expect(await countOf('trend_reports', 'trend_id', Number(tid))).toBe(1)
+  })
+
+  it('keeps the reason a report gives, and refuses one too long', async () => {
+    const tid = String(await addPost(await addUser()))
+    const [a, b] = [await addUser(), await addUser()]
+    expect((await post('Trend/reportTrend', a, { tid, reason: '字'.repeat(201) })).msg).toBe(REASON_TOO_LONG)
+    expect((await post('Trend/reportTrend', a, { tid, reason: ' 虚假招聘 ' })).code).toBe(200)
+    expect((await post('Trend/reportTrend', b, { tid })).code).toBe(200)
+    const kept = await db.selectFrom('trend_reports').select(['user_id', 'reason', 'state']).where('trend_id', '=', Number(tid)).orderBy('id').execute()
+    expect(kept).toEqual([{ user_id: a.id, reason: '虚假招聘', state: 1 }, { user_id: b.id, reason: '', state: 1 }])
   })
 
   it("hides every post of the blocked author from the blocker's feed only", async () => {
@@ -221,6 +233,13 @@ describe('posting and own posts', () => {
     await addPost(other)
     const mine = await call(app, 'GET', 'Trend/mytrend', { page: '1' }, { token: me.token })
     expect((mine.data as { data: unknown[] }).data).toEqual([expect.objectContaining({ video: [], status: 3 })])
+  })
+
+  it('still lists an own post hidden after reports, as rejected', async () => {
+    const me = await addUser()
+    const hidden = await addPost(me, 2, { hidden: 1 })
+    const mine = await call(app, 'GET', 'Trend/mytrend', { page: '1' }, { token: me.token })
+    expect((mine.data as { data: unknown[] }).data).toEqual([expect.objectContaining({ id: hidden, status: 3 })])
   })
 
   it.each([
@@ -307,6 +326,7 @@ describe(`list query plans on ${testEngine}`, () => {
     ["a user's own posts", (d) => ownPostsQuery(d, 7, 2)],
     ["the likes of a page's posts", (d) => likesQuery(d, [3, 5, 8], 7)],
     ['the messages of one kind', (d) => messagesQuery(d, 7, 1, 2)],
+    ['the review queue of one state', (d) => reviewQuery(d, { state: 1, limit: 20, offset: 40 })],
   ]
 
   async function plan(query: Compilable): Promise<string[]> {

@@ -426,9 +426,13 @@ export interface TrendLikesTable {
 }
 
 export interface TrendReportsTable {
+  id: Generated<number>
   trend_id: number
   user_id: number
+  reason: Generated<string>
+  state: Generated<number>
   created_at: Generated<string>
+  handled_at: string | null
 }
 
 export interface TrendsTable {
@@ -440,6 +444,11 @@ export interface TrendsTable {
   position: Generated<string>
   status: Generated<number>
   update_time: Generated<string>
+  reject_reason: Generated<string>
+  reviewed_at: string | null
+  hidden: Generated<number>
+  hidden_at: string | null
+  hide_reason: Generated<string>
 }
 
 export interface UserCardsTable {

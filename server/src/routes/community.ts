@@ -1,5 +1,5 @@
 // The community feed: approved posts, likes, reports, blocks, the user's own posts and posting.
-import type { MyTrendRecord, TrendRecord } from '../../../wire/types.ts'
+import type { MyTrendRecord, ReviewStatus, TrendRecord } from '../../../wire/types.ts'
 import {
   addBlock, addLike, addReport, feedPage, insertPost, type ListedPost, type NewPost, ownPostsPage, POST_REVIEW, postById,
   removeLike,
@@ -13,6 +13,7 @@ import { localStamp } from '../time.ts'
 export const MAX_CONTENT = 500
 export const MAX_POSITION = 50
 export const MAX_IMAGES = 9
+export const MAX_REPORT_REASON = 200
 
 export const POST_MISSING = '该内容不存在'
 export const ALREADY_LIKED = '您已经点过赞了'
@@ -27,6 +28,7 @@ export const BAD_IMAGE = '图片地址无效，请重新上传'
 export const BAD_VIDEO = '视频地址无效，请重新上传'
 export const EMPTY_POST = '请输入内容或上传图片、视频'
 export const RELEASED = '发布成功，请等待审核'
+export const REASON_TOO_LONG = `举报原因不能超过${MAX_REPORT_REASON}个字`
 
 /** How an author is shown: the chosen name, else the mobile with its middle hidden. */
 export function authorName(name: string | null, mobile: string): string {
@@ -51,13 +53,20 @@ function card(row: ListedPost) {
 
 const feedCard = (row: ListedPost): TrendRecord => ({ ...card(row), video: row.video, is_thumbsup: row.is_thumbsup })
 
-// own posts carry a list of videos and the review state in `status`
-const ownCard = (row: ListedPost): MyTrendRecord => ({ ...card(row), video: row.video ? [row.video] : [], status: row.status })
+/**
+ * The state an author sees on an own post. A post hidden after reports is out for everyone
+ * else, so it reads as rejected rather than as a live approved post.
+ */
+export const ownState = (row: { status: ReviewStatus; hidden: number }): ReviewStatus => (row.hidden ? POST_REVIEW.rejected : row.status)
 
-/** A post the user may act on in the feed: approved, or the user's own. */
+// own posts carry a list of videos and the review state in `status`
+const ownCard = (row: ListedPost): MyTrendRecord => ({ ...card(row), video: row.video ? [row.video] : [], status: ownState(row) })
+
+/** A post the user may act on in the feed: approved and not hidden, or the user's own. */
 async function visiblePost(db: Db, user: SessionUser, idText: string | undefined): Promise<{ id: number; user_id: number }> {
   const post = await postById(db, idOf(idText, POST_MISSING, Code.notFound))
-  if (!post || (post.status !== POST_REVIEW.approved && post.user_id !== user.id)) return refuse(POST_MISSING, Code.notFound)
+  const listed = post && post.status === POST_REVIEW.approved && !post.hidden
+  if (!post || (!listed && post.user_id !== user.id)) return refuse(POST_MISSING, Code.notFound)
   return post
 }
 
@@ -93,7 +102,9 @@ export default function communityRoutes({ route, db }: RouteContext): void {
   route('doReport', async ({ fields, user }) => {
     const post = await visiblePost(db, user, fields.tid)
     if (post.user_id === user.id) return refuse(OWN_REPORT)
-    if (!(await addReport(db, post.id, user.id))) return refuse(ALREADY_REPORTED)
+    // the app may say why; an unexplained report is taken as well
+    const reason = text(fields, 'reason', { label: '举报原因', max: MAX_REPORT_REASON, tooLong: REASON_TOO_LONG })
+    if (!(await addReport(db, post.id, user.id, reason, localStamp()))) return refuse(ALREADY_REPORTED)
     return ok(null, undefined, '举报成功')
   })
 

@@ -1,11 +1,12 @@
 // Demo posts of the community feed (approved ones from several authors, and the first demo
-// seeker's own posts in every review state) and messages of each kind for the demo accounts.
+// seeker's own posts in every review state), posts waiting for review, reports in each state
+// of their handling, and messages of each kind for the demo accounts.
 import { randomBytes } from 'node:crypto'
 import type { ReviewStatus } from '../../../../wire/types.ts'
 import { hashPasswordAsync } from '../../auth.ts'
 import type { Settings } from '../../settings.ts'
 import { localStamp } from '../../time.ts'
-import { POST_REVIEW } from '../community.ts'
+import { POST_REVIEW, REPORT_STATE } from '../community.ts'
 import type { Db } from '../store.ts'
 import { demoAccounts } from './0001-accounts.ts'
 import { INCOMPLETE_SEEKER } from './0003-jobs.ts'
@@ -39,12 +40,30 @@ const posts: [number, string, string[], string, string, number][] = [
   [1, '记录一下暑假最后一份兼职，感谢一起努力的小伙伴们！', [P(1), P(3), P(5)], '', '广州市天河区', 120],
 ]
 
+/** Posts of the authors waiting for review: [author index, text, pictures, video, place, hours ago]. */
+const waitingPosts: [number, string, string[], string, string, number][] = [
+  [1, '今天在展会做签到引导，认识了好多同学，晚上一起去吃了火锅！', [P(2), P(5)], '', '石家庄国际会展中心', 1],
+  [4, '分享一段奶茶店的出杯视频，手速越来越快了。', [], VIDEO, '石家庄市桥西区', 3],
+  [2, '寒假想找一份家教，有没有一起的小伙伴？', [], '', '保定市莲池区', 6],
+]
+
+/** An author's post hidden after reports: [author index, text, place, hours ago, why]. */
+const hiddenPost = [3, '高薪日结，私信加我了解详情，名额有限先到先得！', '石家庄市', 60, '含站外联系方式，引导私下交易'] as const
+
+/** Reports of the feed's posts by other authors: [post index, reporter index, reason, hours ago, state]. */
+const reports: [number, number, string, number, number][] = [
+  [2, 0, '疑似广告', 4, REPORT_STATE.waiting],
+  [2, 3, '内容与兼职无关', 2, REPORT_STATE.waiting],
+  [6, 4, '图片不清晰，看不出是什么', 30, REPORT_STATE.dismissed],
+]
+
 /** The first demo seeker's own posts: [text, pictures, place, review state, hours ago]. */
 const ownPosts: [string, string[], string, ReviewStatus, number][] = [
   ['今天的餐厅兼职结束啦，晒一下工作照，等审核通过给大家看~', [P(6)], '石家庄市新华区', 1, 1],
   ['第一次做家教，准备了满满一页教案，希望孩子喜欢。', [P(4), J(2)], '石家庄市长安区', 2, 40],
   ['测试一下发布功能。', [], '', 3, 100],
 ]
+const REJECTED_BECAUSE = '内容过于简单，请补充与兼职相关的内容'
 
 /** [kind, title, text, hours ago, read] */
 const messages: [number, string, string, number, boolean][] = [
@@ -83,6 +102,7 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
 
   // one at a time: the ids come back in the order the posts are listed here
   const likes: { trend_id: number; user_id: number }[] = []
+  const postIds: number[] = []
   for (const [i, [author, text, pictures, video, place, hours]] of posts.entries()) {
     const row = await db
       .insertInto('trends')
@@ -97,18 +117,54 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    postIds.push(row.id)
     // a few likes from the other authors, different for each post
     authorIds.forEach((liker, j) => {
       if (j !== author && (i + j) % 3 !== 0) likes.push({ trend_id: row.id, user_id: liker })
     })
   }
 
+  await db
+    .insertInto('trends')
+    .values(
+      waitingPosts.map(([author, text, pictures, video, place, hours]) => ({
+        user_id: authorIds[author], content: text, images: pictures.join(','), video, position: place, status: POST_REVIEW.pending,
+        update_time: hoursAgo(hours),
+      })),
+    )
+    .execute()
+
+  const [hiddenAuthor, hiddenText, hiddenPlace, hiddenHours, hiddenWhy] = hiddenPost
+  const hidden = await db
+    .insertInto('trends')
+    .values({
+      user_id: authorIds[hiddenAuthor], content: hiddenText, position: hiddenPlace, status: POST_REVIEW.approved, update_time: hoursAgo(hiddenHours),
+      reviewed_at: hoursAgo(hiddenHours), hidden: 1, hidden_at: hoursAgo(hiddenHours - 10), hide_reason: hiddenWhy,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const reportRows = [
+    ...reports.map(([post, reporter, reason, hours, state]) => ({
+      trend_id: postIds[post], user_id: authorIds[reporter], reason, state, created_at: hoursAgo(hours),
+      handled_at: state === REPORT_STATE.waiting ? null : hoursAgo(hours - 5),
+    })),
+    ...[0, 1].map((reporter) => ({
+      trend_id: hidden.id, user_id: authorIds[reporter], reason: '广告引流', state: REPORT_STATE.upheld,
+      created_at: hoursAgo(hiddenHours - 5 - reporter), handled_at: hoursAgo(hiddenHours - 10),
+    })),
+  ]
+  await db.insertInto('trend_reports').values(reportRows).execute()
+
   const seeker = ids.get(INCOMPLETE_SEEKER)
   if (seeker !== undefined) {
     for (const [text, pictures, place, status, hours] of ownPosts) {
+      const rejected = status === POST_REVIEW.rejected
       const row = await db
         .insertInto('trends')
-        .values({ user_id: seeker, content: text, images: pictures.join(','), video: '', position: place, status, update_time: hoursAgo(hours) })
+        .values({
+          user_id: seeker, content: text, images: pictures.join(','), video: '', position: place, status, update_time: hoursAgo(hours),
+          reviewed_at: status === POST_REVIEW.pending ? null : hoursAgo(hours - 1), reject_reason: rejected ? REJECTED_BECAUSE : '',
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (status === POST_REVIEW.approved) likes.push({ trend_id: row.id, user_id: authorIds[0] })
