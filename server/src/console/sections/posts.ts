@@ -1,0 +1,153 @@
+// The console's community sections: new posts wait for an operator's decision before the feed
+// lists them, and reported posts are hidden or their reports dismissed. The author is told of
+// every decision on a post; nothing is deleted.
+import type { PostReviewRow, ReportEntryRow } from '../../../../wire/console/posts.ts'
+import {
+  decidePost, dismissReports, hidePost, type ModeratedPost, moderatedPost, POST_REVIEW, REPORT_CASE, reportCases, reportCaseState,
+  reportReasons, reportsOf, type ReportCaseState, type ReportEntry, reviewList,
+} from '../../data/community.ts'
+import type { Db } from '../../data/store.ts'
+import { notify } from '../../events.ts'
+import { choice, idOf, text, type Fields } from '../../fields.ts'
+import { refuse } from '../../protocol.ts'
+import { authorName } from '../../routes/community.ts'
+import { localStamp } from '../../time.ts'
+import { type ConsoleContext, pageAsk } from '../index.ts'
+
+export const MAX_REASON = 200
+export const POST_MISSING = '该动态不存在'
+export const ALREADY_DECIDED = '该动态已审核，请刷新列表'
+export const REASON_REQUIRED = '请填写驳回原因'
+export const STATE_INVALID = '状态选择有误'
+export const NOT_REPORTED = '该动态没有举报记录'
+export const ALREADY_HIDDEN = '该动态已隐藏'
+export const NOTHING_WAITING = '该动态没有待处理的举报，请刷新列表'
+/** Told to the author of a hidden post when the operator gave no reason. */
+export const HIDE_REASON = '经举报核实，内容不符合社区规范'
+
+const imagesOf = (joined: string): string[] => joined.split(',').filter((s) => s !== '')
+
+function postRow(post: ModeratedPost): PostReviewRow {
+  return {
+    id: post.id,
+    content: post.content,
+    images: imagesOf(post.images),
+    video: post.video,
+    position: post.position,
+    status: post.status,
+    hidden: post.hidden === 1,
+    posted_at: post.update_time,
+    author_id: post.user_id,
+    author_name: authorName(post.name, post.mobile),
+    author_mobile: post.mobile,
+    reject_reason: post.reject_reason,
+    reviewed_at: post.reviewed_at ?? '',
+    hidden_at: post.hidden_at ?? '',
+    hide_reason: post.hide_reason,
+  }
+}
+
+const reportRow = (report: ReportEntry): ReportEntryRow => ({
+  id: report.id,
+  reporter_id: report.user_id,
+  reporter_name: authorName(report.name, report.mobile),
+  reporter_mobile: report.mobile,
+  reason: report.reason,
+  state: report.state as ReportEntryRow['state'],
+  created_at: report.created_at,
+  handled_at: report.handled_at ?? '',
+})
+
+/** A state filter: empty for all, else one of the allowed values. */
+function stateOf<T extends number>(fields: Fields, allowed: readonly T[]): T | undefined {
+  return (fields.state ?? '').trim() === '' ? undefined : choice(fields.state, allowed, STATE_INVALID)
+}
+
+const reasonOf = (fields: Fields, required: string | false) =>
+  text(fields, 'reason', { label: '原因', max: MAX_REASON, required, tooLong: `原因不能超过${MAX_REASON}个字` })
+
+async function reportedPost(db: Db, fields: Fields) {
+  const post = await moderatedPost(db, idOf(fields.id, POST_MISSING))
+  if (!post) return refuse(POST_MISSING)
+  const reports = await reportsOf(db, post.id)
+  const state = reportCaseState(post, reports)
+  if (state === undefined) return refuse(NOT_REPORTED)
+  return { post, reports, state }
+}
+
+export default function postSections(ctx: ConsoleContext): void {
+  const { db } = ctx
+
+  ctx.read('posts_list', async ({ fields }) => {
+    const { rows, total } = await reviewList(db, {
+      ...pageAsk(fields),
+      state: stateOf(fields, [POST_REVIEW.pending, POST_REVIEW.approved, POST_REVIEW.rejected]),
+      phone: text(fields, 'phone', { label: '手机号', max: 11 }),
+      keyword: text(fields, 'keyword', { label: '关键词', max: 50 }),
+    })
+    return { rows: rows.map(postRow), total }
+  })
+
+  // a post decided meanwhile by another operator is refused rather than decided twice
+  async function decide(trx: Db, fields: Fields, approved: boolean, reason: string) {
+    const id = idOf(fields.id, POST_MISSING)
+    const post = await decidePost(trx, id, { approved, reason }, localStamp())
+    if (!post) return refuse((await moderatedPost(trx, id)) ? ALREADY_DECIDED : POST_MISSING)
+    await notify(trx, { kind: 'post.reviewed', userId: post.user_id, approved, reason: reason || undefined })
+    return id
+  }
+
+  ctx.change('posts_approve', async ({ fields }, trx) => {
+    const id = await decide(trx, fields, true, '')
+    return { result: null, log: { action: 'post.approve', targetKind: 'post', targetId: id } }
+  })
+
+  ctx.change('posts_reject', async ({ fields }, trx) => {
+    const reason = reasonOf(fields, REASON_REQUIRED)
+    const id = await decide(trx, fields, false, reason)
+    return { result: null, log: { action: 'post.reject', targetKind: 'post', targetId: id, detail: { reason } } }
+  })
+
+  ctx.read('reports_list', async ({ fields }) => {
+    const state = stateOf<ReportCaseState>(fields, [REPORT_CASE.waiting, REPORT_CASE.hidden, REPORT_CASE.dismissed])
+    const { rows, total } = await reportCases(db, { ...pageAsk(fields), state })
+    const reasons = await reportReasons(db, rows.map((r) => r.id))
+    return {
+      rows: rows.map((row) => ({
+        post: postRow(row),
+        reports: row.reports,
+        waiting: row.waiting,
+        reasons: reasons.get(row.id) ?? [],
+        latest_at: row.latest_at,
+        state: row.state,
+      })),
+      total,
+    }
+  })
+
+  ctx.read('reports_detail', async ({ fields }) => {
+    const { post, reports, state } = await reportedPost(db, fields)
+    return { post: postRow(post), state, reports: reports.map(reportRow) }
+  })
+
+  // a hidden post stays for the record; its author still sees it, as rejected, and is told why
+  ctx.change('reports_hide', async ({ fields }, trx) => {
+    const { post } = await reportedPost(trx, fields)
+    const reason = reasonOf(fields, false) || HIDE_REASON
+    const hidden = await hidePost(trx, post.id, reason, localStamp())
+    if (!hidden) return refuse(ALREADY_HIDDEN)
+    await notify(trx, { kind: 'post.reviewed', userId: hidden.user_id, approved: false, reason })
+    return {
+      result: null,
+      log: { action: 'post.hide', targetKind: 'post', targetId: post.id, detail: { reason, upheld: hidden.upheld } },
+    }
+  })
+
+  ctx.change('reports_dismiss', async ({ fields }, trx) => {
+    const { post, state } = await reportedPost(trx, fields)
+    if (state === REPORT_CASE.hidden) return refuse(ALREADY_HIDDEN)
+    const dismissed = await dismissReports(trx, post.id, localStamp())
+    if (dismissed === 0) return refuse(NOTHING_WAITING)
+    return { result: null, log: { action: 'report.dismiss', targetKind: 'post', targetId: post.id, detail: { dismissed } } }
+  })
+}
