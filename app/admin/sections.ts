@@ -8,5 +8,8 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  { key: 'accounts', title: '账号管理', view: defineAsyncComponent(() => import('./sections/AccountSection.vue')) },
+  { key: 'posts', title: '动态审核', view: defineAsyncComponent(() => import('./sections/PostReviewSection.vue')) },
+  { key: 'reports', title: '举报处理', view: defineAsyncComponent(() => import('./sections/ReportSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },
 ]
