@@ -28,5 +28,5 @@ shown=$(printf '%s' "$KESTROVA_TEST_PG" | sed -E 's#(://[^:@/]*):[^@/]*@#\1:***@
 echo "PostgreSQL run on $shown: the server tests and the browser sign-up road"
 node_modules/.bin/vitest run server/test
 # the browser tests serve the built app; `npm test` has just built it
-[ -f dist/index.html ] || node_modules/.bin/vite build
+[ -f dist/index.html ] && [ -f dist/admin/index.html ] || npm run build
 node_modules/.bin/vitest run --config vitest.e2e.config.ts e2e/jobs.test.ts

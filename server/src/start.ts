@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { isSeeded, openStore, seedDemo, shownLocation } from './data/store.ts'
 import { demoAccounts } from './data/seed/0001-accounts.ts'
+import { demoOperator } from './data/seed/0020-console.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
 
@@ -26,10 +27,22 @@ function newestMtime(path: string): number {
 
 function appIsStale(): boolean {
   const index = join(distDir, 'index.html')
-  if (!existsSync(index)) return true
+  if (!existsSync(index) || !existsSync(join(distDir, 'admin', 'index.html'))) return true
   const built = statSync(index).mtimeMs
-  const sources = [appDir, join(repoRoot, 'wire'), join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts')].filter((p) => existsSync(p))
-  return sources.some((p) => newestMtime(p) > built)
+  const sources = [appDir, join(repoRoot, 'wire'), join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts'), join(repoRoot, 'vite.admin.config.ts')]
+  return sources.filter((p) => existsSync(p)).some((p) => newestMtime(p) > built)
+}
+
+function viteBuild(args: string[]): Promise<number | null> {
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { cwd: repoRoot, stdio: 'inherit' })
+    child.on('error', (err) => {
+      console.error(err)
+      resolve(null)
+    })
+    child.on('exit', resolve)
+  })
 }
 
 /**
@@ -38,16 +51,9 @@ function appIsStale(): boolean {
  */
 async function ensureAppBuilt(): Promise<boolean> {
   if (process.env.KESTROVA_NO_BUILD === '1' || !appIsStale()) return true
-  console.log('Building the app (dist/)...')
-  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
-  const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' })
-    child.on('error', (err) => {
-      console.error(err)
-      resolve(null)
-    })
-    child.on('exit', resolve)
-  })
+  console.log('Building the app and the operator console (dist/)...')
+  // the phone app's build empties dist/, so the console's comes second
+  const code = (await viteBuild([])) === 0 ? await viteBuild(['-c', 'vite.admin.config.ts']) : 1
   if (code !== 0) console.error('The app could not be built; serving the API only.')
   return code === 0
 }
@@ -60,6 +66,7 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
     `Database: ${shownLocation(settings.database)}${seededNow ? ' (new, seeded with demo data)' : ''}`,
     `Demo accounts, password "${settings.demoPassword}"${seededNow ? '' : ' (as set when the database was seeded)'}:`,
     ...demoAccounts.map((a) => `  ${a.mobile}  ${a.label}`),
+    appServed ? `Operator console: ${address}admin/  operator ${demoOperator.phone}, the same password` : '',
     settings.sms === 'demo'
       ? 'SMS: demo mode: codes are printed in this terminal, no SMS is sent'
       : 'SMS: none: no codes can be sent (set KESTROVA_SMS=demo to print them here)',
