@@ -1,6 +1,12 @@
 // The console's community sections: the review of new posts and the handling of reports.
 import type { Paged, PageAsk } from '../console.ts'
 
+/** Told to the author of a post hidden after reports when the operator gives no reason. */
+export const HIDE_REASON = '经举报核实，内容不符合社区规范'
+
+/** Longest reason of a rejection or a hiding, in characters. */
+export const MAX_REASON = 200
+
 /** Review state of a post: 1 in review, 2 approved, 3 rejected. */
 export type PostReviewState = 1 | 2 | 3
 

@@ -1,7 +1,7 @@
 // The console's community sections: new posts wait for an operator's decision before the feed
 // lists them, and reported posts are hidden or their reports dismissed. The author is told of
 // every decision on a post; nothing is deleted.
-import type { PostReviewRow, ReportEntryRow } from '../../../../wire/console/posts.ts'
+import { HIDE_REASON, MAX_REASON, type PostReviewRow, type ReportEntryRow } from '../../../../wire/console/posts.ts'
 import {
   decidePost, dismissReports, hidePost, type ModeratedPost, moderatedPost, POST_REVIEW, REPORT_CASE, reportCases, reportCaseState,
   reportReasons, reportsOf, type ReportCaseState, type ReportEntry, reviewList,
@@ -14,7 +14,7 @@ import { authorName } from '../../routes/community.ts'
 import { localStamp } from '../../time.ts'
 import { type ConsoleContext, pageAsk } from '../index.ts'
 
-export const MAX_REASON = 200
+export { HIDE_REASON, MAX_REASON }
 export const POST_MISSING = '该动态不存在'
 export const ALREADY_DECIDED = '该动态已审核，请刷新列表'
 export const REASON_REQUIRED = '请填写驳回原因'
@@ -22,8 +22,6 @@ export const STATE_INVALID = '状态选择有误'
 export const NOT_REPORTED = '该动态没有举报记录'
 export const ALREADY_HIDDEN = '该动态已隐藏'
 export const NOTHING_WAITING = '该动态没有待处理的举报，请刷新列表'
-/** Told to the author of a hidden post when the operator gave no reason. */
-export const HIDE_REASON = '经举报核实，内容不符合社区规范'
 
 const imagesOf = (joined: string): string[] => joined.split(',').filter((s) => s !== '')
 
