@@ -7,7 +7,7 @@ import type { Db, Store } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import { localStamp } from '../src/time.ts'
 import membershipRoutes, {
-  ALREADY_STAFF, ALREADY_WAITING, INVITER_INVALID, NOT_AN_UPGRADE, ORDER_MISSING, ORDER_OPENED, ORDER_UPGRADED, OUT_OF_STOCK,
+  AGENT_WAITING, ALREADY_STAFF, ALREADY_WAITING, JOIN_WAITING, INVITER_INVALID, NOT_AN_UPGRADE, ORDER_MISSING, ORDER_OPENED, ORDER_UPGRADED, OUT_OF_STOCK,
   PARTNER_MISSING, PHONE_INVALID,
 } from '../src/routes/membership.ts'
 import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
@@ -55,7 +55,7 @@ beforeAll(async () => {
   store = await openTestStore(settings)
   db = store.db
   app = await createServer(settings, { store, routes: [membershipRoutes], sms: null })
-  await run(db, "INSERT INTO card_products (id, name, frequency, amout, surplus) VALUES (1, '月卡', 2, '39', 0), (2, '季卡', 3, '99', 0), (3, '年卡', 5, '299', 0)")
+  await run(db, "INSERT INTO card_products (id, name, frequency, amout, surplus) VALUES (1, '月卡', 2, '39', 1000), (2, '季卡', 3, '99', 1000), (3, '年卡', 5, '299', 1000)")
   area = (await db.insertInto('sale_areas').values({ company_name: '长安区校园站' }).returning('id').executeTakeFirstOrThrow()).id
   seeker = await addUser(1, '林小雨')
   agent = await addUser(2, '周经纪')
@@ -239,6 +239,55 @@ describe('opening and upgrading', () => {
   })
 })
 
+describe('the kind’s own stock', () => {
+  const kindStock = async (id: number) => (await row<{ surplus: number }>(db, 'SELECT surplus FROM card_products WHERE id = ?', id))?.surplus
+
+  it('is what a teacher opens and upgrades from, one card each, and none is sold past 0', async () => {
+    const order = await applyTo(teacher, '2')
+    const [month, year] = [await kindStock(1), await kindStock(3)]
+    expect((await post('order/agent_recharge', teacher, { ordernum: order.ordernum, proid: '1', is_union: '0' })).code).toBe(200)
+    expect((await post('Upproduct/up', teacher, { ordernum: order.ordernum, proid: '3', is_union: '0' })).code).toBe(200)
+    expect([await kindStock(1), await kindStock(3)]).toEqual([Number(month) - 1, Number(year) - 1])
+
+    await run(db, 'UPDATE card_products SET surplus = 0 WHERE id = 2')
+    try {
+      const next = await applyTo(teacher, '2')
+      expect((await post('order/agent_recharge', teacher, { ordernum: next.ordernum, proid: '2', is_union: '0' })).msg).toBe(OUT_OF_STOCK)
+      expect(await kindStock(2)).toBe(0)
+      expect(await row(db, 'SELECT status FROM card_orders WHERE id = ?', next.id)).toEqual({ status: 0 })
+      expect(await rows(db, 'SELECT id FROM card_sales WHERE order_id = ?', next.id)).toEqual([])
+    } finally {
+      await run(db, 'UPDATE card_products SET surplus = 1000 WHERE id = 2')
+    }
+  })
+})
+
+describe('card messages', () => {
+  const messagesOf = (userId: number) => rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', userId)
+  const cardEnd = async (orderId: number) => (await row<{ expires_at: string }>(db, 'SELECT expires_at FROM user_cards WHERE order_id = ?', orderId))?.expires_at
+
+  it('tell the member an agent opened their card, with the kind and its end', async () => {
+    const order = await applyTo(agent, '1')
+    expect((await post('order/recharge', agent, { ordernum: order.ordernum, proid: '3' })).code).toBe(200)
+    expect(await messagesOf(order.member.id)).toEqual([{ type: 0, title: '开卡成功', content: `您的「年卡」已开通，有效期至${await cardEnd(order.id)}。` }])
+  })
+
+  it('tell the member a teacher upgraded their card, which keeps its end', async () => {
+    const order = await applyTo(teacher, '2')
+    await post('order/agent_recharge', teacher, { ordernum: order.ordernum, proid: '1', is_union: '0' })
+    const end = await cardEnd(order.id)
+    expect((await post('Upproduct/up', teacher, { ordernum: order.ordernum, proid: '2', is_union: '0' })).code).toBe(200)
+    expect((await messagesOf(order.member.id)).map((m) => m.title)).toEqual(['开卡成功', '升级成功'])
+    expect((await messagesOf(order.member.id))[1]).toEqual({ type: 0, title: '升级成功', content: `您的会员卡已升级为「季卡」，有效期至${end}。` })
+  })
+
+  it('are not sent when the opening is refused', async () => {
+    const order = await applyTo(agent, '1')
+    expect((await post('order/recharge', agent, { ordernum: order.ordernum, proid: '2' })).msg).toBe(OUT_OF_STOCK)
+    expect(await messagesOf(order.member.id)).toEqual([])
+  })
+})
+
 describe('under concurrent requests', () => {
   const N = 20
   /** How many answers said what. */
@@ -289,6 +338,16 @@ describe('under concurrent requests', () => {
     )
     expect(tally(answers)).toEqual({ 申请成功: 1, [ALREADY_WAITING]: N - 1 })
     expect(await rows(db, 'SELECT id FROM card_orders WHERE member_id = ?', member.id)).toHaveLength(1)
+  })
+
+  it.each([
+    ['agent', 'Applymsg/apply', 'agency', AGENT_WAITING],
+    ['joining', 'index/entry_list', 'join', JOIN_WAITING],
+  ] as const)('keeps one waiting %s application of a user when it is sent many times at once', async (_, path, kind, waiting) => {
+    const member = await addUser(1, '急着申请')
+    const answers = await Promise.all(Array.from({ length: N }, () => post(path, member, { ...applicant, mobile: applicant.phone })))
+    expect(tally(answers)).toEqual({ 申请成功: 1, [waiting]: N - 1 })
+    expect(await rows(db, 'SELECT id FROM staff_applications WHERE user_id = ? AND kind = ?', member.id, kind)).toHaveLength(1)
   })
 })
 

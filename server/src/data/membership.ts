@@ -26,11 +26,30 @@ export interface Applicant {
   school: string
 }
 
-export async function addApplication(db: Db, userId: number, kind: 'join' | 'agency', a: Applicant): Promise<void> {
-  await db
-    .insertInto('staff_applications')
-    .values({ user_id: userId, kind, name: a.name, mobile: a.phone, gender: a.gender, school: a.school })
-    .execute()
+/** What an operator decided on an application. */
+export const REVIEW = { waiting: 0, approved: 1, refused: 2 } as const
+
+/**
+ * Records a joining or agent application unless one of the user's of that kind is still
+ * waiting: 'waiting' then. The user's row is held meanwhile, so two sent together make one.
+ */
+export async function addApplication(db: Db, userId: number, kind: 'join' | 'agency', a: Applicant): Promise<'created' | 'waiting'> {
+  return db.transaction().execute(async (trx) => {
+    if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
+    const waiting = await trx
+      .selectFrom('staff_applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('review', '=', REVIEW.waiting)
+      .executeTakeFirst()
+    if (waiting) return 'waiting'
+    await trx
+      .insertInto('staff_applications')
+      .values({ user_id: userId, kind, name: a.name, mobile: a.phone, gender: a.gender, school: a.school })
+      .execute()
+    return 'created'
+  })
 }
 
 /** The user's name ('' when none) if the user exists with the role. */
@@ -112,11 +131,11 @@ export async function createOrder(
   })
 }
 
-/** Cancels the owner's order unless its card is open (a cancelled one stays so). */
+/** Cancels the owner's order unless its card is open (a cancelled one stays so), which ends its application. */
 export async function cancelOrder(db: Db, id: number, ownerId: number): Promise<'cancelled' | 'missing' | 'opened'> {
   const done = await db
     .updateTable('card_orders')
-    .set({ status: CANCELLED })
+    .set({ status: CANCELLED, review: REVIEW.refused })
     .where('id', '=', id)
     .where('owner_id', '=', ownerId)
     .where('status', '<>', OPENED)
@@ -253,11 +272,22 @@ export async function takeAgentCard(db: Db, agentId: number, productId: number):
   return Number(taken.numUpdatedRows) > 0
 }
 
-/** Opens the waiting order on the card kind; false when it is no longer waiting. */
+/** Takes one card of the kind's own stock (what teachers open from); false when none is left. */
+export async function takeKindCard(db: Db, productId: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('card_products')
+    .set((eb) => ({ surplus: eb('surplus', '-', 1) }))
+    .where('id', '=', productId)
+    .where('surplus', '>', 0)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) > 0
+}
+
+/** Opens the waiting order on the card kind, which approves its application; false when it is no longer waiting. */
 export async function markOpened(db: Db, orderId: number, product: ProductRow, partnerId: number | null, now: Date = new Date()): Promise<boolean> {
   const done = await db
     .updateTable('card_orders')
-    .set({ status: OPENED, product_id: product.id, amout: product.amout, union_id: partnerId, opened_at: localStamp(now) })
+    .set({ status: OPENED, product_id: product.id, amout: product.amout, union_id: partnerId, opened_at: localStamp(now), review: REVIEW.approved })
     .where('id', '=', orderId)
     .where('status', '=', WAITING)
     .executeTakeFirst()
@@ -295,18 +325,18 @@ export async function recordSale(db: Db, s: Sale): Promise<void> {
 
 /**
  * The member's card of the order: an upgrade changes its kind; an opening gives it, lasting the
- * kind's days, and makes the member a VIP at least as long.
+ * kind's days, and makes the member a VIP at least as long. Answers when the card ends.
  */
-export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now: Date = new Date()): Promise<void> {
+export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now: Date = new Date()): Promise<string> {
   const existing = await db
     .selectFrom('user_cards')
-    .select('id')
+    .select(['id', 'expires_at'])
     .where('user_id', '=', order.member_id)
     .where('order_id', '=', order.id)
     .executeTakeFirst()
   if (existing) {
     await db.updateTable('user_cards').set({ product_id: product.id }).where('id', '=', existing.id).execute()
-    return
+    return existing.expires_at
   }
   const expires = localStamp(new Date(now.getTime() + product.days * 86_400_000))
   await db.insertInto('user_cards').values({ user_id: order.member_id, product_id: product.id, expires_at: expires, order_id: order.id }).execute()
@@ -318,6 +348,7 @@ export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now
     }))
     .where('id', '=', order.member_id)
     .execute()
+  return expires
 }
 
 // ---------------------------------------------------------------------------
@@ -560,4 +591,338 @@ export async function memberSearch(db: Db, keyword: string, limit: number, offse
     : seekers(db, keyword).select(countAll().as('n'))
   ).executeTakeFirstOrThrow()
   return { rows, total: count.n }
+}
+
+// ---------------------------------------------------------------------------
+// The console: applications of the three kinds and what operators decide on them
+
+export type ApplicationKind = 'card' | 'agent' | 'join'
+
+const STAFF_KIND = { agent: 'agency', join: 'join' } as const
+
+export interface ApplicationRow {
+  kind: ApplicationKind
+  id: number
+  user_id: number
+  user_mobile: string
+  name: string
+  phone: string
+  gender: number
+  school: string
+  created_at: string
+  review: number
+  review_reason: string
+  reviewed_at: string
+  /** The deciding operator's name; '' when undecided or decided by the card's owner. */
+  reviewer: string
+  /** Card applications: the order and the agent or teacher whose code was scanned. */
+  ordernum: string
+  order_status: number | null
+  owner_id: number | null
+  owner_name: string
+  owner_phone: string
+  owner_role: number | null
+  card_name: string
+}
+
+export interface ApplicationQuery {
+  kind: ApplicationKind | null
+  review: number | null
+  /** in the name or phone filled in, or the account's phone; '' for any */
+  keyword: string
+  limit: number
+  offset: number
+}
+
+const noInt = sql<number | null>`CAST(NULL AS INTEGER)`
+const noText = sql<string>`CAST('' AS TEXT)`
+
+function staffApplications(db: Db, kind: 'agent' | 'join' | null, q: ApplicationQuery) {
+  return db
+    .selectFrom('staff_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .$if(kind !== null, (b) => b.where('a.kind', '=', STAFF_KIND[kind ?? 'agent']))
+    .$if(q.review !== null, (b) => b.where('a.review', '=', q.review ?? 0))
+    .$if(q.keyword !== '', (b) =>
+      b.where((eb) => eb.or([contains('a.name', q.keyword, db), contains('a.mobile', q.keyword, db), contains('u.mobile', q.keyword, db)])),
+    )
+}
+
+function cardApplications(db: Db, q: ApplicationQuery) {
+  return db
+    .selectFrom('card_orders as o')
+    .innerJoin('users as u', 'u.id', 'o.member_id')
+    .$if(q.review !== null, (b) => b.where('o.review', '=', q.review ?? 0))
+    .$if(q.keyword !== '', (b) =>
+      b.where((eb) => eb.or([contains('o.name', q.keyword, db), contains('o.phone', q.keyword, db), contains('u.mobile', q.keyword, db)])),
+    )
+}
+
+function staffBranch(db: Db, kind: 'agent' | 'join' | null, q: ApplicationQuery) {
+  return staffApplications(db, kind, q)
+    .leftJoin('operators as r', 'r.id', 'a.reviewed_by')
+    .select((eb) => [
+      sql<ApplicationKind>`CASE WHEN a.kind = 'agency' THEN 'agent' ELSE 'join' END`.as('kind'),
+      'a.id', 'a.user_id', 'u.mobile as user_mobile', 'a.name', 'a.mobile as phone', 'a.gender', 'a.school', 'a.created_at',
+      'a.review', 'a.review_reason', eb.fn.coalesce('a.reviewed_at', sql.lit('')).as('reviewed_at'),
+      eb.fn.coalesce('r.name', sql.lit('')).as('reviewer'),
+      noText.as('ordernum'), noInt.as('order_status'), noInt.as('owner_id'), noText.as('owner_name'), noText.as('owner_phone'),
+      noInt.as('owner_role'), noText.as('card_name'),
+    ])
+}
+
+function cardBranch(db: Db, q: ApplicationQuery) {
+  return cardApplications(db, q)
+    .innerJoin('users as w', 'w.id', 'o.owner_id')
+    .leftJoin('card_products as p', 'p.id', 'o.product_id')
+    .leftJoin('operators as r', 'r.id', 'o.reviewed_by')
+    .select((eb) => [
+      sql<ApplicationKind>`CAST('card' AS TEXT)`.as('kind'),
+      'o.id', 'o.member_id as user_id', 'u.mobile as user_mobile', 'o.name', 'o.phone', 'o.gender', 'o.school', 'o.creat_time as created_at',
+      'o.review', 'o.review_reason', eb.fn.coalesce('o.reviewed_at', sql.lit('')).as('reviewed_at'),
+      eb.fn.coalesce('r.name', sql.lit('')).as('reviewer'),
+      'o.ordernum', sql<number | null>`o.status`.as('order_status'), sql<number | null>`o.owner_id`.as('owner_id'),
+      eb.fn.coalesce('w.name', sql.lit('')).as('owner_name'), 'w.mobile as owner_phone', sql<number | null>`w.role`.as('owner_role'),
+      eb.fn.coalesce('p.name', sql.lit('')).as('card_name'),
+    ])
+}
+
+/** A page of applications, newest first, of one kind or all, in one state or any, and how many there are. */
+export async function applicationPage(db: Db, q: ApplicationQuery): Promise<{ rows: ApplicationRow[]; total: number }> {
+  const staffKind = q.kind === 'card' ? undefined : q.kind === null ? null : q.kind
+  const withCards = q.kind === null || q.kind === 'card'
+  const staff = staffKind === undefined ? undefined : staffBranch(db, staffKind, q)
+  const source = staff && withCards ? staff.unionAll(cardBranch(db, q)).as('x') : staff ? staff.as('x') : cardBranch(db, q).as('x')
+  const rows = await db
+    .selectFrom(source)
+    .selectAll()
+    .orderBy('x.created_at', 'desc')
+    .orderBy('x.kind')
+    .orderBy('x.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
+  let total = 0
+  if (staffKind !== undefined) total += (await staffApplications(db, staffKind, q).select(countAll().as('n')).executeTakeFirstOrThrow()).n
+  if (withCards) total += (await cardApplications(db, q).select(countAll().as('n')).executeTakeFirstOrThrow()).n
+  return { rows, total }
+}
+
+export interface Decision {
+  approve: boolean
+  reason: string
+  operatorId: number
+  at: string
+}
+
+/**
+ * Decides a waiting joining or agent application: its applicant, or 'missing' / 'decided'. Only
+ * a waiting one changes, so of two decisions at once one goes through.
+ */
+export async function decideStaffApplication(
+  db: Db,
+  id: number,
+  kind: 'agent' | 'join',
+  d: Decision,
+): Promise<{ userId: number } | 'missing' | 'decided'> {
+  const row = await db
+    .updateTable('staff_applications')
+    .set({ review: d.approve ? REVIEW.approved : REVIEW.refused, review_reason: d.reason, reviewed_at: d.at, reviewed_by: d.operatorId })
+    .where('id', '=', id)
+    .where('kind', '=', STAFF_KIND[kind])
+    .where('review', '=', REVIEW.waiting)
+    .returning('user_id')
+    .executeTakeFirst()
+  if (row) return { userId: row.user_id }
+  const exists = await db.selectFrom('staff_applications').select('id').where('id', '=', id).where('kind', '=', STAFF_KIND[kind]).executeTakeFirst()
+  return exists ? 'decided' : 'missing'
+}
+
+/**
+ * Decides a card application still waiting for its card: approval leaves the order with its
+ * owner to open, a refusal cancels it. Answers its applicant, or 'missing' / 'decided'.
+ */
+export async function decideCardApplication(db: Db, id: number, d: Decision): Promise<{ userId: number } | 'missing' | 'decided'> {
+  const row = await db
+    .updateTable('card_orders')
+    .set({
+      review: d.approve ? REVIEW.approved : REVIEW.refused,
+      review_reason: d.reason,
+      reviewed_at: d.at,
+      reviewed_by: d.operatorId,
+      ...(d.approve ? {} : { status: CANCELLED }),
+    })
+    .where('id', '=', id)
+    .where('review', '=', REVIEW.waiting)
+    .where('status', '=', WAITING)
+    .returning('member_id')
+    .executeTakeFirst()
+  if (row) return { userId: row.member_id }
+  const exists = await db.selectFrom('card_orders').select('id').where('id', '=', id).executeTakeFirst()
+  return exists ? 'decided' : 'missing'
+}
+
+/** Gives the user the role if they hold one of `from` now; false otherwise. */
+export async function changeRole(db: Db, userId: number, to: Role, from: readonly Role[]): Promise<boolean> {
+  const done = await db.updateTable('users').set({ role: to }).where('id', '=', userId).where('role', 'in', [...from]).executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
+}
+
+// ---------------------------------------------------------------------------
+// The console: card kinds and the raises of their stock
+
+export interface KindValues {
+  name: string
+  amout: string
+  days: number
+  frequency: number
+}
+
+export interface KindAdminRow extends KindValues {
+  id: number
+  surplus: number
+  /** The cards of the kind all agents hold. */
+  agent_surplus: number
+}
+
+export async function kindPage(db: Db, limit: number, offset: number): Promise<{ rows: KindAdminRow[]; total: number }> {
+  const held = db
+    .selectFrom('agent_stock')
+    .select((eb) => ['product_id', eb.fn.sum<number>('surplus').as('n')])
+    .groupBy('product_id')
+    .as('h')
+  const rows = await db
+    .selectFrom('card_products as p')
+    .leftJoin(held, 'h.product_id', 'p.id')
+    .select((eb) => ['p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus')])
+    .orderBy(price('p.amout'))
+    .orderBy('p.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const total = await db.selectFrom('card_products').select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, agent_surplus: Number(r.agent_surplus) })), total: total.n }
+}
+
+/** Whether another kind than `exceptId` has the name. */
+export async function kindNameTaken(db: Db, name: string, exceptId?: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('card_products')
+    .select('id')
+    .where('name', '=', name)
+    .$if(exceptId !== undefined, (q) => q.where('id', '<>', exceptId ?? 0))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addKind(db: Db, k: KindValues): Promise<number> {
+  const row = await db.insertInto('card_products').values({ ...k, surplus: 0 }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The kind as it was before, or undefined when there is none. */
+export async function editKind(db: Db, id: number, k: KindValues): Promise<KindValues | undefined> {
+  const before = await db
+    .selectFrom('card_products')
+    .select(['name', 'amout', 'days', 'frequency'])
+    .where('id', '=', id)
+    .$if(locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+  if (before) await db.updateTable('card_products').set(k).where('id', '=', id).execute()
+  return before
+}
+
+/** No stock grows past this, well inside either engine's integer. */
+export const STOCK_MAX = 1_000_000_000
+
+/** Adds `n` cards to the kind's stock in one statement: the stock after, or 'missing' / 'full'. */
+export async function raiseKindStock(db: Db, productId: number, n: number): Promise<number | 'missing' | 'full'> {
+  const row = await db
+    .updateTable('card_products')
+    .set((eb) => ({ surplus: eb('surplus', '+', n) }))
+    .where('id', '=', productId)
+    .where('surplus', '<=', STOCK_MAX - n)
+    .returning('surplus')
+    .executeTakeFirst()
+  if (row) return row.surplus
+  return (await productById(db, productId)) ? 'full' : 'missing'
+}
+
+/** Adds `n` cards of the kind to the agent's stock in one statement: the stock after, or 'full'. */
+export async function raiseAgentStock(db: Db, agentId: number, productId: number, n: number): Promise<number | 'full'> {
+  const row = await db
+    .insertInto('agent_stock')
+    .values({ agent_id: agentId, product_id: productId, surplus: n })
+    .onConflict((oc) =>
+      oc
+        .columns(['agent_id', 'product_id'])
+        .doUpdateSet((eb) => ({ surplus: eb('agent_stock.surplus', '+', eb.ref('excluded.surplus')) }))
+        .where('agent_stock.surplus', '<=', STOCK_MAX - n),
+    )
+    .returning('surplus')
+    .executeTakeFirst()
+  return row ? row.surplus : 'full'
+}
+
+export interface AgentRow {
+  id: number
+  name: string
+  mobile: string
+}
+
+export async function agentByMobile(db: Db, mobile: string): Promise<AgentRow | undefined> {
+  const row = await db.selectFrom('users').select(['id', 'name', 'mobile']).where('mobile', '=', mobile).where('role', '=', 2).executeTakeFirst()
+  return row && { ...row, name: row.name ?? '' }
+}
+
+export interface StockRaise {
+  productId: number
+  agentId: number | null
+  amount: number
+  surplus: number
+  operatorId: number
+  at: string
+}
+
+export async function recordStockRaise(db: Db, r: StockRaise): Promise<number> {
+  const row = await db
+    .insertInto('card_stock_records')
+    .values({ product_id: r.productId, agent_id: r.agentId, amount: r.amount, surplus: r.surplus, operator_id: r.operatorId, at: r.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface StockRecordRow {
+  id: number
+  at: string
+  product_id: number
+  card_name: string
+  /** '' for a raise of the kind's own stock. */
+  agent_name: string
+  agent_mobile: string
+  amount: number
+  surplus: number
+  operator_name: string
+  operator_phone: string
+}
+
+/** A page of the stock raises, newest first, of one kind or all. */
+export async function stockRecordPage(db: Db, productId: number | null, limit: number, offset: number): Promise<{ rows: StockRecordRow[]; total: number }> {
+  const base = db.selectFrom('card_stock_records as s').$if(productId !== null, (q) => q.where('s.product_id', '=', productId ?? 0))
+  const rows = await base
+    .innerJoin('card_products as p', 'p.id', 's.product_id')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .leftJoin('users as a', 'a.id', 's.agent_id')
+    .select((eb) => [
+      's.id', 's.at', 's.product_id', 'p.name as card_name',
+      eb.fn.coalesce('a.name', sql.lit('')).as('agent_name'), eb.fn.coalesce('a.mobile', sql.lit('')).as('agent_mobile'),
+      's.amount', 's.surplus', 'o.name as operator_name', 'o.phone as operator_phone',
+    ])
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const total = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: total.n }
 }

@@ -30,6 +30,10 @@ export interface CardOrdersTable {
   is_uppro: Generated<number>
   creat_time: Generated<string>
   opened_at: string | null
+  review: Generated<number>
+  review_reason: Generated<string>
+  reviewed_at: string | null
+  reviewed_by: number | null
 }
 
 export interface CardProductsTable {
@@ -50,6 +54,16 @@ export interface CardSalesTable {
   amount: number
   is_open: number
   created_at: Generated<string>
+}
+
+export interface CardStockRecordsTable {
+  id: Generated<number>
+  product_id: number
+  agent_id: number | null
+  amount: number
+  surplus: number
+  operator_id: number
+  at: string
 }
 
 export interface CategoriesTable {
@@ -375,6 +389,10 @@ export interface StaffApplicationsTable {
   gender: number
   school: string
   created_at: Generated<string>
+  review: Generated<number>
+  review_reason: Generated<string>
+  reviewed_at: string | null
+  reviewed_by: number | null
 }
 
 export interface StaffAreasTable {
@@ -488,6 +506,7 @@ export interface Tables {
   card_orders: CardOrdersTable
   card_products: CardProductsTable
   card_sales: CardSalesTable
+  card_stock_records: CardStockRecordsTable
   categories: CategoriesTable
   certificate_applies: CertificateAppliesTable
   certificate_categories: CertificateCategoriesTable

@@ -6,9 +6,10 @@ import {
   addApplication, agentStock, type Applicant, areaExists, areaFigures, areaTeachersBut, breachPage, cancelOrder, CANCELLED,
   cardKinds, createOrder, type DayRange, giveCard, markOpened, markUpgraded, memberSearch, nameWithRole, OPENED, orderMessagePage,
   type OrderRow, ownOrder, personFigures, productById, type ProductRow, recordSale, type RuleKind, rulesOf, saleAreas,
-  searchOrders, takeAgentCard, teachersBut, userName,
+  searchOrders, takeAgentCard, takeKindCard, teachersBut, userName,
 } from '../data/membership.ts'
 import type { Db } from '../data/store.ts'
+import { notify } from '../events.ts'
 import { choice, day, type Fields, idOf, pageOf, PAGE_SIZE, text, wholeNumber } from '../fields.ts'
 import { Code, ok, refuse, type Role, type RouteContext, type SessionUser } from '../protocol.ts'
 import { localStamp } from '../time.ts'
@@ -21,6 +22,9 @@ export const STAFF_ONLY = '仅代理和老师可以使用此功能'
 export const TEACHER_ONLY = '仅老师可以使用此功能'
 export const AGENT_ONLY = '仅代理可以使用此功能'
 export const ALREADY_STAFF = '您已经是代理或老师，无需申请'
+export const ALREADY_TEACHER = '您已经是老师，无需申请入职'
+export const AGENT_WAITING = '您已提交过代理申请，请耐心等待审核结果'
+export const JOIN_WAITING = '您已提交过入职申请，请耐心等待审核结果'
 export const ORDER_MISSING = '该订单不存在'
 export const ORDER_OPENED = '该订单已开卡，不能重复开卡'
 export const ORDER_NOT_OPENED = '该订单尚未开卡，不能升级'
@@ -103,15 +107,22 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
   const lockedOrder = async (trx: Db, user: SessionUser, fields: Fields): Promise<OrderRow> =>
     (await ownOrder(trx, user.id, ordernumOf(fields), true)) ?? refuse(ORDER_MISSING)
 
+  // an agent's card comes from their own stock, a teacher's from the kind's
+  const takeCard = async (trx: Db, user: SessionUser, product: ProductRow, fromAgentStock: boolean) => {
+    const taken = fromAgentStock ? await takeAgentCard(trx, user.id, product.id) : await takeKindCard(trx, product.id)
+    if (!taken) refuse(OUT_OF_STOCK)
+  }
+
   const open = async (trx: Db, user: SessionUser, order: OrderRow, fields: Fields, fromStock: boolean) => {
     if (order.status === CANCELLED) refuse(ORDER_CANCELLED)
     if (order.status === OPENED) refuse(ORDER_OPENED)
     const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
     const partner = fromStock ? null : await partnerOf(trx, user, fields)
-    if (fromStock && !(await takeAgentCard(trx, user.id, product.id))) refuse(OUT_OF_STOCK)
+    await takeCard(trx, user, product, fromStock)
     if (!(await markOpened(trx, order.id, product, partner))) refuse(ORDER_OPENED)
     await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: partner, productId: product.id, amount: Number(product.amout), opening: true })
-    await giveCard(trx, order, product)
+    const until = await giveCard(trx, order, product)
+    await notify(trx, { kind: 'card.opened', userId: order.member_id, card: product.name, until })
   }
 
   // the difference is worked out here from the stored prices, whatever the form showed
@@ -121,10 +132,11 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
     const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
     const diff = Number(product.amout) - Number(order.amout)
     if (product.id === order.product_id || diff <= 0) refuse(NOT_AN_UPGRADE)
-    if (fromStock && !(await takeAgentCard(trx, user.id, product.id))) refuse(OUT_OF_STOCK)
+    await takeCard(trx, user, product, fromStock)
     if (!(await markUpgraded(trx, order.id, product))) refuse(ORDER_UPGRADED)
     await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: null, productId: product.id, amount: diff, opening: false })
-    await giveCard(trx, order, product)
+    const until = await giveCard(trx, order, product)
+    await notify(trx, { kind: 'card.upgraded', userId: order.member_id, card: product.name, until })
   }
 
   // ---- rules and applications ----
@@ -134,13 +146,15 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
   route('rule_card', rules('card'))
   route('rule_agency', rules('agency'))
 
+  // one waiting application of each kind per user; a refused one may be sent again
   route('join_apply', async ({ user, fields }) => {
-    await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'))
+    if (user.role === TEACHER) refuse(ALREADY_TEACHER, Code.forbidden)
+    if ((await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'))) === 'waiting') refuse(JOIN_WAITING)
     return ok(null, undefined, '申请成功')
   })
   route('my_agency', async ({ user, fields }) => {
     if (user.role !== SEEKER) refuse(ALREADY_STAFF, Code.forbidden)
-    await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'))
+    if ((await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'))) === 'waiting') refuse(AGENT_WAITING)
     return ok(null, undefined, '申请成功')
   })
 

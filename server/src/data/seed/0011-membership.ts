@@ -1,6 +1,7 @@
 // Demo membership data: the rules of the three applications, sales areas with their
 // teachers and agents, the demo agent's card stock, card orders waiting and opened for
-// the demo agent and teacher, their sales, and breach records of the demo seeker.
+// the demo agent and teacher, their sales, an agent and a joining application waiting for an
+// operator, and breach records of the demo seeker.
 import { hashPassword } from '../../auth.ts'
 import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
@@ -93,7 +94,7 @@ export default async function seedMembership(db: Db, settings: Settings): Promis
       .values({
         ordernum: `KV${time.replace(/\D/g, '')}${String(++n).padStart(4, '0')}`,
         member_id: member, owner_id: owner, name: m[1], phone: m[0], gender: m[2], school: m[3],
-        status: opened ? 1 : 0, product_id: opened?.product.id ?? null, amout: opened?.product.amout ?? '0',
+        status: opened ? 1 : 0, review: opened ? 1 : 0, product_id: opened?.product.id ?? null, amout: opened?.product.amout ?? '0',
         union_id: union, is_uppro: 0, creat_time: time, opened_at: opened ? time : null,
       })
       .returning('id')
@@ -118,6 +119,13 @@ export default async function seedMembership(db: Db, settings: Settings): Promis
   await place(teacher, members[4], 50, { product: cheapest, union: partner })
   await place(teacher, members[5], 80, { product: middle })
   if (partner !== undefined) await place(partner, members[1], 100, { product: middle })
+
+  // applications waiting for an operator
+  const applying = [members[2], members[5]].flatMap((m, i) => {
+    const user_id = userId(m[0])
+    return user_id === undefined ? [] : [{ user_id, kind: i === 0 ? 'agency' : 'join', name: m[1], mobile: m[0], gender: m[2], school: m[3], created_at: hoursAgo(4 + i) }]
+  })
+  if (applying.length) await db.insertInto('staff_applications').values(applying).execute()
 
   const seeker = userId(SEEKER_MOBILE)
   if (seeker !== undefined) {
