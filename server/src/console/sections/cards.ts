@@ -1,0 +1,114 @@
+// The console's card kinds and stock: kinds added and edited (never deleted: cards and sales
+// refer to them), a kind's own stock (what teachers open from) and an agent's stock of a kind
+// raised, each raise kept in the stock records with who made it.
+import type { CardAgentStock } from '../../../../wire/console/cards.ts'
+import {
+  addKind, agentByMobile, agentStock, editKind, kindNameTaken, type KindValues, kindPage, productById, raiseAgentStock,
+  raiseKindStock, recordStockRaise, stockRecordPage,
+} from '../../data/membership.ts'
+import type { Db } from '../../data/store.ts'
+import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
+import { refuse } from '../../protocol.ts'
+import { money } from '../../routes/membership.ts'
+import { localStamp } from '../../time.ts'
+import { type ConsoleContext, pageAsk } from '../index.ts'
+
+const NAME_MAX = 20
+const PRICE_MAX = 100000
+const DAYS_MAX = 3650
+const FREQUENCY_MAX = 50
+const RAISE_MAX = 100000
+
+export const KIND_MISSING = '该卡种不存在'
+export const NAME_TAKEN = '已有同名卡种'
+export const PRICE_INVALID = `价格须大于 0、不超过 ${PRICE_MAX} 元，最多两位小数`
+export const DAYS_INVALID = `有效天数须为 1 到 ${DAYS_MAX} 的整数`
+export const FREQUENCY_INVALID = `每日报名次数须为 1 到 ${FREQUENCY_MAX} 的整数`
+export const AMOUNT_INVALID = `增加数量须为 1 到 ${RAISE_MAX} 的整数`
+export const PHONE_INVALID = '请输入代理的 11 位手机号'
+export const NOT_AN_AGENT = '该手机号不是代理账号'
+export const STOCK_FULL = '库存已达上限，不能再增加'
+
+function whole(value: string | undefined, min: number, max: number, message: string): number {
+  const n = wholeNumber(value)
+  return n === null || n < min || n > max ? refuse(message) : n
+}
+
+function kindValues(fields: Fields): KindValues {
+  const name = text(fields, 'name', { label: '卡种名称', max: NAME_MAX, required: true })
+  const price = (fields.amout ?? '').trim()
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(price) || Number(price) <= 0 || Number(price) > PRICE_MAX) refuse(PRICE_INVALID)
+  return {
+    name,
+    amout: money(Number(price)),
+    days: whole(fields.days, 1, DAYS_MAX, DAYS_INVALID),
+    frequency: whole(fields.frequency, 1, FREQUENCY_MAX, FREQUENCY_INVALID),
+  }
+}
+
+const amountOf = (fields: Fields) => whole(fields.amount, 1, RAISE_MAX, AMOUNT_INVALID)
+
+async function agentOf(db: Db, fields: Fields) {
+  const phone = (fields.phone ?? '').replace(/[\s-]/g, '')
+  if (!/^\d{11}$/.test(phone)) refuse(PHONE_INVALID)
+  return (await agentByMobile(db, phone)) ?? refuse(NOT_AN_AGENT)
+}
+
+export default function cards(ctx: ConsoleContext): void {
+  ctx.read('cards_kinds', async ({ fields }) => {
+    const { limit, offset } = pageAsk(fields)
+    return kindPage(ctx.db, limit, offset)
+  })
+
+  ctx.change('cards_add', async ({ fields }, trx) => {
+    const values = kindValues(fields)
+    if (await kindNameTaken(trx, values.name)) refuse(NAME_TAKEN)
+    const id = await addKind(trx, values)
+    return { result: { id }, log: { action: 'card_kind.add', targetKind: 'card_kind', targetId: id, detail: { ...values } } }
+  })
+
+  ctx.change('cards_edit', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const values = kindValues(fields)
+    if (await kindNameTaken(trx, values.name, id)) refuse(NAME_TAKEN)
+    const before = (await editKind(trx, id, values)) ?? refuse(KIND_MISSING)
+    return { result: null, log: { action: 'card_kind.edit', targetKind: 'card_kind', targetId: id, detail: { before, after: values } } }
+  })
+
+  ctx.change('cards_raise', async ({ fields, operator }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const amount = amountOf(fields)
+    const surplus = await raiseKindStock(trx, id, amount)
+    if (surplus === 'missing') refuse(KIND_MISSING)
+    if (surplus === 'full') refuse(STOCK_FULL)
+    const at = localStamp()
+    await recordStockRaise(trx, { productId: id, agentId: null, amount, surplus, operatorId: operator.id, at })
+    return { result: { surplus }, log: { action: 'card_stock.raise', targetKind: 'card_kind', targetId: id, detail: { amount, surplus } } }
+  })
+
+  ctx.read('cards_agent', async ({ fields }): Promise<CardAgentStock> => {
+    const agent = await agentOf(ctx.db, fields)
+    const stock = await agentStock(ctx.db, agent.id)
+    return { agent, stock: stock.map(({ id, name, surplus }) => ({ id, name, surplus: Number(surplus) })) }
+  })
+
+  ctx.change('cards_agent_raise', async ({ fields, operator }, trx) => {
+    const agent = await agentOf(trx, fields)
+    const id = idOf(fields.id, KIND_MISSING)
+    const amount = amountOf(fields)
+    if (!(await productById(trx, id))) refuse(KIND_MISSING)
+    const surplus = await raiseAgentStock(trx, agent.id, id, amount)
+    if (surplus === 'full') refuse(STOCK_FULL)
+    await recordStockRaise(trx, { productId: id, agentId: agent.id, amount, surplus, operatorId: operator.id, at: localStamp() })
+    return {
+      result: { surplus },
+      log: { action: 'agent_stock.raise', targetKind: 'card_kind', targetId: id, detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus } },
+    }
+  })
+
+  ctx.read('cards_records', async ({ fields }) => {
+    const { limit, offset } = pageAsk(fields)
+    const product = (fields.product ?? '').trim() === '' ? null : idOf(fields.product, KIND_MISSING)
+    return stockRecordPage(ctx.db, product, limit, offset)
+  })
+}
