@@ -13,5 +13,6 @@ export const sections: Section[] = [
   { key: 'reports', title: '举报处理', view: defineAsyncComponent(() => import('./sections/ReportSection.vue')) },
   { key: 'applications', title: '申请处理', view: defineAsyncComponent(() => import('./sections/ApplicationSection.vue')) },
   { key: 'cards', title: '卡种与库存', view: defineAsyncComponent(() => import('./sections/CardSection.vue')) },
+  { key: 'complaints', title: '投诉处理', view: defineAsyncComponent(() => import('./sections/ComplaintSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },
 ]

@@ -108,6 +108,9 @@ export interface ComplaintsTable {
   content: string
   images: Generated<string>
   created_at: Generated<string>
+  reply: Generated<string>
+  replied_by: number | null
+  replied_at: string | null
 }
 
 export interface CouponSignupsTable {

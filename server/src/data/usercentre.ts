@@ -1,7 +1,9 @@
-// The user centre in the database: the account card and profile, complaints, and the user's
-// own job sign-ups with their status changes.
+// The user centre in the database: the account card and profile, complaints with the console's
+// list and reply, and the user's own job sign-ups with their status changes.
 import type { Flag, Gender, JobType, Role, Settlement, SignupJob, SignupStatus } from '../../../wire/types.ts'
+import type { ComplaintDetail, ComplaintRow, ComplaintState } from '../../../wire/console/complaints.ts'
 import { PAGE_SIZE } from '../fields.ts'
+import { contains, countAll } from './sql.ts'
 import type { Db } from './store.ts'
 
 export interface AccountRow {
@@ -29,6 +31,105 @@ export async function saveProfile(db: Db, userId: number, name: string | null, a
 /** `images` is the JSON list of the picture addresses, in the order sent. */
 export async function insertComplaint(db: Db, userId: number, content: string, images: string, stamp: string): Promise<void> {
   await db.insertInto('complaints').values({ user_id: userId, content, images, created_at: stamp }).execute()
+}
+
+export interface ComplaintQuery {
+  limit: number
+  offset: number
+  state?: ComplaintState
+  /** All of the user's phone or its first digits (digits only). */
+  phone?: string
+  /** Part of the complaint's text. */
+  keyword?: string
+}
+
+/** The stored picture list; a list that does not read as one counts as none. */
+function picturesOf(images: string): string[] {
+  try {
+    const list: unknown = JSON.parse(images)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+const complaintsWithUser = (db: Db) => db.selectFrom('complaints as c').innerJoin('users as u', 'u.id', 'c.user_id')
+const COMPLAINT_COLUMNS = ['c.id', 'c.user_id', 'u.mobile as phone', 'u.name', 'c.content', 'c.images', 'c.created_at', 'c.replied_at'] as const
+
+interface StoredComplaint {
+  id: number
+  user_id: number
+  phone: string
+  name: string | null
+  content: string
+  images: string
+  created_at: string
+  replied_at: string | null
+}
+
+function complaintRowOf(r: StoredComplaint): ComplaintRow {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    phone: r.phone,
+    name: r.name ?? '',
+    content: r.content,
+    pictures: picturesOf(r.images).length,
+    created_at: r.created_at,
+    state: r.replied_at === null ? 'waiting' : 'handled',
+    replied_at: r.replied_at ?? '',
+  }
+}
+
+/** One page of the complaints, newest first, with how many match in all. */
+export async function listComplaints(db: Db, q: ComplaintQuery): Promise<{ rows: ComplaintRow[]; total: number }> {
+  let base = complaintsWithUser(db)
+  if (q.state === 'waiting') base = base.where('c.replied_at', 'is', null)
+  if (q.state === 'handled') base = base.where('c.replied_at', 'is not', null)
+  if (q.phone) base = base.where('u.mobile', 'like', `${q.phone}%`)
+  if (q.keyword) base = base.where(contains('c.content', q.keyword, db))
+  const [rows, total] = await Promise.all([
+    base
+      .select(COMPLAINT_COLUMNS)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    base.select(countAll().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(complaintRowOf), total: total.n }
+}
+
+export async function complaintDetail(db: Db, id: number): Promise<ComplaintDetail | undefined> {
+  const r = await complaintsWithUser(db)
+    .leftJoin('operators as o', 'o.id', 'c.replied_by')
+    .select([...COMPLAINT_COLUMNS, 'c.reply', 'o.name as replied_by_name', 'o.phone as replied_by_phone'])
+    .where('c.id', '=', id)
+    .executeTakeFirst()
+  if (!r) return undefined
+  return {
+    ...complaintRowOf(r),
+    images: picturesOf(r.images),
+    reply: r.reply,
+    replied_by_name: r.replied_by_name ?? '',
+    replied_by_phone: r.replied_by_phone ?? '',
+  }
+}
+
+/**
+ * Records the reply on complaint `id` if it is still waiting; its user, or undefined when it
+ * is not there or was answered already (by another operator meanwhile too).
+ */
+export async function replyToComplaint(db: Db, id: number, reply: string, operatorId: number, stamp: string): Promise<number | undefined> {
+  const row = await db
+    .updateTable('complaints')
+    .set({ reply, replied_by: operatorId, replied_at: stamp })
+    .where('id', '=', id)
+    .where('replied_at', 'is', null)
+    .returning('user_id')
+    .executeTakeFirst()
+  return row?.user_id
 }
 
 /**
