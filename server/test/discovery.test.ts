@@ -153,6 +153,30 @@ describe('training and activity sign-ups', () => {
   })
 })
 
+describe('sign-up messages', () => {
+  const cases = [
+    { name: 'a training', path: 'signup/signuptrain', kind: 1, title: 'Excel 进阶培训', type: 3 },
+    { name: 'an activity', path: 'signup/signupactivity', kind: 2, title: '校园招聘会', type: 2 },
+  ]
+  it.each(cases)('tell the user of $name once, in its tab of the message centre', async ({ path, kind, title, type }) => {
+    const user = await addUser()
+    const id = await addTraining({ kind, title })
+    expect((await post(path, { id: String(id) }, user.token)).code).toBe(200)
+    expect((await post(path, { id: String(id) }, user.token)).code).toBe(422)
+    const messages = await db.selectFrom('inbox_messages').select(['type', 'title', 'content', 'is_read']).where('user_id', '=', user.id).execute()
+    expect(messages).toEqual([{ type, title: '报名成功', content: expect.stringContaining(`「${title}」`), is_read: 0 }])
+  })
+
+  it('are not written for a refused sign-up', async () => {
+    const teacher = await addUser(3)
+    const seeker = await addUser()
+    await post('signup/signuptrain', { id: String(await addTraining()) }, teacher.token)
+    await post('signup/signupactivity', { id: String(await addTraining({ kind: 2, end_time: day(-1) })) }, seeker.token)
+    const written = await db.selectFrom('inbox_messages').select('id').where('user_id', 'in', [teacher.id, seeker.id]).execute()
+    expect(written).toEqual([])
+  })
+})
+
 describe('certificates', () => {
   it('lists the categories, the certificates of one, and counts applications', async () => {
     await run(db, "INSERT INTO certificate_categories (id, name, sort) VALUES (1, '职业技能', 1), (2, '语言能力', 0)")

@@ -7,6 +7,7 @@ import {
 } from '../data/discovery.ts'
 import { isMember } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
+import { notify } from '../events.ts'
 import { type Fields, idOf, PAGE_SIZE, pageOf, wholeNumber } from '../fields.ts'
 import { ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
 import { localStamp } from '../time.ts'
@@ -50,7 +51,10 @@ async function trainingDetail(db: Db, kind: Kind, idText: string | undefined) {
   }
 }
 
-/** Signs the user up, or refuses with the reason the app shows; a repeat is refused by the unique key too. */
+/**
+ * Signs the user up and tells them by a message, or refuses with the reason the app shows; a
+ * repeat is refused by the unique key too, and then no message is written.
+ */
 export async function signUpTraining(db: Db, kind: Kind, user: SessionUser, idText: string | undefined, now = new Date()): Promise<void> {
   const t = await requireTraining(db, kind, idText)
   seekerOnly(user)
@@ -58,7 +62,10 @@ export async function signUpTraining(db: Db, kind: Kind, user: SessionUser, idTe
   const stamp = localStamp(now)
   if (t.end_time !== '' && t.end_time < stamp) refuse(SIGNUP_CLOSED)
   if (t.is_vip === 1 && !(await isMember(db, user.id, now))) refuse(VIP_ONLY)
-  if (!(await addTrainingSignup(db, user.id, t.id, stamp))) refuse(already(kind))
+  await db.transaction().execute(async (trx) => {
+    if (!(await addTrainingSignup(trx, user.id, t.id, stamp))) refuse(already(kind))
+    await notify(trx, { kind: kind === TRAINING ? 'training.signed_up' : 'activity.signed_up', userId: user.id, title: t.title }, now)
+  })
 }
 
 // --- group-buy offers -----------------------------------------------------------------------
