@@ -513,7 +513,8 @@ describe('list query plans', () => {
       expect(plan, plan).not.toMatch(scans('users', 'u'))
       expect(plan, plan).not.toMatch(scans('card_orders', '[lo]'))
       expect(plan, plan).not.toMatch(sorts)
-      expect(plan, plan).toMatch(/users_role_created/)
+      // either list index serves the order; which one the planner takes depends on the engine
+      expect(plan, plan).toMatch(/users_role_created|users_created/)
     }
   })
 
