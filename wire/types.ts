@@ -352,11 +352,18 @@ export interface NewVipRecord {
   creat_time: string
 }
 
+/** The group-buy banner of the home screen; it opens the group-buy list. */
+export interface GroupBannerRecord {
+  src: string
+}
+
 /** The home screen's content. */
 export interface HomeData {
   banner: BannerRecord[]
   notice: NoticeRecord[]
   icon: IconRecord[]
+  /** null when the banner is hidden; when absent the app shows its packaged picture. */
+  group?: GroupBannerRecord | null
   now_vip: NewVipRecord[]
   parjob: HomeJob[]
 }

@@ -37,6 +37,17 @@ describe('index/app_update', () => {
     expect(res.code).toBe(200)
     expect(res.data).toEqual({ is_upd: isUpd, desc: '修复了若干问题', url: 'https://example.com/k.apk' })
   })
+
+  it('keeps the offer the first answer wrote: a later start with other settings answers the same', async () => {
+    expect((await call(app, 'POST', 'index/app_update', { number: '125', type: '1' })).data).toMatchObject({ is_upd: true })
+    const later = await createServer({ ...settings, updateVersion: 200, updateDesc: '另一份说明', updateUrl: '' }, { store, routes: [appRoutes], sms: null })
+    try {
+      const res = await call(later, 'POST', 'index/app_update', { number: '150', type: '1' })
+      expect(res.data).toEqual({ is_upd: false, desc: '修复了若干问题', url: 'https://example.com/k.apk' })
+    } finally {
+      await later.close()
+    }
+  })
 })
 
 describe('serving the app', () => {

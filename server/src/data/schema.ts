@@ -7,6 +7,13 @@ export interface AgentStockTable {
   surplus: Generated<number>
 }
 
+export interface AppUpdateTable {
+  id: Generated<number>
+  version: number
+  description: Generated<string>
+  url: Generated<string>
+}
+
 export interface BreachRecordsTable {
   id: Generated<number>
   user_id: number
@@ -140,6 +147,12 @@ export interface HomeBannersTable {
   img_src: string
   url: Generated<string>
   sort: Generated<number>
+}
+
+export interface HomeGroupBannerTable {
+  id: Generated<number>
+  src: string
+  shown: Generated<number>
 }
 
 export interface HomeIconsTable {
@@ -505,6 +518,7 @@ export interface VipFeedTable {
 
 export interface Tables {
   agent_stock: AgentStockTable
+  app_update: AppUpdateTable
   breach_records: BreachRecordsTable
   card_orders: CardOrdersTable
   card_products: CardProductsTable
@@ -519,6 +533,7 @@ export interface Tables {
   coupon_signups: CouponSignupsTable
   coupons: CouponsTable
   home_banners: HomeBannersTable
+  home_group_banner: HomeGroupBannerTable
   home_icons: HomeIconsTable
   home_notices: HomeNoticesTable
   inbox_messages: InboxMessagesTable

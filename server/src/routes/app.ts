@@ -1,12 +1,22 @@
 // App update check.
+import { updateOffer, type UpdateOffer } from '../data/home.ts'
 import { wholeNumber } from '../fields.ts'
 import { ok, type RouteContext } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
 
-export default function appRoutes({ route, settings }: RouteContext): void {
-  route('get_version', ({ fields }) => {
+/** The offer the settings describe: written to the database the first time, then edited in the console. */
+export const settingsOffer = (settings: Settings): UpdateOffer => ({
+  version: settings.updateVersion,
+  description: settings.updateDesc,
+  url: settings.updateUrl,
+})
+
+export default function appRoutes({ route, db, settings }: RouteContext): void {
+  route('get_version', async ({ fields }) => {
+    const offer = await updateOffer(db, settingsOffer(settings))
     // `number` is the installed version code; a missing or unreadable one counts as up to date.
     const number = wholeNumber(fields.number)
-    const isUpd = number !== null && number < settings.updateVersion
-    return ok({ is_upd: isUpd, desc: settings.updateDesc, url: settings.updateUrl })
+    const isUpd = number !== null && number < offer.version
+    return ok({ is_upd: isUpd, desc: offer.description, url: offer.url })
   })
 }

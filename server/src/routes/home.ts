@@ -1,6 +1,6 @@
 // Home tab: the city of a position, the region lists of the picker and the home content.
 import { areaList } from '@vant/area-data'
-import { banners, cities, type CityRow, icons, notices, recentVips } from '../data/home.ts'
+import { banners, cities, type CityRow, groupBanner, icons, notices, recentVips } from '../data/home.ts'
 import { listJobs } from '../data/jobs.ts'
 import type { Db } from '../data/store.ts'
 import { ok, refuse, type RouteContext } from '../protocol.ts'
@@ -88,13 +88,15 @@ export default function homeRoutes({ route, db }: RouteContext): void {
 
   route('get_index', async ({ fields }) => {
     const cityCode = (fields.city_code ?? '').trim()
-    const [banner, notice, icon, nowVip, parjob] = await Promise.all([
+    const [banner, notice, icon, group, nowVip, parjob] = await Promise.all([
       banners(db),
       notices(db),
       icons(db),
+      groupBanner(db),
       recentVips(db, HOME_VIPS),
       listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
     ])
-    return ok({ banner, notice, icon, now_vip: nowVip, parjob })
+    // a hidden group-buy banner is sent as null
+    return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
   })
 }
