@@ -15,6 +15,7 @@ import {
 import type { Db } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { Refusal, SERVER_ERROR } from '../protocol.ts'
+import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
@@ -151,6 +152,23 @@ export async function registerConsole(
         const token = bearer(request.headers.authorization)
         if (token) await deleteOperatorSession(db, tokenHash(token))
         return send(reply, 200, { data: null })
+      })
+
+      // a picture or video for a console form (?kind=image or video): the app's upload checks
+      scope.post<{ Querystring: { kind?: string } }>('/upload', async (request, reply) => {
+        const token = bearer(request.headers.authorization)
+        const operator = token ? await operatorForSession(db, tokenHash(token), Date.now()) : undefined
+        if (!operator) return send(reply, 401, { msg: CONSOLE_TEXT.signInFirst })
+        const kind = request.query.kind === 'image' || request.query.kind === 'video' ? request.query.kind : undefined
+        try {
+          const stored = await storePostedFile(request, settings, kind)
+          await logAction(db, operator.id, localStamp(), { action: 'upload', targetKind: 'upload', targetId: stored.url })
+          return send(reply, 200, { data: stored })
+        } catch (err) {
+          if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
+          logError('console upload failed:', err)
+          return send(reply, 500, { msg: SERVER_ERROR })
+        }
       })
 
       scope.post<{ Params: { name: string } }>('/:name', async (request, reply) => {

@@ -2,8 +2,10 @@
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { UploadKind } from '../fields.ts'
-import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
+import { BAD_BODY, Code, LOGIN_EXPIRED, ok, Refusal, refuse, type RouteContext } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
 
 interface FileType {
   ext: string
@@ -39,17 +41,55 @@ export function sniffType(data: Buffer): FileType | null {
   return null
 }
 
-export default function uploadRoutes({ route, settings }: RouteContext): void {
-  const maxBytes = settings.uploadMaxMb * 1024 * 1024
+export const NO_FILE = '请选择要上传的文件'
+export const UNSUPPORTED_FILE = '只能上传 JPG、PNG、GIF、WebP 图片或 MP4、WebM、MOV 视频'
+export const tooLarge = (settings: Settings) => `文件过大，请选择 ${settings.uploadMaxMb} MB 以内的文件`
+const ONLY: Record<UploadKind, string> = {
+  image: '只能上传 JPG、PNG、GIF、WebP 图片',
+  video: '只能上传 MP4、WebM、MOV 视频',
+}
 
+export interface StoredUpload {
+  url: string
+  kind: UploadKind
+}
+
+/**
+ * Checks a file by its content (of `only` that kind, when given), keeps it in the upload folder
+ * under a new random name and answers its /uploads/ address; refuses with the message to show.
+ */
+export async function storeUpload(settings: Settings, data: Buffer, only?: UploadKind): Promise<StoredUpload> {
+  if (data.length === 0) refuse(NO_FILE)
+  if (data.length > settings.uploadMaxMb * 1024 * 1024) refuse(tooLarge(settings), Code.tooLarge)
+  const type = sniffType(data)
+  if (!type) refuse(only ? ONLY[only] : UNSUPPORTED_FILE, Code.unsupported)
+  if (only && type.kind !== only) refuse(ONLY[only], Code.unsupported)
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+  return { url: `/uploads/${name}`, kind: type.kind }
+}
+
+/** The first file of a multipart post, checked and kept as storeUpload does (the console's uploads). */
+export async function storePostedFile(request: FastifyRequest, settings: Settings, only?: UploadKind): Promise<StoredUpload> {
+  if (!request.isMultipart()) refuse(NO_FILE)
+  let data: Buffer
+  try {
+    const part = await request.file()
+    if (!part) return refuse(NO_FILE)
+    data = await part.toBuffer()
+  } catch (err) {
+    if (err instanceof Refusal) throw err
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge(settings), Code.tooLarge)
+    return refuse(BAD_BODY)
+  }
+  return storeUpload(settings, data, only)
+}
+
+export default function uploadRoutes({ route, settings }: RouteContext): void {
   route('upload_file', async ({ user, file }) => {
     if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
-    if (!file || file.data.length === 0) return refuse('请选择要上传的文件')
-    if (file.data.length > maxBytes) return refuse(`文件过大，请选择 ${settings.uploadMaxMb} MB 以内的文件`, Code.tooLarge)
-    const type = sniffType(file.data)
-    if (!type) return refuse('只能上传 JPG、PNG、GIF、WebP 图片或 MP4、WebM、MOV 视频', Code.unsupported)
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await writeFile(join(settings.uploadDir, name), file.data, { flag: 'wx' })
-    return ok({ url: `/uploads/${name}` }, undefined, '上传成功')
+    if (!file || file.data.length === 0) return refuse(NO_FILE)
+    const { url } = await storeUpload(settings, file.data)
+    return ok({ url }, undefined, '上传成功')
   })
 }
