@@ -58,6 +58,28 @@ export function call<N extends ConsoleName>(name: N, fields: ConsoleOps[N]['req'
   return post(name, fields) as Promise<ConsoleOps[N]['res']>
 }
 
+/**
+ * Sends a picture or video to /admin/api/upload, checked there as the app's uploads are; its
+ * address. Rejects (after showing the message) when it is refused.
+ */
+export async function upload(file: File, kind: 'image' | 'video'): Promise<string> {
+  const body = new FormData()
+  body.append('file', file)
+  let res: Response
+  try {
+    res = await fetch(`/admin/api/upload?kind=${kind}`, { method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {}, body })
+  } catch {
+    throw fail('网络连接失败，请检查网络后重试')
+  }
+  const answer = (await res.json().catch(() => ({}))) as { data?: { url: string }; msg?: string }
+  if (res.status === 401) {
+    forget()
+    throw fail(answer.msg ?? '请先登录')
+  }
+  if (!res.ok || !answer.data) throw fail(answer.msg ?? `上传失败（${res.status}）`)
+  return answer.data.url
+}
+
 export async function signIn(phone: string, password: string): Promise<void> {
   const answer = (await post('login', { phone, password })) as ConsoleOps['login']['res']
   token = answer.token

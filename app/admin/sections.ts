@@ -14,5 +14,6 @@ export const sections: Section[] = [
   { key: 'applications', title: '申请处理', view: defineAsyncComponent(() => import('./sections/ApplicationSection.vue')) },
   { key: 'cards', title: '卡种与库存', view: defineAsyncComponent(() => import('./sections/CardSection.vue')) },
   { key: 'complaints', title: '投诉处理', view: defineAsyncComponent(() => import('./sections/ComplaintSection.vue')) },
+  { key: 'home', title: '首页内容', view: defineAsyncComponent(() => import('./sections/HomeSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },
 ]
