@@ -48,7 +48,7 @@ export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
   { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
   { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes; with NODE_ENV=production the default is "none"' },
-  { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update' },
+  { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update (with the next two, written to the database the first time the offer is asked for; the console edits it from then on)' },
   { name: 'KESTROVA_UPDATE_DESC', default: '发现新版本，请更新后使用', meaning: 'text of the update offer' },
   { name: 'KESTROVA_UPDATE_URL', default: '', meaning: 'address the update offer opens' },
 ]
