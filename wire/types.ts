@@ -168,10 +168,22 @@ export type HomeJob = WithFields<JobRecord, 'city' | 'stop_time' | 'now_total' |
 export type ListedJob = WithFields<HomeJob, 'is_recommend'>
 
 /** A job the user signed up for, with the sign-up's state. */
-export type SignupJob = WithFields<JobRecord, 'address'> & { status: Coded<SignupStatus> }
+export type SignupJob = WithFields<JobRecord, 'address'> & {
+  status: Coded<SignupStatus>
+  /** 1 when the job's teacher closed it: it has ended for the seeker */
+  closed?: Coded<Flag>
+}
 
-/** A job a teacher posted. */
-export type PostedJob = WithFields<JobRecord, 'address'> & { status: Coded<JobState> }
+/** A job a teacher posted, in the teacher's own version: a waiting edit shows as it will be. */
+export type PostedJob = WithFields<JobRecord, 'address'> & {
+  status: Coded<JobState>
+  /** review of the job: 0 waiting, 1 approved (listed), 2 rejected */
+  review?: Coded<0 | 1 | 2>
+  /** review of the latest edit of a live job: 0 waiting, 2 rejected; absent when none waits or was refused */
+  edit_review?: Coded<0 | 2>
+  /** why the job or its latest edit was rejected */
+  reason?: string
+}
 
 /** A job or certificate category. */
 export interface CategoryRecord {

@@ -7,6 +7,7 @@ import {
   signupOf, signupsOnDay, CANCELLED, type StoredJob,
 } from './data/jobs.ts'
 import type { Db } from './data/store.ts'
+import { notify } from './events.ts'
 import { wholeNumber } from './fields.ts'
 import { Code, refuse, type SessionUser } from './protocol.ts'
 import { localStamp } from './time.ts'
@@ -28,7 +29,10 @@ interface ShownJob extends StoredJob {
   state: 0 | 1 | 2
 }
 
-/** A job the user may see (reviewed, or the user's own posting) with its places taken and state, or refused. */
+/**
+ * A job the user may see (reviewed, or the user's own posting) with its places taken and state,
+ * or refused. A closed job is still shown, as ended, to those who follow a link to it.
+ */
 async function requireJob(db: Db, idText: string | undefined, user: SessionUser | null, now: Date, lock = false): Promise<ShownJob> {
   const id = wholeNumber(idText)
   const job = id === null ? undefined : await findJob(db, id, lock)
@@ -147,5 +151,6 @@ export async function signUp(db: Db, user: SessionUser, idText: string | undefin
     if (job.state === 1) refuse(JOB_FULL)
     if ((await signupsOnDay(trx, user.id, stamp)) >= (await dailyAllowance(trx, user.id, stamp))) refuse(DAILY_LIMIT)
     if (!(await recordSignup(trx, user.id, job.id, stamp, existing?.id))) refuse(ALREADY_SIGNED_UP)
+    await notify(trx, { kind: 'job.signed_up', userId: user.id, job: { id: job.id, title: job.title } }, now)
   })
 }

@@ -398,6 +398,36 @@ describe('jobs waiting for review', () => {
   })
 })
 
+describe('closed jobs', () => {
+  it('leave every list and the search', async () => {
+    const closed = { city_code: 'K1', title: '已关闭的兼职', closed_at: day(-1) }
+    await addJob(closed)
+    await addJob({ ...closed, type: 2 })
+    await addJob({ ...closed, type: 4 })
+    await addJob({ ...closed, cid: null })
+    const open = await addJob({ city_code: 'K1', title: '仍在招的兼职' })
+    const fields = { page: '1', position: '', city_code: 'K1' }
+    const lists = await Promise.all([
+      list('Partjob/all_partjob', fields),
+      list('Partjob/vacation_partjob', fields),
+      list('Partjob/internship_partjob', fields),
+      list('index/searchwork', { ...fields, key_word: '兼职' }),
+    ])
+    expect(lists.map((l) => l.map((j) => j.id))).toEqual([[open], [], [], [open]])
+  })
+})
+
+describe('the sign-up message', () => {
+  it('is written with the sign-up, and not for a refused one', async () => {
+    const seeker = await addUser(1)
+    const job = await addJob({ title: '展会礼仪' })
+    const messages = () => db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', seeker.id).execute()
+    expect((await call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })).code).toBe(200)
+    expect((await call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })).msg).toBe(ALREADY_SIGNED_UP)
+    expect(await messages()).toEqual([{ type: 1, title: '报名成功', content: expect.stringContaining('「展会礼仪」') }])
+  })
+})
+
 describe('list query plans', () => {
   // A market big enough for the planners to weigh their options as they would on a real one.
   const own = tempSettings()

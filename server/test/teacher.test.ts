@@ -3,14 +3,19 @@ import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import type { JobsTable } from '../src/data/schema.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { JobEditRecord } from '../../wire/types.ts'
+import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
+import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
+import { type Db, seedDemo, type Store } from '../src/data/store.ts'
 import { applyDueRefreshes, dueRefresh, type PlanRow, postedJobsQuery, startPlan } from '../src/data/teacher.ts'
 import { dayOf } from '../src/fields.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
+import { JOB_ENDED, NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
+import jobRoutes from '../src/routes/jobs.ts'
+import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
 import teacherRoutes, {
-  IN_REVIEW, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY,
+  CLOSED, EDITED, IN_REVIEW, JOB_CLOSED, JOB_MISSING, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY, UNCHANGED,
 } from '../src/routes/teacher.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
@@ -64,7 +69,7 @@ let agent: User
 beforeAll(async () => {
   store = await openTestStore(settings)
   db = store.db
-  app = await createServer(settings, { store, routes: [teacherRoutes], sms: null })
+  app = await createServer(settings, { store, routes: [teacherRoutes, jobRoutes, usercentreRoutes], sms: null })
   await db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
   teacher = await addUser(3)
   other = await addUser(3)
@@ -80,6 +85,11 @@ afterAll(async () => {
 const as = (who: { token: string }) => ({ token: who.token })
 const stored = (id: number) => db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()
 const lastJob = () => db.selectFrom('jobs').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+/** The values of the job's edit waiting for review, or undefined. */
+const waitingEdit = async (jobId: number) => {
+  const row = await db.selectFrom('job_reviews').select('changes').where('job_id', '=', jobId).where('state', '=', 0).where('edit', '=', 1).executeTakeFirst()
+  return row && (JSON.parse(row.changes) as Record<string, unknown>)
+}
 const jobCount = async () => (await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('who may use the teacher tools', () => {
@@ -170,8 +180,10 @@ describe('posting and editing', () => {
         images: '/static/demo/job-1.png', region: '石家庄市' }),
       id: String(id),
     }, as(teacher))
-    expect(res.code).toBe(200)
-    expect(await stored(id)).toMatchObject({ phone: '13900001111', stop_time: '2024-03-05 18:00:00', review: 0, region: '石家庄市', title: '奶茶店店员' })
+    expect([res.code, res.msg]).toEqual([200, EDITED])
+    // the job is live: the edit waits beside it for review
+    expect(await stored(id)).toMatchObject({ title: '分拣员', review: 1, region: '河北省 石家庄市' })
+    expect(await waitingEdit(id)).toMatchObject({ phone: '13900001111', stop_time: '2024-03-05 18:00:00', region: '石家庄市', title: '奶茶店店员' })
   })
 
   it('does not show a job still in review to strangers', async () => {
@@ -180,9 +192,171 @@ describe('posting and editing', () => {
   })
 })
 
+describe('a job under review', () => {
+  type State = 'pending' | 'rejected' | 'live' | 'live, an edit waiting' | 'live, an edit rejected' | 'closed'
+  const EDITED_TITLE = '奶茶店店员（急招）'
+
+  /** A job of the teacher posted through the form and brought into `state`; its id. */
+  async function jobIn(state: State): Promise<number> {
+    expect((await call(app, 'POST', 'partjob/release_job', form(), as(teacher))).code).toBe(200)
+    const { id } = await lastJob()
+    const decide = async (review: number, reason = '') => {
+      await db.updateTable('jobs').set({ review }).where('id', '=', id).execute()
+      await db.updateTable('job_reviews').set({ state: review, reason, decided_at: localStamp() }).where('job_id', '=', id).where('state', '=', 0).execute()
+    }
+    if (state === 'pending') return id
+    if (state === 'rejected') {
+      await decide(2, '薪资写得不清楚')
+      return id
+    }
+    await decide(1)
+    if (state === 'live, an edit waiting' || state === 'live, an edit rejected') {
+      const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form({ title: EDITED_TITLE, salary: '150' }), id: String(id) }, as(teacher))
+      expect([res.code, res.msg]).toEqual([200, EDITED])
+      if (state === 'live, an edit rejected') {
+        await db.updateTable('job_reviews').set({ state: 2, reason: '标题夸大' }).where('job_id', '=', id).where('state', '=', 0).execute()
+      }
+    }
+    if (state === 'closed') expect((await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))).code).toBe(200)
+    return id
+  }
+  const submissions = (jobId: number) =>
+    db.selectFrom('job_reviews').select(['id', 'edit', 'state']).where('job_id', '=', jobId).orderBy('id').execute()
+
+  it.each([
+    ['pending', 'its teacher', { title: '奶茶店店员', phone: '13855556666' }],
+    ['rejected', 'its teacher', { title: '奶茶店店员', phone: '13855556666' }],
+    ['live, an edit waiting', 'its teacher', { title: EDITED_TITLE, salary: '150' }],
+    ['live, an edit waiting', 'anyone signed out', { title: '奶茶店店员', salary: '120', phone: '' }],
+    ['live, an edit waiting', 'another teacher', { title: '奶茶店店员', salary: '120', phone: '' }],
+    ['pending', 'anyone signed out', IN_REVIEW],
+    ['pending', 'another teacher', IN_REVIEW],
+    ['rejected', 'a seeker', IN_REVIEW],
+    ['closed', 'its teacher', JOB_MISSING],
+  ] as const)('the edit form loads a %s job for %s', async (state, who, expected) => {
+    const id = await jobIn(state)
+    const token = { 'its teacher': teacher.token, 'another teacher': other.token, 'a seeker': seeker.token, 'anyone signed out': undefined }[who]
+    const res = await call(app, 'GET', 'Partjob/partjobinfos', { id: String(id) }, { token })
+    if (typeof expected === 'string') expect([res.code, res.msg]).toEqual([422, expected])
+    else expect([res.code, res.data]).toEqual([200, expect.objectContaining(expected)])
+  })
+
+  it.each([
+    ['pending', { title: '新标题' }, { title: '新标题', review: 0 }, [[0, 3], [0, 0]], EDITED],
+    ['rejected', { title: '新标题' }, { title: '新标题', review: 0 }, [[0, 2], [0, 0]], EDITED],
+    ['live', { title: '新标题' }, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 0]], EDITED],
+    ['live, an edit waiting', { title: '新标题' }, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 3], [1, 0]], EDITED],
+    // back to the live version: nothing is left to review
+    ['live, an edit waiting', {}, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 3]], UNCHANGED],
+    // sent again as it is, a waiting job keeps its place in the queue
+    ['pending', {}, { title: '奶茶店店员', review: 0 }, [[0, 0]], UNCHANGED],
+  ] as const)('an edit of a %s job to %o', async (state, change, job, queue, msg) => {
+    const id = await jobIn(state)
+    const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form(change), id: String(id) }, as(teacher))
+    expect([res.code, res.msg]).toEqual([200, msg])
+    expect(await stored(id)).toMatchObject(job)
+    expect((await submissions(id)).map((r) => [r.edit, r.state])).toEqual(queue)
+    if (state !== 'pending' && state !== 'rejected' && msg === EDITED) expect(await waitingEdit(id)).toMatchObject({ title: '新标题' })
+    // seekers go on seeing the reviewed version of a live job
+    if (job.review === 1) {
+      const detail = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(id) }, as(seeker))
+      expect((detail.data as { title: string }).title).toBe('奶茶店店员')
+    }
+  })
+
+  it('marks each job of the posted list with its review, and shows a waiting edit as it will be', async () => {
+    const states: State[] = ['pending', 'rejected', 'live', 'live, an edit waiting', 'live, an edit rejected', 'closed']
+    const ids = new Map<number, State>()
+    for (const state of states) ids.set(await jobIn(state), state)
+    const res = await call(app, 'GET', 'Partjob/allagentjob', {}, as(teacher))
+    const listed = (res.data as { data: Record<string, unknown>[] }).data.filter((j) => ids.has(j.id as number))
+    const shown = listed.map(({ id, title, salary, review, edit_review, reason }) => ({ state: ids.get(id as number), title, salary, review, edit_review, reason }))
+    expect(shown).toEqual(expect.arrayContaining([
+      { state: 'pending', title: '奶茶店店员', salary: '120', review: 0, edit_review: undefined, reason: undefined },
+      { state: 'rejected', title: '奶茶店店员', salary: '120', review: 2, edit_review: undefined, reason: '薪资写得不清楚' },
+      { state: 'live', title: '奶茶店店员', salary: '120', review: 1, edit_review: undefined, reason: undefined },
+      { state: 'live, an edit waiting', title: EDITED_TITLE, salary: '150', review: 1, edit_review: 0, reason: undefined },
+      { state: 'live, an edit rejected', title: '奶茶店店员', salary: '120', review: 1, edit_review: 2, reason: '标题夸大' },
+    ]))
+    // a closed job is listed no more
+    expect(shown).toHaveLength(5)
+  })
+})
+
+describe('closing a job', () => {
+  it('keeps its sign-ups and their records, tells the seekers still signed up, and takes it out of every list', async () => {
+    const id = await addJob(teacher.id, { review: 1, city_code: 'X1', job_total: 10 })
+    const people = [await addUser(1), await addUser(1), await addUser(1), await addUser(1), await addUser(1)]
+    const statuses = [0, 0, 1, 2, 3]
+    for (const [i, person] of people.entries()) {
+      const status = statuses[i]
+      await db
+        .insertInto('signups')
+        .values({ user_id: person.id, job_id: id, status, arrived_at: status >= 2 ? '2024-05-01 09:00:00' : '', finished_at: status === 3 ? '2024-05-01 18:00:00' : '' })
+        .execute()
+    }
+    await startPlan(db, { jobId: id, teacherId: teacher.id, days: 3, times: ['23:59'], firstDay: today, now: localStamp() })
+    const signupsBefore = await rows(db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', id)
+
+    const res = await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))
+    expect([res.code, res.msg]).toEqual([200, CLOSED])
+
+    expect(await rows(db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', id)).toEqual(signupsBefore)
+    const told = await rows(db, "SELECT user_id, title FROM inbox_messages WHERE content LIKE ? ORDER BY user_id", '%「分拣员」已结束招聘%')
+    expect(told).toEqual([people[0], people[1]].map((p) => ({ user_id: p.id, title: '工作已结束' })))
+    const listed = await call(app, 'GET', 'Partjob/all_partjob', { page: '1', position: '', city_code: 'X1' })
+    expect((listed.data as { data: unknown[] }).data).toEqual([])
+    expect((await call(app, 'GET', 'partjob/autoRefreshList', { partId: String(id) }, as(teacher))).msg).toBe(JOB_CLOSED)
+
+    // followed by a link it shows as ended, and takes no sign-up
+    const detail = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(id) }, as(seeker))
+    expect((detail.data as { status: number }).status).toBe(2)
+    const ready = await addUser(1)
+    await db.insertInto('resume_info').values({ user_id: ready.id, is_update: 1 }).execute()
+    await db.insertInto('resume_means').values({ user_id: ready.id, is_update: 1 }).execute()
+    expect((await call(app, 'POST', 'Signup/signupwork', { id: String(id) }, as(ready))).msg).toBe(JOB_ENDED)
+
+    // the seekers' own lists say it ended; work begun may still be completed
+    const mine = await call(app, 'GET', 'Usercentre/jobsignup', { page: '1', status: '0' }, as(people[0]))
+    expect((mine.data as { data: unknown[] }).data).toEqual([expect.objectContaining({ id, status: 0, closed: 1 })])
+    const change = (who: User, status: string) => call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, as(who))
+    expect((await change(people[0], '2')).msg).toBe(SIGNUP_JOB_CLOSED)
+    expect((await change(people[1], '1')).msg).toBe(SIGNUP_JOB_CLOSED)
+    expect((await change(people[3], '3')).code).toBe(200)
+
+    // the teacher still sees who signed up
+    const applicants = await call(app, 'GET', 'partjob/jobtradeinfo', { id: String(id), status: '0' }, as(teacher))
+    expect(applicants.data).toHaveLength(2)
+  })
+
+  it.each([
+    ['DELETE', 'Partjob/delagentjob', 'id'],
+    ['PUT', 'partjob/updateagentjob', 'id'],
+    ['PUT', 'partjob/refreshagentjob', 'id'],
+    ['PUT', 'partjob/editagentjob', 'id'],
+    ['POST', 'partjob/autoRefresh', 'pratid'],
+  ] as const)('%s %s refuses a closed job and leaves it alone', async (method, path, key) => {
+    const id = await addJob(teacher.id, { review: 1 })
+    expect((await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))).code).toBe(200)
+    const before = await stored(id)
+    const fields = { ...form(), continueDay: '1', refreshNum: '1', time1: '23:59', [key]: String(id) }
+    const res = await call(app, method, path, fields, as(teacher))
+    expect([res.code, res.msg]).toEqual([422, JOB_CLOSED])
+    expect(await stored(id)).toEqual(before)
+  })
+
+  it('withdraws a submission still waiting for review', async () => {
+    expect((await call(app, 'POST', 'partjob/release_job', form(), as(teacher))).code).toBe(200)
+    const { id } = await lastJob()
+    await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))
+    expect(await rows(db, 'SELECT state FROM job_reviews WHERE job_id = ?', id)).toEqual([{ state: 3 }])
+  })
+})
+
 describe('posted jobs', () => {
   let mine: number[]
   beforeEach(async () => {
+    await db.deleteFrom('job_reviews').execute()
     await db.deleteFrom('jobs').execute()
     mine = []
     for (let i = 0; i < 12; i++) mine.push(await addJob(teacher.id, { created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
@@ -198,14 +372,16 @@ describe('posted jobs', () => {
     expect(await ids({})).toHaveLength(12)
   })
 
-  it('pins to the top, refreshes to the newest and deletes', async () => {
+  it('pins to the top, refreshes to the newest and deletes (closes)', async () => {
     expect((await call(app, 'PUT', 'partjob/refreshagentjob', { id: String(mine[0]) }, as(teacher))).code).toBe(200)
     expect((await ids({ page: '1' }))[0]).toBe(mine[0])
     await call(app, 'PUT', 'partjob/updateagentjob', { id: String(mine[3]) }, as(teacher))
     expect(((await stored(mine[3]))?.top_time ?? '') > NOT_PINNED).toBe(true)
     expect((await ids({ page: '1' })).slice(0, 2)).toEqual([mine[3], mine[0]])
-    await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(mine[3]) }, as(teacher))
+    const res = await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(mine[3]) }, as(teacher))
+    expect([res.code, res.msg]).toEqual([200, CLOSED])
     expect(await ids({})).not.toContain(mine[3])
+    expect((await stored(mine[3]))?.closed_at).not.toBe('')
   })
 
   it('shows each job open, full or ended from its places taken, closing time and set state', async () => {
@@ -357,4 +533,43 @@ describe('date helpers', () => {
     ['2024-03-05', { day: '2024-03-05', clock: '' }],
     ['2024-03-05 14:00-17:00', { day: '2024-03-05 14:00-17:00', clock: '' }],
   ])('splitStamp(%s)', (text, expected) => expect(splitStamp(text)).toEqual(expected))
+})
+
+describe('the demo jobs', () => {
+  const own = tempSettings()
+  let seeded: Store
+  let server: FastifyInstance
+  beforeAll(async () => {
+    seeded = await openTestStore(own.settings)
+    await seedDemo(seeded.db, own.settings)
+    server = await createServer(own.settings, { store: seeded, routes: [teacherRoutes], sms: null })
+  })
+  afterAll(async () => {
+    await server?.close()
+    await seeded?.close()
+    await own.cleanup()
+  })
+
+  it('each save unchanged through the edit form, as the app loads and sends it', async () => {
+    const sdb = seeded.db
+    const { id: teacherId } = await sdb.selectFrom('users').select('id').where('mobile', '=', DEMO_TEACHER).executeTakeFirstOrThrow()
+    const token = await openSession(sdb, teacherId)
+    const categories = await sdb.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    const jobs = await sdb.selectFrom('jobs').selectAll().where('teacher_id', '=', teacherId).orderBy('id').execute()
+    const queued = await rows(sdb, 'SELECT id, job_id, state FROM job_reviews ORDER BY id')
+    expect(jobs.length).toBeGreaterThan(100)
+    const refused: unknown[] = []
+    for (const job of jobs) {
+      const loaded = await call(server, 'GET', 'Partjob/partjobinfos', { id: String(job.id) }, { token })
+      const state = formFromEdit(blankForm('2026-1-1', ''), loaded.data as JobEditRecord, categories)
+      const sent = Object.fromEntries(Object.entries({ ...requestOf(state, categories, ''), id: job.id }).map(([k, v]) => [k, String(v)]))
+      const res = await call(server, 'PUT', 'partjob/editagentjob', sent, { token })
+      if (res.code !== 200 || res.msg !== UNCHANGED) refused.push({ id: job.id, msg: res.msg })
+    }
+    expect(refused).toEqual([])
+    // nothing changed, so nothing new waits for review and every job is as seeded
+    expect(await rows(sdb, 'SELECT id, job_id, state FROM job_reviews ORDER BY id')).toEqual(queued)
+    const after = await sdb.selectFrom('jobs').selectAll().where('teacher_id', '=', teacherId).orderBy('id').execute()
+    expect(after).toEqual(jobs)
+  })
 })

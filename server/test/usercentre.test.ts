@@ -249,6 +249,22 @@ describe('sign-up status changes', () => {
   })
 
   it.each([
+    ['a cancellation', 0, '1', '报名已取消'],
+    ['an arrival', 0, '2', '已到岗'],
+    ['a completion straight away', 0, '3', '工作已完成'],
+    ['a completion after arrival', 2, '3', '工作已完成'],
+  ])('%s tells the seeker by a message in the work tab', async (_label, from, to, title) => {
+    const me = await addUser(1)
+    const job = await addSignup(me.id, from)
+    const { title: jobTitle } = await db.selectFrom('jobs').select('title').where('id', '=', job).executeTakeFirstOrThrow()
+    const messages = () => rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', me.id)
+    expect((await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code).toBe(200)
+    // a refused change tells nothing
+    expect((await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code).toBe(422)
+    expect(await messages()).toEqual([{ type: 1, title, content: expect.stringContaining(`「${jobTitle}」`) }])
+  })
+
+  it.each([
     ['another user’s sign-up', 'other', '3', 404, SIGNUP_MISSING],
     ['a job without a sign-up', 'none', '1', 404, SIGNUP_MISSING],
     ['status 0', 'own', '0', 422, STATUS_INVALID],

@@ -24,11 +24,15 @@ export async function signupCounts(db: Db, jobIds: readonly number[]): Promise<M
 }
 
 /**
- * A job's state as shown and as the sign-up obeys it: 2 ended (set so, or past its closing time),
- * 1 full (set so, or every place taken), else 0 open.
+ * A job's state as shown and as the sign-up obeys it: 2 ended (closed by its teacher, set so, or
+ * past its closing time), 1 full (set so, or every place taken), else 0 open.
  */
-export function jobState(row: { status: number; stop_time: string; job_total: number }, nowTotal: number, now: string): 0 | 1 | 2 {
-  if (row.status === 2 || (row.stop_time !== '' && row.stop_time < now)) return 2
+export function jobState(
+  row: { status: number; stop_time: string; job_total: number; closed_at?: string },
+  nowTotal: number,
+  now: string,
+): 0 | 1 | 2 {
+  if ((row.closed_at ?? '') !== '' || row.status === 2 || (row.stop_time !== '' && row.stop_time < now)) return 2
   if (row.status === 1 || (row.job_total > 0 && nowTotal >= row.job_total)) return 1
   return 0
 }
@@ -39,7 +43,7 @@ export function jobState(row: { status: number; stop_time: string; job_total: nu
 /** What a list kind folds the job type into: the two holiday types are one. */
 export const KIND_HOLIDAY = 2
 export const KIND_INTERNSHIP = 4
-// written exactly as in the indexes of 0013-list-indexes.sql, so both engines match it to them
+// written exactly as in the list indexes (0021-job-review.sql), so both engines match it to them
 const kindOfType = sql<number>`CASE WHEN type IN (2, 3) THEN 2 ELSE type END`
 
 export interface ListFilter {
@@ -61,8 +65,9 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
   return db
     .selectFrom('jobs')
     .select('id')
-    // a posted job is listed once it has passed review
+    // a posted job is listed once it has passed review, until its teacher closes it
     .where('review', '=', 1)
+    .where('closed_at', '=', '')
     .$if(kind !== undefined, (q) => q.where(kindOfType, '=', kind ?? 0))
     .$if(cid !== undefined, (q) => q.where('cid', '=', cid ?? 0))
     .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
@@ -143,6 +148,8 @@ export interface StoredJob {
   video: string
   teacher_id: number | null
   review: number
+  /** '' while the job is up; when its teacher closed it */
+  closed_at: string
 }
 
 /**
@@ -155,7 +162,7 @@ export function findJob(db: Db, id: number, lock = false): Promise<StoredJob | u
     .select([
       'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
       'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
-      'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review',
+      'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
     ])
     .where('id', '=', id)
     .$if(lock && locksRows(db), (q) => q.forUpdate())

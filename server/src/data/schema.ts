@@ -179,6 +179,18 @@ export interface InboxMessagesTable {
   creat_time: Generated<string>
 }
 
+export interface JobReviewsTable {
+  id: Generated<number>
+  job_id: number
+  edit: Generated<number>
+  changes: Generated<string>
+  state: Generated<number>
+  reason: Generated<string>
+  submitted_at: string
+  decided_at: Generated<string>
+  operator_id: number | null
+}
+
 export interface JobsTable {
   id: Generated<number>
   type: number
@@ -217,6 +229,7 @@ export interface JobsTable {
   created_at: Generated<string>
   review: Generated<number>
   region: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface MembershipRulesTable {
@@ -537,6 +550,7 @@ export interface Tables {
   home_icons: HomeIconsTable
   home_notices: HomeNoticesTable
   inbox_messages: InboxMessagesTable
+  job_reviews: JobReviewsTable
   jobs: JobsTable
   membership_rules: MembershipRulesTable
   operation_log: OperationLogTable

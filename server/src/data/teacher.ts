@@ -1,14 +1,17 @@
-// The teacher's jobs in the database: posting and editing, the posted jobs, their applicants,
-// and the refresh plans with the refreshes they carry out.
+// The teacher's jobs in the database: posting, editing and closing, their review, the posted
+// jobs, their applicants, and the refresh plans with the refreshes they carry out.
 import type { Flag, Gender, JobType, PostedJob, Settlement } from '../../../wire/types.ts'
 import { NOT_PINNED } from '../jobs.ts'
 import { localStamp } from '../time.ts'
 import { jobState, signupCounts } from './jobs.ts'
-import { locksRows } from './sql.ts'
+import { contains, countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
 /** Review state of a posted job: seekers see it once approved. */
 export const JOB_REVIEW = { pending: 0, approved: 1, rejected: 2 } as const
+
+/** State of a submission for review: as JOB_REVIEW, and withdrawn once changed again or its job closed. */
+export const SUBMISSION = { waiting: 0, approved: 1, rejected: 2, withdrawn: 3 } as const
 
 /** A job's columns as the posting form sets them. */
 export interface JobValues {
@@ -25,7 +28,7 @@ export interface JobValues {
   region: string
   city: string
   city_code: string
-  cid: number
+  cid: number | null
   job_total: number
   gender: number
   is_interview: number
@@ -39,34 +42,118 @@ export interface JobValues {
   lat: number | null
 }
 
+/** The columns the posting form sets, in the order the console shows them. */
+export const JOB_VALUE_COLUMNS = [
+  'title', 'cid', 'employer', 'salary', 'settlement', 'job_total', 'gender', 'is_interview', 'is_vip', 'begin_time', 'stop_time',
+  'interview_time', 'region', 'city', 'city_code', 'address', 'interview_address', 'contacts', 'phone', 'content', 'tips', 'imglist',
+  'video', 'lng', 'lat',
+] as const satisfies readonly (keyof JobValues)[]
+
+/** What a review looks at: the position is where the device was, not something a seeker reads. */
+export const REVIEWED_COLUMNS = JOB_VALUE_COLUMNS.filter((c) => c !== 'lng' && c !== 'lat')
+
+/** The reviewed columns in which `next` differs from `base`. */
+export function changedColumns(base: JobValues, next: JobValues): (keyof JobValues)[] {
+  return REVIEWED_COLUMNS.filter((c) => base[c] !== next[c])
+}
+
 type Codes = { type: JobType; gender: Gender; is_interview: Flag; settlement: Settlement; is_vip: Flag }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-/** Who owns the job and its review state, or undefined. */
-export async function jobOwner(db: Db, id: number): Promise<{ id: number; teacher_id: number | null; review: number } | undefined> {
-  return db.selectFrom('jobs').select(['id', 'teacher_id', 'review']).where('id', '=', id).executeTakeFirst()
+/** Who owns the job, its review state and whether it is closed, or undefined. */
+export async function jobOwner(db: Db, id: number): Promise<{ id: number; teacher_id: number | null; review: number; closed_at: string } | undefined> {
+  return db.selectFrom('jobs').select(['id', 'teacher_id', 'review', 'closed_at']).where('id', '=', id).executeTakeFirst()
 }
 
-/** What the edit form loads of a job, or undefined. */
-export async function jobForEdit(db: Db, id: number) {
+export interface PostedJobRow extends JobValues {
+  id: number
+  type: number
+  teacher_id: number | null
+  review: number
+  closed_at: string
+}
+
+/**
+ * The job with the columns the form sets, or undefined. With `lock` its row stays locked to the
+ * transaction (PostgreSQL), so that an edit, a close and a decision on one job take turns.
+ */
+export async function postedJob(db: Db, id: number, lock = false): Promise<PostedJobRow | undefined> {
   return db
     .selectFrom('jobs')
-    .select([
-      'teacher_id', 'review', 'title', 'employer', 'address', 'salary', 'interview_address', 'contacts', 'phone', 'content',
-      'tips', 'job_total', 'begin_time', 'stop_time', 'gender', 'is_interview', 'settlement', 'interview_time', 'is_vip',
-      'imglist', 'video', 'region', 'city', 'city_code', 'cid',
-    ])
+    .select(['id', 'type', 'teacher_id', 'review', 'closed_at', ...JOB_VALUE_COLUMNS])
     .where('id', '=', id)
-    .$narrowType<Omit<Codes, 'type'>>()
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst()
 }
 
-/** What an edit may keep of the stored job: its phone, dates and media. */
-export async function keptOfJob(db: Db, id: number) {
-  return db.selectFrom('jobs').select(['phone', 'stop_time', 'interview_time', 'imglist', 'video']).where('id', '=', id).executeTakeFirst()
+/** The job's columns as the form set them, out of a stored row. */
+export function valuesOf(row: JobValues): JobValues {
+  const values = {} as Record<keyof JobValues, unknown>
+  for (const c of JOB_VALUE_COLUMNS) values[c] = row[c]
+  return values as unknown as JobValues
+}
+
+/** The columns of a submission as stored; null for one from before the queue kept them. */
+export function submittedValues(json: string): JobValues | null {
+  if (json === '') return null
+  try {
+    const parsed = JSON.parse(json) as Partial<JobValues>
+    return parsed && typeof parsed === 'object' ? (parsed as JobValues) : null
+  } catch {
+    return null
+  }
+}
+
+export interface Submission {
+  id: number
+  job_id: number
+  edit: number
+  changes: string
+  state: number
+  reason: string
+  submitted_at: string
+}
+
+const SUBMISSION_COLUMNS = ['id', 'job_id', 'edit', 'changes', 'state', 'reason', 'submitted_at'] as const
+
+/** The job's submission waiting for review, or undefined. */
+export function waitingSubmission(db: Db, jobId: number): Promise<Submission | undefined> {
+  return db.selectFrom('job_reviews').select(SUBMISSION_COLUMNS).where('job_id', '=', jobId).where('state', '=', SUBMISSION.waiting).executeTakeFirst()
+}
+
+/** The latest submission of each of the jobs that has one. */
+export async function latestSubmissions(db: Db, jobIds: readonly number[]): Promise<Map<number, Submission>> {
+  if (jobIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('job_reviews')
+    .select(SUBMISSION_COLUMNS)
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('job_reviews').select((e) => e.fn.max('id').as('id')).where('job_id', 'in', [...new Set(jobIds)]).groupBy('job_id'),
+    )
+    .execute()
+  return new Map(rows.map((r) => [r.job_id, r]))
+}
+
+/** Withdraws the job's waiting submission, if any. */
+export async function withdrawSubmission(db: Db, jobId: number, stamp: string): Promise<void> {
+  await db
+    .updateTable('job_reviews')
+    .set({ state: SUBMISSION.withdrawn, decided_at: stamp })
+    .where('job_id', '=', jobId)
+    .where('state', '=', SUBMISSION.waiting)
+    .execute()
+}
+
+/** Puts the job's columns up for review: a new job (or one sent again), or an edit of a live one. */
+export async function submit(db: Db, jobId: number, edit: boolean, values: JobValues, stamp: string): Promise<void> {
+  await withdrawSubmission(db, jobId, stamp)
+  await db
+    .insertInto('job_reviews')
+    .values({ job_id: jobId, edit: edit ? 1 : 0, changes: JSON.stringify(values), state: SUBMISSION.waiting, submitted_at: stamp })
+    .execute()
 }
 
 /** A new part-time job of the teacher, waiting for review. */
@@ -76,16 +163,28 @@ export async function insertJob(db: Db, teacherId: number, values: JobValues, no
     .values({ ...values, type: 1, teacher_id: teacherId, review: JOB_REVIEW.pending, top_time: NOT_PINNED, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await submit(db, row.id, false, values, now)
   return row.id
 }
 
-/** New content of a job; it is reviewed again before seekers see it. */
-export async function updateJob(db: Db, id: number, values: JobValues): Promise<void> {
+/** New content of a job not yet live (waiting or rejected); it is reviewed again before seekers see it. */
+export async function replaceJob(db: Db, id: number, values: JobValues, now: string): Promise<void> {
   await db.updateTable('jobs').set({ ...values, review: JOB_REVIEW.pending }).where('id', '=', id).execute()
+  await submit(db, id, false, values, now)
 }
 
-export async function deleteJob(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('jobs').where('id', '=', id).execute()
+/**
+ * Closes the job: it leaves every list, its waiting submission and its refresh plans end, and
+ * its sign-ups stay as they are. Answers the seekers who held an open sign-up, or null when the
+ * job was closed already.
+ */
+export async function closeJob(db: Db, id: number, stamp: string): Promise<number[] | null> {
+  const closed = await db.updateTable('jobs').set({ closed_at: stamp }).where('id', '=', id).where('closed_at', '=', '').executeTakeFirst()
+  if (Number(closed.numUpdatedRows) === 0) return null
+  await withdrawSubmission(db, id, stamp)
+  await db.updateTable('refresh_plans').set({ ends_at: stamp }).where('job_id', '=', id).where('ends_at', '>', stamp).execute()
+  const open = await db.selectFrom('signups').select('user_id').where('job_id', '=', id).where('status', '=', 0).orderBy('id').execute()
+  return open.map((r) => r.user_id)
 }
 
 export async function pinJob(db: Db, id: number, now: string): Promise<void> {
@@ -100,12 +199,16 @@ export async function refreshJob(db: Db, id: number, stamp: string): Promise<voi
 // ---------------------------------------------------------------------------
 // Posted jobs
 
-/** A posted job as the list answers it; review is sent as well. */
-export type PostedRow = PostedJob & { id: number; address: string; review: number }
+/**
+ * A posted job as the list answers it, in the teacher's own version: a waiting edit shows as
+ * it will be once approved, marked by `edit_review`; a rejection brings its reason.
+ */
+export type PostedRow = PostedJob & { id: number; address: string; review: 0 | 1 | 2 }
 
 /**
- * The teacher's jobs in list order, latest pin first (not pinned is the lowest stamp), then
- * newest; one page, or all of them when `page` is null. Read off the jobs_teacher index.
+ * The teacher's jobs that are not closed, in list order, latest pin first (not pinned is the
+ * lowest stamp), then newest; one page, or all of them when `page` is null. Read off the
+ * jobs_teacher index.
  */
 export function postedJobsQuery(db: Db, teacherId: number, page: { limit: number; offset: number } | null) {
   return db
@@ -115,11 +218,12 @@ export function postedJobsQuery(db: Db, teacherId: number, page: { limit: number
       'status', 'stop_time', 'job_total',
     ])
     .where('teacher_id', '=', teacherId)
+    .where('closed_at', '=', '')
     .orderBy('top_time', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .$if(page !== null, (q) => q.limit(page?.limit ?? 0).offset(page?.offset ?? 0))
-    .$narrowType<Codes>()
+    .$narrowType<Codes & { review: 0 | 1 | 2 }>()
 }
 
 export async function postedJobs(
@@ -129,22 +233,44 @@ export async function postedJobs(
   now: Date = new Date(),
 ): Promise<PostedRow[]> {
   const rows = await postedJobsQuery(db, teacherId, page).execute()
-  const counts = await signupCounts(db, rows.map((r) => r.id))
+  const ids = rows.map((r) => r.id)
+  const counts = await signupCounts(db, ids)
+  const latest = await latestSubmissions(db, ids)
   const stamp = localStamp(now)
-  return rows.map((r) => ({
-    id: r.id,
-    type: r.type,
-    title: r.title,
-    salary: r.salary,
-    settlement: r.settlement,
-    address: r.address,
-    gender: r.gender,
-    is_interview: r.is_interview,
-    employer: r.employer,
-    is_vip: r.is_vip,
-    review: r.review,
-    status: jobState(r, counts.get(r.id) ?? 0, stamp),
-  }))
+  return rows.map((live) => {
+    const last = latest.get(live.id)
+    const editing = live.review === JOB_REVIEW.approved && last?.edit === 1 && (last.state === SUBMISSION.waiting || last.state === SUBMISSION.rejected)
+    const pending = editing && last.state === SUBMISSION.waiting ? submittedValues(last.changes) : null
+    const r = pending ? asEdited(live, pending) : live
+    const row: PostedRow = {
+      id: r.id,
+      type: r.type,
+      title: r.title,
+      salary: r.salary,
+      settlement: r.settlement,
+      address: r.address,
+      gender: r.gender,
+      is_interview: r.is_interview,
+      employer: r.employer,
+      is_vip: r.is_vip,
+      review: r.review,
+      status: jobState(r, counts.get(r.id) ?? 0, stamp),
+    }
+    if (editing) row.edit_review = last.state as 0 | 2
+    const rejected = last?.state === SUBMISSION.rejected && (editing || live.review === JOB_REVIEW.rejected)
+    if (rejected && last.reason !== '') row.reason = last.reason
+    return row
+  })
+}
+
+type PostedListRow = Awaited<ReturnType<ReturnType<typeof postedJobsQuery>['execute']>>[number]
+
+/** The list row as a waiting edit will make it. */
+function asEdited(live: PostedListRow, v: JobValues): PostedListRow {
+  return {
+    ...live, title: v.title, salary: v.salary, settlement: v.settlement as Settlement, address: v.address, gender: v.gender as Gender,
+    is_interview: v.is_interview as Flag, employer: v.employer, is_vip: v.is_vip as Flag, stop_time: v.stop_time, job_total: v.job_total,
+  }
 }
 
 /** Who signed up for the job with the given status, in the order they signed up. */
@@ -176,6 +302,123 @@ export async function applicants(db: Db, jobId: number, status: number) {
     mobile: r.resume_mobile || r.mobile,
     school: r.school ?? '',
   }))
+}
+
+// ---------------------------------------------------------------------------
+// Review
+
+/** Which submissions a console list shows: one state, and a keyword (matched literally) or ''. */
+export interface SubmissionFilter {
+  state: typeof SUBMISSION.waiting | typeof SUBMISSION.approved | typeof SUBMISSION.rejected
+  keyword: string
+}
+
+function submissionsQuery(db: Db, filter: SubmissionFilter) {
+  const { keyword } = filter
+  return db
+    .selectFrom('job_reviews as r')
+    .innerJoin('jobs as j', 'j.id', 'r.job_id')
+    .leftJoin('users as u', 'u.id', 'j.teacher_id')
+    .where('r.state', '=', filter.state)
+    .$if(keyword !== '', (q) =>
+      q.where((eb) => eb.or(['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)))),
+    )
+}
+
+export interface SubmissionRow {
+  id: number
+  job_id: number
+  edit: number
+  state: number
+  reason: string
+  submitted_at: string
+  decided_at: string
+  changes: string
+  live_title: string
+  live_employer: string
+  city: string
+  closed_at: string
+  teacher_name: string | null
+  teacher_phone: string | null
+  operator_name: string | null
+}
+
+/** One page of submissions: the waiting ones oldest first, the decided ones latest decision first. */
+export async function submissionPage(db: Db, filter: SubmissionFilter, page: { limit: number; offset: number }): Promise<{ rows: SubmissionRow[]; total: number }> {
+  const waiting = filter.state === SUBMISSION.waiting
+  const rows = await submissionsQuery(db, filter)
+    .leftJoin('operators as o', 'o.id', 'r.operator_id')
+    .select([
+      'r.id', 'r.job_id', 'r.edit', 'r.state', 'r.reason', 'r.submitted_at', 'r.decided_at', 'r.changes', 'j.title as live_title',
+      'j.employer as live_employer', 'j.city', 'j.closed_at', 'u.name as teacher_name', 'u.mobile as teacher_phone', 'o.name as operator_name',
+    ])
+    .$if(waiting, (q) => q.orderBy('r.submitted_at').orderBy('r.id'))
+    .$if(!waiting, (q) => q.orderBy('r.decided_at', 'desc').orderBy('r.id', 'desc'))
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { n } = await submissionsQuery(db, filter).select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: n }
+}
+
+/** One submission with the names the console shows beside it, or undefined. */
+export async function submissionById(db: Db, id: number): Promise<SubmissionRow | undefined> {
+  return db
+    .selectFrom('job_reviews as r')
+    .innerJoin('jobs as j', 'j.id', 'r.job_id')
+    .leftJoin('users as u', 'u.id', 'j.teacher_id')
+    .leftJoin('operators as o', 'o.id', 'r.operator_id')
+    .select([
+      'r.id', 'r.job_id', 'r.edit', 'r.state', 'r.reason', 'r.submitted_at', 'r.decided_at', 'r.changes', 'j.title as live_title',
+      'j.employer as live_employer', 'j.city', 'j.closed_at', 'u.name as teacher_name', 'u.mobile as teacher_phone', 'o.name as operator_name',
+    ])
+    .where('r.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The names of the categories. */
+export async function categoryNames(db: Db): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name']).execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+/**
+ * Records the decision on a waiting submission and carries it out on the job: an approved new
+ * job is listed from now on, an approved edit replaces the live version, a rejected new job is
+ * marked so, and a rejected edit leaves the live version as it is. The caller holds the job's
+ * row and has checked that the submission still waits.
+ */
+export async function decideSubmission(
+  db: Db,
+  submission: Submission,
+  decision: { approved: boolean; reason: string; operatorId: number; stamp: string },
+): Promise<void> {
+  const { approved, stamp } = decision
+  if (submission.edit === 1) {
+    const values = submittedValues(submission.changes)
+    if (approved && values) await db.updateTable('jobs').set(valuesOf(values)).where('id', '=', submission.job_id).execute()
+  } else {
+    await db
+      .updateTable('jobs')
+      .set(approved ? { review: JOB_REVIEW.approved, created_at: stamp } : { review: JOB_REVIEW.rejected })
+      .where('id', '=', submission.job_id)
+      .execute()
+  }
+  await db
+    .updateTable('job_reviews')
+    .set({
+      state: approved ? SUBMISSION.approved : SUBMISSION.rejected,
+      reason: approved ? '' : decision.reason,
+      decided_at: stamp,
+      operator_id: decision.operatorId,
+    })
+    .where('id', '=', submission.id)
+    .execute()
+}
+
+/** The submission by id, read again once its job's row is held. */
+export function submissionOf(db: Db, id: number): Promise<Submission | undefined> {
+  return db.selectFrom('job_reviews').select(SUBMISSION_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 // ---------------------------------------------------------------------------
@@ -244,8 +487,14 @@ export async function applyDueRefreshes(db: Db, now: Date = new Date()): Promise
         .where('last_run', '=', plan.last_run)
         .executeTakeFirst()
       if (Number(marked.numUpdatedRows) === 0) return false
-      // a teacher's own later refresh stays
-      await trx.updateTable('jobs').set({ created_at: due }).where('id', '=', plan.job_id).where('created_at', '<', due).execute()
+      // a teacher's own later refresh stays; a closed job is listed nowhere
+      await trx
+        .updateTable('jobs')
+        .set({ created_at: due })
+        .where('id', '=', plan.job_id)
+        .where('created_at', '<', due)
+        .where('closed_at', '=', '')
+        .execute()
       return true
     })
     if (done) applied++

@@ -142,7 +142,7 @@ export function signupPageQuery(db: Db, userId: number, status: SignupStatus, pa
     .innerJoin('jobs as j', 'j.id', 's.job_id')
     .select([
       'j.id', 'j.type', 'j.title', 'j.salary', 'j.settlement', 'j.city as address', 'j.gender', 'j.is_interview', 'j.employer',
-      'j.is_vip', 's.status',
+      'j.is_vip', 's.status', 'j.closed_at',
     ])
     .where('s.user_id', '=', userId)
     .where('s.status', '=', status)
@@ -153,18 +153,32 @@ export function signupPageQuery(db: Db, userId: number, status: SignupStatus, pa
     .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; status: SignupStatus }>()
 }
 
+/** One page of the user's sign-ups; a job its teacher closed says so (`closed: 1`). */
 export async function signupPage(db: Db, userId: number, status: SignupStatus, page: number): Promise<SignupJob[]> {
-  return signupPageQuery(db, userId, status, page).execute()
+  const rows = await signupPageQuery(db, userId, status, page).execute()
+  return rows.map(({ closed_at, ...row }) => (closed_at === '' ? row : { ...row, closed: 1 as const }))
 }
 
-export async function signupOf(db: Db, userId: number, jobId: number): Promise<{ id: number; status: number } | undefined> {
-  return db.selectFrom('signups').select(['id', 'status']).where('user_id', '=', userId).where('job_id', '=', jobId).executeTakeFirst()
+/** The user's sign-up for the job, with the job's title and whether it was closed. */
+export async function signupOf(
+  db: Db,
+  userId: number,
+  jobId: number,
+): Promise<{ id: number; status: number; title: string; closed_at: string } | undefined> {
+  return db
+    .selectFrom('signups as s')
+    .innerJoin('jobs as j', 'j.id', 's.job_id')
+    .select(['s.id', 's.status', 'j.title', 'j.closed_at'])
+    .where('s.user_id', '=', userId)
+    .where('s.job_id', '=', jobId)
+    .executeTakeFirst()
 }
 
 /**
  * Moves sign-up `id` from `from` to `to` if it still is in `from`; false when another request
- * changed it meanwhile. Reaching arrival (or completion straight away) stamps the arrival once;
- * completion stamps the finish.
+ * changed it meanwhile, or, for a sign-up not yet at work, when its job was closed meanwhile.
+ * Reaching arrival (or completion straight away) stamps the arrival once; completion stamps the
+ * finish.
  */
 export async function moveSignup(db: Db, id: number, from: number, to: SignupStatus, stamp: string): Promise<boolean> {
   const result = await db
@@ -176,6 +190,11 @@ export async function moveSignup(db: Db, id: number, from: number, to: SignupSta
     .$if(to === 3, (q) => q.set({ finished_at: stamp }))
     .where('id', '=', id)
     .where('status', '=', from)
+    .$if(from === 0, (q) =>
+      q.where((eb) =>
+        eb.exists(eb.selectFrom('jobs').select('jobs.id').whereRef('jobs.id', '=', 'signups.job_id').where('jobs.closed_at', '=', '')),
+      ),
+    )
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

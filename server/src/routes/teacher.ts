@@ -1,11 +1,14 @@
 // Teacher tools: posting and editing jobs, the teacher's own jobs with pin, refresh and
-// delete, the people who signed up, and scheduled refreshes.
+// delete (which closes the job), the people who signed up, and scheduled refreshes. A new job
+// and every change of one wait for review; seekers keep seeing a live job's reviewed version.
 import type { ApplicantRecord, JobEditRecord } from '../../../wire/types.ts'
 import {
-  applicants, applyDueRefreshes, categoryExists, deleteJob, insertJob, JOB_REVIEW, jobForEdit, jobOwner, type JobValues,
-  keptOfJob, pinJob, postedJobs, refreshJob, runningPlan, startPlan, updateJob,
+  applicants, applyDueRefreshes, categoryExists, changedColumns, closeJob, insertJob, JOB_REVIEW, jobOwner, type JobValues,
+  pinJob, postedJob, postedJobs, refreshJob, replaceJob, runningPlan, startPlan, submit, submittedValues, valuesOf,
+  waitingSubmission, withdrawSubmission,
 } from '../data/teacher.ts'
 import type { Db } from '../data/store.ts'
+import { notify } from '../events.ts'
 import { choice, clockOf, dayOf, type Fields, idOf, isIssuedUpload, pageOf, PAGE_SIZE, text, type TextRule, wholeNumber } from '../fields.ts'
 import { Code, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
 import { localStamp } from '../time.ts'
@@ -18,7 +21,10 @@ export const NO_PLAN = '该兼职暂无自动刷新任务'
 export const PLAN_STARTED = '自动刷新已开启'
 export const ADDED = '发布成功，请等待审核'
 export const EDITED = '编辑成功，请等待审核'
+export const UNCHANGED = '保存成功，内容没有变化'
 export const JOB_MISSING = '该兼职不存在'
+export const JOB_CLOSED = '该兼职已删除'
+export const CLOSED = '删除成功'
 
 const MAX_PHOTOS = 9
 
@@ -38,10 +44,11 @@ function teacherOf(user: SessionUser): SessionUser {
   return user
 }
 
-/** The id of one of the teacher's own jobs, else refused. */
-async function ownJob(db: Db, teacher: SessionUser, idText: string | undefined): Promise<number> {
+/** The id of one of the teacher's own jobs, else refused; a closed one only when `closedToo`. */
+async function ownJob(db: Db, teacher: SessionUser, idText: string | undefined, closedToo = false): Promise<number> {
   const job = await jobOwner(db, idOf(idText, NOT_YOUR_JOB))
   if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
+  if (!closedToo && job.closed_at !== '') refuse(JOB_CLOSED)
   return job.id
 }
 
@@ -67,22 +74,22 @@ const TEXT_RULES: readonly (TextRule & { field: TextField })[] = [
 
 /**
  * The form's fields checked and turned into column values, or a refusal with the first problem.
- * `kept.phone`: on an edit the form cannot show the stored number (see works_detail_edit), so
- * an empty phone keeps it. Dates the edited job already has may stay in the past, and its
- * pictures and video may stay.
+ * `kept.phone`: on an edit an empty phone keeps the stored number. Dates the edited job already
+ * has may stay in the past, and its pictures and video may stay. An internship has no category
+ * (`kept.noCategory`), whatever the form's category picker shows.
  */
 export async function jobValues(
   db: Db,
   fields: Fields,
   now: Date,
-  kept: { phone?: string; days?: readonly string[]; media?: readonly string[] } = {},
+  kept: { phone?: string; days?: readonly string[]; media?: readonly string[]; noCategory?: boolean } = {},
 ): Promise<JobValues> {
   const source = kept.phone && (fields.phone ?? '').trim() === '' ? { ...fields, phone: kept.phone } : fields
   const texts = {} as Record<TextField, string>
   for (const rule of TEXT_RULES) texts[rule.field] = text(source, rule.field, rule)
 
-  const cid = wholeNumber(fields.cid)
-  if (cid === null || !(await categoryExists(db, cid))) refuse('请选择兼职分类')
+  const cid = kept.noCategory ? null : wholeNumber(fields.cid)
+  if (!kept.noCategory && (cid === null || !(await categoryExists(db, cid)))) refuse('请选择兼职分类')
   const jobTotal = wholeNumber(fields.number)
   if (jobTotal === null || jobTotal < 1) refuse('请输入招聘人数')
   if (jobTotal > 9999) refuse('招聘人数不能超过9999人')
@@ -150,44 +157,107 @@ function pictureList(json: string): string[] {
   }
 }
 
-/** What the edit form loads. Strangers get only what a job's public detail shows. */
+/** Everything an edit may keep of the versions the job has: the phone, dates and media. */
+function keptOf(versions: readonly JobValues[], type: number) {
+  return {
+    phone: versions.at(-1)?.phone,
+    days: versions.flatMap((v) => [splitStamp(v.stop_time).day, splitStamp(v.interview_time).day]),
+    media: versions.flatMap((v) => [...pictureList(v.imglist), v.video]).filter((v) => v !== ''),
+    noCategory: type === 4,
+  }
+}
+
+/**
+ * What the edit form loads. Its teacher gets the job in the version they last sent, reviewed
+ * or not; everyone else only a reviewed job, as its public detail shows it.
+ */
 async function editRecord(db: Db, idText: string | undefined, user: SessionUser | null): Promise<JobEditRecord> {
-  const job = await jobForEdit(db, idOf(idText, JOB_MISSING))
-  if (!job) refuse(JOB_MISSING)
+  const job = await postedJob(db, idOf(idText, JOB_MISSING))
+  if (!job || job.closed_at !== '') refuse(JOB_MISSING)
   const owner = user !== null && job.teacher_id === user.id
   // a job not yet approved is not public
   if (!owner && job.review !== JOB_REVIEW.approved) refuse(IN_REVIEW)
-  const stop = splitStamp(job.stop_time)
-  const interview = splitStamp(job.interview_time)
+  let v = valuesOf(job)
+  if (owner && job.review === JOB_REVIEW.approved) {
+    const waiting = await waitingSubmission(db, job.id)
+    if (waiting?.edit === 1) v = submittedValues(waiting.changes) ?? v
+  }
+  const stop = splitStamp(v.stop_time)
+  const interview = splitStamp(v.interview_time)
   return {
-    title: job.title,
-    employer: job.employer,
-    address: job.address,
-    salary: job.salary,
-    interview_address: job.interview_address,
-    contacts: job.contacts,
+    title: v.title,
+    employer: v.employer,
+    address: v.address,
+    salary: v.salary,
+    interview_address: v.interview_address,
+    contacts: v.contacts,
     // the number is revealed only after a sign-up, so it never goes to someone unknown
-    phone: owner ? job.phone : '',
-    content: job.content,
-    tips: job.tips,
-    job_total: job.job_total,
-    begin_time: job.begin_time,
+    phone: owner ? v.phone : '',
+    content: v.content,
+    tips: v.tips,
+    job_total: v.job_total,
+    begin_time: v.begin_time,
     stop_time: stop.day,
-    stop_time_hour: stop.clock,
-    gender: job.gender,
-    is_interview: job.is_interview,
-    settlement: job.settlement,
+    // the end of the day is what the form sends without a time
+    stop_time_hour: v.stop_time.endsWith(' 23:59:59') ? '' : stop.clock,
+    gender: v.gender as JobEditRecord['gender'],
+    is_interview: v.is_interview as JobEditRecord['is_interview'],
+    settlement: v.settlement as JobEditRecord['settlement'],
     interview_time: interview.day,
     interview_time_hour: interview.clock,
-    is_vip: job.is_vip,
-    imglist: pictureList(job.imglist),
-    video: job.video,
-    region: job.region || job.city,
+    is_vip: v.is_vip as JobEditRecord['is_vip'],
+    imglist: pictureList(v.imglist),
+    video: v.video,
+    region: v.region || v.city,
     // kept by the form unless the city is picked again, so an edit does not move the job
-    city_code: job.city_code,
+    city_code: v.city_code,
     // internships have no category; the form then shows none
-    cid: job.cid,
+    cid: v.cid,
   }
+}
+
+/**
+ * Saves the teacher's edit. A job not yet live takes the new content and waits for review
+ * again. A live job stays as it is for seekers: the edit waits beside it (replacing one that
+ * waited) until it is approved; an edit back to the live version withdraws a waiting one.
+ */
+async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date): Promise<string> {
+  const id = idOf(fields.id, NOT_YOUR_JOB)
+  const stamp = localStamp(now)
+  return db.transaction().execute(async (trx) => {
+    const job = await postedJob(trx, id, true)
+    if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
+    if (job.closed_at !== '') refuse(JOB_CLOSED)
+    const live = valuesOf(job)
+    const waiting = job.review === JOB_REVIEW.approved ? await waitingSubmission(trx, id) : undefined
+    const edited = waiting?.edit === 1 ? submittedValues(waiting.changes) : null
+    const values = await jobValues(trx, fields, now, keptOf(edited ? [live, edited] : [live], job.type))
+    if (job.review !== JOB_REVIEW.approved) {
+      // a waiting job sent again as it is keeps its place in the queue
+      if (job.review === JOB_REVIEW.pending && changedColumns(live, values).length === 0) return UNCHANGED
+      await replaceJob(trx, id, values, stamp)
+      return EDITED
+    }
+    if (changedColumns(live, values).length === 0) {
+      await withdrawSubmission(trx, id, stamp)
+      return UNCHANGED
+    }
+    if (edited && changedColumns(edited, values).length === 0) return EDITED
+    await submit(trx, id, true, values, stamp)
+    return EDITED
+  })
+}
+
+/** Closes the teacher's job and tells the seekers still signed up for it. */
+async function close(db: Db, teacher: SessionUser, idText: string | undefined): Promise<void> {
+  const id = idOf(idText, NOT_YOUR_JOB)
+  await db.transaction().execute(async (trx) => {
+    const job = await postedJob(trx, id, true)
+    if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
+    const seekers = await closeJob(trx, id, localStamp())
+    if (seekers === null) refuse(JOB_CLOSED)
+    await notify(trx, { kind: 'job.closed', userIds: seekers, job: { id, title: job.title } })
+  })
 }
 
 // ---------------------------------------------------------------------------
@@ -237,22 +307,11 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
   route('issue_work', async ({ fields, user }) => {
     const teacher = teacherOf(user)
     const values = await jobValues(db, fields, new Date())
-    await insertJob(db, teacher.id, values, localStamp())
+    await db.transaction().execute((trx) => insertJob(trx, teacher.id, values, localStamp()))
     return ok(null, undefined, ADDED)
   })
 
-  route('issue_edit', async ({ fields, user }) => {
-    const id = await ownJob(db, teacherOf(user), fields.id)
-    const stored = await keptOfJob(db, id)
-    if (!stored) refuse(NOT_YOUR_JOB)
-    const values = await jobValues(db, fields, new Date(), {
-      phone: stored.phone,
-      days: [splitStamp(stored.stop_time).day, splitStamp(stored.interview_time).day],
-      media: [...pictureList(stored.imglist), stored.video].filter((v) => v !== ''),
-    })
-    await updateJob(db, id, values)
-    return ok(null, undefined, EDITED)
-  })
+  route('issue_edit', async ({ fields, user }) => ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date())))
 
   route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id, user)))
 
@@ -265,9 +324,10 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
     return ok({ data: await postedJobs(db, teacher.id, page) })
   })
 
+  // the app's "删除" closes the job: its sign-ups and their records stay
   route('issue_delete', async ({ fields, user }) => {
-    await deleteJob(db, await ownJob(db, teacherOf(user), fields.id))
-    return ok(null, undefined, '删除成功')
+    await close(db, teacherOf(user), fields.id)
+    return ok(null, undefined, CLOSED)
   })
 
   route('issue_top', async ({ fields, user }) => {
@@ -281,7 +341,8 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
   })
 
   route('report_report', async ({ fields, user }) => {
-    const id = await ownJob(db, teacherOf(user), fields.id)
+    // the people of a closed job stay to be seen
+    const id = await ownJob(db, teacherOf(user), fields.id, true)
     const status = choice(fields.status, [0, 1, 2, 3], '报名状态不正确')
     const list: ApplicantRecord[] = await applicants(db, id, status)
     return ok(list)

@@ -3,6 +3,7 @@
 import type { SignupJob, SignupStatus, UserCentreInfo } from '../../../wire/types.ts'
 import { vipHolds } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
+import { type MarketEvent, notify } from '../events.ts'
 import { accountRow, insertComplaint, moveSignup, saveProfile, signupOf, signupPage } from '../data/usercentre.ts'
 import { choice, type Fields, idOf, isIssuedUpload, pageOf, text } from '../fields.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
@@ -21,6 +22,7 @@ export const PICTURE_INVALID = '图片地址无效，请重新上传'
 export const TOO_MANY_PICTURES = `最多上传${MAX_COMPLAINT_PICTURES}张图片`
 export const STATUS_INVALID = '报名状态不正确'
 export const SIGNUP_MISSING = '报名记录不存在'
+export const JOB_CLOSED = '该工作已结束，不能再更改状态'
 
 /** Sign-up status: 0 signed up, 1 cancelled, 2 arrived at work, 3 completed. */
 export type SignupState = SignupStatus
@@ -103,10 +105,18 @@ async function mySignups(db: Db, userId: number, fields: Fields): Promise<Signup
   return signupPage(db, userId, status, pageOf(fields.page))
 }
 
+const EVENT_OF: Record<Change, 'job.signup_cancelled' | 'job.arrived' | 'job.completed'> = {
+  1: 'job.signup_cancelled',
+  2: 'job.arrived',
+  3: 'job.completed',
+}
+
 /**
- * Moves the user's own sign-up for job `id` to a new status, by the rules of `transitionRefusal`.
- * The move applies only to the status it was judged on: when another request changed the
- * sign-up meanwhile, it is judged again on the new status.
+ * Moves the user's own sign-up for job `id` to a new status, by the rules of `transitionRefusal`,
+ * and tells the user by a message in the same transaction. The move applies only to the status
+ * it was judged on: when another request changed the sign-up meanwhile, it is judged again on
+ * the new status. A job its teacher closed takes no new arrival and no cancellation; work
+ * already begun may still be completed.
  */
 async function changeSignup(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<Change> {
   const to = choice(fields.status, CHANGES, STATUS_INVALID)
@@ -117,7 +127,14 @@ async function changeSignup(db: Db, userId: number, fields: Fields, now: Date = 
     const row = (await signupOf(db, userId, jobId)) ?? refuse(SIGNUP_MISSING, Code.notFound)
     const refusal = transitionRefusal(row.status, to)
     if (refusal) refuse(refusal)
-    if (await moveSignup(db, row.id, row.status, to, stamp)) return to
+    if (row.closed_at !== '' && row.status === SIGNED_UP) refuse(JOB_CLOSED)
+    const event: MarketEvent = { kind: EVENT_OF[to], userId, job: { id: jobId, title: row.title } }
+    const moved = await db.transaction().execute(async (trx) => {
+      if (!(await moveSignup(trx, row.id, row.status, to, stamp))) return false
+      await notify(trx, event, now)
+      return true
+    })
+    if (moved) return to
   }
 }
 

@@ -116,6 +116,8 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
   const chance = (p: number) => rand() < p
   const now = Date.now()
   const at = (days: number, hours = 0) => localStamp(new Date(now + days * 86_400_000 + hours * 3_600_000))
+  // sign-up closes at the end of a day, as the posting form sets it when no time is chosen
+  const endOfDay = (days: number) => `${at(days).slice(0, 10)} 23:59:59`
 
   await db.insertInto('categories').values(seedCategories.map((name, i) => ({ id: i + 1, name, sort: i }))).execute()
 
@@ -211,6 +213,8 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
         salary,
         settlement,
         city: district,
+        // the form's "province city" ends in the place the card shows
+        region: `${city.name} ${district}`,
         city_code: city.code,
         lng: Number((city.lng + (rand() - 0.5) * 0.1).toFixed(6)),
         lat: Number((city.lat + (rand() - 0.5) * 0.1).toFixed(6)),
@@ -220,8 +224,9 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
         is_vip: chance(0.12) ? 1 : 0,
         number: `KS${String(100000 + serial)}`,
         begin_time: type === 4 ? '周一至周五 09:00-18:00' : `${work} 起，每天 ${pick(['09:00-17:00', '10:00-18:00', '18:00-22:00', '13:00-21:00'])}`,
-        interview_time: type === 4 ? '投递后三个工作日内电话通知' : `${at(createdDays + 2).slice(0, 10)} 14:00-17:00`,
-        stop_time: at(stopDays),
+        // a day and a clock, as the posting form writes them, so the edit form splits them back
+        interview_time: `${at(createdDays + 2).slice(0, 10)} ${type === 4 ? '10:00' : '14:00'}`,
+        stop_time: endOfDay(stopDays),
         address: `${city.name}${district}${street}${10 + Math.floor(rand() * 290)}号`,
         contacts: pick(contacts),
         phone: chance(0.85) ? `1${pick(['35', '38', '50', '58', '86', '89'])}${String(Math.floor(rand() * 1e8)).padStart(8, '0')}` : pick(landlines),
@@ -241,7 +246,7 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
       }
       if (serial === 1) {
         // the showcase job: open, pinned, with pictures, a video and a mobile number
-        Object.assign(row, { type: 1, cid: 1, title: '超市饮品促销员', employer: '华润万家', salary: '150元/天', settlement: 1, phone: '13831112222', gender: 2, is_vip: 0, status: 0, stop_time: at(30), job_total: 20, top_time: at(0, -1), imglist: JSON.stringify(pictureSets[0]), content: templates[0].content })
+        Object.assign(row, { type: 1, cid: 1, title: '超市饮品促销员', employer: '华润万家', salary: '150元/天', settlement: 1, phone: '13831112222', gender: 2, is_vip: 0, status: 0, stop_time: endOfDay(30), job_total: 20, top_time: at(0, -1), imglist: JSON.stringify(pictureSets[0]), content: templates[0].content })
       }
       const jobId = firstId + serial - 1
       jobs.push({ id: jobId, ...row })

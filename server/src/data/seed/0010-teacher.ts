@@ -1,10 +1,10 @@
 // The demo teacher 13800000003 owns the demo jobs; here two fresh postings still wait for
-// review, one job runs a refresh plan, and the people who signed up get schools and genders
+// review (in the console's queue), one job runs a refresh plan, and the people who signed up get schools and genders
 // on their résumés so the applicants list reads like a real one.
 import { NOT_PINNED } from '../../jobs.ts'
 import { localStamp } from '../../time.ts'
 import type { Db } from '../store.ts'
-import { JOB_REVIEW, planEnd } from '../teacher.ts'
+import { JOB_REVIEW, planEnd, postedJob, submit, valuesOf } from '../teacher.ts'
 
 export const DEMO_TEACHER = '13800000003'
 
@@ -42,6 +42,10 @@ export default async function seedTeacher(db: Db): Promise<void> {
       },
     ])
     .execute()
+  for (const id of [jobsTop + 1, jobsTop + 2]) {
+    const job = await postedJob(db, id)
+    if (job) await submit(db, id, false, valuesOf(job), common.created_at)
+  }
 
   // a running plan on the teacher's newest approved job
   const planned = await db
