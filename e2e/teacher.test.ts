@@ -1,10 +1,12 @@
 // Teacher tools in Chromium against the real backend: posting a job with a photo, the posted
-// jobs with pin, refresh, edit and delete, a refresh plan, and the applicants of a job.
+// jobs with pin, refresh, delete (which closes the job) and edit (which waits for review), a
+// refresh plan, and the applicants of a job.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { modalSays as modalSaysOn, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 import { row, rows } from '../server/test/support.ts'
+import { localStamp } from '../server/src/time.ts'
 
 const TEACHER = '13800000003'
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))
@@ -88,7 +90,7 @@ describe('teacher tools', () => {
     await expect.poll(() => screen('pages/job/job').count(), { timeout: 10000 }).toBe(0)
   })
 
-  it('pins, refreshes, edits and deletes posted jobs', async () => {
+  it('pins, refreshes, deletes (closes) and edits posted jobs', async () => {
     await open('/pages/job/list', 'pages/job/list')
     const top = screen('pages/job/list').locator('[data-test="issue"]')
     await expect.poll(() => top.count()).toBe(10)
@@ -100,42 +102,56 @@ describe('teacher tools', () => {
     await top.nth(3).getByRole('button', { name: '刷新', exact: true }).click()
     await toast('刷新成功')
 
-    // a job in review cannot be loaded by the edit form; once approved it can
+    // delete the pinned one: it leaves the list at once, and stays closed with its sign-ups
+    const pinned = await app.server.db
+      .selectFrom('jobs').select('id').where('teacher_id', '=', await teacherId()).orderBy('top_time', 'desc').orderBy('id', 'desc').limit(1)
+      .executeTakeFirstOrThrow()
+    const signups = await rows(app.server.db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', pinned.id)
+    await top.first().getByRole('button', { name: '删除' }).click()
+    await toast('删除成功')
+    await expect.poll(() => top.count()).toBe(9)
+    expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
+    expect((await row<{ closed_at: string }>(app.server.db, 'SELECT closed_at FROM jobs WHERE id = ?', pinned.id))?.closed_at).not.toBe('')
+    expect(await rows(app.server.db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', pinned.id)).toEqual(signups)
+
+    // its teacher loads a job still in review, with its number; an edit of it waits for review again
     const posted = await newest()
-    await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
-    expect(await modalSays()).toBe('该兼职正在审核中，审核通过后才能查看')
-    await page.goBack()
-    await app.server.db.updateTable('jobs').set({ review: 1 }).where('id', '=', posted.id).execute()
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     const form = screen('pages/job/job')
     await expect.poll(() => form.getByPlaceholder('请输入岗位标题').inputValue()).toBe('周末书店理货员')
     await expect.poll(() => form.locator('[data-test="settlement"]').textContent()).toBe('档结')
     await expect.poll(() => form.locator('[data-test="city"]').textContent()).toContain('河北省 石家庄市')
-    // the number is not sent to the form; left empty it stays as it was
-    expect(await form.getByPlaceholder('请输入联系人电话或微信').inputValue()).toBe('')
+    expect(await form.getByPlaceholder('请输入联系人电话或微信').inputValue()).toBe('13811112222')
     await form.getByPlaceholder('请输入岗位标题').fill('周末书店理货员（急招）')
     await form.getByRole('button', { name: '立即发布' }).click()
     await toast('编辑成功')
     await expect.poll(() => screen('pages/job/job').count(), { timeout: 10000 }).toBe(0)
     expect(await newest()).toMatchObject({ title: '周末书店理货员（急招）', phone: '13811112222', region: '河北省 石家庄市', review: 0 })
 
-    // delete the pinned one: it leaves the list at once
-    const pinned = await app.server.db
-      .selectFrom('jobs').select('id').where('teacher_id', '=', await teacherId()).orderBy('top_time', 'desc').orderBy('id', 'desc').limit(1)
-      .executeTakeFirstOrThrow()
-    await expect.poll(() => top.first().locator('.issue__name').textContent()).toBe(second)
-    await top.first().getByRole('button', { name: '删除' }).click()
-    await toast('删除成功')
-    await expect.poll(() => top.count()).toBe(9)
-    expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
-    expect(await rows(app.server.db, 'SELECT id FROM jobs WHERE id = ?', pinned.id)).toEqual([])
+    // once live (and pinned, so it shows first), an edit waits beside the reviewed version and its card says so
+    await app.server.db.updateTable('jobs').set({ review: 1, top_time: localStamp() }).where('id', '=', posted.id).execute()
+    await app.server.db.updateTable('job_reviews').set({ state: 1, decided_at: localStamp() }).where('job_id', '=', posted.id).where('state', '=', 0).execute()
+    await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
+    await expect.poll(() => form.getByPlaceholder('请输入岗位标题').inputValue()).toBe('周末书店理货员（急招）')
+    await form.getByPlaceholder('请输入薪资待遇').fill('150')
+    await form.getByRole('button', { name: '立即发布' }).click()
+    await toast('编辑成功')
+    await expect.poll(() => screen('pages/job/job').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => top.first().locator('[data-test="review"]').textContent()).toBe('修改审核中')
+    expect(await top.first().locator('.issue__price').textContent()).toBe('¥150/天')
+    expect(await newest()).toMatchObject({ salary: '130', review: 1 })
+    // the form shows the edit that waits
+    await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
+    await expect.poll(() => form.getByPlaceholder('请输入薪资待遇').inputValue()).toBe('150')
+    await page.goBack()
+    await top.first().waitFor()
   })
 
   it('sets up a refresh plan and shows it running when opened again', async () => {
     const top = screen('pages/job/list').locator('[data-test="issue"]')
     const free = await row<{ id: number }>(
       app.server.db,
-      'SELECT id FROM jobs WHERE teacher_id = ? AND id NOT IN (SELECT job_id FROM refresh_plans) ORDER BY id LIMIT 1',
+      "SELECT id FROM jobs WHERE teacher_id = ? AND closed_at = '' AND id NOT IN (SELECT job_id FROM refresh_plans) ORDER BY id LIMIT 1",
       await teacherId(),
     )
     if (!free) throw new Error('every job of the demo teacher has a plan')

@@ -262,6 +262,28 @@ describe('screens', () => {
     expect(fake.toasts).toEqual(['删除成功'])
   })
 
+  it('marks each posted job with its review, with the reason of a rejection', async () => {
+    const wrapper = await open(() => import('@/pages/job/list.vue'))
+    const row = { type: 1, title: '理货员', salary: '100', settlement: 1, address: 'A', gender: 2, is_interview: 0, employer: 'E', is_vip: 0, status: 0 }
+    const cases: [Record<string, unknown>, string | null, string | null][] = [
+      [{ review: 0 }, '审核中', null],
+      [{ review: '2', reason: '薪资写得不清楚' }, '未通过', '原因：薪资写得不清楚'],
+      [{ review: 2 }, '未通过', null],
+      [{ review: 1, edit_review: 0 }, '修改审核中', null],
+      [{ review: 1, edit_review: '2', reason: '标题夸大' }, '修改未通过', '原因：标题夸大'],
+      [{ review: 1 }, null, null],
+      [{}, null, null],
+    ]
+    calls('issue_list')[0].answer({ data: cases.map(([extra], i) => ({ ...row, id: i + 1, ...extra })) })
+    await flushPromises()
+    const cards = wrapper.findAll('[data-test="issue"]')
+    const shown = cards.map((card) => [
+      card.find('[data-test="review"]').exists() ? card.find('[data-test="review"]').text() : null,
+      card.find('[data-test="review-reason"]').exists() ? card.find('[data-test="review-reason"]').text() : null,
+    ])
+    expect(shown).toEqual(cases.map(([, mark, reason]) => [mark, reason]))
+  })
+
   it('reloads the applicants on every tab tap, also the selected one', async () => {
     const wrapper = await open(() => import('@/pages/job/worker.vue'), { id: '9' })
     await wrapper.findAll('[role="tab"]')[2].trigger('click')

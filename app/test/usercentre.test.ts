@@ -131,6 +131,11 @@ describe('user centre helpers', () => {
       type: '4', title: '实习', price: '3000元/月', settlement: 3, address: '桥西区', gender: 2, isinterview: 1, company: '启明星教育', is_vip: 1, id: 5, status: 3,
     })
   })
+
+  it('carries the closing of the job onto the sign-up card', () => {
+    const row = { id: 5, type: 1, title: '理货', salary: '100', settlement: 1, address: 'A', gender: 2, is_interview: 0, employer: 'E', is_vip: 0, status: 0, closed: 1 } as SignupJob
+    expect(signupCard(row)).toMatchObject({ id: 5, status: 1, closed: 1 })
+  })
 })
 
 describe('user centre screen', () => {

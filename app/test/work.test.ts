@@ -96,6 +96,18 @@ describe('job card states', () => {
     expect(actionsOf({ status }).map((a) => a.label)).toEqual(buttons)
   })
 
+  // a job its teacher closed has ended for those not yet at work; work begun may still be completed
+  it.each([
+    [1, '已结束', 'grey', []],
+    [2, '已取消', 'grey', []],
+    [3, '已到岗', 'blue', ['已完成']],
+    [4, '已完成', 'blue', []],
+  ])('sign-up form of a closed job: status %s reads %s (%s) with buttons %o', (status, text, tone, buttons) => {
+    const state = signupState({ status, closed: 1 })
+    expect([state?.text, state?.tone]).toEqual([text, tone])
+    expect(actionsOf({ status, closed: '1' }).map((a) => a.label)).toEqual(buttons)
+  })
+
   it('counts as 已报名：N人/M, with absent counts as empty text', () => {
     expect(signedUpText({ report: 3, total: 10 })).toBe('已报名：3人/10')
     expect(signedUpText({ report: 0 })).toBe('已报名：0人/')

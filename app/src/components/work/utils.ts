@@ -20,6 +20,8 @@ export interface JobCard {
   status?: Numeric
   top_time?: string
   is_recommend?: Numeric
+  /** on a sign-up: 1 when the job's teacher closed it */
+  closed?: Numeric
 }
 
 /** A job of the home tab or of a job list as the card's record; home jobs carry no recommended flag. */
@@ -133,13 +135,18 @@ export const jobStateText = (node: JobCard): string => pick(JOB_STATES, node.sta
 /** "已报名：3人/10" */
 export const signedUpText = (node: JobCard): string => '已报名：' + text(node.report) + '人' + '/' + text(node.total)
 
+/** A sign-up not yet at work for a job its teacher closed: the job has ended for the seeker. */
+const endedSignup = (node: JobCard): boolean => codeOf(node.closed) === 1 && codeOf(node.status) === 1
+
 /** The user's own sign-up state in the sign-up form. */
-export const signupState = (node: JobCard): { text: string; tone: SignupTone } | null => pick(SIGNUP_STATES, node.status) ?? null
+export const signupState = (node: JobCard): { text: string; tone: SignupTone } | null =>
+  endedSignup(node) ? { text: '已结束', tone: 'grey' } : (pick(SIGNUP_STATES, node.status) ?? null)
 
 export type CardAction = 'cancelThis' | 'startThis' | 'completeThis'
 
 /** The buttons of the sign-up form, in order. */
 export function actionsOf(node: JobCard): { label: string; event: CardAction }[] {
+  if (endedSignup(node)) return []
   switch (codeOf(node.status)) {
     case 1:
       return [

@@ -148,7 +148,7 @@ export function tabOf(value: string | undefined): number | null {
 /** A sign-up as the job card's sign-up form reads it: the card status is the backend status plus one. */
 export function signupCard(row: SignupJob): JobCard {
   const status = codeOf(row.status)
-  return { ...issueRecordOf(row), ...(status === null ? {} : { status: status + 1 }) }
+  return { ...issueRecordOf(row), ...(status === null ? {} : { status: status + 1 }), ...(row.closed === undefined ? {} : { closed: row.closed }) }
 }
 
 /** The new backend status each card button asks for. */
