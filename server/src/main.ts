@@ -3,18 +3,18 @@
 import { mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
+import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { configureSessions, userForToken } from './auth.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
+import { marketVersion } from './data/version.ts'
 import {
   type Answer, BAD_BODY, BODY_TOO_LARGE, checkSignature, Code, type Envelope, envelopeOf, type Handler, LOGIN_EXPIRED,
   NOT_FOUND, type PathSpec, pathTable, PROTOCOL_FIELDS, Refusal, refusalEnvelope, type RouteContext,
@@ -105,19 +105,20 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
   await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 } })
 
   // --- routes -------------------------------------------------------------------------------
-  const handlers = new Map<string, { handler: Handler; owner: string }>()
+  const handlers = new Map<string, { handler: Handler; owner: string; market: readonly string[] | null }>()
   const tasks: PeriodicTask[] = []
   const ctxFor = (owner: string): RouteContext => ({
     db,
     settings,
     sms,
-    route(name, handler) {
+    route(name, handler, options) {
       const op = Object.hasOwn(operations, name) ? operations[name] : undefined
       if (!op) throw new Error(`${owner}: "${name}" is not an operation of the table`)
       const known = handlers.get(op.path)
       // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
       if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
-      handlers.set(op.path, { handler: handler as unknown as Handler, owner })
+      if (options?.market && op.method !== 'GET') throw new Error(`${owner}: "${name}" is not a GET and cannot be kept`)
+      handlers.set(op.path, { handler: handler as unknown as Handler, owner, market: options?.market ?? null })
     },
     periodic(name, everyMs, task) {
       tasks.push({ name, everyMs, task })
@@ -207,10 +208,12 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
     })
   }
 
-  const answer = (request: FastifyRequest, reply: FastifyReply, body: Envelope) => {
-    codes.set(request, body.code)
-    return sendJson(request, reply.code(200).header('cache-control', 'no-store'), body)
+  const answer = (request: FastifyRequest, reply: FastifyReply, body: Envelope | EncodedAnswer, code?: number) => {
+    const encoded = body instanceof EncodedAnswer ? body : new EncodedAnswer(JSON.stringify(body))
+    codes.set(request, code ?? (body instanceof EncodedAnswer ? Code.ok : body.code))
+    return sendJson(request, reply.code(200).header('cache-control', 'no-store'), encoded)
   }
+  const cache = new AnswerCache()
 
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
@@ -227,7 +230,24 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
-      body = envelopeOf((await route.handler({ fields, user: user as never, file })) as Answer)
+      if (!route.market) {
+        body = envelopeOf((await route.handler({ fields, user: user as never, file })) as Answer)
+      } else {
+        const asked: Record<string, string> = {}
+        for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
+        // the version first: an answer made from newer data than its version is only redone sooner
+        const version = await marketVersion(db)
+        const key = answerKey(path, user?.id ?? null, asked)
+        const now = Date.now()
+        const kept = cache.get(key, version, now)
+        if (kept) return answer(request, reply, kept)
+        const made = envelopeOf((await route.handler({ fields: asked, user: user as never, file })) as Answer)
+        // a refusal is not kept
+        if (made.code !== Code.ok) return answer(request, reply, made)
+        const encoded = new EncodedAnswer(JSON.stringify(made))
+        cache.set(key, version, encoded, now)
+        return answer(request, reply, encoded)
+      }
     } catch (err) {
       body = errorEnvelope(err, request)
     }
@@ -326,34 +346,11 @@ function runPeriodic(
   }
 }
 
-// Answers above 1 KB go out compressed when the client takes it, and nothing is done for a
-// client that does not; the built app's files are compressed at build time (preCompressed).
-const COMPRESS_FROM = 1024
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
-const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
-
-/** br or gzip when the Accept-Encoding header takes it (q above 0), else null. */
-export function encodingFor(header: string | undefined): 'br' | 'gzip' | null {
-  if (!header) return null
-  let gzipOk = false
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    if (name === 'br') return 'br'
-    if (name === 'gzip' || name === '*') gzipOk = true
-  }
-  return gzipOk ? 'gzip' : null
-}
-
-async function sendJson(request: FastifyRequest, reply: FastifyReply, body: Envelope) {
-  const json = JSON.stringify(body)
+async function sendJson(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer) {
   reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
-  const encoding = json.length >= COMPRESS_FROM ? encodingFor(request.headers['accept-encoding']) : null
-  if (!encoding) return reply.send(json)
-  const data = encoding === 'br' ? await brotli(json, BROTLI) : await gzipped(json)
-  return reply.header('content-encoding', encoding).send(data)
+  const encoding = answer.encodingFor(request.headers['accept-encoding'])
+  if (!encoding) return reply.send(answer.json)
+  return reply.header('content-encoding', encoding).send(await answer.bytes(encoding))
 }
 
 /** Request log lines, written to stdout once per turn of the event loop rather than one by one. */

@@ -54,12 +54,22 @@ export interface SmsSender {
   send(mobile: string, code: string): void | Promise<void>
 }
 
+export interface RouteOptions {
+  /**
+   * The fields the answer depends on, when it depends on nothing else but who asks, the clock and
+   * what moves the market's version (jobs, sign-ups, categories, the home tab's content): the
+   * answer may then be kept and sent again until that version moves, for a few seconds at most.
+   * The handler sees these fields only, so that nothing else can slip into a kept answer.
+   */
+  market?: readonly string[]
+}
+
 export interface RouteContext {
   /**
    * Registers the handler of an operation; its path, method and token class come from the
    * table. Two operations on one path share one handler: register either name.
    */
-  route<N extends OperationName>(name: N, handler: Handler<N>): void
+  route<N extends OperationName>(name: N, handler: Handler<N>, options?: RouteOptions): void
   /**
    * Runs `task` every `everyMs` while the server is up. With several processes on one
    * database only the one holding the task's lease runs it.

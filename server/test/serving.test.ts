@@ -2,7 +2,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../src/data/store.ts'
-import { createServer, encodingFor } from '../src/main.ts'
+import { AnswerCache, answerKey, EncodedAnswer, encodingFor } from '../src/answers.ts'
+import { createServer } from '../src/main.ts'
 import { ok } from '../src/protocol.ts'
 import { form, openTestStore, signed, tempSettings } from './support.ts'
 
@@ -11,10 +12,19 @@ let store: Store
 let app: FastifyInstance
 // large enough to be worth compressing
 const categories = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}` }))
+// the kept route answers with how often it ran
+let made = 0
 
 beforeAll(async () => {
   store = await openTestStore(settings)
-  app = await createServer(settings, { store, sms: null, routes: [({ route }) => route('works_type', () => ok(categories))] })
+  app = await createServer(settings, {
+    store,
+    sms: null,
+    routes: [
+      ({ route }) => route('works_type', () => ok(categories)),
+      ({ route }) => route('get_works', ({ fields }) => ok({ data: [{ made: ++made, fields }] as never[] }), { market: ['page', 'city_code'] }),
+    ],
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -56,5 +66,66 @@ describe('answer compression', () => {
     ['gzip;q=0.5, br;q=0.1', 'br'],
   ] as const)('reads %s as %s', (header, expected) => {
     expect(encodingFor(header)).toBe(expected)
+  })
+})
+
+describe('answers kept while the market stands still', () => {
+  const works = async (fields: Record<string, string> = {}) => {
+    const res = await app.inject({ method: 'GET', url: `/api/Partjob/all_partjob?${form(signed(settings, fields))}` })
+    return (res.json() as { data: { data: { made: number }[] } }).data.data[0].made
+  }
+
+  it('sends the kept answer again until a change moves the version', async () => {
+    const first = await works({ page: '1' })
+    expect(await works({ page: '1' })).toBe(first)
+    // another page is another answer
+    expect(await works({ page: '2' })).toBe(first + 1)
+    await store.db.insertInto('categories').values({ name: '新分类' }).execute()
+    expect(await works({ page: '1' })).toBe(first + 2)
+    await store.db.updateTable('categories').set({ sort: 3 }).where('name', '=', '新分类').execute()
+    expect(await works({ page: '1' })).toBe(first + 3)
+  })
+
+  it('gives the handler the fields the answer depends on, and keeps one answer whatever else is sent', async () => {
+    const res = await app.inject({ method: 'GET', url: `/api/Partjob/all_partjob?${form(signed(settings, { page: '7', position: '114.5,38.0' }))}` })
+    const [row] = (res.json() as { data: { data: { made: number; fields: Record<string, string> }[] } }).data.data
+    expect(row.fields).toEqual({ page: '7' })
+    expect(await works({ page: '7', position: '116.4,39.9' })).toBe(row.made)
+  })
+
+  it('is refused for a route that changes something', async () => {
+    const { settings: own, cleanup: clean } = tempSettings()
+    const ownStore = await openTestStore(own)
+    try {
+      await expect(
+        createServer(own, { store: ownStore, sms: null, routes: [({ route }) => route('works_report', () => ok(null), { market: [] })] }),
+      ).rejects.toThrow(/not a GET/)
+    } finally {
+      await ownStore.close()
+      await clean()
+    }
+  })
+
+  it('keeps an answer for its version and a few seconds at most, and the newest answers', () => {
+    const cache = new AnswerCache(2, 5000)
+    const a = new EncodedAnswer('"a"')
+    cache.set('a', 7, a, 1000)
+    expect(cache.get('a', 7, 5999)).toBe(a)
+    expect(cache.get('a', 8, 2000)).toBeUndefined()
+    cache.set('a', 7, a, 1000)
+    expect(cache.get('a', 7, 6000)).toBeUndefined()
+    cache.set('a', 1, a, 0)
+    cache.set('b', 1, a, 0)
+    cache.set('c', 1, a, 0)
+    expect([cache.get('a', 1, 1), cache.get('b', 1, 1), cache.get('c', 1, 1)]).toEqual([undefined, a, a])
+  })
+
+  it.each([
+    [['all', null, { page: '1', city_code: '1' }], ['all', null, { city_code: '1', page: '1' }], true],
+    [['all', 3, { page: '1' }], ['all', 4, { page: '1' }], false],
+    [['all', null, { a: 'b&c=d' }], ['all', null, { a: 'b', c: 'd' }], false],
+  ] as const)('keys %j and %j alike: %s', (one, two, same) => {
+    const key = (k: readonly [string, number | null, Record<string, string>]) => answerKey(k[0], k[1], { ...k[2] })
+    expect(key(one) === key(two)).toBe(same)
   })
 })

@@ -98,5 +98,5 @@ export default function homeRoutes({ route, db }: RouteContext): void {
     ])
     // a hidden group-buy banner is sent as null
     return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
-  })
+  }, { market: ['city_code'] })
 }

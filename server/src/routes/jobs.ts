@@ -11,21 +11,24 @@ const pageOfList = async (db: RouteContext['db'], fields: Fields, filter: Omit<L
 })
 
 export default function jobRoutes({ route, db }: RouteContext): void {
-  route('works_type', async () => ok(await categories(db)))
+  // the lists are kept between changes of the market (RouteOptions.market)
+  const LIST = ['city_code', 'page']
 
-  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)))
+  route('works_type', async () => ok(await categories(db)), { market: [] })
 
-  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })))
+  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)), { market: LIST })
 
-  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })))
+  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), { market: LIST })
+
+  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), { market: LIST })
 
   route('works_list', async ({ fields }) => {
     const cid = wholeNumber(fields.cid)
     return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
-  })
+  }, { market: [...LIST, 'cid'] })
 
   // the keyword is matched as typed, blanks included
-  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })))
+  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })), { market: [...LIST, 'key_word'] })
 
   // one path for the part-time and the holiday detail
   route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.id, user)))
