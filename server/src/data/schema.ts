@@ -232,6 +232,11 @@ export interface JobsTable {
   closed_at: Generated<string>
 }
 
+export interface MarketVersionTable {
+  id: Generated<number>
+  n: number
+}
+
 export interface MembershipRulesTable {
   kind: string
   rule0: Generated<string>
@@ -552,6 +557,7 @@ export interface Tables {
   inbox_messages: InboxMessagesTable
   job_reviews: JobReviewsTable
   jobs: JobsTable
+  market_version: MarketVersionTable
   membership_rules: MembershipRulesTable
   operation_log: OperationLogTable
   operator_sessions: OperatorSessionsTable

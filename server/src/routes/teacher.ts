@@ -315,6 +315,8 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
 
   route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id, user)))
 
+  // kept per teacher between changes of the market; a due refresh is then carried out by the
+  // next answer made, or by the periodic task
   route('issue_list', async ({ fields, user }) => {
     const teacher = teacherOf(user)
     await applyDueRefreshes(db)
@@ -322,7 +324,7 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
     const paged = fields.page !== undefined && fields.page !== ''
     const page = paged ? { limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE } : null
     return ok({ data: await postedJobs(db, teacher.id, page) })
-  })
+  }, { market: ['page'] })
 
   // the app's "删除" closes the job: its sign-ups and their records stay
   route('issue_delete', async ({ fields, user }) => {
