@@ -135,7 +135,7 @@ describe('accounts in the console', () => {
     expect(await verifyPasswordAsync(password, (await userOf(OTHER_SEEKER)).password_hash)).toBe(true)
 
     // closing asks first, since the password cannot be shown again
-    await dialog.getByRole('button', { name: '关闭' }).click()
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
     await confirmBox(operatorPage, '已告知，关闭')
     await dialog.waitFor({ state: 'hidden' })
     dialog = await openAccount(operatorPage, OTHER_SEEKER)

@@ -100,7 +100,7 @@ describe('a complaint answered in the console', () => {
     expect(await dialog.locator('[data-test="complaint-detail-state"]').textContent()).toBe('已处理')
     expect(await dialog.getByRole('button', { name: '发送回复' }).count()).toBe(0)
     expect(await dialog.locator('[data-test="complaint-reply-input"]').count()).toBe(0)
-    await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+    await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭', exact: true }).click()
     await dialog.waitFor({ state: 'hidden' })
   })
 
