@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { schemaSource } from '../../scripts/schema-types.ts'
+import { prepared } from '../src/data/prepared.ts'
 import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
 import { type Db, isSeeded, migrate, migrationFiles, openStore, seedDemo, shownLocation, type Store } from '../src/data/store.ts'
 import { rows, tempSettings, testEngine } from './support.ts'
@@ -138,6 +139,29 @@ describe(`database on ${testEngine}`, () => {
       await store.close()
       await cleanup()
     }
+  })
+})
+
+describe('a query built once', () => {
+  // values named by the caller, a constant written by the builder, and a limit
+  const byPrefix = prepared((db, v: { readonly from: string; readonly until: string; readonly limit: number }) =>
+    db.selectFrom('users').select(['mobile', 'role']).where('mobile', '>=', v.from).where('mobile', '<', v.until).where('role', '=', 1).orderBy('mobile').limit(v.limit),
+  )
+
+  it('answers each call with its own values, in a transaction too', async () => {
+    await withStore(async ({ db }) => {
+      for (const [mobile, role] of [['13900000011', 1], ['13900000012', 2], ['13900000013', 1], ['13900000021', 1]] as const) {
+        await db.insertInto('users').values({ mobile, password_hash: 'x', role }).execute()
+      }
+      expect(await byPrefix(db, { from: '1390000001', until: '1390000002', limit: 10 })).toEqual([
+        { mobile: '13900000011', role: 1 },
+        { mobile: '13900000013', role: 1 },
+      ])
+      expect(await byPrefix(db, { from: '1390000001', until: '1390000003', limit: 2 })).toHaveLength(2)
+      await db.transaction().execute(async (trx) => {
+        expect(await byPrefix(trx, { from: '1390000002', until: '1390000003', limit: 10 })).toEqual([{ mobile: '13900000021', role: 1 }])
+      })
+    })
   })
 })
 

@@ -1,6 +1,7 @@
 // Sign-in sessions: the client holds a random token, the database its SHA-256 only, so every
 // server process on the database knows every session.
 import type { Role, SessionUser } from '../protocol.ts'
+import { prepared } from './prepared.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -8,19 +9,24 @@ export async function insertSession(db: Db, tokenHash: string, userId: number, c
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }).execute()
 }
 
+// every token-required request asks this: built and compiled once
+const liveSession = prepared((db, v: { readonly tokenHash: string; readonly now: number }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.role', 'u.mobile'])
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('s.expires_at', '>', v.now)
+    .where('u.disabled_at', 'is', null)
+    .limit(1),
+)
+
 /**
  * The user of a live session, or undefined. A stopped account has none: its sessions are ended
  * when it is stopped, and one opened by a sign-in that raced the stop counts no more than they.
  */
 export async function sessionUser(db: Db, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.role', 'u.mobile'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .where('u.disabled_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await liveSession(db, { tokenHash, now })
   return row && { id: row.id, role: row.role as Role, mobile: row.mobile }
 }
 
