@@ -2,7 +2,7 @@
 // database: the lists (each read off an index of 0019 in list order), one item, the counts a
 // detail shows and the sign-ups.
 import type { CompiledQuery } from 'kysely'
-import type { CategoryRecord, CouponRecord, Flag, LicenseRecord, ServiceInfo, TrainRecord } from '../../../wire/types.ts'
+import type { CategoryRecord, CouponRecord, Flag, LicenseRecord, ServiceInfo, TrainDetail, TrainRecord } from '../../../wire/types.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -128,19 +128,9 @@ export function certificateCategories(db: Db): Promise<CategoryRecord[]> {
 // ---------------------------------------------------------------------------
 // One item
 
-export interface TrainingRow {
+export interface TrainingRow extends TrainDetail {
   id: number
   is_vip: Flag
-  src: string
-  title: string
-  begin_time: string
-  end_time: string
-  organizers: string
-  address: string
-  contacts: string
-  phone: string
-  content: string
-  tips: string
 }
 
 export function findTraining(db: Db, kind: Kind, id: number): Promise<TrainingRow | undefined> {

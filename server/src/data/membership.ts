@@ -2,10 +2,15 @@
 // them, card kinds and agents' stock, sales areas, breach records, the sales figures and the
 // member search.
 import { type RawBuilder, sql } from 'kysely'
+import type { ApplicationKind, ApplicationRow } from '../../../wire/console/applications.ts'
+import type { CardKindRow as KindAdminRow, StockRecordRow } from '../../../wire/console/cards.ts'
+import type { MemberRecord } from '../../../wire/types.ts'
 import type { Role } from '../protocol.ts'
 import { localStamp } from '../time.ts'
 import { contains, countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
+
+export type { ApplicationKind, ApplicationRow, KindAdminRow, StockRecordRow }
 
 export type RuleKind = 'join' | 'card' | 'agency'
 
@@ -523,15 +528,8 @@ export async function areaFigures(
 // ---------------------------------------------------------------------------
 // Member search
 
-export interface MemberRow {
+export interface MemberRow extends Omit<MemberRecord, 'id'> {
   id: number
-  avatar: string
-  name: string | null
-  school: string
-  mobile: string
-  creat_time: string
-  fcteacher: string
-  zdteacher: string
 }
 
 // Seekers, each with their latest card order; a keyword matches the account's name or phone, or
@@ -596,34 +594,7 @@ export async function memberSearch(db: Db, keyword: string, limit: number, offse
 // ---------------------------------------------------------------------------
 // The console: applications of the three kinds and what operators decide on them
 
-export type ApplicationKind = 'card' | 'agent' | 'join'
-
 const STAFF_KIND = { agent: 'agency', join: 'join' } as const
-
-export interface ApplicationRow {
-  kind: ApplicationKind
-  id: number
-  user_id: number
-  user_mobile: string
-  name: string
-  phone: string
-  gender: number
-  school: string
-  created_at: string
-  review: number
-  review_reason: string
-  reviewed_at: string
-  /** The deciding operator's name; '' when undecided or decided by the card's owner. */
-  reviewer: string
-  /** Card applications: the order and the agent or teacher whose code was scanned. */
-  ordernum: string
-  order_status: number | null
-  owner_id: number | null
-  owner_name: string
-  owner_phone: string
-  owner_role: number | null
-  card_name: string
-}
 
 export interface ApplicationQuery {
   kind: ApplicationKind | null
@@ -778,13 +749,6 @@ export interface KindValues {
   frequency: number
 }
 
-export interface KindAdminRow extends KindValues {
-  id: number
-  surplus: number
-  /** The cards of the kind all agents hold. */
-  agent_surplus: number
-}
-
 export async function kindPage(db: Db, limit: number, offset: number): Promise<{ rows: KindAdminRow[]; total: number }> {
   const held = db
     .selectFrom('agent_stock')
@@ -891,20 +855,6 @@ export async function recordStockRaise(db: Db, r: StockRaise): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-export interface StockRecordRow {
-  id: number
-  at: string
-  product_id: number
-  card_name: string
-  /** '' for a raise of the kind's own stock. */
-  agent_name: string
-  agent_mobile: string
-  amount: number
-  surplus: number
-  operator_name: string
-  operator_phone: string
 }
 
 /** A page of the stock raises, newest first, of one kind or all. */
