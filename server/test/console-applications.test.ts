@@ -1,35 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApplicationRow } from '../../wire/console/applications.ts'
-import { hashPassword, openSession } from '../src/auth.ts'
 import applications, {
   ALREADY_DECIDED, ALREADY_TEACHER, APPLICATION_MISSING, KIND_INVALID, NOT_A_SEEKER, REASON_MISSING, REVIEW_INVALID,
 } from '../src/console/sections/applications.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import membershipRoutes, { AGENT_WAITING, ALREADY_WAITING, JOIN_WAITING, ORDER_CANCELLED } from '../src/routes/membership.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { consoleFixture, type TestUser } from './console-fixture.ts'
+import { call } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
-let operator: { id: number; token: string }
+const t = consoleFixture({ routes: [membershipRoutes, usercentreRoutes], sections: [applications], operatorName: '审核员小王', mobiles: 13700000000 })
 
-const hash = hashPassword('not-used-here')
-let mobiles = 13700000000
+const addUser = t.addUser
+type User = TestUser
+const console_ = t.console
 
-async function addUser(role: 1 | 2 | 3, name: string) {
-  const mobile = String(++mobiles)
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
-}
-type User = Awaited<ReturnType<typeof addUser>>
-
-const post = (path: string, user: User, fields: Record<string, string>) => call(app, 'POST', path, fields, { token: user.token })
-const get = (path: string, user: User, fields: Record<string, string> = {}) => call(app, 'GET', path, fields, { token: user.token })
-const console_ = <T = unknown>(name: string, fields: Record<string, string> = {}) => consoleCall<T>(app, operator.token, name, fields)
+const post = (path: string, user: User, fields: Record<string, string>) => call(t.app, 'POST', path, fields, { token: user.token })
+const get = (path: string, user: User, fields: Record<string, string> = {}) => call(t.app, 'GET', path, fields, { token: user.token })
 
 const form = (user: User) => ({ name: '李同学', mobile: user.mobile, phone: user.mobile, gender: '0', school: '河北经贸大学' })
 
@@ -53,18 +39,18 @@ async function apply(kind: Kind, user: User) {
 /** The user's latest application of the kind. */
 async function idOf(kind: Kind, user: User): Promise<number> {
   if (kind === 'card') {
-    return (await db.selectFrom('card_orders').select('id').where('member_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    return (await t.db.selectFrom('card_orders').select('id').where('member_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
   }
   const stored = kind === 'agent' ? 'agency' : 'join'
-  const row = await db.selectFrom('staff_applications').select('id').where('user_id', '=', user.id).where('kind', '=', stored).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await t.db.selectFrom('staff_applications').select('id').where('user_id', '=', user.id).where('kind', '=', stored).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return row.id
 }
 
 const messagesOf = (userId: number) =>
-  db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', userId).orderBy('id').execute()
+  t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', userId).orderBy('id').execute()
 
 const logOf = (kind: string, id: number) =>
-  db
+  t.db
     .selectFrom('operation_log')
     .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
     .where('target_kind', '=', `${kind}_application`)
@@ -72,23 +58,14 @@ const logOf = (kind: string, id: number) =>
     .orderBy('id')
     .execute()
 
-const roleOf = async (userId: number) => (await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()).role
+const roleOf = async (userId: number) => (await t.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()).role
 
 const listed = async (fields: Record<string, string>) => (await console_<{ rows: ApplicationRow[]; total: number }>('applications_list', fields)).data
 
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [membershipRoutes, usercentreRoutes], consoleSections: [applications], sms: null })
-  operator = await consoleOperator(app, '审核员小王')
-  await db.insertInto('card_products').values({ id: 1, name: '月卡', frequency: 2, amout: '39', surplus: 10 }).execute()
+  await t.db.insertInto('card_products').values({ id: 1, name: '月卡', frequency: 2, amout: '39', surplus: 10 }).execute()
   teacher = await addUser(3, '陈老师')
   agent = await addUser(2, '周经纪')
-})
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
 })
 
 describe('a second application', () => {
@@ -130,7 +107,7 @@ describe('approving', () => {
     expect((await get('order/myprosurplus', user)).code).toBe(200)
     expect(await messagesOf(user.id)).toEqual([{ type: 0, title: '代理申请已通过', content: '您的代理申请已通过审核。' }])
     expect(await logOf('agent', id)).toEqual([
-      { operator_id: operator.id, action: 'application.approve', target_kind: 'agent_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, role: 2 }) },
+      { operator_id: t.operator.id, action: 'application.approve', target_kind: 'agent_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, role: 2 }) },
     ])
     const [row] = (await listed({ kind: 'agent', keyword: user.mobile })).rows
     expect(row).toMatchObject({ kind: 'agent', id, review: 1, reviewer: '审核员小王', reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
@@ -150,7 +127,7 @@ describe('approving', () => {
   ] as const)('refuses %s and leaves it waiting, without message or log row', async (_, kind, role, msg) => {
     const user = await addUser(1, '角色已变')
     const id = await apply(kind, user)
-    await db.updateTable('users').set({ role }).where('id', '=', user.id).execute()
+    await t.db.updateTable('users').set({ role }).where('id', '=', user.id).execute()
     expect(await console_('applications_approve', { kind, id: String(id) })).toMatchObject({ status: 422, msg })
     expect(await roleOf(user.id)).toBe(role)
     expect((await listed({ kind, keyword: user.mobile })).rows.map((r) => r.review)).toEqual([0])
@@ -169,7 +146,7 @@ describe('approving', () => {
     expect((await post('order/agent_recharge', teacher, { ordernum: order?.ordernum ?? '', proid: '1', is_union: '0' })).msg).toBe('开卡成功')
     const [row] = (await listed({ kind: 'card', keyword: user.mobile })).rows
     expect(row).toMatchObject({ review: 1, order_status: 1, card_name: '月卡', owner_name: '陈老师', owner_role: 3, reviewer: '审核员小王' })
-    expect(await logOf('card', id)).toMatchObject([{ operator_id: operator.id, action: 'application.approve' }])
+    expect(await logOf('card', id)).toMatchObject([{ operator_id: t.operator.id, action: 'application.approve' }])
   })
 })
 
@@ -177,14 +154,14 @@ describe('refusing', () => {
   it('a card application cancels the order: its owner no longer sees nor opens it, and the applicant has the reason', async () => {
     const user = await addUser(1, '被拒开卡')
     const id = await apply('card', user)
-    const { ordernum } = await db.selectFrom('card_orders').select('ordernum').where('id', '=', id).executeTakeFirstOrThrow()
+    const { ordernum } = await t.db.selectFrom('card_orders').select('ordernum').where('id', '=', id).executeTakeFirstOrThrow()
     expect((await console_('applications_refuse', { kind: 'card', id: String(id), reason: '  学校信息不符  ' })).status).toBe(200)
     const waiting = (await get('Order/wait_allordermsg', teacher, { page: '1' })).data as { data: { id: number }[] }
     expect(waiting.data.map((m) => m.id)).not.toContain(id)
     expect((await post('order/agent_recharge', teacher, { ordernum, proid: '1', is_union: '0' })).msg).toBe(ORDER_CANCELLED)
     expect(await messagesOf(user.id)).toEqual([{ type: 0, title: '开卡申请未通过', content: '您的开卡申请未通过，原因：学校信息不符。' }])
     expect(await logOf('card', id)).toEqual([
-      { operator_id: operator.id, action: 'application.refuse', target_kind: 'card_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, reason: '学校信息不符' }) },
+      { operator_id: t.operator.id, action: 'application.refuse', target_kind: 'card_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, reason: '学校信息不符' }) },
     ])
     expect((await listed({ kind: 'card', keyword: user.mobile })).rows).toMatchObject([{ review: 2, review_reason: '学校信息不符', order_status: 2 }])
   })
@@ -218,7 +195,7 @@ describe('decided applications', () => {
     const cancelled = await addUser(1, '已取消')
     const openedId = await apply('card', opened)
     const cancelledId = await apply('card', cancelled)
-    const { ordernum } = await db.selectFrom('card_orders').select('ordernum').where('id', '=', openedId).executeTakeFirstOrThrow()
+    const { ordernum } = await t.db.selectFrom('card_orders').select('ordernum').where('id', '=', openedId).executeTakeFirstOrThrow()
     await post('order/agent_recharge', teacher, { ordernum, proid: '1', is_union: '0' })
     await post('order/cancel_ordermsg', teacher, { id: String(cancelledId) })
     expect((await listed({ kind: 'card', keyword: opened.mobile })).rows).toMatchObject([{ review: 1, reviewer: '', order_status: 1 }])
@@ -247,9 +224,9 @@ describe('the list', () => {
     const user = await addUser(1, '三种申请')
     const ids = { join: await apply('join', user), agent: await apply('agent', user), card: await apply('card', user) }
     const at = (hour: number) => `2030-01-01 0${hour}:00:00`
-    await db.updateTable('staff_applications').set({ created_at: at(1) }).where('id', '=', ids.join).execute()
-    await db.updateTable('staff_applications').set({ created_at: at(2) }).where('id', '=', ids.agent).execute()
-    await db.updateTable('card_orders').set({ creat_time: at(3) }).where('id', '=', ids.card).execute()
+    await t.db.updateTable('staff_applications').set({ created_at: at(1) }).where('id', '=', ids.join).execute()
+    await t.db.updateTable('staff_applications').set({ created_at: at(2) }).where('id', '=', ids.agent).execute()
+    await t.db.updateTable('card_orders').set({ creat_time: at(3) }).where('id', '=', ids.card).execute()
 
     const all = await listed({ keyword: user.mobile })
     expect(all.total).toBe(3)

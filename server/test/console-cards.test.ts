@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { CardAgentStock, CardKindRow, StockRecordRow } from '../../wire/console/cards.ts'
-import { hashPassword, openSession } from '../src/auth.ts'
 import cards, {
   AMOUNT_INVALID, DAYS_INVALID, FREQUENCY_INVALID, KIND_MISSING, NAME_TAKEN, NOT_AN_AGENT, PHONE_INVALID, PRICE_INVALID,
 } from '../src/console/sections/cards.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import membershipRoutes, { OUT_OF_STOCK } from '../src/routes/membership.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { consoleFixture, type TestUser } from './console-fixture.ts'
+import { call } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
-let operator: { id: number; token: string }
+const t = consoleFixture({ routes: [membershipRoutes], sections: [cards], operatorName: '库存管理员', mobiles: 13500000000 })
 
-const hash = hashPassword('not-used-here')
-let mobiles = 13500000000
+const addUser = t.addUser
+type User = TestUser
+const console_ = t.console
 
-async function addUser(role: 1 | 2 | 3, name: string) {
-  const mobile = String(++mobiles)
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
-}
-type User = Awaited<ReturnType<typeof addUser>>
-
-const console_ = <T = unknown>(name: string, fields: Record<string, string> = {}) => consoleCall<T>(app, operator.token, name, fields)
 
 let names = 0
 const kindFields = (over: Record<string, string> = {}) => ({ name: `体验卡${++names}`, amout: '39', days: '30', frequency: '2', ...over })
@@ -38,10 +24,10 @@ async function addKind(over: Record<string, string> = {}): Promise<number> {
 }
 
 const kindOf = (id: number) =>
-  db.selectFrom('card_products').select(['name', 'amout', 'days', 'frequency', 'surplus']).where('id', '=', id).executeTakeFirst()
+  t.db.selectFrom('card_products').select(['name', 'amout', 'days', 'frequency', 'surplus']).where('id', '=', id).executeTakeFirst()
 
 const logOf = (id: number) =>
-  db
+  t.db
     .selectFrom('operation_log')
     .select(['operator_id', 'action', 'detail'])
     .where('target_kind', '=', 'card_kind')
@@ -50,29 +36,18 @@ const logOf = (id: number) =>
     .execute()
 
 const recordsOf = (id: number) =>
-  db.selectFrom('card_stock_records').select(['agent_id', 'amount', 'surplus', 'operator_id']).where('product_id', '=', id).orderBy('id').execute()
+  t.db.selectFrom('card_stock_records').select(['agent_id', 'amount', 'surplus', 'operator_id']).where('product_id', '=', id).orderBy('id').execute()
 
 async function orderFor(owner: User): Promise<string> {
   const member = await addUser(1, '开卡学员')
   const isAgent = (await roleOf(owner)) === 2 ? '1' : '2'
   const fields = { name: '学员', phone: member.mobile, gender: '1', school: '河北师范大学', is_agent: isAgent, pid: String(owner.id) }
-  const res = await call(app, 'POST', 'order/creat_order', fields, { token: member.token })
+  const res = await call(t.app, 'POST', 'order/creat_order', fields, { token: member.token })
   expect(res.msg).toBe('申请成功')
-  return (await db.selectFrom('card_orders').select('ordernum').where('member_id', '=', member.id).executeTakeFirstOrThrow()).ordernum
+  return (await t.db.selectFrom('card_orders').select('ordernum').where('member_id', '=', member.id).executeTakeFirstOrThrow()).ordernum
 }
-const roleOf = async (u: User) => (await db.selectFrom('users').select('role').where('id', '=', u.id).executeTakeFirstOrThrow()).role
+const roleOf = async (u: User) => (await t.db.selectFrom('users').select('role').where('id', '=', u.id).executeTakeFirstOrThrow()).role
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [membershipRoutes], consoleSections: [cards], sms: null })
-  operator = await consoleOperator(app, '库存管理员')
-})
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
-})
 
 describe('card kinds', () => {
   it('are added without stock and edited, the price kept as the app spells it, each with its log row', async () => {
@@ -81,9 +56,9 @@ describe('card kinds', () => {
     expect((await console_('cards_edit', { id: String(id), name: '春季畅享卡', amout: '59.00', days: '120', frequency: '4' })).status).toBe(200)
     expect(await kindOf(id)).toEqual({ name: '春季畅享卡', amout: '59', days: 120, frequency: 4, surplus: 0 })
     expect(await logOf(id)).toEqual([
-      { operator_id: operator.id, action: 'card_kind.add', detail: JSON.stringify({ name: '春季卡', amout: '49.50', days: 90, frequency: 3 }) },
+      { operator_id: t.operator.id, action: 'card_kind.add', detail: JSON.stringify({ name: '春季卡', amout: '49.50', days: 90, frequency: 3 }) },
       {
-        operator_id: operator.id,
+        operator_id: t.operator.id,
         action: 'card_kind.edit',
         detail: JSON.stringify({ before: { name: '春季卡', amout: '49.50', days: 90, frequency: 3 }, after: { name: '春季畅享卡', amout: '59', days: 120, frequency: 4 } }),
       },
@@ -108,10 +83,10 @@ describe('card kinds', () => {
   ])('are refused with %s, adding and editing nothing', async (_, over, msg) => {
     const id = await addKind()
     const before = await kindOf(id)
-    const kinds = await db.selectFrom('card_products').select('id').execute()
+    const kinds = await t.db.selectFrom('card_products').select('id').execute()
     expect(await console_('cards_add', kindFields(over))).toMatchObject({ status: 422, msg })
     expect(await console_('cards_edit', { ...kindFields(over), id: String(id) })).toMatchObject({ status: 422, msg })
-    expect(await db.selectFrom('card_products').select('id').execute()).toEqual(kinds)
+    expect(await t.db.selectFrom('card_products').select('id').execute()).toEqual(kinds)
     expect(await kindOf(id)).toEqual(before)
     expect(await logOf(id)).toHaveLength(1)
   })
@@ -134,19 +109,19 @@ describe('raising a kind’s stock', () => {
     const id = await addKind()
     const teacher = await addUser(3, '陈老师')
     const ordernum = await orderFor(teacher)
-    expect((await call(app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe(OUT_OF_STOCK)
+    expect((await call(t.app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe(OUT_OF_STOCK)
 
     expect(await console_('cards_raise', { id: String(id), amount: '5' })).toEqual({ status: 200, data: { surplus: 5 } })
     expect(await console_('cards_raise', { id: String(id), amount: ' 20 ' })).toEqual({ status: 200, data: { surplus: 25 } })
     expect(await recordsOf(id)).toEqual([
-      { agent_id: null, amount: 5, surplus: 5, operator_id: operator.id },
-      { agent_id: null, amount: 20, surplus: 25, operator_id: operator.id },
+      { agent_id: null, amount: 5, surplus: 5, operator_id: t.operator.id },
+      { agent_id: null, amount: 20, surplus: 25, operator_id: t.operator.id },
     ])
     expect((await logOf(id)).slice(1)).toEqual([
-      { operator_id: operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 5, surplus: 5 }) },
-      { operator_id: operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 20, surplus: 25 }) },
+      { operator_id: t.operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 5, surplus: 5 }) },
+      { operator_id: t.operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 20, surplus: 25 }) },
     ])
-    expect((await call(app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe('开卡成功')
+    expect((await call(t.app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe('开卡成功')
     expect((await kindOf(id))?.surplus).toBe(24)
   })
 
@@ -184,7 +159,7 @@ describe('raising an agent’s stock', () => {
     const id = await addKind({ name: '代理专享卡' })
     const agent = await addUser(2, '周经纪')
     const ordernum = await orderFor(agent)
-    const open = () => call(app, 'POST', 'order/recharge', { ordernum, proid: String(id) }, { token: agent.token })
+    const open = () => call(t.app, 'POST', 'order/recharge', { ordernum, proid: String(id) }, { token: agent.token })
     expect((await open()).msg).toBe(OUT_OF_STOCK)
 
     const found = await console_<CardAgentStock>('cards_agent', { phone: agent.mobile })
@@ -194,8 +169,8 @@ describe('raising an agent’s stock', () => {
     expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '2' })).toEqual({ status: 200, data: { surplus: 2 } })
     expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '3' })).toEqual({ status: 200, data: { surplus: 5 } })
     expect(await recordsOf(id)).toEqual([
-      { agent_id: agent.id, amount: 2, surplus: 2, operator_id: operator.id },
-      { agent_id: agent.id, amount: 3, surplus: 5, operator_id: operator.id },
+      { agent_id: agent.id, amount: 2, surplus: 2, operator_id: t.operator.id },
+      { agent_id: agent.id, amount: 3, surplus: 5, operator_id: t.operator.id },
     ])
     expect((await logOf(id)).slice(1).map((l) => [l.action, JSON.parse(l.detail)])).toEqual([
       ['agent_stock.raise', { agent_id: agent.id, agent_mobile: agent.mobile, amount: 2, surplus: 2 }],
@@ -216,7 +191,7 @@ describe('raising an agent’s stock', () => {
     const agent = await addUser(2, '抢着补货')
     const answers = await Promise.all(Array.from({ length: 10 }, () => console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '7' })))
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
-    const stock = await db.selectFrom('agent_stock').select('surplus').where('agent_id', '=', agent.id).where('product_id', '=', id).executeTakeFirst()
+    const stock = await t.db.selectFrom('agent_stock').select('surplus').where('agent_id', '=', agent.id).where('product_id', '=', id).executeTakeFirst()
     expect(stock).toEqual({ surplus: 70 })
   })
 

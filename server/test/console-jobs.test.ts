@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import jobReviewSection, {
   ALREADY_DECIDED, CHANGED_MEANWHILE, CLOSED_MEANWHILE, REASON_REQUIRED, STATE_INVALID, SUBMISSION_MISSING,
 } from '../src/console/sections/jobs.ts'
-import type { Db, Store } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import teacherRoutes from '../src/routes/teacher.ts'
 import type { JobReviewDetail, JobReviewRow } from '../../wire/console/jobs.ts'
 import type { Paged } from '../../wire/console.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { consoleFixture, type TestUser } from './console-fixture.ts'
+import { call, consoleCall, consoleOperator } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
-let operator: { id: number; token: string }
+const t = consoleFixture({ routes: [teacherRoutes, jobRoutes], sections: [jobReviewSection], operatorName: '审核员甲', mobiles: 13500000000 })
 
-const hash = hashPassword('not-used-here')
-let mobiles = 13500000000
-
-async function addUser(role: 1 | 3, name: string | null = null) {
-  const mobile = String(++mobiles)
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
-}
-type User = Awaited<ReturnType<typeof addUser>>
+const addUser = t.addUser
+type User = TestUser
 let teacher: User
 
 const today = localStamp().slice(0, 10)
@@ -47,44 +33,35 @@ function form(extra: Record<string, string> = {}): Record<string, string> {
 /** A job posted by the teacher through the app; its id, its form and its submission. */
 async function post(extra: Record<string, string> = {}) {
   const fields = form(extra)
-  expect((await call(app, 'POST', 'partjob/release_job', fields, { token: teacher.token })).code).toBe(200)
-  const job = await db.selectFrom('jobs').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  expect((await call(t.app, 'POST', 'partjob/release_job', fields, { token: teacher.token })).code).toBe(200)
+  const job = await t.db.selectFrom('jobs').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
   return { id: job.id, fields, submission: await waiting(job.id) }
 }
 const waiting = async (jobId: number) =>
-  (await db.selectFrom('job_reviews').select('id').where('job_id', '=', jobId).where('state', '=', 0).executeTakeFirstOrThrow()).id
+  (await t.db.selectFrom('job_reviews').select('id').where('job_id', '=', jobId).where('state', '=', 0).executeTakeFirstOrThrow()).id
 
-const consoleOp = <T = unknown>(name: string, fields: Record<string, string> = {}) => consoleCall<T>(app, operator.token, name, fields)
+const consoleOp = t.console
 const approve = (id: number) => consoleOp('job_approve', { id: String(id) })
 const reject = (id: number, reason: string) => consoleOp('job_reject', { id: String(id), reason })
-const edit = (id: number, fields: Record<string, string>) => call(app, 'PUT', 'partjob/editagentjob', { ...fields, id: String(id) }, { token: teacher.token })
+const edit = (id: number, fields: Record<string, string>) => call(t.app, 'PUT', 'partjob/editagentjob', { ...fields, id: String(id) }, { token: teacher.token })
 
 /** The titles the seekers' list of the job's city shows. */
 async function listed(fields: Record<string, string>): Promise<string[]> {
-  const res = await call(app, 'GET', 'Partjob/all_partjob', { page: '1', position: '', city_code: fields.city_code })
+  const res = await call(t.app, 'GET', 'Partjob/all_partjob', { page: '1', position: '', city_code: fields.city_code })
   return (res.data as { data: { title: string }[] }).data.map((j) => j.title)
 }
-const jobOf = (id: number) => db.selectFrom('jobs').select(['title', 'salary', 'review', 'address']).where('id', '=', id).executeTakeFirstOrThrow()
-const messagesOf = (user: User) => db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+const jobOf = (id: number) => t.db.selectFrom('jobs').select(['title', 'salary', 'review', 'address']).where('id', '=', id).executeTakeFirstOrThrow()
+const messagesOf = (user: User) => t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
 const logOf = (jobId: number) =>
-  db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'job').where('target_id', '=', String(jobId)).orderBy('id').execute()
+  t.db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'job').where('target_id', '=', String(jobId)).orderBy('id').execute()
 async function postedCard(jobId: number) {
-  const res = await call(app, 'GET', 'Partjob/allagentjob', {}, { token: teacher.token })
+  const res = await call(t.app, 'GET', 'Partjob/allagentjob', {}, { token: teacher.token })
   return (res.data as { data: Record<string, unknown>[] }).data.find((j) => j.id === jobId)
 }
 
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [teacherRoutes, jobRoutes], consoleSections: [jobReviewSection], sms: null })
-  await db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
+  await t.db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
   teacher = await addUser(3, '孙老师')
-  operator = await consoleOperator(app, '审核员甲')
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 describe('the review queue', () => {
@@ -124,8 +101,8 @@ describe('the review queue', () => {
   })
 
   it('refuses without an operator session', async () => {
-    expect((await consoleCall(app, null, 'job_reviews')).status).toBe(401)
-    expect((await consoleCall(app, teacher.token, 'job_approve', { id: '1' })).status).toBe(401)
+    expect((await consoleCall(t.app, null, 'job_reviews')).status).toBe(401)
+    expect((await consoleCall(t.app, teacher.token, 'job_approve', { id: '1' })).status).toBe(401)
   })
 })
 
@@ -182,7 +159,7 @@ describe('decisions', () => {
     let submission = job.submission
     if (c.edit) {
       await approve(submission)
-      await db.deleteFrom('inbox_messages').where('user_id', '=', teacher.id).execute()
+      await t.db.deleteFrom('inbox_messages').where('user_id', '=', teacher.id).execute()
       expect((await edit(job.id, { ...job.fields, title: '奶茶店店员（急招）', salary: '150' })).code).toBe(200)
       submission = await waiting(job.id)
       // while the edit waits, seekers see the reviewed version
@@ -201,7 +178,7 @@ describe('decisions', () => {
     expect(messages[0]).toMatchObject({ type: 1, title: c.message.title })
     for (const words of c.message.words) expect(messages[0].content).toContain(words)
     const log = (await logOf(job.id)).slice(logBefore)
-    expect(log).toEqual([{ operator_id: operator.id, action: c.action, target_kind: 'job', target_id: String(job.id), detail: expect.any(String) }])
+    expect(log).toEqual([{ operator_id: t.operator.id, action: c.action, target_kind: 'job', target_id: String(job.id), detail: expect.any(String) }])
     expect(JSON.parse(log[0].detail)).toEqual({ submission, edit: c.edit, ...(c.approved ? {} : { reason: '联系方式不全' }) })
 
     // the teacher's own list: a rejection brings its reason
@@ -221,7 +198,7 @@ describe('decisions', () => {
   it.each([
     ['decided already', async (job: { id: number; submission: number; fields: Record<string, string> }) => void (await approve(job.submission)), ALREADY_DECIDED],
     ['changed by its teacher since', async (job: { id: number; fields: Record<string, string> }) => void (await edit(job.id, { ...job.fields, title: '改过的标题' })), CHANGED_MEANWHILE],
-    ['closed by its teacher since', async (job: { id: number }) => void (await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(job.id) }, { token: teacher.token })), CLOSED_MEANWHILE],
+    ['closed by its teacher since', async (job: { id: number }) => void (await call(t.app, 'DELETE', 'Partjob/delagentjob', { id: String(job.id) }, { token: teacher.token })), CLOSED_MEANWHILE],
   ])('refuses a submission %s', async (_label, arrange, msg) => {
     const job = await post()
     await arrange(job)
@@ -240,8 +217,8 @@ describe('decisions', () => {
 
   it('takes one decision when two operators decide at once', async () => {
     const job = await post()
-    const second = await consoleOperator(app, '审核员乙')
-    const answers = await Promise.all([approve(job.submission), consoleCall(app, second.token, 'job_reject', { id: String(job.submission), reason: '重复发布' })])
+    const second = await consoleOperator(t.app, '审核员乙')
+    const answers = await Promise.all([approve(job.submission), consoleCall(t.app, second.token, 'job_reject', { id: String(job.submission), reason: '重复发布' })])
     expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
     expect(answers.find((a) => a.status === 422)?.msg).toBe(ALREADY_DECIDED)
     expect(await logOf(job.id)).toHaveLength(1)

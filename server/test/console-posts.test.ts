@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
 import postSections, {
   ALREADY_DECIDED, ALREADY_HIDDEN, HIDE_REASON, NOT_REPORTED, NOTHING_WAITING, POST_MISSING, REASON_REQUIRED, STATE_INVALID,
 } from '../src/console/sections/posts.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import communityRoutes, { ALREADY_REPORTED, POST_MISSING as APP_POST_MISSING } from '../src/routes/community.ts'
 import type { PostReviewRow, ReportCaseDetail, ReportCaseRow } from '../../wire/console/posts.ts'
 import type { Paged } from '../../wire/console.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { consoleFixture, type TestUser } from './console-fixture.ts'
+import { call, consoleCall, consoleOperator } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
-let operator: { id: number; token: string }
+const t = consoleFixture({ routes: [communityRoutes], sections: [postSections], mobiles: 13700000000 })
 
-const hash = hashPassword('not-used-here')
-let mobiles = 13700000000
-
-async function addUser(name: string | null = null) {
-  const mobile = String(++mobiles)
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role: 1, name }).returning('id').executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
-}
-type User = Awaited<ReturnType<typeof addUser>>
+const addUser = (name: string | null = null) => t.addUser(1, name)
+type User = TestUser
 
 let minute = 0
 async function addPost(author: User, status: 1 | 2 | 3 = 1, content = '工作照'): Promise<number> {
   const update_time = `2026-03-01 ${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute++ % 60).padStart(2, '0')}:00`
-  const { id } = await db
+  const { id } = await t.db
     .insertInto('trends')
     .values({ user_id: author.id, content, images: '/static/found/photo-1.png,/static/found/photo-2.png', video: '', position: '', status, update_time })
     .returning('id')
@@ -38,42 +24,31 @@ async function addPost(author: User, status: 1 | 2 | 3 = 1, content = '工作照
   return id
 }
 
-const consoleOp = <T = unknown>(name: string, fields: Record<string, string> = {}) => consoleCall<T>(app, operator.token, name, fields)
-const report = (user: User, id: number, reason = '') => call(app, 'POST', 'Trend/reportTrend', { tid: String(id), reason }, { token: user.token })
-const like = (user: User, id: number) => call(app, 'POST', 'Trend/thumbsup', { id: String(id) }, { token: user.token })
+const consoleOp = t.console
+const report = (user: User, id: number, reason = '') => call(t.app, 'POST', 'Trend/reportTrend', { tid: String(id), reason }, { token: user.token })
+const like = (user: User, id: number) => call(t.app, 'POST', 'Trend/thumbsup', { id: String(id) }, { token: user.token })
 
 async function feedIds(viewer?: User): Promise<number[]> {
-  const res = await call(app, 'GET', 'Trend/allTrend', { page: '1' }, viewer ? { token: viewer.token } : {})
+  const res = await call(t.app, 'GET', 'Trend/allTrend', { page: '1' }, viewer ? { token: viewer.token } : {})
   return (res.data as { data: { id: number }[] }).data.map((p) => p.id)
 }
 async function ownStates(author: User): Promise<Record<number, number>> {
-  const res = await call(app, 'GET', 'Trend/mytrend', { page: '1' }, { token: author.token })
+  const res = await call(t.app, 'GET', 'Trend/mytrend', { page: '1' }, { token: author.token })
   return Object.fromEntries((res.data as { data: { id: number; status: number }[] }).data.map((p) => [p.id, p.status]))
 }
 
 const postOf = (id: number) =>
-  db.selectFrom('trends').select(['status', 'reject_reason', 'reviewed_at', 'hidden', 'hidden_at', 'hide_reason']).where('id', '=', id).executeTakeFirst()
-const messagesOf = (user: User) => db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+  t.db.selectFrom('trends').select(['status', 'reject_reason', 'reviewed_at', 'hidden', 'hidden_at', 'hide_reason']).where('id', '=', id).executeTakeFirst()
+const messagesOf = (user: User) => t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
 const logOf = (id: number) =>
-  db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'post').where('target_id', '=', String(id)).orderBy('id').execute()
+  t.db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'post').where('target_id', '=', String(id)).orderBy('id').execute()
 const reportStates = (id: number) =>
-  db.selectFrom('trend_reports').select(['user_id', 'state', 'handled_at']).where('trend_id', '=', id).orderBy('id').execute()
+  t.db.selectFrom('trend_reports').select(['user_id', 'state', 'handled_at']).where('trend_id', '=', id).orderBy('id').execute()
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [communityRoutes], consoleSections: [postSections], sms: null })
-  operator = await consoleOperator(app)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
 beforeEach(async () => {
-  await db.deleteFrom('operation_log').execute()
-  await db.deleteFrom('inbox_messages').execute()
-  await db.deleteFrom('trends').execute()
+  await t.db.deleteFrom('operation_log').execute()
+  await t.db.deleteFrom('inbox_messages').execute()
+  await t.db.deleteFrom('trends').execute()
 })
 
 describe('post review', () => {
@@ -87,7 +62,7 @@ describe('post review', () => {
     expect(await feedIds()).toEqual([id])
     expect(await ownStates(author)).toEqual({ [id]: 2 })
     expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核通过', content: '您发布的动态已通过审核。' }])
-    expect(await logOf(id)).toEqual([{ operator_id: operator.id, action: 'post.approve', target_kind: 'post', target_id: String(id), detail: '' }])
+    expect(await logOf(id)).toEqual([{ operator_id: t.operator.id, action: 'post.approve', target_kind: 'post', target_id: String(id), detail: '' }])
   })
 
   it('rejects a post with its reason: kept out of the feed, rejected among own posts, the reason told and logged', async () => {
@@ -99,7 +74,7 @@ describe('post review', () => {
     expect(await ownStates(author)).toEqual({ [id]: 3 })
     expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核未通过', content: expect.stringContaining('含联系方式') }])
     const [entry] = await logOf(id)
-    expect(entry).toMatchObject({ operator_id: operator.id, action: 'post.reject', target_id: String(id) })
+    expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'post.reject', target_id: String(id) })
     expect(JSON.parse(entry.detail)).toEqual({ reason: '含联系方式' })
   })
 
@@ -122,16 +97,16 @@ describe('post review', () => {
 
   it.each(['999999', 'x', ''])('refuses a decision on the missing post %o', async (id) => {
     expect(await consoleOp('posts_approve', { id })).toMatchObject({ status: 422, msg: POST_MISSING })
-    expect(await db.selectFrom('operation_log').select('id').execute()).toEqual([])
+    expect(await t.db.selectFrom('operation_log').select('id').execute()).toEqual([])
   })
 
   it('decides a post once when two operators decide it at the same time', async () => {
     const author = await addUser()
     const id = await addPost(author)
-    const other = await consoleOperator(app, '另一位运营')
+    const other = await consoleOperator(t.app, '另一位运营')
     const answers = await Promise.all([
       consoleOp('posts_approve', { id: String(id) }),
-      consoleCall(app, other.token, 'posts_reject', { id: String(id), reason: '不合适' }),
+      consoleCall(t.app, other.token, 'posts_reject', { id: String(id), reason: '不合适' }),
     ])
     expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
     expect(await messagesOf(author)).toHaveLength(1)
@@ -169,8 +144,8 @@ describe('post review', () => {
   it('answers nobody who is not signed in to the console, not even with an app token', async () => {
     const author = await addUser()
     const id = await addPost(author)
-    expect((await consoleCall(app, null, 'posts_approve', { id: String(id) })).status).toBe(401)
-    expect((await consoleCall(app, author.token, 'posts_approve', { id: String(id) })).status).toBe(401)
+    expect((await consoleCall(t.app, null, 'posts_approve', { id: String(id) })).status).toBe(401)
+    expect((await consoleCall(t.app, author.token, 'posts_approve', { id: String(id) })).status).toBe(401)
     expect(await postOf(id)).toMatchObject({ status: 1 })
   })
 })
@@ -203,7 +178,7 @@ describe('reports', () => {
     expect(rows.map((r) => r.post.id)).toEqual([other, id])
     expect(rows[1]).toMatchObject({ reports: 3, waiting: 3, reasons: ['广告'], state: 1, post: { id, author_name: '糖糖', content: '工作照' } })
     expect(rows.map((r) => r.post.id)).not.toContain(quiet)
-    const latest = await db.selectFrom('trend_reports').select('created_at').where('trend_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const latest = await t.db.selectFrom('trend_reports').select('created_at').where('trend_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(rows[1].latest_at).toBe(latest.created_at)
     expect(await cases('2')).toEqual({ rows: [], total: 0 })
 
@@ -227,7 +202,7 @@ describe('reports', () => {
     expect(await ownStates(author)).toEqual({ [id]: 3 })
     expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核未通过', content: expect.stringContaining(HIDE_REASON) }])
     const [entry] = await logOf(id)
-    expect(entry).toMatchObject({ operator_id: operator.id, action: 'post.hide', target_kind: 'post', target_id: String(id) })
+    expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'post.hide', target_kind: 'post', target_id: String(id) })
     expect(JSON.parse(entry.detail)).toEqual({ reason: HIDE_REASON, upheld: 2 })
     expect((await cases('2')).rows.map((r) => r.post.id)).toEqual([id])
     expect(await cases('1')).toEqual({ rows: [], total: 0 })
@@ -246,9 +221,9 @@ describe('reports', () => {
     expect((await reportStates(id)).map((r) => r.state)).toEqual([3, 3])
     expect(await postOf(id)).toMatchObject({ status: 2, hidden: 0 })
     expect(await feedIds()).toEqual([id])
-    expect(await db.selectFrom('inbox_messages').select('id').execute()).toEqual([])
+    expect(await t.db.selectFrom('inbox_messages').select('id').execute()).toEqual([])
     const [entry] = await logOf(id)
-    expect(entry).toMatchObject({ operator_id: operator.id, action: 'report.dismiss', target_id: String(id) })
+    expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'report.dismiss', target_id: String(id) })
     expect(JSON.parse(entry.detail)).toEqual({ dismissed: 2 })
     expect((await cases('3')).rows).toEqual([expect.objectContaining({ state: 3, reports: 2, waiting: 0 })])
   })
@@ -303,7 +278,7 @@ describe('reports', () => {
     await consoleOp('reports_dismiss', { id: String(dismissed) })
     await consoleOp('posts_reject', { id: String(rejected), reason: '无关内容' })
     await consoleOp('posts_approve', { id: String(approved) })
-    const posts = await db.selectFrom('trends').select('id').where('user_id', '=', author.id).orderBy('id').execute()
+    const posts = await t.db.selectFrom('trends').select('id').where('user_id', '=', author.id).orderBy('id').execute()
     expect(posts.map((p) => p.id)).toEqual([hidden, dismissed, rejected, approved])
     expect((await reportStates(hidden)).length + (await reportStates(dismissed)).length).toBe(3)
   })

@@ -1,0 +1,77 @@
+// The set-up a console section's tests share: a store of their own, a server with the section and
+// the app routes its cases go through, a signed-in operator, and accounts added straight to the
+// database, each with an app session.
+import { afterAll, beforeAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, openSession } from '../src/auth.ts'
+import type { ConsoleModule } from '../src/console/index.ts'
+import type { Db, Store } from '../src/data/store.ts'
+import { createServer, type RouteModule } from '../src/main.ts'
+import { consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+
+export interface ConsoleFixtureOptions {
+  routes: RouteModule[]
+  sections: ConsoleModule[]
+  /** the operator's name, as the log rows show it */
+  operatorName?: string
+  /** the phone before the first account's */
+  mobiles: number
+}
+
+export interface TestUser {
+  id: number
+  mobile: string
+  token: string
+}
+
+const hash = hashPassword('not-used-here')
+
+export function consoleFixture(options: ConsoleFixtureOptions) {
+  const { settings, cleanup } = tempSettings()
+  let app: FastifyInstance | undefined
+  let store: Store | undefined
+  let operator: { id: number; token: string } | undefined
+  let mobiles = options.mobiles
+
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the console fixture is not set up yet')
+    return value
+  }
+
+  beforeAll(async () => {
+    store = await openTestStore(settings)
+    app = await createServer(settings, { store, routes: options.routes, consoleSections: options.sections, sms: null })
+    operator = await consoleOperator(app, options.operatorName)
+  })
+  afterAll(async () => {
+    await app?.close()
+    await store?.close()
+    await cleanup()
+  })
+
+  return {
+    settings,
+    get app(): FastifyInstance {
+      return ready(app)
+    },
+    get store(): Store {
+      return ready(store)
+    },
+    get db(): Db {
+      return ready(store).db
+    },
+    get operator(): { id: number; token: string } {
+      return ready(operator)
+    },
+    async addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
+      const db = ready(store).db
+      const mobile = String(++mobiles)
+      const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
+      return { id, mobile, token: await openSession(db, id) }
+    },
+    /** A console operation as the fixture's operator. */
+    console<T = unknown>(name: string, fields: Record<string, string> = {}) {
+      return consoleCall<T>(ready(app), ready(operator).token, name, fields)
+    },
+  }
+}
