@@ -1,0 +1,63 @@
+// What the sections' actions share: a confirmation asked first, one action at a time with its
+// button busy, the success said, and the list's page reloaded.
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { ref, type Ref } from 'vue'
+
+export interface Ask {
+  /** the confirming button's text */
+  confirm: string
+  type?: 'info' | 'warning'
+  danger?: boolean
+}
+
+/** Asks before an action; false when the operator cancels. */
+export async function confirmed(message: string, title: string, ask: Ask): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, {
+      confirmButtonText: ask.confirm,
+      cancelButtonText: '取消',
+      type: ask.type ?? 'warning',
+      confirmButtonClass: ask.danger ? 'el-button--danger' : undefined,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+interface PagedList {
+  rows: Ref<unknown[]>
+  page: Ref<number>
+  load: () => Promise<void>
+  turn: (to: number) => Promise<void>
+}
+
+/** After a decision: the page reloads, and steps back when its last row left it. */
+export async function reloadPage(list: PagedList): Promise<void> {
+  await list.load()
+  if (list.rows.value.length === 0 && list.page.value > 1) await list.turn(list.page.value - 1)
+}
+
+/**
+ * One action at a time: `busy` names the one running. `act` runs it, says `done` when it worked
+ * and then runs `after` (close a dialog, reload); a failure was shown by the call.
+ */
+export function useActions<K extends string>() {
+  const busy = ref('') as Ref<'' | K>
+
+  async function act<T>(kind: K, run: () => Promise<T>, done: string | ((result: T) => string), after?: (result: T) => unknown): Promise<void> {
+    if (busy.value) return
+    busy.value = kind
+    try {
+      const result = await run()
+      ElMessage.success(typeof done === 'string' ? done : done(result))
+      await after?.(result)
+    } catch {
+      // the call showed why
+    } finally {
+      busy.value = ''
+    }
+  }
+
+  return { busy, act }
+}
