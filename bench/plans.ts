@@ -1,12 +1,13 @@
 // The query plan of every list query on a database file, as SQLite will run it.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { feedQuery } from '../server/src/data/community.ts'
-import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery } from '../server/src/data/jobs.ts'
+import { KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, listPageQuery } from '../server/src/data/jobs.ts'
 import { messagesQuery } from '../server/src/data/messages.ts'
 import { type Db, openStore } from '../server/src/data/store.ts'
-import { postedJobsQuery } from '../server/src/data/teacher.ts'
+import { postedJobs, postedJobsQuery } from '../server/src/data/teacher.ts'
 import { signupPageQuery } from '../server/src/data/usercentre.ts'
 import { userByMobile } from '../server/src/data/users.ts'
+import { localStamp } from '../server/src/time.ts'
 
 const CITY = '130100'
 
@@ -55,6 +56,50 @@ export async function listPlans(file: string): Promise<Plan[]> {
       plans.push({ name, plan, scans: scansJobs(plan) })
     }
     return plans
+  } finally {
+    await store.close()
+  }
+}
+
+export interface QueryTime {
+  name: string
+  p50: number
+  p99: number
+}
+
+/**
+ * Each list read straight from the database, without the answer cache: what a request pays
+ * when the market has just changed. Pages 1 to 50 in turn, `rounds` times.
+ */
+export async function listQueryTimes(file: string, rounds = 8): Promise<QueryTime[]> {
+  const store = await openStore(file)
+  try {
+    const { db } = store
+    const teacher = await userByMobile(db, '13800000003')
+    if (!teacher) throw new Error('the demo teacher is missing')
+    const now = localStamp()
+    const cases: [string, (page: number) => Promise<unknown>][] = [
+      ['home, city code', () => listJobs(db, { cityCode: CITY }, 1, 10, now)],
+      ['home, no city code', () => listJobs(db, { cityCode: '' }, 1, 10, now)],
+      ['all jobs, pages 1-50', (page) => listJobs(db, { cityCode: CITY }, page, 10, now)],
+      ['holiday jobs, pages 1-50', (page) => listJobs(db, { cityCode: CITY, kind: KIND_HOLIDAY }, page, 10, now)],
+      ['search, pages 1-50', (page) => listJobs(db, { cityCode: CITY, keyword: '促销' }, page, 10, now)],
+      ["teacher's jobs, pages 1-50", (page) => postedJobs(db, teacher.id, { limit: 10, offset: (page - 1) * 10 })],
+    ]
+    const times: QueryTime[] = []
+    for (const [name, run] of cases) {
+      const took: number[] = []
+      for (let round = 0; round < rounds; round++) {
+        for (let page = 1; page <= 50; page++) {
+          const t = performance.now()
+          await run(page)
+          took.push(performance.now() - t)
+        }
+      }
+      took.sort((a, b) => a - b)
+      times.push({ name, p50: took[Math.floor(took.length / 2)], p99: took[Math.floor(took.length * 0.99)] })
+    }
+    return times
   } finally {
     await store.close()
   }

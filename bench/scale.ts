@@ -16,7 +16,7 @@ import { makeSign } from '../server/src/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { localStamp } from '../server/src/time.ts'
 import { load, type LoadFigures } from './load.ts'
-import { listPlans } from './plans.ts'
+import { listPlans, listQueryTimes, type QueryTime } from './plans.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const SALT = loadSettings({}).signSalt
@@ -54,6 +54,8 @@ export interface ServerReport {
   routes: RouteFigures[]
   rssMb: number
   plans: { name: string; plan: string; scans: boolean }[]
+  /** the list queries without the answer cache */
+  queries: QueryTime[]
 }
 
 const freePort = () =>
@@ -172,6 +174,7 @@ export async function measureServer(jobs: number, opts: { seconds?: number; conn
   try {
     const { file, teacherToken } = await prepareDatabase(dir, jobs)
     const plans = await listPlans(file)
+    const queries = await listQueryTimes(file)
     const port = await freePort()
     const server = startProcess(['server/src/start.ts'], {
       KESTROVA_PORT: String(port),
@@ -206,7 +209,7 @@ export async function measureServer(jobs: number, opts: { seconds?: number; conn
       routes.push({ name: c.name, server: serverFigures, bare: bareFigures, ratio: serverFigures.perSecond / bareFigures.perSecond })
     }
     const rss = server.pid ? rssMb(server.pid) : NaN
-    return { jobs, routes, rssMb: rss, plans }
+    return { jobs, routes, rssMb: rss, plans, queries }
   } finally {
     await Promise.all(children.map(stop))
     rmSync(dir, { recursive: true, force: true })
@@ -229,6 +232,11 @@ export function printServer(report: ServerReport, budgets: { ratio?: boolean; p9
     )
   }
   console.log(`  server RSS after the load: ${report.rssMb.toFixed(0)} MB (budget ${MAX_RSS_MB} MB)`)
+  console.log('  list queries read afresh (no kept answer), ms:')
+  for (const q of report.queries) {
+    const over = budgets.p99 && q.p99 > MAX_P99_MS ? `   (p99 over ${MAX_P99_MS} ms)` : ''
+    console.log(`    ${q.name.padEnd(28)} p50 ${q.p50.toFixed(2).padStart(6)}   p99 ${q.p99.toFixed(2).padStart(6)}${over}`)
+  }
   console.log('  query plans:')
   for (const p of report.plans) {
     console.log(`    ${p.name}: ${p.plan}${p.scans ? '   <-- FULL SCAN OF jobs' : ''}`)

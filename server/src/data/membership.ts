@@ -10,8 +10,6 @@ import { localStamp } from '../time.ts'
 import { contains, countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
-export type { ApplicationKind, ApplicationRow, KindAdminRow, StockRecordRow }
-
 export type RuleKind = 'join' | 'card' | 'agency'
 
 export interface RuleTexts {
