@@ -126,7 +126,13 @@ const MIGRATION_LOCK = 7_202_612
 function poolFor(address: string): pg.Pool {
   // the stamps the schema writes by default are local times, like the server's own
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
-  return new pg.Pool({ connectionString: address, max: 10, options: `-c TimeZone=${timeZone}` })
+  const pool = new pg.Pool({ connectionString: address, max: 10, options: `-c TimeZone=${timeZone}` })
+  // An idle connection that the server ends (a restart, or the database dropped as the pool
+  // closes) must not take the process down: the pool opens a new one when it needs it.
+  pool.on('error', (err) => {
+    if ((err as { code?: string }).code !== '57P01') console.error('PostgreSQL connection lost:', err.message)
+  })
+  return pool
 }
 
 async function openPostgres(address: string): Promise<Opened> {
