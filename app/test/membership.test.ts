@@ -145,8 +145,9 @@ describe('pure helpers', () => {
     ['', ''],
   ])('masks the name %j as %j', (name, masked) => expect(maskName(name)).toBe(masked))
 
-  it('masks the phone and writes dates', () => {
+  it('masks the phone once and writes dates', () => {
     expect(maskPhone('13812345678')).toBe('138****678')
+    expect(maskPhone('138****678')).toBe('138****678')
     expect(todayText(new Date(2024, 2, 5))).toBe('2024-3-5')
     expect(pickedText(['2024', '03', '05'])).toBe('2024-03-05')
   })
@@ -366,12 +367,13 @@ describe('sales and members', () => {
     expect(last('results_person').params.page).toBe(1)
   })
 
+  // the server sends members masked already; the screen must not hide more of them
   it('shows masked members, the guiding teacher only when present, and the count', async () => {
     const wrapper = await open(() => import('@/pages/member/result.vue'))
     expect(last('member_search').params).toEqual({ key_word: '', page: 1 })
     last('member_search').answer({
       total: 1,
-      data: [{ id: 1, avatar: '', name: '张张三', school: '河北大学', mobile: '13812345678', creat_time: '2024-05-01', fcteacher: '陈老师', zdteacher: '' }],
+      data: [{ id: 1, avatar: '', name: '张*三', school: '河北大学', mobile: '138****678', creat_time: '2024-05-01', fcteacher: '陈老师', zdteacher: '' }],
     })
     await flushPromises()
     expect(wrapper.text()).toContain('搜索结果共计：1条')

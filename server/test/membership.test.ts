@@ -407,7 +407,7 @@ describe('figures and members', () => {
     const data = res.data as { data: { name: string; school: string; fcteacher: string }[]; total: number }
     expect(data.total).toBeGreaterThan(5)
     expect(data.data).toHaveLength(Math.min(10, data.total))
-    expect(data.data[0]).toMatchObject({ name: '申请人', school: '河北师范大学' })
+    expect(data.data[0]).toMatchObject({ name: '申*人', school: '河北师范大学' })
     expect((await get('user/userlist', teacher, { key_word: '%', page: '1' })).data).toMatchObject({ total: 0 })
   })
 
@@ -420,7 +420,7 @@ describe('figures and members', () => {
     await post('order/agent_recharge', teacher, { ordernum: latest.ordernum, proid: '1', is_union: '1', union_id: String(partner.id) })
     const found = (await get('user/userlist', teacher, { key_word: member.mobile, page: '1' })).data as { data: unknown[]; total: number }
     expect(found).toEqual({
-      data: [{ id: member.id, avatar: '', name: applicant.name, school: applicant.school, mobile: member.mobile, creat_time: expect.any(String), fcteacher: '陈老师', zdteacher: '刘老师' }],
+      data: [{ id: member.id, avatar: '', name: '张*明', school: applicant.school, mobile: `${member.mobile.slice(0, 3)}****${member.mobile.slice(8)}`, creat_time: expect.any(String), fcteacher: '陈老师', zdteacher: '刘老师' }],
       total: 1,
     })
     expect(((await get('user/userlist', teacher, { key_word: '旧学校', page: '1' })).data as { total: number }).total).toBe(0)

@@ -12,6 +12,7 @@ import type { Db } from '../data/store.ts'
 import { notify } from '../events.ts'
 import { choice, day, type Fields, idOf, pageOf, PAGE_SIZE, text, wholeNumber } from '../fields.ts'
 import { Code, ok, refuse, type Role, type RouteContext, type SessionUser } from '../protocol.ts'
+import { maskName, maskPhone } from '../masks.ts'
 import { localStamp } from '../time.ts'
 
 const SEEKER: Role = 1
@@ -36,6 +37,7 @@ export const NOT_AN_UPGRADE = '请选择价格更高的卡种升级'
 export const PARTNER_MISSING = '请选择联合销售的老师'
 export const INVITER_INVALID = '邀请二维码无效，请重新扫码'
 export const ALREADY_WAITING = '您已提交过申请，请耐心等待开卡消息'
+export const APPLICATIONS_TODAY = '今日申请次数已达上限，请明天再试'
 export const TEACHER_MISSING = '该老师不存在'
 export const AREA_MISSING = '该区域不存在'
 export const PHONE_INVALID = '请输入正确的联系电话'
@@ -89,7 +91,7 @@ function rangeOf(fields: Fields): DayRange {
 
 const pageRows = (fields: Fields) => ({ limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE })
 
-export default function membershipRoutes({ route, db }: RouteContext): void {
+export default function membershipRoutes({ route, db, settings }: RouteContext): void {
   const productOf = async (at: Db, id: string | undefined): Promise<ProductRow | undefined> => {
     const n = wholeNumber(id)
     return n === null ? undefined : productById(at, n)
@@ -149,12 +151,16 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
   // one waiting application of each kind per user; a refused one may be sent again
   route('join_apply', async ({ user, fields }) => {
     if (user.role === TEACHER) refuse(ALREADY_TEACHER, Code.forbidden)
-    if ((await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'))) === 'waiting') refuse(JOIN_WAITING)
+    const outcome = await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'), settings.quotaApplicationsPerDay)
+    if (outcome === 'waiting') refuse(JOIN_WAITING)
+    if (outcome === 'quota') refuse(APPLICATIONS_TODAY)
     return ok(null, undefined, '申请成功')
   })
   route('my_agency', async ({ user, fields }) => {
     if (user.role !== SEEKER) refuse(ALREADY_STAFF, Code.forbidden)
-    if ((await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'))) === 'waiting') refuse(AGENT_WAITING)
+    const outcome = await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'), settings.quotaApplicationsPerDay)
+    if (outcome === 'waiting') refuse(AGENT_WAITING)
+    if (outcome === 'quota') refuse(APPLICATIONS_TODAY)
     return ok(null, undefined, '申请成功')
   })
 
@@ -164,7 +170,9 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
     const ownerId = idOf(fields.pid, INVITER_INVALID)
     if (ownerId === user.id || (await nameWithRole(db, ownerId, kind)) === undefined) refuse(INVITER_INVALID)
     const a = applicantOf(fields, 'phone')
-    if ((await createOrder(db, user.id, ownerId, a, newOrderNumber)) === 'waiting') refuse(ALREADY_WAITING)
+    const outcome = await createOrder(db, user.id, ownerId, a, newOrderNumber, settings.quotaApplicationsPerDay)
+    if (outcome === 'waiting') refuse(ALREADY_WAITING)
+    if (outcome === 'quota') refuse(APPLICATIONS_TODAY)
     return ok(null, undefined, '申请成功')
   })
 
@@ -326,6 +334,8 @@ export default function membershipRoutes({ route, db }: RouteContext): void {
     const key = text(fields, 'key_word', { label: '搜索关键词', max: 30 })
     const { limit, offset } = pageRows(fields)
     const { rows, total } = await memberSearch(db, key, limit, offset)
-    return ok({ data: rows, total })
+    // the screen shows members masked: the full name and number stay here
+    const data = rows.map((r) => ({ ...r, name: r.name === null ? null : maskName(r.name), mobile: maskPhone(r.mobile) }))
+    return ok({ data, total })
   })
 }

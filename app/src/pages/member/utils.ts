@@ -30,7 +30,10 @@ export function maskName(name: string): string {
   return chars[0] + '*' + chars.slice(2).join('')
 }
 
-/** The first three characters, "****", then the ninth to eleventh. */
-export const maskPhone = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(8, 11)
+/**
+ * The first three digits, "****", then the ninth to eleventh; anything but an 11-digit number
+ * (the server sends it masked already) is shown as it is.
+ */
+export const maskPhone = (phone: string) => (/^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(8, 11) : phone)
 
 export const DEFAULT_AVATAR = '/static/member/avatar.png'
