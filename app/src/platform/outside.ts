@@ -1,4 +1,7 @@
+import { isWebAddress } from '@/utils/address'
+
 // Opening an address outside the app: on the web, a new browser tab that cannot reach back.
+// Only a plain web address leaves, whoever calls.
 export function openOutside(url: string): void {
-  window.open(url, '_blank', 'noopener')
+  if (isWebAddress(url)) window.open(url, '_blank', 'noopener')
 }

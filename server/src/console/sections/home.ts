@@ -5,6 +5,7 @@
 // it said.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { webAddressFault, type WebAddressFault } from '../../../../wire/address.ts'
 import { ENTRY_SCREENS, HOME_LIMITS } from '../../../../wire/console/home.ts'
 import type { ConsoleName } from '../../../../wire/console.ts'
 import { serviceContact } from '../../data/discovery.ts'
@@ -46,19 +47,13 @@ const JOB_ADDRESS = /^\d:job([1-9]\d{0,14})$/
 /** Why the app would not open `address` as a web page, or null when it would. */
 export function webAddressProblem(address: string): string | null {
   if (BLANKS.test(address)) return BLANKS_IN_ADDRESS
-  if (!/^https?:\/\//i.test(address)) return WEB_ONLY
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return WEB_INVALID
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return WEB_ONLY
-  if (url.username !== '' || url.password !== '') return WEB_CREDENTIALS
-  if (url.hostname === '') return WEB_INVALID
+  const fault = webAddressFault(address)
+  if (fault) return WEB_FAULTS[fault]
   if (address.includes(JOB_MARK)) return WEB_JOB_MARK
   return null
 }
+
+const WEB_FAULTS: Record<WebAddressFault, string> = { scheme: WEB_ONLY, invalid: WEB_INVALID, credentials: WEB_CREDENTIALS }
 
 export type BannerLink = { kind: 'none' } | { kind: 'web' } | { kind: 'job'; jobId: number }
 
