@@ -96,7 +96,7 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
   const maxFileBytes = settings.uploadMaxMb * 1024 * 1024
 
   // Fastify's own logger would write the full URL, query string (token, sign) included.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   app.decorate('kestrova', { db, store, settings, sms })
 
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
@@ -231,7 +231,7 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       if (!route.market) {
-        body = envelopeOf((await route.handler({ fields, user: user as never, file })) as Answer)
+        body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
@@ -241,7 +241,7 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
         const now = Date.now()
         const kept = cache.get(key, version, now)
         if (kept) return answer(request, reply, kept)
-        const made = envelopeOf((await route.handler({ fields: asked, user: user as never, file })) as Answer)
+        const made = envelopeOf((await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer)
         // a refusal is not kept
         if (made.code !== Code.ok) return answer(request, reply, made)
         const encoded = new EncodedAnswer(JSON.stringify(made))

@@ -32,6 +32,8 @@ export interface RouteRequest<N extends OperationName = OperationName> {
   user: UserOf<TokenOf<N>>
   /** Multipart file part "file", upload paths only. */
   file: UploadedFile | null
+  /** The client's address (from X-Forwarded-For only where the settings trust the proxy). */
+  ip: string
 }
 
 type WireAnswer<N extends OperationName> = OperationTypes[N]['res']

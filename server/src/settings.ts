@@ -21,6 +21,18 @@ export interface Settings {
   /** Accepted distance between the request's `time` and the server clock, in seconds. */
   timeWindowS: number
   sessionDays: number
+  /** Wrong passwords of one phone before it must wait (1, 5, 15, then 60 minutes). */
+  limitSignInFailures: number
+  /** Failed sign-ins from one client address in an hour. */
+  limitSignInPerIpHour: number
+  /** SMS codes to one phone in a day, from one client address in an hour, and to everyone in a minute. */
+  limitSmsPerPhoneDay: number
+  limitSmsPerIpHour: number
+  limitSmsPerMinute: number
+  /** Registrations from one client address in a day. */
+  limitRegisterPerIpDay: number
+  /** Fastify's trustProxy: whether (or which proxies) to take the client address from X-Forwarded-For. */
+  trustProxy: boolean | string
   /** Password of the seeded demo accounts. */
   demoPassword: string
   sms: SmsMode
@@ -46,6 +58,13 @@ export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_UPLOAD_MAX_MB', default: '20', meaning: 'largest accepted upload, in MB' },
   { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
   { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
+  { name: 'KESTROVA_LIMIT_SIGNIN_FAILURES', default: '5', meaning: 'wrong passwords for one phone before it must wait 1 minute, then 5, 15 and 60 minutes after each further one (a right password clears them)' },
+  { name: 'KESTROVA_LIMIT_SIGNIN_PER_IP_HOUR', default: '50', meaning: 'failed password sign-ins from one client address in an hour' },
+  { name: 'KESTROVA_LIMIT_SMS_PER_PHONE_DAY', default: '10', meaning: 'SMS codes sent to one phone in a day (besides one per 60 seconds)' },
+  { name: 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', default: '20', meaning: 'SMS codes asked for from one client address in an hour' },
+  { name: 'KESTROVA_LIMIT_SMS_PER_MINUTE', default: '100', meaning: 'SMS codes sent in a minute, to everyone together' },
+  { name: 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', default: '10', meaning: 'registrations from one client address in a day' },
+  { name: 'KESTROVA_TRUST_PROXY', default: 'false', meaning: 'take the client address (for the limits above) from X-Forwarded-For: "true" behind a load balancer that sets it, or a comma-separated list of the proxies\' addresses or CIDR ranges; off by default, so a client cannot pick its own address' },
   { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
   { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes; with NODE_ENV=production the default is "none"' },
   { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update (with the next two, written to the database the first time the offer is asked for; the console edits it from then on)' },
@@ -82,6 +101,12 @@ function path(env: Env, name: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value)
 }
 
+function trust(value: string): boolean | string {
+  if (value === 'false') return false
+  if (value === 'true') return true
+  return value
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // a production server never prints codes unless told to
   const sms = env.KESTROVA_SMS || (env.NODE_ENV === 'production' ? 'none' : text(env, 'KESTROVA_SMS'))
@@ -98,6 +123,13 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: integer(env, 'KESTROVA_UPLOAD_MAX_MB', 1),
     timeWindowS: integer(env, 'KESTROVA_TIME_WINDOW_S', 1),
     sessionDays: integer(env, 'KESTROVA_SESSION_DAYS', 1),
+    limitSignInFailures: integer(env, 'KESTROVA_LIMIT_SIGNIN_FAILURES', 1),
+    limitSignInPerIpHour: integer(env, 'KESTROVA_LIMIT_SIGNIN_PER_IP_HOUR', 1),
+    limitSmsPerPhoneDay: integer(env, 'KESTROVA_LIMIT_SMS_PER_PHONE_DAY', 1),
+    limitSmsPerIpHour: integer(env, 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', 1),
+    limitSmsPerMinute: integer(env, 'KESTROVA_LIMIT_SMS_PER_MINUTE', 1),
+    limitRegisterPerIpDay: integer(env, 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', 1),
+    trustProxy: trust(text(env, 'KESTROVA_TRUST_PROXY')),
     demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),
     sms,
     updateVersion: integer(env, 'KESTROVA_UPDATE_VERSION', 0),

@@ -389,6 +389,13 @@ export interface SessionsTable {
   expires_at: number
 }
 
+export interface SignInFailuresTable {
+  name: string
+  failures: number
+  last_at: number
+  locked_until: number
+}
+
 export interface SignupsTable {
   id: Generated<number>
   user_id: number
@@ -438,6 +445,13 @@ export interface TaskLeasesTable {
   name: string
   holder: string
   until_ms: number
+}
+
+export interface ThrottleHitsTable {
+  name: string
+  window_start: number
+  hits: number
+  ends_at: number
 }
 
 export interface TrainingSignupsTable {
@@ -577,10 +591,12 @@ export interface Tables {
   sessions: SessionsTable
   signups: SignupsTable
   sms_codes: SmsCodesTable
+  sign_in_failures: SignInFailuresTable
   sms_sends: SmsSendsTable
   staff_applications: StaffApplicationsTable
   staff_areas: StaffAreasTable
   task_leases: TaskLeasesTable
+  throttle_hits: ThrottleHitsTable
   training_signups: TrainingSignupsTable
   trainings: TrainingsTable
   trend_blocks: TrendBlocksTable

@@ -3,6 +3,10 @@ import { randomInt } from 'node:crypto'
 import { closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
 import { deleteOldCodes, lastSentAt, liveCode, markUsed, storeCode, takeTry, withdrawCode } from '../data/codes.ts'
 import type { Db } from '../data/store.ts'
+import {
+  clearFailures, DAY, deleteExpiredThrottles, HOUR_MS, type Limit, type Lockout, MINUTE_MS, releaseHits, takeAttempt,
+  takeHits,
+} from '../data/throttles.ts'
 import { createUser, setPassword, userByMobile } from '../data/users.ts'
 import { chars, type Fields, text } from '../fields.ts'
 import { ok, refuse, type Role, type RouteContext } from '../protocol.ts'
@@ -23,12 +27,22 @@ export const CODE_DEAD = '验证码已失效，请重新获取'
 export const CODE_TOO_OFTEN = '验证码发送过于频繁，请60秒后再试'
 export const SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送验证码'
 export const SMS_FAILED = '验证码发送失败，请稍后再试'
+export const SMS_DAY_FULL = '今日验证码发送次数已达上限，请明天再试'
+export const SMS_BUSY = '发送过于频繁，请稍后再试'
+export const REGISTER_DAY_FULL = '今日注册次数已达上限，请明天再试'
+/** A sign-in that must wait; `ms` left, told in whole minutes, at least one. */
+export const signInWait = (ms: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(ms / MINUTE_MS))}分钟后再试`
 
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 export const MAX_TRIES = 5
 // Older codes and send times decide nothing; they go when the next code is sent.
 const KEEP_CODES_MS = 24 * 60 * 60 * 1000
+/** The waits after the limit of wrong passwords, the last one repeating. */
+export const SIGN_IN_WAITS_MS = [1, 5, 15, 60].map((m) => m * MINUTE_MS)
+// a phone's wrong passwords are forgotten a day after the latest
+const FORGET_FAILURES_MS = 24 * HOUR_MS
+const SWEEP_EVERY_MS = 10 * MINUTE_MS
 
 const MOBILE = /^1[3-9]\d{9}$/
 const MIN_PASSWORD = 6
@@ -92,22 +106,36 @@ export function accountRoutes(options: AccountOptions = {}) {
     if (!(await markUsed(db, row.id, now()))) refuse(CODE_DEAD)
   }
 
-  return function accounts({ route, db, sms }: RouteContext): void {
-    async function passwordSignIn(fields: Fields, roles: readonly Role[], wrongEntry: string) {
+  return function accounts({ route, db, sms, settings, periodic }: RouteContext): void {
+    const lockout: Lockout = { max: settings.limitSignInFailures, waitsMs: SIGN_IN_WAITS_MS, forgetMs: FORGET_FAILURES_MS }
+
+    periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
+
+    async function passwordSignIn(fields: Fields, ip: string, roles: readonly Role[], wrongEntry: string) {
       const mobile = mobileOf(fields)
       const password = passwordOf(fields)
+      // Every attempt counts as failed until the password proves right, and a refused one costs
+      // no hashing: the limits hold against parallel floods.
+      const at = now()
+      const fromIp = await takeHits(db, [{ name: `signin-ip:${ip}`, max: settings.limitSignInPerIpHour, window: HOUR_MS }], at)
+      if (!fromIp.taken) refuse(signInWait(fromIp.endsAt - at))
+      const phoneKey = `signin:${mobile}`
+      const wait = await takeAttempt(db, phoneKey, lockout, at)
+      if (wait > 0) refuse(signInWait(wait))
       const user = await userByMobile(db, mobile)
       // The same work and the same answer whether the phone is unknown or the password wrong.
       if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
+      await clearFailures(db, phoneKey)
+      await releaseHits(db, fromIp.hits)
       // told only to whoever knows the password
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!roles.includes(user.role)) refuse(wrongEntry)
       return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     }
 
-    route('student_password', ({ fields }) => passwordSignIn(fields, SEEKER_ROLES, USE_STAFF_ENTRY))
+    route('student_password', ({ fields, ip }) => passwordSignIn(fields, ip, SEEKER_ROLES, USE_STAFF_ENTRY))
 
-    route('teacher_login', ({ fields }) => passwordSignIn(fields, STAFF_ROLES, USE_SEEKER_ENTRY))
+    route('teacher_login', ({ fields, ip }) => passwordSignIn(fields, ip, STAFF_ROLES, USE_SEEKER_ENTRY))
 
     route('student_captcha', async ({ fields }) => {
       const mobile = mobileOf(fields)
@@ -119,38 +147,60 @@ export function accountRoutes(options: AccountOptions = {}) {
       return ok(null, { token: await openSession(db, user.id) }, '登录成功')
     })
 
-    route('get_captcha', async ({ fields }) => {
+    const smsLimits = (mobile: string, ip: string): Limit[] => [
+      { name: `sms:${mobile}`, max: settings.limitSmsPerPhoneDay, window: DAY },
+      { name: `sms-ip:${ip}`, max: settings.limitSmsPerIpHour, window: HOUR_MS },
+      { name: 'sms', max: settings.limitSmsPerMinute, window: MINUTE_MS },
+    ]
+
+    route('get_captcha', async ({ fields, ip }) => {
       const mobile = mobileOf(fields)
       if (!sms) refuse(SMS_UNCONFIGURED, 503)
       // checked before the (slow) hash; the store decides again, so two at once cannot both send
       if (await tooSoon(db, mobile, now())) refuse(CODE_TOO_OFTEN)
+      const at = now()
+      const limits = smsLimits(mobile, ip)
+      const taken = await takeHits(db, limits, at)
+      if (!taken.taken) refuse(taken.full === limits[0] ? SMS_DAY_FULL : SMS_BUSY)
       const code = newCode()
       const codeHash = await hashPasswordAsync(code)
-      const at = now()
       const id = await storeCode(db, { mobile, codeHash, at, lifeMs: CODE_LIFE_MS, resendAfterMs: RESEND_AFTER_MS })
-      if (id === null) refuse(CODE_TOO_OFTEN)
+      if (id === null) {
+        await releaseHits(db, taken.hits)
+        refuse(CODE_TOO_OFTEN)
+      }
       await deleteOldCodes(db, at - KEEP_CODES_MS)
       try {
         await sms.send(mobile, code)
       } catch (err) {
-        // Not sent: do not hold the phone to the 60-second limit for it.
+        // Not sent: do not hold the phone to the 60-second limit, nor count it against any limit.
         await withdrawCode(db, mobile, id, at)
+        await releaseHits(db, taken.hits)
         console.error('SMS sending failed:', err)
         refuse(SMS_FAILED, 503)
       }
       return ok(null, undefined, '发送短信成功')
     })
 
-    route('student_register', async ({ fields }) => {
+    route('student_register', async ({ fields, ip }) => {
       const mobile = mobileOf(fields)
       const password = newPasswordOf(fields)
       const cityCode = text(fields, 'city_address', { label: '城市', max: CITY_MAX })
       if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
-      await useCode(db, mobile, fields.mobilecode ?? '')
-      const passwordHash = await hashPasswordAsync(password)
-      // undefined when a parallel request registered the phone meanwhile
-      const id = await createUser(db, { mobile, passwordHash, role: 1, cityCode })
-      if (id === undefined) refuse(MOBILE_TAKEN)
+      // taken before the code is spent, so that a refused registration keeps its code
+      const taken = await takeHits(db, [{ name: `register-ip:${ip}`, max: settings.limitRegisterPerIpDay, window: DAY }], now())
+      if (!taken.taken) refuse(REGISTER_DAY_FULL)
+      try {
+        await useCode(db, mobile, fields.mobilecode ?? '')
+        const passwordHash = await hashPasswordAsync(password)
+        // undefined when a parallel request registered the phone meanwhile
+        const id = await createUser(db, { mobile, passwordHash, role: 1, cityCode })
+        if (id === undefined) refuse(MOBILE_TAKEN)
+      } catch (err) {
+        // only registrations made count
+        await releaseHits(db, taken.hits)
+        throw err
+      }
       return ok(null, undefined, '注册成功')
     })
 
