@@ -18,6 +18,12 @@ export interface Settings {
   /** Absolute path of the folder that holds uploaded files. */
   uploadDir: string
   uploadMaxMb: number
+  /** Daily limits per user: posts, applications (all kinds together), complaints, uploads and their MB. */
+  quotaPostsPerDay: number
+  quotaApplicationsPerDay: number
+  quotaComplaintsPerDay: number
+  quotaUploadsPerDay: number
+  quotaUploadMbPerDay: number
   /** Accepted distance between the request's `time` and the server clock, in seconds. */
   timeWindowS: number
   sessionDays: number
@@ -56,6 +62,11 @@ export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_DB', default: 'data/kestrova.db', meaning: 'SQLite database file (relative to the repository root), or a postgres:// address for several server processes; created and seeded on first start' },
   { name: 'KESTROVA_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and videos, served at /uploads/' },
   { name: 'KESTROVA_UPLOAD_MAX_MB', default: '20', meaning: 'largest accepted upload, in MB' },
+  { name: 'KESTROVA_QUOTA_POSTS_PER_DAY', default: '20', meaning: 'community posts one user may send in a day' },
+  { name: 'KESTROVA_QUOTA_APPLICATIONS_PER_DAY', default: '20', meaning: 'applications (to join, to become an agent, for a card) one user may send in a day, all kinds together' },
+  { name: 'KESTROVA_QUOTA_COMPLAINTS_PER_DAY', default: '10', meaning: 'complaints one user may send in a day' },
+  { name: 'KESTROVA_QUOTA_UPLOADS_PER_DAY', default: '200', meaning: 'files one user may upload in a day' },
+  { name: 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY', default: '500', meaning: 'MB one user may upload in a day, all files together' },
   { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
   { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
   { name: 'KESTROVA_LIMIT_SIGNIN_FAILURES', default: '5', meaning: 'wrong passwords for one phone before it must wait 1 minute, then 5, 15 and 60 minutes after each further one (a right password clears them)' },
@@ -121,6 +132,11 @@ export function loadSettings(env: Env = process.env): Settings {
     database: location(env, 'KESTROVA_DB'),
     uploadDir: path(env, 'KESTROVA_UPLOAD_DIR'),
     uploadMaxMb: integer(env, 'KESTROVA_UPLOAD_MAX_MB', 1),
+    quotaPostsPerDay: integer(env, 'KESTROVA_QUOTA_POSTS_PER_DAY', 1),
+    quotaApplicationsPerDay: integer(env, 'KESTROVA_QUOTA_APPLICATIONS_PER_DAY', 1),
+    quotaComplaintsPerDay: integer(env, 'KESTROVA_QUOTA_COMPLAINTS_PER_DAY', 1),
+    quotaUploadsPerDay: integer(env, 'KESTROVA_QUOTA_UPLOADS_PER_DAY', 1),
+    quotaUploadMbPerDay: integer(env, 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY', 1),
     timeWindowS: integer(env, 'KESTROVA_TIME_WINDOW_S', 1),
     sessionDays: integer(env, 'KESTROVA_SESSION_DAYS', 1),
     limitSignInFailures: integer(env, 'KESTROVA_LIMIT_SIGNIN_FAILURES', 1),

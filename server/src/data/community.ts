@@ -4,6 +4,8 @@
 import { sql, type SqlBool } from 'kysely'
 import type { ReviewStatus } from '../../../wire/types.ts'
 import { PAGE_SIZE } from '../fields.ts'
+import { localStamp } from '../time.ts'
+import { holdUser, repeatCutoff, takeQuota } from './quotas.ts'
 import { contains, countAll } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -174,6 +176,33 @@ export async function insertPost(db: Db, userId: number, post: NewPost, now: str
       update_time: now,
     })
     .execute()
+}
+
+export type SubmitOutcome = 'created' | 'repeated' | 'quota'
+
+/**
+ * A new post unless the author sent the same one (text, position aside, pictures and video) that
+ * still waits for review or was sent in the last minutes, or has sent `perDay` posts today. The
+ * author's row is held meanwhile, so that a request sent twice at once makes one post.
+ */
+export async function submitPost(db: Db, userId: number, post: NewPost, perDay: number, now: Date = new Date()): Promise<SubmitOutcome> {
+  return db.transaction().execute(async (trx) => {
+    await holdUser(trx, userId)
+    const same = await trx
+      .selectFrom('trends')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('content', '=', post.content)
+      .where('images', '=', post.images.join(','))
+      .where('video', '=', post.video)
+      .where('status', '<>', POST_REVIEW.rejected)
+      .where((eb) => eb.or([eb('status', '=', POST_REVIEW.pending), eb('update_time', '>=', repeatCutoff(now))]))
+      .executeTakeFirst()
+    if (same) return 'repeated'
+    if (await takeQuota(trx, userId, 'post', perDay, now)) return 'quota'
+    await insertPost(trx, userId, post, localStamp(now))
+    return 'created'
+  })
 }
 
 // ---------------------------------------------------------------------------

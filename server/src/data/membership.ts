@@ -7,6 +7,7 @@ import type { CardKindRow as KindAdminRow, StockRecordRow } from '../../../wire/
 import type { MemberRecord } from '../../../wire/types.ts'
 import type { Role } from '../protocol.ts'
 import { localStamp } from '../time.ts'
+import { takeQuota } from './quotas.ts'
 import { contains, countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -36,7 +37,9 @@ export const REVIEW = { waiting: 0, approved: 1, refused: 2 } as const
  * Records a joining or agent application unless one of the user's of that kind is still
  * waiting: 'waiting' then. The user's row is held meanwhile, so two sent together make one.
  */
-export async function addApplication(db: Db, userId: number, kind: 'join' | 'agency', a: Applicant): Promise<'created' | 'waiting'> {
+export async function addApplication(
+  db: Db, userId: number, kind: 'join' | 'agency', a: Applicant, perDay: number = Number.MAX_SAFE_INTEGER, now: Date = new Date(),
+): Promise<'created' | 'waiting' | 'quota'> {
   return db.transaction().execute(async (trx) => {
     if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
     const waiting = await trx
@@ -47,6 +50,7 @@ export async function addApplication(db: Db, userId: number, kind: 'join' | 'age
       .where('review', '=', REVIEW.waiting)
       .executeTakeFirst()
     if (waiting) return 'waiting'
+    if (await takeQuota(trx, userId, 'application', perDay, now)) return 'quota'
     await trx
       .insertInto('staff_applications')
       .values({ user_id: userId, kind, name: a.name, mobile: a.phone, gender: a.gender, school: a.school })
@@ -110,7 +114,9 @@ export async function createOrder(
   ownerId: number,
   a: Applicant,
   newNumber: () => string,
-): Promise<'created' | 'waiting'> {
+  perDay: number = Number.MAX_SAFE_INTEGER,
+  now: Date = new Date(),
+): Promise<'created' | 'waiting' | 'quota'> {
   return db.transaction().execute(async (trx) => {
     if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
     const waiting = await trx
@@ -121,6 +127,7 @@ export async function createOrder(
       .where('status', '=', WAITING)
       .executeTakeFirst()
     if (waiting) return 'waiting'
+    if (await takeQuota(trx, memberId, 'application', perDay, now)) return 'quota'
     // a number taken meanwhile is drawn again
     for (;;) {
       const row = await trx

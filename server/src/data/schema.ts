@@ -142,6 +142,14 @@ export interface CouponsTable {
   created_at: Generated<string>
 }
 
+export interface DailyQuotasTable {
+  user_id: number
+  kind: string
+  day: string
+  n: Generated<number>
+  bytes: Generated<number>
+}
+
 export interface HomeBannersTable {
   id: Generated<number>
   img_src: string
@@ -517,6 +525,15 @@ export interface TrendsTable {
   hide_reason: Generated<string>
 }
 
+export interface UploadsTable {
+  name: string
+  user_id: number | null
+  operator_id: number | null
+  bytes: number
+  kind: string
+  created_at: Generated<string>
+}
+
 export interface UserCardsTable {
   id: Generated<number>
   user_id: number
@@ -564,6 +581,7 @@ export interface Tables {
   complaints: ComplaintsTable
   coupon_signups: CouponSignupsTable
   coupons: CouponsTable
+  daily_quotas: DailyQuotasTable
   home_banners: HomeBannersTable
   home_group_banner: HomeGroupBannerTable
   home_icons: HomeIconsTable
@@ -589,9 +607,9 @@ export interface Tables {
   seed_runs: SeedRunsTable
   service_contact: ServiceContactTable
   sessions: SessionsTable
+  sign_in_failures: SignInFailuresTable
   signups: SignupsTable
   sms_codes: SmsCodesTable
-  sign_in_failures: SignInFailuresTable
   sms_sends: SmsSendsTable
   staff_applications: StaffApplicationsTable
   staff_areas: StaffAreasTable
@@ -603,6 +621,7 @@ export interface Tables {
   trend_likes: TrendLikesTable
   trend_reports: TrendReportsTable
   trends: TrendsTable
+  uploads: UploadsTable
   user_cards: UserCardsTable
   users: UsersTable
   vip_feed: VipFeedTable

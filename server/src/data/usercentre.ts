@@ -3,6 +3,8 @@
 import type { Flag, Gender, JobType, Role, Settlement, SignupJob, SignupStatus } from '../../../wire/types.ts'
 import type { ComplaintDetail, ComplaintRow, ComplaintState } from '../../../wire/console/complaints.ts'
 import { PAGE_SIZE } from '../fields.ts'
+import { localStamp } from '../time.ts'
+import { holdUser, repeatCutoff, takeQuota } from './quotas.ts'
 import { contains, countAll } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -31,6 +33,30 @@ export async function saveProfile(db: Db, userId: number, name: string | null, a
 /** `images` is the JSON list of the picture addresses, in the order sent. */
 export async function insertComplaint(db: Db, userId: number, content: string, images: string, stamp: string): Promise<void> {
   await db.insertInto('complaints').values({ user_id: userId, content, images, created_at: stamp }).execute()
+}
+
+/**
+ * A new complaint unless the user sent the same text and pictures in the last minutes, or has sent
+ * `perDay` complaints today; the user's row is held meanwhile, so that one sent twice at once is kept once.
+ */
+export async function submitComplaint(
+  db: Db, userId: number, content: string, images: string, perDay: number, now: Date = new Date(),
+): Promise<'created' | 'repeated' | 'quota'> {
+  return db.transaction().execute(async (trx) => {
+    await holdUser(trx, userId)
+    const same = await trx
+      .selectFrom('complaints')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('content', '=', content)
+      .where('images', '=', images)
+      .where('created_at', '>=', repeatCutoff(now))
+      .executeTakeFirst()
+    if (same) return 'repeated'
+    if (await takeQuota(trx, userId, 'complaint', perDay, now)) return 'quota'
+    await insertComplaint(trx, userId, content, images, localStamp(now))
+    return 'created'
+  })
 }
 
 export interface ComplaintQuery {

@@ -1,8 +1,8 @@
 // The community feed: approved posts, likes, reports, blocks, the user's own posts and posting.
 import type { MyTrendRecord, ReviewStatus, TrendRecord } from '../../../wire/types.ts'
 import {
-  addBlock, addLike, addReport, feedPage, insertPost, type ListedPost, type NewPost, ownPostsPage, POST_REVIEW, postById,
-  removeLike,
+  addBlock, addLike, addReport, feedPage, type ListedPost, type NewPost, ownPostsPage, POST_REVIEW, postById,
+  removeLike, submitPost,
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
 import { idOf, isIssuedUpload, pageOf, text, upload, type Fields } from '../fields.ts'
@@ -28,6 +28,8 @@ export const BAD_IMAGE = '图片地址无效，请重新上传'
 export const BAD_VIDEO = '视频地址无效，请重新上传'
 export const EMPTY_POST = '请输入内容或上传图片、视频'
 export const RELEASED = '发布成功，请等待审核'
+export const POST_REPEATED = '请勿重复发布'
+export const POSTS_TODAY = '今日发布次数已达上限，请明天再试'
 export const REASON_TOO_LONG = `举报原因不能超过${MAX_REPORT_REASON}个字`
 
 /** How an author is shown: the chosen name, else the mobile with its middle hidden. */
@@ -82,7 +84,7 @@ export function newPost(fields: Fields): NewPost {
   return { content, position, images, video }
 }
 
-export default function communityRoutes({ route, db }: RouteContext): void {
+export default function communityRoutes({ route, db, settings }: RouteContext): void {
   route('found_list', async ({ fields, user }) => ok({ data: (await feedPage(db, user?.id ?? null, pageOf(fields.page))).map(feedCard) }))
 
   route('found_mine', async ({ fields, user }) => ok({ data: (await ownPostsPage(db, user.id, pageOf(fields.page))).map(ownCard) }))
@@ -117,7 +119,10 @@ export default function communityRoutes({ route, db }: RouteContext): void {
   })
 
   route('found_submit', async ({ fields, user }) => {
-    await insertPost(db, user.id, newPost(fields), localStamp())
+    // a request sent again (a replay within the signature's window, a double tap) posts once
+    const outcome = await submitPost(db, user.id, newPost(fields), settings.quotaPostsPerDay)
+    if (outcome === 'repeated') refuse(POST_REPEATED)
+    if (outcome === 'quota') refuse(POSTS_TODAY)
     return ok(null, undefined, RELEASED)
   })
 }

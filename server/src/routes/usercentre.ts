@@ -4,7 +4,7 @@ import type { SignupJob, SignupStatus, UserCentreInfo } from '../../../wire/type
 import { vipHolds } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
 import { type MarketEvent, notify } from '../events.ts'
-import { accountRow, insertComplaint, moveSignup, saveProfile, signupOf, signupPage } from '../data/usercentre.ts'
+import { accountRow, moveSignup, saveProfile, signupOf, signupPage, submitComplaint } from '../data/usercentre.ts'
 import { choice, type Fields, idOf, isIssuedUpload, pageOf, text } from '../fields.ts'
 import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
 import { localStamp } from '../time.ts'
@@ -20,6 +20,8 @@ export const CONTENT_MISSING = '请输入内容'
 export const CONTENT_TOO_LONG = `投诉内容不能超过${MAX_COMPLAINT}个字`
 export const PICTURE_INVALID = '图片地址无效，请重新上传'
 export const TOO_MANY_PICTURES = `最多上传${MAX_COMPLAINT_PICTURES}张图片`
+export const COMPLAINT_REPEATED = '请勿重复提交'
+export const COMPLAINTS_TODAY = '今日提交次数已达上限，请明天再试'
 export const STATUS_INVALID = '报名状态不正确'
 export const SIGNUP_MISSING = '报名记录不存在'
 export const JOB_CLOSED = '该工作已结束，不能再更改状态'
@@ -86,13 +88,15 @@ export function complaintPictures(value: string | undefined): string[] {
   return pictures
 }
 
-async function addComplaint(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<void> {
+async function addComplaint(db: Db, userId: number, fields: Fields, perDay: number, now: Date = new Date()): Promise<void> {
   // the text is kept as typed: a text of blanks counts as content, as it does in the app
   const content = text(fields, 'content', {
     label: '投诉内容', max: MAX_COMPLAINT, required: CONTENT_MISSING, tooLong: CONTENT_TOO_LONG, asSent: true,
   })
   const images = complaintPictures(fields.image)
-  await insertComplaint(db, userId, content, JSON.stringify(images), localStamp(now))
+  const outcome = await submitComplaint(db, userId, content, JSON.stringify(images), perDay, now)
+  if (outcome === 'repeated') refuse(COMPLAINT_REPEATED)
+  if (outcome === 'quota') refuse(COMPLAINTS_TODAY)
 }
 
 const STATES = [0, 1, 2, 3] as const
@@ -140,7 +144,7 @@ async function changeSignup(db: Db, userId: number, fields: Fields, now: Date = 
 
 const CHANGED: Record<Change, string> = { 1: '取消报名成功', 2: '到岗成功', 3: '操作成功' }
 
-export default function usercentreRoutes({ route, db }: RouteContext): void {
+export default function usercentreRoutes({ route, db, settings }: RouteContext): void {
   route('get_userinfo', async ({ user }) => ok(await userCentreInfo(db, user.id)))
 
   route('edit_userinfo', async ({ user, fields }) => {
@@ -149,7 +153,7 @@ export default function usercentreRoutes({ route, db }: RouteContext): void {
   })
 
   route('complaintInfo', async ({ user, fields }) => {
-    await addComplaint(db, user.id, fields)
+    await addComplaint(db, user.id, fields, settings.quotaComplaintsPerDay)
     return ok(null, undefined, '提交成功')
   })
 
