@@ -1,14 +1,18 @@
-import { readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openSession } from '../src/auth.ts'
+import { hashPassword, openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
-import type { Store } from '../src/data/store.ts'
+import type { Db, Store } from '../src/data/store.ts'
+import { recordUpload, sweepUploads, UNREFERENCED_KEEP_MS } from '../src/data/uploads.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { isIssuedUpload, uploadKind } from '../src/fields.ts'
 import { createServer } from '../src/main.ts'
-import uploadRoutes, { sniffType } from '../src/routes/upload.ts'
-import { openTestStore, signed, tempSettings } from './support.ts'
+import uploadRoutes, { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/routes/upload.ts'
+import { localStamp } from '../src/time.ts'
+import { consoleOperator, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const { settings, cleanup } = tempSettings({ uploadMaxMb: 1 })
@@ -154,5 +158,197 @@ describe('isIssuedUpload', () => {
   it('checks the kind when asked', () => {
     expect(isIssuedUpload('/uploads/0123456789abcdef0123456789abcdef.mp4', 'image')).toBe(false)
     expect(isIssuedUpload(42)).toBe(false)
+  })
+})
+
+describe('the day\'s uploads of a user', () => {
+  const tight = tempSettings({ uploadMaxMb: 1, quotaUploadsPerDay: 3, quotaUploadMbPerDay: 1 })
+  let quotaStore: Store
+  let quotaApp: FastifyInstance
+  let db: Db
+  let people = 0
+
+  beforeAll(async () => {
+    quotaStore = await openTestStore(tight.settings)
+    db = quotaStore.db
+    quotaApp = await createServer(tight.settings, { store: quotaStore, routes: [uploadRoutes], sms: null })
+  })
+  afterAll(async () => {
+    await quotaApp.close()
+    await quotaStore.close()
+    await tight.cleanup()
+  })
+
+  async function person() {
+    const { id } = await db
+      .insertInto('users')
+      .values({ mobile: String(13700000000 + ++people), password_hash: hashPassword('not-used-here'), role: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, token: await openSession(db, id) }
+  }
+  const send = async (token: string, data: Buffer) => {
+    const res = await quotaApp.inject({ method: 'POST', url: '/api/Upload/uploadfile', ...multipart(signed(tight.settings, { token }), { data }) })
+    return JSON.parse(res.body) as { code: number; msg: string; data: { url: string } | null }
+  }
+  /** A PNG of about `kb` KB: the type is told by its first bytes. */
+  const pngOf = (kb: number) => Buffer.concat([png, Buffer.alloc(kb * 1024)])
+  const storedOf = (userId: number) => rows<{ name: string; bytes: number; kind: string }>(db, 'SELECT name, bytes, kind FROM uploads WHERE user_id = ? ORDER BY created_at, name', userId)
+  const yesterday = (userId: number) => run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", userId)
+
+  it('records each file with its sender, size and kind, and keeps it in the folder', async () => {
+    const user = await person()
+    const body = await send(user.token, png)
+    expect(body.code).toBe(200)
+    const name = body.data!.url.slice('/uploads/'.length)
+    expect(await storedOf(user.id)).toEqual([{ name, bytes: png.length, kind: 'image' }])
+    expect(existsSync(join(tight.settings.uploadDir, name))).toBe(true)
+  })
+
+  it('records a console upload under its operator', async () => {
+    const operator = await consoleOperator(quotaApp)
+    const body = multipart({}, { data: png })
+    const res = await quotaApp.inject({
+      method: 'POST', url: '/admin/api/upload?kind=image', headers: { ...body.headers, authorization: `Bearer ${operator.token}` }, payload: body.payload,
+    })
+    expect(res.statusCode).toBe(200)
+    const url = (res.json() as { data: { url: string } }).data.url
+    expect(await row(db, 'SELECT user_id, operator_id, bytes FROM uploads WHERE name = ?', url.slice('/uploads/'.length))).toEqual({ user_id: null, operator_id: operator.id, bytes: png.length })
+  })
+
+  it.each([
+    // [what runs out, the sizes sent in KB, the answer to the last one]
+    ['the number of files', [1, 1, 1, 1], UPLOADS_TODAY],
+    ['the bytes', [600, 600], uploadBytesToday(tight.settings)],
+  ])('refuses a file once %s of the day is used up, and takes files again the next day', async (_what, sizes, refusal) => {
+    const user = await person()
+    const answers = []
+    for (const kb of sizes) answers.push(await send(user.token, pngOf(kb)))
+    expect(answers.slice(0, -1).map((a) => a.code)).toEqual(sizes.slice(0, -1).map(() => 200))
+    expect(answers.at(-1)).toMatchObject({ code: 422, msg: refusal, data: null })
+    // a refused file is neither kept nor recorded
+    expect(await storedOf(user.id)).toHaveLength(sizes.length - 1)
+    await yesterday(user.id)
+    expect((await send(user.token, pngOf(sizes.at(-1)!))).code).toBe(200)
+  })
+
+  it('takes a small file after a large one while the bytes of the day allow it', async () => {
+    const user = await person()
+    expect((await send(user.token, pngOf(600))).code).toBe(200)
+    expect((await send(user.token, pngOf(300))).code).toBe(200)
+    expect((await send(user.token, pngOf(300))).msg).toBe(uploadBytesToday(tight.settings))
+  })
+
+  it('gives the last file of the day to one of many sent at once', async () => {
+    const user = await person()
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(user.token, png)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === UPLOADS_TODAY)).toHaveLength(5)
+    expect(await storedOf(user.id)).toHaveLength(3)
+  })
+
+  describe('the sweep of files nothing refers to', () => {
+    const now = new Date()
+    const old = new Date(now.getTime() - UNREFERENCED_KEEP_MS - 60_000)
+    let owner = 0
+
+    /** A file in the folder with its row, sent at `at`; its address. */
+    async function kept(at: Date): Promise<string> {
+      const name = `${randomBytes(16).toString('hex')}.png`
+      mkdirSync(tight.settings.uploadDir, { recursive: true })
+      writeFileSync(join(tight.settings.uploadDir, name), png)
+      await recordUpload(db, { name, userId: owner, bytes: png.length, kind: 'image' }, at)
+      return `/uploads/${name}`
+    }
+    const stays = async (url: string) => {
+      const name = url.slice('/uploads/'.length)
+      return existsSync(join(tight.settings.uploadDir, name)) && (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) !== undefined
+    }
+    const gone = async (url: string) => {
+      const name = url.slice('/uploads/'.length)
+      return !existsSync(join(tight.settings.uploadDir, name)) && (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) === undefined
+    }
+    const newId = async (text: string, ...values: unknown[]) => (await row<{ id: number }>(db, `${text} RETURNING id`, ...values))!.id
+
+    beforeAll(async () => {
+      owner = (await person()).id
+    })
+
+    // every place that holds the address of an upload, and how it holds it
+    const places: [string, (url: string) => Promise<unknown>][] = [
+      ['an avatar', (url) => run(db, "UPDATE users SET avatar = ? WHERE id = ?", url, owner)],
+      ['a résumé photo', async (url) => {
+        const user = await person()
+        await run(db, 'INSERT INTO resume_info (user_id, resume_avatar) VALUES (?, ?)', user.id, url)
+      }],
+      ['one of the résumé pictures', async (url) => {
+        const user = await person()
+        await run(db, 'INSERT INTO resume_info (user_id, images) VALUES (?, ?)', user.id, JSON.stringify(['/uploads/' + '0'.repeat(32) + '.jpg', url]))
+      }],
+      ['a timetable picture', async (url) => run(db, 'INSERT INTO resume_info (user_id, kc_img) VALUES (?, ?)', (await person()).id, url)],
+      ['a student card picture', async (url) => run(db, 'INSERT INTO resume_info (user_id, zj_img) VALUES (?, ?)', (await person()).id, url)],
+      ['a complaint picture', (url) => run(db, 'INSERT INTO complaints (user_id, content, images) VALUES (?, ?, ?)', owner, '投诉', JSON.stringify([url]))],
+      ['a post picture', (url) => run(db, 'INSERT INTO trends (user_id, images) VALUES (?, ?)', owner, `/uploads/${'1'.repeat(32)}.png,${url}`)],
+      ['a post video', (url) => run(db, 'INSERT INTO trends (user_id, video) VALUES (?, ?)', owner, url)],
+      ['a job picture', (url) => run(db, "INSERT INTO jobs (type, title, imglist) VALUES (1, '促销员', ?)", JSON.stringify([url]))],
+      ['a job video', (url) => run(db, "INSERT INTO jobs (type, title, video) VALUES (1, '促销员', ?)", url)],
+      ['a picture in a job text', (url) => run(db, "INSERT INTO jobs (type, title, content) VALUES (1, '促销员', ?)", `<p><img src="${url}"></p>`)],
+      ['a pending job edit', async (url) => {
+        const job = await newId("INSERT INTO jobs (type, title) VALUES (1, '促销员')")
+        await run(db, "INSERT INTO job_reviews (job_id, edit, changes, submitted_at) VALUES (?, 1, ?, '2026-01-01 10:00:00')", job, JSON.stringify({ imglist: [url], video: '' }))
+      }],
+      ['a home banner', (url) => run(db, 'INSERT INTO home_banners (img_src) VALUES (?)', url)],
+      ['a home icon', (url) => run(db, "INSERT INTO home_icons (name, src, url) VALUES ('兼职', ?, '')", url)],
+      ['the group banner', (url) => run(db, 'INSERT INTO home_group_banner (id, src) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET src = excluded.src', url)],
+      ['a coupon picture', (url) => run(db, "INSERT INTO coupons (name, src) VALUES ('券', ?)", url)],
+      ['a coupon video', (url) => run(db, "INSERT INTO coupons (name, video) VALUES ('券', ?)", url)],
+      ['a training picture', (url) => run(db, "INSERT INTO trainings (kind, title, src) VALUES (1, '课程', ?)", url)],
+      ['a certificate picture', async (url) => {
+        const category = await newId("INSERT INTO certificate_categories (name) VALUES ('证书')")
+        await run(db, "INSERT INTO certificates (cid, title, src) VALUES (?, '证书', ?)", category, url)
+      }],
+      ['the service contact picture', (url) => run(db, 'INSERT INTO service_contact (src) VALUES (?)', url)],
+    ]
+
+    it.each(places)('keeps an old file used as %s, and removes an old one nothing uses', async (_place, use) => {
+      const used = await kept(old)
+      const unused = await kept(old)
+      await use(used)
+      const removed = await sweepUploads(db, tight.settings.uploadDir, now)
+      expect(removed).toContain(unused.slice('/uploads/'.length))
+      expect(await stays(used)).toBe(true)
+      expect(await gone(unused)).toBe(true)
+    })
+
+    it('keeps a file sent within the day although nothing uses it yet', async () => {
+      const recent = await kept(new Date(now.getTime() - UNREFERENCED_KEEP_MS + 60_000))
+      await sweepUploads(db, tight.settings.uploadDir, now)
+      expect(await stays(recent)).toBe(true)
+    })
+
+    it('takes a mention in the console log for no use', async () => {
+      const logged = await kept(old)
+      const operator = await consoleOperator(quotaApp)
+      await run(db, "INSERT INTO operation_log (operator_id, at, action, target_kind, target_id) VALUES (?, ?, 'upload', 'upload', ?)", operator.id, localStamp(old), logged)
+      await sweepUploads(db, tight.settings.uploadDir, now)
+      expect(await gone(logged)).toBe(true)
+    })
+
+    it('gets past many old files in use to the unused ones after them', async () => {
+      const used = await Promise.all(Array.from({ length: 5 }, () => kept(old)))
+      for (const url of used) await run(db, 'INSERT INTO home_banners (img_src) VALUES (?)', url)
+      const unused = await Promise.all(Array.from({ length: 3 }, () => kept(old)))
+      await sweepUploads(db, tight.settings.uploadDir, now, 2)
+      for (const url of used) expect(await stays(url)).toBe(true)
+      for (const url of unused) expect(await gone(url)).toBe(true)
+    })
+
+    it('drops a row whose file is already gone', async () => {
+      const url = await kept(old)
+      await run(db, 'DELETE FROM home_banners')
+      rmSync(join(tight.settings.uploadDir, url.slice('/uploads/'.length)))
+      await sweepUploads(db, tight.settings.uploadDir, now)
+      expect(await gone(url)).toBe(true)
+    })
   })
 })

@@ -161,7 +161,7 @@ export async function registerConsole(
         if (!operator) return send(reply, 401, { msg: CONSOLE_TEXT.signInFirst })
         const kind = request.query.kind === 'image' || request.query.kind === 'video' ? request.query.kind : undefined
         try {
-          const stored = await storePostedFile(request, settings, kind)
+          const stored = await storePostedFile(request, settings, kind, operator.id)
           await logAction(db, operator.id, localStamp(), { action: 'upload', targetKind: 'upload', targetId: stored.url })
           return send(reply, 200, { data: stored })
         } catch (err) {

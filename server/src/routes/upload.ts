@@ -3,6 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { takeQuota } from '../data/quotas.ts'
+import type { Db } from '../data/store.ts'
+import { recordUpload, sweepUploads } from '../data/uploads.ts'
 import type { UploadKind } from '../fields.ts'
 import { BAD_BODY, Code, LOGIN_EXPIRED, ok, Refusal, refuse, type RouteContext } from '../protocol.ts'
 import type { Settings } from '../settings.ts'
@@ -49,28 +52,43 @@ const ONLY: Record<UploadKind, string> = {
   video: '只能上传 MP4、WebM、MOV 视频',
 }
 
+export const UPLOADS_TODAY = '今日上传文件数已达上限，请明天再试'
+export const uploadBytesToday = (settings: Settings) => `今日上传文件已超过 ${settings.quotaUploadMbPerDay} MB，请明天再试`
+
 export interface StoredUpload {
   url: string
   kind: UploadKind
 }
 
+/** Who sends a file: an app user (held to the daily limits) or a console operator. */
+export type UploadOwner = { db: Db; now?: Date } & ({ userId: number } | { operatorId: number | null })
+
 /**
- * Checks a file by its content (of `only` that kind, when given), keeps it in the upload folder
- * under a new random name and answers its /uploads/ address; refuses with the message to show.
+ * Checks a file by its content (of `only` that kind, when given) and, for an app user, against the
+ * day's count and bytes; keeps it in the upload folder under a new random name, records it for the
+ * sweep of unused files and answers its /uploads/ address; refuses with the message to show.
  */
-export async function storeUpload(settings: Settings, data: Buffer, only?: UploadKind): Promise<StoredUpload> {
+export async function storeUpload(settings: Settings, data: Buffer, only: UploadKind | undefined, owner: UploadOwner): Promise<StoredUpload> {
   if (data.length === 0) refuse(NO_FILE)
   if (data.length > settings.uploadMaxMb * 1024 * 1024) refuse(tooLarge(settings), Code.tooLarge)
   const type = sniffType(data)
   if (!type) refuse(only ? ONLY[only] : UNSUPPORTED_FILE, Code.unsupported)
   if (only && type.kind !== only) refuse(ONLY[only], Code.unsupported)
+  const now = owner.now ?? new Date()
+  if ('userId' in owner) {
+    const mb = 1024 * 1024
+    const over = await takeQuota(owner.db, owner.userId, 'upload', settings.quotaUploadsPerDay, now, data.length, settings.quotaUploadMbPerDay * mb)
+    if (over) refuse(over === 'count' ? UPLOADS_TODAY : uploadBytesToday(settings))
+  }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+  const by = 'userId' in owner ? { userId: owner.userId } : { operatorId: owner.operatorId }
+  await recordUpload(owner.db, { name, ...by, bytes: data.length, kind: type.kind }, now)
   return { url: `/uploads/${name}`, kind: type.kind }
 }
 
 /** The first file of a multipart post, checked and kept as storeUpload does (the console's uploads). */
-export async function storePostedFile(request: FastifyRequest, settings: Settings, only?: UploadKind): Promise<StoredUpload> {
+export async function storePostedFile(request: FastifyRequest, settings: Settings, only?: UploadKind, operatorId: number | null = null): Promise<StoredUpload> {
   if (!request.isMultipart()) refuse(NO_FILE)
   let data: Buffer
   try {
@@ -82,14 +100,21 @@ export async function storePostedFile(request: FastifyRequest, settings: Setting
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge(settings), Code.tooLarge)
     return refuse(BAD_BODY)
   }
-  return storeUpload(settings, data, only)
+  return storeUpload(settings, data, only, { db: request.server.kestrova.db, operatorId })
 }
 
-export default function uploadRoutes({ route, settings }: RouteContext): void {
+/** How often the sweep of unused uploads runs. */
+export const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+export default function uploadRoutes({ route, periodic, db, settings }: RouteContext): void {
   route('upload_file', async ({ user, file }) => {
     if (!user) return refuse(LOGIN_EXPIRED, Code.loginExpired)
     if (!file || file.data.length === 0) return refuse(NO_FILE)
-    const { url } = await storeUpload(settings, file.data)
+    const { url } = await storeUpload(settings, file.data, undefined, { db, userId: user.id })
     return ok({ url }, undefined, '上传成功')
+  })
+
+  periodic('uploads-sweep', SWEEP_EVERY_MS, async () => {
+    await sweepUploads(db, settings.uploadDir)
   })
 }

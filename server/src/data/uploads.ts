@@ -1,0 +1,94 @@
+// The uploads kept in the upload folder, and the sweep of those nothing refers to.
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import type { UploadKind } from '../fields.ts'
+import { localStamp } from '../time.ts'
+import { dropOldQuotas } from './quotas.ts'
+import { engineOf, type Db } from './store.ts'
+
+export interface UploadRecord {
+  /** The file name in the upload folder. */
+  name: string
+  userId?: number | null
+  operatorId?: number | null
+  bytes: number
+  kind: UploadKind
+}
+
+export async function recordUpload(db: Db, u: UploadRecord, now: Date = new Date()): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ name: u.name, user_id: u.userId ?? null, operator_id: u.operatorId ?? null, bytes: u.bytes, kind: u.kind, created_at: localStamp(now) })
+    .execute()
+}
+
+/** How long a new upload is kept unreferenced: the time to fill in the form it was picked for. */
+export const UNREFERENCED_KEEP_MS = 24 * 60 * 60 * 1000
+
+// Tables whose mention of an address is no use of the file: the list of uploads itself, and the
+// console's log, which names every file an operator uploaded.
+const NOT_REFERENCES = new Set(['uploads', 'operation_log', 'schema_migrations', 'seed_runs'])
+
+const ADDRESS = /\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g
+
+/** Every text column of the schema, so that a column added later is looked at too. */
+async function textColumns(db: Db): Promise<{ t: string; c: string }[]> {
+  const found =
+    engineOf(db) === 'postgres'
+      ? await sql<{ t: string; c: string }>`
+          SELECT table_name AS t, column_name AS c FROM information_schema.columns
+          WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying')`.execute(db)
+      : await sql<{ t: string; c: string }>`
+          SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+          WHERE m.type = 'table' AND upper(p.type) LIKE '%TEXT%'`.execute(db)
+  return found.rows.filter((r) => !NOT_REFERENCES.has(r.t))
+}
+
+/**
+ * The names of the uploaded files something in the database refers to: any text anywhere that
+ * holds an /uploads/ address (a single address, a list joined by commas, JSON, or HTML).
+ */
+export async function referencedUploads(db: Db): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const { t, c } of await textColumns(db)) {
+    const found = await sql<{ v: string | null }>`SELECT ${sql.ref(c)} AS v FROM ${sql.table(t)} WHERE ${sql.ref(c)} LIKE ${'%/uploads/%'}`.execute(db)
+    for (const { v } of found.rows) for (const m of (v ?? '').matchAll(ADDRESS)) names.add(m[1])
+  }
+  return names
+}
+
+/**
+ * Removes the uploaded files older than a day that nothing refers to, with their rows, and drops
+ * the daily counts of past days; answers the names removed. A file still referred to stays.
+ */
+export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Date(), batch = 500): Promise<string[]> {
+  await dropOldQuotas(db, now)
+  const before = localStamp(new Date(now.getTime() - UNREFERENCED_KEEP_MS))
+  let referenced: Set<string> | null = null
+  const removed: string[] = []
+  // page by name, so that old files still in use do not hold back the ones after them
+  for (let after = ''; ; ) {
+    const old = await db
+      .selectFrom('uploads')
+      .select('name')
+      .where('created_at', '<', before)
+      .where('name', '>', after)
+      .orderBy('name')
+      .limit(batch)
+      .execute()
+    if (old.length === 0) return removed
+    referenced ??= await referencedUploads(db)
+    for (const { name } of old) {
+      if (referenced.has(name)) continue
+      try {
+        await unlink(join(uploadDir, name))
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'ENOENT') throw err
+      }
+      await db.deleteFrom('uploads').where('name', '=', name).execute()
+      removed.push(name)
+    }
+    after = old[old.length - 1].name
+  }
+}
