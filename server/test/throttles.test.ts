@@ -1,5 +1,8 @@
 // The limits on sign-in, SMS codes and registration, each met from test servers with tight
 // settings. The clock is passed in and moved; nothing waits.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createServer as netServer, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../src/auth.ts'
@@ -12,9 +15,9 @@ import {
   accountRoutes, BAD_CREDENTIALS, CODE_TOO_OFTEN, REGISTER_DAY_FULL, RESEND_AFTER_MS, SIGN_IN_WAITS_MS, signInWait, SMS_BUSY,
   SMS_DAY_FULL, SMS_FAILED, USE_SEEKER_ENTRY,
 } from '../src/routes/accounts.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
+import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
-import { form, openTestStore, rows, signed, tempSettings } from './support.ts'
+import { form, openTestStore, rows, signed, tempSettings, testPostgres } from './support.ts'
 
 const base = tempSettings()
 let store: Store
@@ -287,5 +290,82 @@ describe('the counters', () => {
     expect(await takeAttempt(store.db, name, lenient, clock + HOUR_MS)).toBe(0)
     expect(await takeAttempt(store.db, name, lenient, clock + HOUR_MS + 1)).toBe(0)
     expect(await takeAttempt(store.db, name, lenient, clock + HOUR_MS + 2)).toBe(MINUTE_MS - 1)
+  })
+})
+
+describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database', () => {
+  const children: ChildProcess[] = []
+  const urls: string[] = []
+  // should the test worker exit without its afterAll, the servers go with it
+  const killAll = () => { for (const child of children) child.kill('SIGKILL') }
+
+  /** `npm start` as a deployment runs it, on the shared database; its address once it listens. */
+  async function startProcess(): Promise<string> {
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = netServer()
+      probe.once('error', reject)
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo
+        probe.close(() => resolve(port))
+      })
+    })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        KESTROVA_PORT: String(port),
+        KESTROVA_HOST: '127.0.0.1',
+        KESTROVA_DB: base.settings.database,
+        KESTROVA_UPLOAD_DIR: join(base.dir, `uploads-${port}`),
+        KESTROVA_SIGN_SALT: base.settings.signSalt,
+        KESTROVA_SMS: 'none',
+        KESTROVA_NO_BUILD: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let printed = ''
+    const listening = await new Promise<boolean>((resolve) => {
+      const take = (chunk: Buffer) => {
+        printed = (printed + chunk.toString()).slice(-20_000)
+        if (printed.includes('Kestrova is running at')) resolve(true)
+      }
+      child.stdout?.on('data', take)
+      child.stderr?.on('data', take)
+      child.once('exit', () => resolve(false))
+    })
+    if (!listening) throw new Error(`server stopped before it listened:\n${printed}`)
+    return `http://127.0.0.1:${port}`
+  }
+
+  beforeAll(async () => {
+    process.once('exit', killAll)
+    urls.push(...(await Promise.all([startProcess(), startProcess()])))
+  }, 180_000)
+  afterAll(async () => {
+    await Promise.all(children.map((child) => new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(null)
+      child.once('exit', resolve)
+      child.kill('SIGTERM')
+    })))
+    process.off('exit', killAll)
+  })
+
+  const signInOn = async (url: string, mobile: string, password: string) => {
+    const res = await fetch(`${url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form(signed(base.settings, { mobile, password })),
+    })
+    return (await res.json()) as Envelope
+  }
+
+  it('count the wrong passwords of a phone on both against one limit', async () => {
+    const mobile = await account()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signInOn(urls[i % 2], mobile, `guess-${i}`)))
+    const msgs = answers.map((a) => a.msg)
+    expect(msgs.filter((m) => m === BAD_CREDENTIALS)).toHaveLength(loadSettings({}).limitSignInFailures)
+    expect(msgs.filter((m) => m !== BAD_CREDENTIALS)).toEqual(Array(20 - loadSettings({}).limitSignInFailures).fill(signInWait(MINUTE_MS)))
+    for (const url of urls) expect(await signInOn(url, mobile, 'right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
   })
 })
