@@ -6,10 +6,12 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
+import { helmetOptions } from './headers.ts'
 import { configureSessions, userForToken } from './auth.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
@@ -98,6 +100,7 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
   // Fastify's own logger would write the full URL, query string (token, sign) included.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   app.decorate('kestrova', { db, store, settings, sms })
+  await app.register(helmet, helmetOptions)
 
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()
