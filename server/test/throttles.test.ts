@@ -369,3 +369,17 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     for (const url of urls) expect(await signInOn(url, mobile, 'right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
   })
 })
+
+describe('the wait a refused sign-in names', () => {
+  it.each([
+    [0, 1],
+    [30_000, 1],
+    [60_000, 1],
+    // a request a few milliseconds behind the one that set the wait
+    [60_400, 1],
+    [61_500, 2],
+    [5 * 60_000, 5],
+  ])('%d ms left reads as %d minutes', (ms, minutes) => {
+    expect(signInWait(ms)).toBe(`密码错误次数过多，请${minutes}分钟后再试`)
+  })
+})

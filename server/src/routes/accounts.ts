@@ -31,7 +31,8 @@ export const SMS_DAY_FULL = '今日验证码发送次数已达上限，请明天
 export const SMS_BUSY = '发送过于频繁，请稍后再试'
 export const REGISTER_DAY_FULL = '今日注册次数已达上限，请明天再试'
 /** A sign-in that must wait; `ms` left, told in whole minutes, at least one. */
-export const signInWait = (ms: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(ms / MINUTE_MS))}分钟后再试`
+// a second's slack: requests that arrive together reckon from clocks a few milliseconds apart
+export const signInWait = (ms: number) => `密码错误次数过多，请${Math.max(1, Math.ceil((ms - 1000) / MINUTE_MS))}分钟后再试`
 
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
