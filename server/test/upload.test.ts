@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword, openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import type { Db, Store } from '../src/data/store.ts'
-import { recordUpload, sweepUploads, UNREFERENCED_KEEP_MS } from '../src/data/uploads.ts'
+import { IN_USE_RECHECK_MS, recordUpload, sweepUploads, UNREFERENCED_KEEP_MS } from '../src/data/uploads.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { isIssuedUpload, uploadKind } from '../src/fields.ts'
 import { createServer } from '../src/main.ts'
@@ -341,6 +341,17 @@ describe('the day\'s uploads of a user', () => {
       await sweepUploads(db, tight.settings.uploadDir, now, 2)
       for (const url of used) expect(await stays(url)).toBe(true)
       for (const url of unused) expect(await gone(url)).toBe(true)
+    })
+
+    it('looks at a file found in use again only after a week, and removes it once nothing uses it', async () => {
+      const url = await kept(old)
+      await run(db, 'INSERT INTO home_banners (img_src) VALUES (?)', url)
+      await sweepUploads(db, tight.settings.uploadDir, now)
+      await run(db, 'DELETE FROM home_banners WHERE img_src = ?', url)
+      await sweepUploads(db, tight.settings.uploadDir, new Date(now.getTime() + 60 * 60 * 1000))
+      expect(await stays(url)).toBe(true)
+      await sweepUploads(db, tight.settings.uploadDir, new Date(now.getTime() + IN_USE_RECHECK_MS + 60_000))
+      expect(await gone(url)).toBe(true)
     })
 
     it('drops a row whose file is already gone', async () => {

@@ -532,6 +532,7 @@ export interface UploadsTable {
   bytes: number
   kind: string
   created_at: Generated<string>
+  checked_at: string | null
 }
 
 export interface UserCardsTable {

@@ -25,6 +25,8 @@ export async function recordUpload(db: Db, u: UploadRecord, now: Date = new Date
 
 /** How long a new upload is kept unreferenced: the time to fill in the form it was picked for. */
 export const UNREFERENCED_KEEP_MS = 24 * 60 * 60 * 1000
+/** A file found in use is looked at again after this long. */
+export const IN_USE_RECHECK_MS = 7 * 24 * 60 * 60 * 1000
 
 // Tables whose mention of an address is no use of the file: the list of uploads itself, and the
 // console's log, which names every file an operator uploaded.
@@ -65,6 +67,7 @@ export async function referencedUploads(db: Db): Promise<Set<string>> {
 export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Date(), batch = 500): Promise<string[]> {
   await dropOldQuotas(db, now)
   const before = localStamp(new Date(now.getTime() - UNREFERENCED_KEEP_MS))
+  const recheckBefore = localStamp(new Date(now.getTime() - IN_USE_RECHECK_MS))
   let referenced: Set<string> | null = null
   const removed: string[] = []
   // page by name, so that old files still in use do not hold back the ones after them
@@ -73,12 +76,15 @@ export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Da
       .selectFrom('uploads')
       .select('name')
       .where('created_at', '<', before)
+      .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<', recheckBefore)]))
       .where('name', '>', after)
       .orderBy('name')
       .limit(batch)
       .execute()
     if (old.length === 0) return removed
     referenced ??= await referencedUploads(db)
+    const inUse = old.map((r) => r.name).filter((name) => referenced?.has(name))
+    if (inUse.length) await db.updateTable('uploads').set({ checked_at: localStamp(now) }).where('name', 'in', inUse).execute()
     for (const { name } of old) {
       if (referenced.has(name)) continue
       try {

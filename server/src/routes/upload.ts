@@ -104,7 +104,8 @@ export async function storePostedFile(request: FastifyRequest, settings: Setting
 }
 
 /** How often the sweep of unused uploads runs. */
-export const SWEEP_EVERY_MS = 60 * 60 * 1000
+// each sweep reads every address in the database once: a few times a day is enough
+export const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000
 
 export default function uploadRoutes({ route, periodic, db, settings }: RouteContext): void {
   route('upload_file', async ({ user, file }) => {
