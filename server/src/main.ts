@@ -1,9 +1,8 @@
 // The reference backend: the `/api/<path>` dispatcher over the app's operation table, uploads
 // at /uploads/, and the built app at /.
-import { mkdirSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -13,6 +12,7 @@ import { randomUUID } from 'node:crypto'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
 import { configureSessions, userForToken } from './auth.ts'
+import { loadModules } from './modules.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
@@ -62,19 +62,8 @@ export const FILE_TOO_LARGE = '文件过大'
 const UNSUPPORTED = '请求格式不支持'
 const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 
-/** Route modules of server/src/routes/ in name order (files starting with "_" are helpers). */
-export async function loadRouteModules(dir: string = routesDir): Promise<{ name: string; module: RouteModule }[]> {
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
-    .sort()
-  const modules: { name: string; module: RouteModule }[] = []
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default-exported function`)
-    modules.push({ name: file, module: mod.default as RouteModule })
-  }
-  return modules
-}
+/** Route modules of server/src/routes/ in name order. */
+export const loadRouteModules = (dir: string = routesDir) => loadModules<RouteModule>(dir, 'route module')
 
 export async function createServer(settings: Settings, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const ownStore = !opts.store

@@ -10,7 +10,7 @@ import { ALREADY_SIGNED_UP, DAILY_LIMIT, DEFAULT_AVATAR, JOB_ENDED, JOB_FULL, JO
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import { call, openTestStore, run, tempSettings, testEngine } from './support.ts'
+import { call, openTestStore, run, signedInSeekers, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
 let app: FastifyInstance
@@ -344,15 +344,7 @@ describe('sign-ups at the same moment', () => {
   async function crowd(size: number): Promise<{ id: number; token: string }[]> {
     const base = ++mobiles
     mobiles += size
-    const users = await db
-      .insertInto('users')
-      .values(Array.from({ length: size }, (_, i) => ({ mobile: String(base + i), password_hash: hash, role: 1 })))
-      .returning('id')
-      .execute()
-    const ids = users.map((u) => u.id)
-    await db.insertInto('resume_info').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
-    await db.insertInto('resume_means').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
-    return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
+    return signedInSeekers(db, base, size, hash)
   }
 
   it('give the last place to exactly one of them; the others are told the job is full', async () => {

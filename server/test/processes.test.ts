@@ -15,7 +15,7 @@ import { OUT_OF_STOCK } from '../src/routes/membership.ts'
 import { repoRoot, type Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'
 import { operations, type OperationName } from '../../wire/operations.ts'
-import { form, rows, signed, tempSettings, testPostgres } from './support.ts'
+import { form, rows, signed, signedInSeekers, tempSettings, testPostgres } from './support.ts'
 
 // made in beforeAll, so that a skipped run leaves no temp folder behind
 let settings: Settings
@@ -147,15 +147,7 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
   async function seekers(count: number): Promise<{ id: number; token: string }[]> {
     const first = mobiles + 1
     mobiles += count
-    const users = await db
-      .insertInto('users')
-      .values(Array.from({ length: count }, (_, i) => ({ mobile: String(first + i), password_hash: hash, role: 1 })))
-      .returning('id')
-      .execute()
-    const ids = users.map((u) => u.id)
-    await db.insertInto('resume_info').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
-    await db.insertInto('resume_means').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
-    return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
+    return signedInSeekers(db, first, count, hash)
   }
 
   it('both answer, each with its own port', async () => {

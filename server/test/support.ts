@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
-import { hashPassword } from '../src/auth.ts'
+import { hashPassword, openSession } from '../src/auth.ts'
 import { createOperator } from '../src/data/operators.ts'
 import { type Db, type Engine, openStore, type Store } from '../src/data/store.ts'
 import { makeSign, type Envelope } from '../src/protocol.ts'
@@ -160,4 +160,17 @@ export async function consoleCall<T = unknown>(
   })
   const body = res.json() as { data?: T; msg?: string }
   return { status: res.statusCode, data: body.data as T, msg: body.msg }
+}
+
+/** `count` seekers with complete résumés and a session each, on phones from `firstMobile` up. */
+export async function signedInSeekers(db: Db, firstMobile: number, count: number, passwordHash: string): Promise<{ id: number; token: string }[]> {
+  const users = await db
+    .insertInto('users')
+    .values(Array.from({ length: count }, (_, i) => ({ mobile: String(firstMobile + i), password_hash: passwordHash, role: 1 })))
+    .returning('id')
+    .execute()
+  const ids = users.map((u) => u.id)
+  await db.insertInto('resume_info').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
+  await db.insertInto('resume_means').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
+  return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
 }

@@ -2,9 +2,8 @@
 // own (an app token is no operator token, and the other way round), and the operation log that
 // every change writes in the same transaction as the change itself.
 import { createHash, randomBytes } from 'node:crypto'
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps } from '../../../wire/console.ts'
 import { verifyPasswordAsync } from '../auth.ts'
@@ -14,6 +13,7 @@ import {
 } from '../data/operators.ts'
 import type { Db } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
+import { loadModules } from '../modules.ts'
 import { Refusal, SERVER_ERROR } from '../protocol.ts'
 import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
@@ -58,19 +58,8 @@ export function pageAsk(fields: Record<string, string>): { limit: number; offset
 const sectionsDir = fileURLToPath(new URL('./sections/', import.meta.url))
 
 async function sectionModules(): Promise<ConsoleModule[]> {
-  let files: string[]
-  try {
-    files = readdirSync(sectionsDir).filter((f) => f.endsWith('.ts') && !f.startsWith('_')).sort()
-  } catch {
-    return []
-  }
-  const modules: ConsoleModule[] = []
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(join(sectionsDir, file)).href)) as { default?: unknown }
-    if (typeof mod.default !== 'function') throw new Error(`console section ${file} has no default-exported function`)
-    modules.push(mod.default as ConsoleModule)
-  }
-  return modules
+  if (!existsSync(sectionsDir)) return []
+  return (await loadModules<ConsoleModule>(sectionsDir, 'console section')).map((m) => m.module)
 }
 
 // A body the console sends: an object of texts (numbers and flags are sent as text too).

@@ -3,10 +3,11 @@
 // once for both, and the demo seeds.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
+import { defaultExport, moduleFiles } from '../modules.ts'
 import type { Settings } from '../settings.ts'
 import type { Tables } from './schema.ts'
 
@@ -279,12 +280,6 @@ export async function migrate(db: Db, dir: string = migrationsDir): Promise<stri
 // ---------------------------------------------------------------------------
 // Seeds
 
-function seedFiles(dir: string): string[] {
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts') && !f.startsWith('_'))
-    .sort()
-}
-
 async function ensureSeedTable(db: Db): Promise<void> {
   await db.schema
     .createTable('seed_runs')
@@ -312,12 +307,10 @@ export async function seedDemo(db: Db, settings: Settings, dir: string = seedDir
     await ensureSeedTable(db)
     const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
     const ran: string[] = []
-    for (const file of seedFiles(dir)) {
+    for (const file of moduleFiles(dir)) {
       const name = file.replace(/\.ts$/, '')
       if (done.has(name)) continue
-      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown }
-      if (typeof mod.default !== 'function') throw new Error(`seed ${file} has no default-exported function`)
-      const seed = mod.default as Seed
+      const seed = await defaultExport<Seed>(dir, file, 'seed')
       await db.transaction().execute(async (trx) => {
         await seed(trx, settings)
         await trx.insertInto('seed_runs').values({ name }).execute()
