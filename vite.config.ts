@@ -59,7 +59,10 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant for the phone app, Element Plus for the operator console; each on demand
-    Components({ resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    Components({
+      resolvers: [VantResolver({ importStyle: 'css' }), ElementPlusResolver({ importStyle: 'css' })],
+      dts: false,
+    }),
     precompress(),
   ],
   resolve: {

@@ -97,7 +97,12 @@ function watchFirst(selector: string): string {
 }
 
 /** One cold start: fresh context, throttled, cache off; ms from navigation start to the first card. */
-export async function coldStartOnce(browser: Browser, url: string, selector: string, context: BrowserContextOptions = {}): Promise<number> {
+export async function coldStartOnce(
+  browser: Browser,
+  url: string,
+  selector: string,
+  context: BrowserContextOptions = {},
+): Promise<number> {
   const ctx = await browser.newContext({ ...PHONE, ...context })
   try {
     const page = await ctx.newPage()
@@ -158,7 +163,9 @@ export async function measureColdStart(distDir: string, runs = RUNS): Promise<Co
 export function printColdStart(r: ColdStartReport): void {
   const ms = (n: number) => `${Math.round(n)} ms`
   const verdict = r.ratio <= TARGET_RATIO ? 'within budget' : 'over budget'
-  console.log(`Cold start, home tab to first job card (CPU ${SLOW_PHONE.cpuRate}x, ${SLOW_PHONE.downloadBytesPerSecond / 1000} kB/s down, ${SLOW_PHONE.latencyMs} ms latency, no cache; median of ${r.app.length})`)
+  console.log(
+    `Cold start, home tab to first job card (CPU ${SLOW_PHONE.cpuRate}x, ${SLOW_PHONE.downloadBytesPerSecond / 1000} kB/s down, ${SLOW_PHONE.latencyMs} ms latency, no cache; median of ${r.app.length})`,
+  )
   console.log(`  app         : ${ms(r.appMedian)}  (runs ${r.app.map(ms).join(', ')})`)
   console.log(`  minimal page: ${ms(r.baselineMedian)}  (runs ${r.baseline.map(ms).join(', ')})`)
   console.log(`  ratio       : ${r.ratio.toFixed(2)}x  (target at most ${TARGET_RATIO}x) ${verdict}`)

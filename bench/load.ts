@@ -28,7 +28,8 @@ function get(agent: http.Agent, url: string): Promise<number> {
   })
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
 /** Loads the address that `next()` gives (a new one per request, for fresh signatures). */
 export async function load(next: () => string, opts: LoadOptions = {}): Promise<LoadFigures> {
@@ -54,5 +55,11 @@ export async function load(next: () => string, opts: LoadOptions = {}): Promise<
   const elapsed = (performance.now() - started) / 1000
   agent.destroy()
   latencies.sort((a, b) => a - b)
-  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), failed }
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / elapsed,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failed,
+  }
 }

@@ -41,7 +41,14 @@ export interface PagingReport {
 export async function fillCity(db: Db, cityCode: string, wanted: number): Promise<number> {
   // only reviewed jobs are listed
   const count = async () =>
-    (await db.selectFrom('jobs').select(countAll().as('n')).where('city_code', '=', cityCode).where('review', '=', 1).executeTakeFirstOrThrow()).n
+    (
+      await db
+        .selectFrom('jobs')
+        .select(countAll().as('n'))
+        .where('city_code', '=', cityCode)
+        .where('review', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).n
   let have = await count()
   if (have === 0) throw new Error(`no seeded jobs in city ${cityCode} to copy`)
   while (have < wanted) {
@@ -53,7 +60,10 @@ export async function fillCity(db: Db, cityCode: string, wanted: number): Promis
       .orderBy('id')
       .limit(Math.min(wanted - have, 100))
       .execute()
-    await db.insertInto('jobs').values(originals.map(({ id: _id, ...copy }) => copy)).execute()
+    await db
+      .insertInto('jobs')
+      .values(originals.map(({ id: _id, ...copy }) => copy))
+      .execute()
     have = await count()
   }
   return have
@@ -111,12 +121,17 @@ export async function measurePaging(distDir: string, pages = PAGES): Promise<Pag
     await page.locator(`[data-screen="pages/index/index"] ${CARD}`).first().waitFor()
     // the list asks for the chosen city: wait until the launch checks have found it
     await page.waitForFunction(
-      (code) => (window as unknown as { __kestrova?: { store?: { position?: { id?: string } } } }).__kestrova?.store?.position?.id === code,
+      (code) =>
+        (window as unknown as { __kestrova?: { store?: { position?: { id?: string } } } }).__kestrova?.store?.position
+          ?.id === code,
       CITY_CODE,
       { timeout: 20_000 },
     )
     const opened = await page.evaluate(
-      (address) => (window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }).__kestrova.navigation.navigateTo(address),
+      (address) =>
+        (
+          window as unknown as { __kestrova: { navigation: { navigateTo(a: string): boolean } } }
+        ).__kestrova.navigation.navigateTo(address),
       LIST_ADDRESS,
     )
     if (!opened) throw new Error('the list screen did not open')
@@ -131,10 +146,10 @@ export async function measurePaging(distDir: string, pages = PAGES): Promise<Pag
     const append = await page.evaluateHandle(APPEND)
     const appends: number[] = []
     for (let p = 2; p <= pages; p++) {
-      const ms = await page.evaluate(
-        ([fn, args]) => (fn as (a: typeof args) => Promise<number>)(args),
-        [append, { list: LIST, card: CARD, expected: p * PAGE_SIZE, timeout: APPEND_TIMEOUT_MS }] as const,
-      )
+      const ms = await page.evaluate(([fn, args]) => (fn as (a: typeof args) => Promise<number>)(args), [
+        append,
+        { list: LIST, card: CARD, expected: p * PAGE_SIZE, timeout: APPEND_TIMEOUT_MS },
+      ] as const)
       appends.push(ms)
       const have = await page.locator(`${LIST} ${CARD}`).count()
       if (have !== p * PAGE_SIZE) throw new Error(`page ${p}: ${have} cards, expected ${p * PAGE_SIZE}`)
@@ -159,7 +174,13 @@ export function printPaging(r: PagingReport): void {
   console.log(`  append page 2 : ${ms(r.page2)}`)
   console.log(`  append page ${last}: ${ms(r.page50)}`)
   console.log(`  ratio         : ${r.ratio.toFixed(2)}x  (target at most ${TARGET_RATIO}x) ${verdict}`)
-  console.log(`  median of pages 2-6: ${ms(median(r.appends.slice(0, 5)))}, of pages ${last - 4}-${last}: ${ms(median(r.appends.slice(-5)))}`)
-  console.log(`  at page 1 : JS heap ${mb(r.atPage1.heapUsed)}, ${r.atPage1.elements} elements, ${r.atPage1.nodes} DOM nodes`)
-  console.log(`  at page ${last}: JS heap ${mb(r.atPage50.heapUsed)}, ${r.atPage50.elements} elements, ${r.atPage50.nodes} DOM nodes`)
+  console.log(
+    `  median of pages 2-6: ${ms(median(r.appends.slice(0, 5)))}, of pages ${last - 4}-${last}: ${ms(median(r.appends.slice(-5)))}`,
+  )
+  console.log(
+    `  at page 1 : JS heap ${mb(r.atPage1.heapUsed)}, ${r.atPage1.elements} elements, ${r.atPage1.nodes} DOM nodes`,
+  )
+  console.log(
+    `  at page ${last}: JS heap ${mb(r.atPage50.heapUsed)}, ${r.atPage50.elements} elements, ${r.atPage50.nodes} DOM nodes`,
+  )
 }

@@ -27,15 +27,23 @@ async function appFigures(): Promise<void> {
 const benches: [string, 'app' | 'server', () => Promise<void>][] = [
   ['cold start', 'app', async () => printColdStart(await measureColdStart(`${root}/dist`))],
   ['paging', 'app', async () => printPaging(await measurePaging(`${root}/dist`))],
-  ['server, demo data', 'server', async () => {
-    if (!printServer(await measureServer(0), { ratio: true })) process.exitCode = 1
-  }],
-  [`server, ${SCALE_JOBS} jobs`, 'server', async () => {
-    const started = Date.now()
-    const report = await measureServer(SCALE_JOBS)
-    console.log(`(seeded and measured in ${((Date.now() - started) / 1000).toFixed(0)} s)`)
-    if (!printServer(report, { p99: true })) process.exitCode = 1
-  }],
+  [
+    'server, demo data',
+    'server',
+    async () => {
+      if (!printServer(await measureServer(0), { ratio: true })) process.exitCode = 1
+    },
+  ],
+  [
+    `server, ${SCALE_JOBS} jobs`,
+    'server',
+    async () => {
+      const started = Date.now()
+      const report = await measureServer(SCALE_JOBS)
+      console.log(`(seeded and measured in ${((Date.now() - started) / 1000).toFixed(0)} s)`)
+      if (!printServer(report, { p99: true })) process.exitCode = 1
+    },
+  ],
 ]
 
 if (only !== 'server') await appFigures()

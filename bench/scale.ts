@@ -113,14 +113,40 @@ function signedQuery(fields: Record<string, string>, token?: string): string {
 // ---------------------------------------------------------------------------
 // A market of many jobs
 
-const titles = ['超市饮品促销员', '奶茶店店员', '初中数学家教', '商场周年庆活动协助', '快递分拣员', '电话客服', '车展礼仪', '地推传单派发', '街头问卷调研员', '宠物店助理']
-const employers = ['华润万家', '蜜雪冰城', '学而思培优', '万达广场', '顺丰速运', '中国移动', '国际会展中心', '链家地产', '零点调研', '萌宠之家']
+const titles = [
+  '超市饮品促销员',
+  '奶茶店店员',
+  '初中数学家教',
+  '商场周年庆活动协助',
+  '快递分拣员',
+  '电话客服',
+  '车展礼仪',
+  '地推传单派发',
+  '街头问卷调研员',
+  '宠物店助理',
+]
+const employers = [
+  '华润万家',
+  '蜜雪冰城',
+  '学而思培优',
+  '万达广场',
+  '顺丰速运',
+  '中国移动',
+  '国际会展中心',
+  '链家地产',
+  '零点调研',
+  '萌宠之家',
+]
 const cityCodes = ['130100', '110100', '120100', '130600', '130200', '310100', '440100', '440300', '330100', '510100']
 const CHUNK = 1000
 
 /** Adds `count` jobs over the ten demo cities, a tenth of them posted by the demo teacher. */
 export async function addJobs(db: Db, count: number): Promise<void> {
-  const teacher = await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+  const teacher = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', '13800000003')
+    .executeTakeFirstOrThrow()
   const now = Date.now()
   const stop = localStamp(new Date(now + 30 * 86_400_000))
   for (let start = 0; start < count; start += CHUNK) {
@@ -159,7 +185,11 @@ async function prepareDatabase(dir: string, jobs: number): Promise<{ file: strin
     await seedDemo(store.db, settings)
     if (jobs > 0) await store.db.transaction().execute((trx) => addJobs(trx, jobs))
     const teacher = demoAccounts.find((a) => a.role === 3)
-    const row = await store.db.selectFrom('users').select('id').where('mobile', '=', teacher?.mobile ?? '').executeTakeFirstOrThrow()
+    const row = await store.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', teacher?.mobile ?? '')
+      .executeTakeFirstOrThrow()
     const teacherToken = await openSession(store.db, row.id)
     return { file, teacherToken }
   } finally {
@@ -168,7 +198,10 @@ async function prepareDatabase(dir: string, jobs: number): Promise<{ file: strin
 }
 
 /** Loads each list route of a server on the database at `file`, and the bare route beside it. */
-export async function measureServer(jobs: number, opts: { seconds?: number; connections?: number } = {}): Promise<ServerReport> {
+export async function measureServer(
+  jobs: number,
+  opts: { seconds?: number; connections?: number } = {},
+): Promise<ServerReport> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-bench-'))
   const children: ChildProcess[] = []
   try {
@@ -186,7 +219,8 @@ export async function measureServer(jobs: number, opts: { seconds?: number; conn
     children.push(server)
     const base = `http://127.0.0.1:${port}`
     await waitFor(`${base}/api/`, server)
-    const urlOf = (c: Case) => () => `${base}/api/${c.path}?${signedQuery(c.fields, c.teacher ? teacherToken : undefined)}`
+    const urlOf = (c: Case) => () =>
+      `${base}/api/${c.path}?${signedQuery(c.fields, c.teacher ? teacherToken : undefined)}`
 
     // the bare route sends exactly what the server sent
     const bodies = []
@@ -206,7 +240,12 @@ export async function measureServer(jobs: number, opts: { seconds?: number; conn
     for (const [i, c] of cases.entries()) {
       const serverFigures = await load(urlOf(c), opts)
       const bareFigures = await load(() => `http://127.0.0.1:${barePort}/bare/${i}`, opts)
-      routes.push({ name: c.name, server: serverFigures, bare: bareFigures, ratio: serverFigures.perSecond / bareFigures.perSecond })
+      routes.push({
+        name: c.name,
+        server: serverFigures,
+        bare: bareFigures,
+        ratio: serverFigures.perSecond / bareFigures.perSecond,
+      })
     }
     const rss = server.pid ? rssMb(server.pid) : NaN
     return { jobs, routes, rssMb: rss, plans, queries }
@@ -218,7 +257,9 @@ export async function measureServer(jobs: number, opts: { seconds?: number; conn
 
 export function printServer(report: ServerReport, budgets: { ratio?: boolean; p99?: boolean }): boolean {
   let failed = false
-  console.log(`Server at ${report.jobs ? `${report.jobs.toLocaleString('en')} extra jobs` : 'the demo data'} (requests/s, p99 ms; bare Fastify route with the same body beside)`)
+  console.log(
+    `Server at ${report.jobs ? `${report.jobs.toLocaleString('en')} extra jobs` : 'the demo data'} (requests/s, p99 ms; bare Fastify route with the same body beside)`,
+  )
   for (const r of report.routes) {
     const marks = [
       budgets.ratio && r.ratio < MIN_RATIO ? `below ${MIN_RATIO}×` : '',
@@ -235,7 +276,9 @@ export function printServer(report: ServerReport, budgets: { ratio?: boolean; p9
   console.log('  list queries read afresh (no kept answer), ms:')
   for (const q of report.queries) {
     const over = budgets.p99 && q.p99 > MAX_P99_MS ? `   (p99 over ${MAX_P99_MS} ms)` : ''
-    console.log(`    ${q.name.padEnd(28)} p50 ${q.p50.toFixed(2).padStart(6)}   p99 ${q.p99.toFixed(2).padStart(6)}${over}`)
+    console.log(
+      `    ${q.name.padEnd(28)} p50 ${q.p50.toFixed(2).padStart(6)}   p99 ${q.p99.toFixed(2).padStart(6)}${over}`,
+    )
   }
   console.log('  query plans:')
   for (const p of report.plans) {

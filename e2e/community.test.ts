@@ -34,7 +34,8 @@ async function choose(page: Page, trigger: Locator, file: string): Promise<void>
   await chooser.setFiles(file)
 }
 
-const seekerId = async () => (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
+const seekerId = async () =>
+  (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
 
 describe('community feed', () => {
   it('likes and unlikes, keeps a reported post when no block follows, and hides a blocked author', async () => {
@@ -110,7 +111,9 @@ describe('community feed', () => {
     await expect.poll(() => mine.first().locator('.dynamic__content').textContent()).toBe(row.content)
     expect(await mine.first().locator('[data-test="review"]').textContent()).toBe('审核中')
     expect(await mine.first().locator('video').getAttribute('src')).toBe(row.video)
-    expect(await mine.locator('[data-test="review"]').allTextContents()).toEqual(expect.arrayContaining(['审核成功', '审核失败']))
+    expect(await mine.locator('[data-test="review"]').allTextContents()).toEqual(
+      expect.arrayContaining(['审核成功', '审核失败']),
+    )
     await page.close()
   })
 })

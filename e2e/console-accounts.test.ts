@@ -16,7 +16,11 @@ const ACCOUNT_DISABLED = '该账号已停用，请联系客服'
 const app = useAppServer()
 
 const userOf = (mobile: string) =>
-  app.server.db.selectFrom('users').select(['id', 'role', 'password_hash', 'disabled_at']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  app.server.db
+    .selectFrom('users')
+    .select(['id', 'role', 'password_hash', 'disabled_at'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow()
 
 // --- the console ---
 
@@ -44,7 +48,9 @@ async function confirmBox(page: Page, button: string): Promise<void> {
 
 const success = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).waitFor()
 const item = (dialog: Locator, label: string) =>
-  dialog.locator('.el-descriptions__cell.is-bordered-label', { hasText: label }).locator('xpath=following-sibling::td[1]')
+  dialog
+    .locator('.el-descriptions__cell.is-bordered-label', { hasText: label })
+    .locator('xpath=following-sibling::td[1]')
 
 // --- the phone ---
 

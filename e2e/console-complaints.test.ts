@@ -86,7 +86,11 @@ describe('a complaint answered in the console', () => {
 
     const answered = (await complaintOf())!
     expect(answered.reply).toBe(REPLY)
-    const operator = await app.server.db.selectFrom('operators').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const operator = await app.server.db
+      .selectFrom('operators')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(answered.replied_by).toBe(operator.id)
 
     await desk.locator('[data-test="complaint-state"]').click()

@@ -28,7 +28,12 @@ afterAll(async () => {
 const home = () => screenOf(phone, 'pages/index/index')
 const message = (text: string) => desk.locator('.el-message', { hasText: text }).waitFor()
 const logOf = (action: string) =>
-  app.server.db.selectFrom('operation_log').select(['target_id', 'detail']).where('action', '=', action).orderBy('id', 'desc').executeTakeFirst()
+  app.server.db
+    .selectFrom('operation_log')
+    .select(['target_id', 'detail'])
+    .where('action', '=', action)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 
 /** The home tab is fetched each time it comes up: leave it and come back. */
 async function showHomeAgain(): Promise<void> {
@@ -126,7 +131,14 @@ describe('home content edited in the console', () => {
     await expect.poll(() => home().locator('[data-test="banner"]').count()).toBe(5)
     expect(await home().locator('[data-test="banner"] img').first().getAttribute('src')).toBe(picture)
     // the picture itself is served
-    await expect.poll(() => home().locator('[data-test="banner"] img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        home()
+          .locator('[data-test="banner"] img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     const notices = await home().locator('[data-test="notice"]').allTextContents()
     expect(notices).toHaveLength(4)
     expect(notices.at(-1)).toBe(NOTICE)

@@ -24,12 +24,39 @@ const today = localStamp().slice(0, 10)
 
 /** A job posted by the demo teacher through the app's own route, in Shijiazhuang; its id. */
 async function post(title: string): Promise<number> {
-  const res = await call(app.server.app, 'POST', 'partjob/release_job', {
-    position: '114.51,38.04', title, stop_time: today, employer: '市图书馆', gender: '2', is_interview: '0', address: '石家庄市长安区中山东路66号',
-    salary: '120', settlement: '1', interview_time: today, interview_address: '', contacts: '周老师', phone: '13811112222', is_vip: '0',
-    content: '整理书架，引导读者。', tips: '', images: '', video: '', number: '4', cid: '10', city_code: '130100', begin_time: '周六、周日',
-    stop_time_hour: '', interview_time_hour: '', region: '河北省 石家庄市',
-  }, { token: teacherToken })
+  const res = await call(
+    app.server.app,
+    'POST',
+    'partjob/release_job',
+    {
+      position: '114.51,38.04',
+      title,
+      stop_time: today,
+      employer: '市图书馆',
+      gender: '2',
+      is_interview: '0',
+      address: '石家庄市长安区中山东路66号',
+      salary: '120',
+      settlement: '1',
+      interview_time: today,
+      interview_address: '',
+      contacts: '周老师',
+      phone: '13811112222',
+      is_vip: '0',
+      content: '整理书架，引导读者。',
+      tips: '',
+      images: '',
+      video: '',
+      number: '4',
+      cid: '10',
+      city_code: '130100',
+      begin_time: '周六、周日',
+      stop_time_hour: '',
+      interview_time_hour: '',
+      region: '河北省 石家庄市',
+    },
+    { token: teacherToken },
+  )
   expect(res.code).toBe(200)
   const job = await app.server.db.selectFrom('jobs').select('id').where('title', '=', title).executeTakeFirstOrThrow()
   return job.id
@@ -38,9 +65,12 @@ async function post(title: string): Promise<number> {
 // --- the console ---
 
 const rowsOf = (page: Page) => page.locator('[data-test="job-reviews"] .el-table__body tr')
-const reviewDialog = (page: Page) => page.locator('.el-dialog').filter({ has: page.locator('[data-test="job-review-summary"]') })
+const reviewDialog = (page: Page) =>
+  page.locator('.el-dialog').filter({ has: page.locator('[data-test="job-review-summary"]') })
 const item = (dialog: Locator, label: string) =>
-  dialog.locator('.el-descriptions__cell.is-bordered-label', { hasText: label }).locator('xpath=following-sibling::td[1]')
+  dialog
+    .locator('.el-descriptions__cell.is-bordered-label', { hasText: label })
+    .locator('xpath=following-sibling::td[1]')
 const success = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).waitFor()
 
 /** Finds the waiting job by its title and opens it. */
@@ -67,13 +97,16 @@ async function approve(page: Page, dialog: Locator): Promise<void> {
 
 // --- the phone ---
 
-const homeTitles = (page: Page) => screenOf(page, 'pages/index/index').locator('[data-test="job-card"] .job-card__title').allTextContents()
+const homeTitles = (page: Page) =>
+  screenOf(page, 'pages/index/index').locator('[data-test="job-card"] .job-card__title').allTextContents()
 
 /** Opens the seekers' home tab afresh, and once it knows the city shows it again: it then lists Shijiazhuang's jobs. */
 async function freshHome(page: Page): Promise<void> {
   await page.reload()
   await screenOf(page, 'pages/index/index').locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-  const asked = page.waitForResponse((r) => r.url().includes('/api/index/index') && new URL(r.url()).searchParams.get('city_code') === '130100')
+  const asked = page.waitForResponse(
+    (r) => r.url().includes('/api/index/index') && new URL(r.url()).searchParams.get('city_code') === '130100',
+  )
   await page.getByRole('tab', { name: '发现' }).click()
   // the feed's loading mask takes the taps until its first page has come
   await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
@@ -111,8 +144,13 @@ describe('job review in the console', () => {
       await freshHome(seeker)
       await expect.poll(() => homeTitles(seeker)).toContain(TITLE)
       const message = await app.server.db
-        .selectFrom('inbox_messages as m').innerJoin('users as u', 'u.id', 'm.user_id').select(['m.title', 'm.content'])
-        .where('u.mobile', '=', TEACHER).orderBy('m.id', 'desc').limit(1).executeTakeFirstOrThrow()
+        .selectFrom('inbox_messages as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['m.title', 'm.content'])
+        .where('u.mobile', '=', TEACHER)
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow()
       expect(message).toEqual({ title: '审核通过', content: `您发布的「${TITLE}」已通过审核。` })
     } finally {
       await seeker.context().close()
@@ -139,14 +177,18 @@ describe('job review in the console', () => {
     }
 
     // pinned by its teacher, it is the first card of the posted jobs
-    expect((await call(app.server.app, 'PUT', 'partjob/updateagentjob', { id: String(id) }, { token: teacherToken })).code).toBe(200)
+    expect(
+      (await call(app.server.app, 'PUT', 'partjob/updateagentjob', { id: String(id) }, { token: teacherToken })).code,
+    ).toBe(200)
     const phone = await openApp(app.server, app.browser, { as: TEACHER })
     try {
       await openScreen(phone, '/pages/job/list')
       const first = screenOf(phone, 'pages/job/list').locator('[data-test="issue"]').first()
       await expect.poll(() => first.locator('.issue__name').textContent()).toBe(title)
       expect(await first.locator('[data-test="review"]').textContent()).toBe('未通过')
-      expect(await first.locator('[data-test="review-reason"]').textContent()).toBe('原因：薪资描述不清楚，请写明每小时多少钱')
+      expect(await first.locator('[data-test="review-reason"]').textContent()).toBe(
+        '原因：薪资描述不清楚，请写明每小时多少钱',
+      )
     } finally {
       await phone.context().close()
     }
@@ -154,13 +196,31 @@ describe('job review in the console', () => {
 
   it('an edit of a live job waits beside it with its changes marked, and shows once approved', async () => {
     // the teacher edits the approved job as the app's edit form loads and sends it
-    const loaded = await call(app.server.app, 'GET', 'Partjob/partjobinfos', { id: String(approvedId) }, { token: teacherToken })
-    const categories = await app.server.db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    const loaded = await call(
+      app.server.app,
+      'GET',
+      'Partjob/partjobinfos',
+      { id: String(approvedId) },
+      { token: teacherToken },
+    )
+    const categories = await app.server.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     const state = formFromEdit(blankForm(today, ''), loaded.data as JobEditRecord, categories)
     const sent = requestOf({ ...state, title: `${TITLE}（急招）`, salary: '150' }, categories, '114.51,38.04')
-    const edited = await call(app.server.app, 'PUT', 'partjob/editagentjob', {
-      ...Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, String(v)])), id: String(approvedId),
-    }, { token: teacherToken })
+    const edited = await call(
+      app.server.app,
+      'PUT',
+      'partjob/editagentjob',
+      {
+        ...Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, String(v)])),
+        id: String(approvedId),
+      },
+      { token: teacherToken },
+    )
     expect(edited.code).toBe(200)
 
     const seeker = await openAppAtHome(app.server, app.browser)
@@ -173,8 +233,12 @@ describe('job review in the console', () => {
 
       const dialog = await openReview(operator, TITLE)
       expect(await rowsOf(operator).first().locator('[data-test="job-review-kind"]').textContent()).toBe('修改')
-      await expect.poll(() => dialog.locator('[data-test="job-review-changed"]').textContent()).toContain('修改了 2 项：岗位标题、薪资待遇')
-      const changedRows = dialog.locator('[data-test="job-review-comparison"] .el-table__body tr').filter({ hasText: '已修改' })
+      await expect
+        .poll(() => dialog.locator('[data-test="job-review-changed"]').textContent())
+        .toContain('修改了 2 项：岗位标题、薪资待遇')
+      const changedRows = dialog
+        .locator('[data-test="job-review-comparison"] .el-table__body tr')
+        .filter({ hasText: '已修改' })
       expect(await changedRows.allTextContents()).toEqual([
         expect.stringMatching(new RegExp(`岗位标题.*${TITLE}.*${TITLE}（急招）`)),
         expect.stringMatching(/薪资待遇.*120.*150/),

@@ -13,7 +13,8 @@ const AGENT = '13800000002'
 const app = useAppServer()
 const db = () => app.server.db
 
-const userId = async (mobile: string) => (await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+const userId = async (mobile: string) =>
+  (await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
 // --- the console ---
 
@@ -33,7 +34,8 @@ async function confirmBox(page: Page, button: string): Promise<void> {
   await box.waitFor({ state: 'hidden' })
 }
 
-const dialogOf = (page: Page, title: string) => page.locator('.el-dialog').filter({ visible: true }).filter({ hasText: title })
+const dialogOf = (page: Page, title: string) =>
+  page.locator('.el-dialog').filter({ visible: true }).filter({ hasText: title })
 
 // --- the phone ---
 
@@ -89,8 +91,15 @@ describe('membership in the console', () => {
     await expect.poll(() => rowsOf(operator).allTextContents()).toEqual([expect.stringContaining('已通过')])
 
     const seeker = await userId(SEEKER)
-    expect(await db().selectFrom('users').select('role').where('id', '=', seeker).executeTakeFirstOrThrow()).toEqual({ role: 2 })
-    const message = await db().selectFrom('inbox_messages').select('title').where('user_id', '=', seeker).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(await db().selectFrom('users').select('role').where('id', '=', seeker).executeTakeFirstOrThrow()).toEqual({
+      role: 2,
+    })
+    const message = await db()
+      .selectFrom('inbox_messages')
+      .select('title')
+      .where('user_id', '=', seeker)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(message.title).toBe('代理申请已通过')
 
     const again = await openAppAtHome(app.server, app.browser, { as: SEEKER })
@@ -146,7 +155,11 @@ describe('membership in the console', () => {
     const phone = await openAppAtHome(app.server, app.browser, { as: AGENT })
     await openScreen(phone, '/pages/report/msg')
     const messages = screenOf(phone, 'pages/report/msg')
-    await messages.locator('.orders__box').filter({ hasText: '张晓明' }).getByRole('button', { name: '立即开卡' }).click()
+    await messages
+      .locator('.orders__box')
+      .filter({ hasText: '张晓明' })
+      .getByRole('button', { name: '立即开卡' })
+      .click()
     const form = screenOf(phone, 'pages/report/form')
     await form.getByRole('button', { name: '请选择' }).click()
     const kinds = screenOf(phone, 'pages/agency/card')
@@ -158,7 +171,12 @@ describe('membership in the console', () => {
     await phone.locator('.kv-toast', { hasText: '开卡成功' }).waitFor()
     await expect.poll(yearCard).toBe(1)
     const member = await userId('13600000101')
-    const message = await db().selectFrom('inbox_messages').select(['title', 'content']).where('user_id', '=', member).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const message = await db()
+      .selectFrom('inbox_messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', member)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(message).toEqual({ title: '开卡成功', content: expect.stringContaining('「年卡」已开通') })
     await phone.context().close()
   })
@@ -189,7 +207,11 @@ describe('membership in the console', () => {
     await success(operator, '库存已增加 30 张，现有 30 张')
     await expect.poll(() => row.textContent()).toContain('30 张')
 
-    const kind = await db().selectFrom('card_products').select(['amout', 'days', 'frequency', 'surplus']).where('name', '=', '暑期卡').executeTakeFirstOrThrow()
+    const kind = await db()
+      .selectFrom('card_products')
+      .select(['amout', 'days', 'frequency', 'surplus'])
+      .where('name', '=', '暑期卡')
+      .executeTakeFirstOrThrow()
     expect(kind).toEqual({ amout: '59.90', days: 60, frequency: 3, surplus: 30 })
     await operator.getByRole('tab', { name: '库存记录' }).click()
     const records = operator.locator('[data-test="stock-records"]')

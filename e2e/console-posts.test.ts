@@ -18,7 +18,8 @@ const tab = (page: Page, path: string) => page.locator(`[data-tab="${path}"]`).c
 const feedPosts = (page: Page) => screenOf(page, 'pages/found/found').locator('[data-test="post"]')
 
 const tableRow = (page: Page, text: string) => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text })
-const dialog = (page: Page, title: string) => page.locator('.el-dialog').filter({ visible: true }).filter({ hasText: title })
+const dialog = (page: Page, title: string) =>
+  page.locator('.el-dialog').filter({ visible: true }).filter({ hasText: title })
 const succeeded = (page: Page, text: string) => page.locator('.el-message--success', { hasText: text }).waitFor()
 
 async function appCall(path: string, mobile: string, fields: Record<string, string>) {
@@ -27,9 +28,18 @@ async function appCall(path: string, mobile: string, fields: Record<string, stri
 }
 
 const postByText = (content: string) =>
-  app.server.db.selectFrom('trends').select(['id', 'status', 'reject_reason', 'hidden']).where('content', '=', content).executeTakeFirstOrThrow()
+  app.server.db
+    .selectFrom('trends')
+    .select(['id', 'status', 'reject_reason', 'hidden'])
+    .where('content', '=', content)
+    .executeTakeFirstOrThrow()
 const logOf = (id: number) =>
-  app.server.db.selectFrom('operation_log').select(['action', 'target_kind']).where('target_id', '=', String(id)).orderBy('id').execute()
+  app.server.db
+    .selectFrom('operation_log')
+    .select(['action', 'target_kind'])
+    .where('target_id', '=', String(id))
+    .orderBy('id')
+    .execute()
 
 describe('post review', () => {
   it('rejects a seeker’s post with a reason, which the seeker sees on the own posts and in the system messages', async () => {

@@ -10,7 +10,10 @@ vi.mock('@/platform/feedback', () => ({
   hideLoading: () => undefined,
   showLoading: () => undefined,
   showToast: () => undefined,
-  showModal: (o: { content: string }) => (seen.modals.push(o.content), Promise.resolve({ confirm: false, cancel: true })),
+  showModal: (o: { content: string }) => (
+    seen.modals.push(o.content),
+    Promise.resolve({ confirm: false, cancel: true })
+  ),
 }))
 vi.mock('@/platform/navigation', () => ({
   navigateTo: () => true,
@@ -58,7 +61,13 @@ beforeEach(() => {
 
 function call(path: string, fields: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') {
   return new Promise<{ envelope?: Record<string, unknown> }>((resolve) => {
-    pipeline.dispatch(path, fields, method, (envelope) => resolve({ envelope }), () => resolve({}))
+    pipeline.dispatch(
+      path,
+      fields,
+      method,
+      (envelope) => resolve({ envelope }),
+      () => resolve({}),
+    )
   })
 }
 

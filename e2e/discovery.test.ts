@@ -18,7 +18,6 @@ async function go(page: Page, address: string): Promise<void> {
   await openScreen(page, address)
 }
 
-
 describe('trainings and activities', () => {
   it('lists the city’s trainings, signs up once, and refuses a members-only one to a non-member', async () => {
     const page = await phone(MEMBER)
@@ -29,7 +28,9 @@ describe('trainings and activities', () => {
     const titles = await list.locator('[data-test="train-card"]').allTextContents()
     expect(titles.length).toBe(5)
     // the members-only course carries the VIP picture
-    expect(await list.locator('[data-test="train-card"]', { hasText: '训练营' }).locator('[data-test="vip"]').count()).toBe(1)
+    expect(
+      await list.locator('[data-test="train-card"]', { hasText: '训练营' }).locator('[data-test="vip"]').count(),
+    ).toBe(1)
 
     await list.locator('[data-test="train-card"]', { hasText: '训练营' }).click()
     const detail = screen(page, 'pages/index/train')
@@ -73,7 +74,12 @@ describe('certificates', () => {
     await screen(page, 'pages/index/index').locator('[data-test="entry"]', { hasText: '证书办理' }).click()
     const list = screen(page, 'pages/list/license')
     await list.locator('[data-test="license-card"]').first().waitFor()
-    expect(await list.locator('[data-test="license-tab"]').allTextContents()).toEqual(['职业技能', '语言能力', '计算机类', '教师资格'])
+    expect(await list.locator('[data-test="license-tab"]').allTextContents()).toEqual([
+      '职业技能',
+      '语言能力',
+      '计算机类',
+      '教师资格',
+    ])
     await list.locator('[data-test="license-tab"]', { hasText: '计算机类' }).click()
     await list.locator('[data-test="license-card"]', { hasText: '计算机等级考试' }).waitFor()
     expect(await list.locator('[data-test="license-card"]').count()).toBe(2)

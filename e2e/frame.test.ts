@@ -33,7 +33,9 @@ describe('frame', () => {
     const selected = page.getByRole('tab', { selected: true })
     expect(await selected.textContent()).toBe('首页')
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(3, 157, 238)')
-    expect(await page.getByRole('tab', { name: '发现' }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)')
+    expect(await page.getByRole('tab', { name: '发现' }).evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(102, 102, 102)',
+    )
     // 50 px plus a hairline border, at the bottom of the screen
     const bar = (await page.getByRole('tablist').boundingBox())!
     expect(bar.height).toBeGreaterThanOrEqual(50)
@@ -118,7 +120,9 @@ describe('frame', () => {
     await expect.poll(() => screen('pages/msg/msg').isVisible()).toBe(true)
     await page.goBack()
     // back on the app's bottom history entry, which it keeps
-    await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.kestrova)).toBe('base')
+    await expect
+      .poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.kestrova))
+      .toBe('base')
     expect(page.url().startsWith(app.server.url)).toBe(true)
     expect(await stackPaths()).toEqual(['pages/msg/msg'])
     expect(await screen('pages/msg/msg').isVisible()).toBe(true)

@@ -90,7 +90,9 @@ describe('home tab', () => {
       await region.locator('[data-test="region-city"] .region__line', { hasText: '保定市' }).click()
       await expect.poll(() => cityName(page).textContent()).toBe('保定市')
       // the district column follows; "全市" is its first line
-      await expect.poll(() => region.locator('[data-test="region-area"] .region__line').first().textContent()).toContain('全市')
+      await expect
+        .poll(() => region.locator('[data-test="region-area"] .region__line').first().textContent())
+        .toContain('全市')
       await region.locator('[data-test="region-mask"]').click({ position: { x: 20, y: 40 } })
       await expect.poll(() => region.count()).toBe(0)
       expect(cityCodes).toHaveLength(fetched) // no fetch at the pick itself
@@ -108,19 +110,31 @@ describe('home tab', () => {
   })
 
   it('hands banner addresses to the web page screen: a job address opens the job, a script address is refused', async () => {
-    await server.db.insertInto('home_banners').values({ img_src: '/static/index/banner-4.png', url: 'javascript:alert(1)', sort: 99 }).execute()
-    const jobBanner = await server.db.selectFrom('home_banners').select('url').where('url', 'like', '%:job%').executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('home_banners')
+      .values({ img_src: '/static/index/banner-4.png', url: 'javascript:alert(1)', sort: 99 })
+      .execute()
+    const jobBanner = await server.db
+      .selectFrom('home_banners')
+      .select('url')
+      .where('url', 'like', '%:job%')
+      .executeTakeFirstOrThrow()
     const jobId = jobBanner.url.slice(jobBanner.url.indexOf(':job') + 4)
     const top = (page: Page) =>
       page.evaluate(() => {
-        const { stack } = (window as unknown as { __kestrova: { navigation: { navState: { stack: { path: string; query: Record<string, string> }[] } } } })
-          .__kestrova.navigation.navState
+        const { stack } = (
+          window as unknown as {
+            __kestrova: { navigation: { navState: { stack: { path: string; query: Record<string, string> }[] } } }
+          }
+        ).__kestrova.navigation.navState
         const last = stack[stack.length - 1]
         return { path: last.path, id: last.query.id }
       })
     try {
       // slides turn by themselves: tap them by event rather than by position
-      let page = await openHome(server, (p) => signInAs(server, p.context(), demoAccounts[0].mobile).then(() => undefined))
+      let page = await openHome(server, (p) =>
+        signInAs(server, p.context(), demoAccounts[0].mobile).then(() => undefined),
+      )
       await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(5)
       await home(page).locator('[data-test="banner"]').nth(0).dispatchEvent('click')
       await expect.poll(() => top(page)).toEqual({ path: 'pages/index/detail', id: jobId })

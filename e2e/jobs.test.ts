@@ -47,7 +47,11 @@ async function firstOpenJob(city = '130100'): Promise<number> {
     .where('j.status', '=', 0)
     .where('j.stop_time', '>', localStamp())
     .where('j.job_total', '>', (eb) =>
-      eb.selectFrom('signups as s').select(countAll().as('n')).whereRef('s.job_id', '=', 'j.id').where('s.status', '<>', 1),
+      eb
+        .selectFrom('signups as s')
+        .select(countAll().as('n'))
+        .whereRef('s.job_id', '=', 'j.id')
+        .where('s.status', '<>', 1),
     )
     .orderBy('j.id')
     .limit(1)
@@ -188,7 +192,8 @@ describe('job detail and sign-up', () => {
     expect(await detail.locator('video').getAttribute('src')).toBe('/static/demo/job-video.webm')
     expect(await detail.locator('[data-test="phone"]').textContent()).toContain('需要报名后才查看')
     const mine = '/static/demo/avatar-5.png'
-    const avatars = () => detail.locator('[data-test="avatar"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+    const avatars = () =>
+      detail.locator('[data-test="avatar"]').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     const before = await avatars()
     expect(before).not.toContain(mine)
 
@@ -209,7 +214,9 @@ describe('job detail and sign-up', () => {
     const after = await avatars()
     expect(after.filter((src) => src === mine)).toHaveLength(1)
     expect(after).toHaveLength(before.length + 1)
-    await expect.poll(() => detail.locator('[data-test="count"]').textContent()).toBe(`已报名：${before.length + 1}人/20`)
+    await expect
+      .poll(() => detail.locator('[data-test="count"]').textContent())
+      .toBe(`已报名：${before.length + 1}人/20`)
 
     // a second tap asks again; the backend refuses it
     await detail.getByRole('button', { name: '立即报名' }).click()

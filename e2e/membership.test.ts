@@ -20,7 +20,9 @@ const screen = screenOf
 
 async function go(page: Page, address: string, path: string) {
   await openScreen(page, address)
-  return screen(page, path).waitFor().then(() => screen(page, path))
+  return screen(page, path)
+    .waitFor()
+    .then(() => screen(page, path))
 }
 
 describe('membership', () => {
@@ -40,7 +42,11 @@ describe('membership', () => {
     await form.getByRole('button', { name: '立即申请' }).click()
     await form.getByText('您的申请已经提交成功，请耐心等待开卡消息。').waitFor()
     const seeker = await userId(SEEKER)
-    const order = await app.server.db.selectFrom('card_orders').select(['owner_id', 'gender', 'phone']).where('member_id', '=', seeker).executeTakeFirst()
+    const order = await app.server.db
+      .selectFrom('card_orders')
+      .select(['owner_id', 'gender', 'phone'])
+      .where('member_id', '=', seeker)
+      .executeTakeFirst()
     expect(order).toEqual({ owner_id: teacher, gender: 0, phone: '13900000999' })
     await form.getByRole('button', { name: '确认' }).click()
     await screen(page, 'pages/index/index').waitFor()

@@ -17,7 +17,10 @@ const app = useAppServer()
 let page: Page
 
 beforeAll(async () => {
-  await app.server.db.insertInto('users').values({ mobile: SEEKER, password_hash: hashPassword('x1234567'), role: 1, name: '新同学' }).execute()
+  await app.server.db
+    .insertInto('users')
+    .values({ mobile: SEEKER, password_hash: hashPassword('x1234567'), role: 1, name: '新同学' })
+    .execute()
   page = await openApp(app.server, app.browser, { as: SEEKER })
   await page.locator('[data-screen="pages/index/index"]').waitFor()
 })
@@ -41,8 +44,14 @@ async function pickFiles(trigger: Locator, files: string[]) {
 async function pickYearMonth(year: number, month: number) {
   const picker = page.locator('.van-picker').filter({ visible: true })
   const columns = picker.locator('.van-picker-column')
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) }).click()
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${month}$`) }).click()
+  await columns
+    .nth(0)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) })
+    .click()
+  await columns
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${month}$`) })
+    .click()
   const selected = (column: number) => columns.nth(column).locator('.van-picker-column__item--selected').textContent()
   await expect.poll(() => Promise.all([selected(0), selected(1)])).toEqual([String(year), String(month)])
   await picker.getByRole('button', { name: '确认' }).click()
@@ -80,9 +89,9 @@ describe('résumé of a new seeker', () => {
     expect(await modal().locator('.van-dialog__message').textContent()).toBe(RESUME_PROMPT)
     await modal().getByRole('button', { name: '确认' }).click()
     await resume().waitFor()
-    await expect.poll(() => resume().locator('.resume__link').allTextContents()).toEqual([
-      '+ 个人信息', '+ 兼职资料', '+ 教育经历', '+ 工作经历', '+ 工作意向', '+ 曾获奖励', '+ 自我评价',
-    ])
+    await expect
+      .poll(() => resume().locator('.resume__link').allTextContents())
+      .toEqual(['+ 个人信息', '+ 兼职资料', '+ 教育经历', '+ 工作经历', '+ 工作意向', '+ 曾获奖励', '+ 自我评价'])
   })
 
   it('saves the personal details with uploaded pictures and a lunar birthday', async () => {
@@ -133,7 +142,10 @@ describe('résumé of a new seeker', () => {
     await resume().locator('.resume__card').waitFor()
     const card = resume().locator('.resume__card')
     expect(await card.locator('.resume__name').textContent()).toBe('林小雨')
-    expect(await card.locator('.resume__line').allTextContents()).toEqual([`${THIS_YEAR - 2004}岁 | 女 | 汉族 | 165cm`, `手机：${SEEKER}`])
+    expect(await card.locator('.resume__line').allTextContents()).toEqual([
+      `${THIS_YEAR - 2004}岁 | 女 | 汉族 | 165cm`,
+      `手机：${SEEKER}`,
+    ])
 
     const row = await app.server.db
       .selectFrom('resume_info as i')
@@ -141,7 +153,15 @@ describe('résumé of a new seeker', () => {
       .selectAll('i')
       .where('u.mobile', '=', SEEKER)
       .executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ is_update: 1, g_year: '2004', g_month: '05', g_date: '07', n_year: lunar.gzYear, n_date: lunar.IDayCn, birthday_type: 2 })
+    expect(row).toMatchObject({
+      is_update: 1,
+      g_year: '2004',
+      g_month: '05',
+      g_date: '07',
+      n_year: lunar.gzYear,
+      n_date: lunar.IDayCn,
+      birthday_type: 2,
+    })
     expect(String(row.images).split(',')).toHaveLength(2)
   })
 
@@ -175,7 +195,9 @@ describe('résumé of a new seeker', () => {
     await edu.getByPlaceholder('请输入最高学历').fill('本科')
     await edu.getByRole('button', { name: '保存' }).click()
     await edu.waitFor({ state: 'detached' })
-    await expect.poll(() => resume().locator('.resume__entry').first().textContent()).toContain(`${THIS_YEAR - 4}-9-${THIS_YEAR}-6`)
+    await expect
+      .poll(() => resume().locator('.resume__entry').first().textContent())
+      .toContain(`${THIS_YEAR - 4}-9-${THIS_YEAR}-6`)
     expect(await resume().getByText('河北师范大学 | 本科').count()).toBe(1)
   })
 
@@ -191,7 +213,9 @@ describe('résumé of a new seeker', () => {
     expect(await work.locator('[data-picker="start"]').textContent()).toBe(`${THIS_YEAR - 3}-7`)
     await work.getByRole('button', { name: '保存' }).click()
     await work.waitFor({ state: 'detached' })
-    await expect.poll(() => workRow()).toMatchObject({ company: '悦读书店', start_time: `${THIS_YEAR - 3}-7`, end_time: `${THIS_YEAR - 3}-8` })
+    await expect
+      .poll(() => workRow())
+      .toMatchObject({ company: '悦读书店', start_time: `${THIS_YEAR - 3}-7`, end_time: `${THIS_YEAR - 3}-8` })
 
     // the entry's answer without its dates: the screen must still not save the picker defaults
     await page.route('**/api/Resume/get_work_experience**', async (route) => {
@@ -210,8 +234,15 @@ describe('résumé of a new seeker', () => {
     await edit.getByRole('button', { name: '修改' }).click()
     await edit.waitFor({ state: 'detached' })
     await page.unroute('**/api/Resume/get_work_experience**')
-    expect(await workRow()).toEqual({ company: '悦读书店', start_time: `${THIS_YEAR - 3}-7`, end_time: `${THIS_YEAR - 3}-8`, content: '暑期店员' })
-    await expect.poll(() => resume().locator('.resume__section', { hasText: '工作经历' }).textContent()).toContain('暑期店员')
+    expect(await workRow()).toEqual({
+      company: '悦读书店',
+      start_time: `${THIS_YEAR - 3}-7`,
+      end_time: `${THIS_YEAR - 3}-8`,
+      content: '暑期店员',
+    })
+    await expect
+      .poll(() => resume().locator('.resume__section', { hasText: '工作经历' }).textContent())
+      .toContain('暑期店员')
   })
 
   it('adds a work intention, the same award twice and a self-evaluation in the dialogs', async () => {
@@ -225,7 +256,10 @@ describe('résumé of a new seeker', () => {
     await page.getByRole('button', { name: '提交' }).click()
     const awards = resume().locator('.resume__award')
     await expect.poll(() => awards.count()).toBe(1)
-    await resume().locator('.resume__section', { hasText: '曾获奖励' }).getByRole('button', { name: '添加/修改' }).click()
+    await resume()
+      .locator('.resume__section', { hasText: '曾获奖励' })
+      .getByRole('button', { name: '添加/修改' })
+      .click()
     expect(await page.getByPlaceholder('请输入曾获奖励').inputValue()).toBe('三好学生') // the text stays in its box
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => awards.allTextContents()).toEqual(['三好学生', '三好学生'])

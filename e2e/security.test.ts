@@ -39,10 +39,14 @@ async function watch(context: BrowserContext, page: Page): Promise<Watch> {
   const errors: string[] = []
   page.on('console', (m) => {
     // the build has no site icon, which the browser asks for on its own
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} ${m.location().url}`)
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico'))
+      errors.push(`${m.text()} ${m.location().url}`)
   })
   page.on('pageerror', (e) => errors.push(e.message))
-  return { violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations), errors }
+  return {
+    violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    errors,
+  }
 }
 
 let page: Page | undefined
@@ -63,14 +67,30 @@ describe('under the content policy', () => {
     await page.goto(app.server.url + '/')
     // the city comes from the position, the banners are pictures of the server
     await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
-    await expect.poll(() => page!.locator('[data-test="banner"] img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() =>
+        page!
+          .locator('[data-test="banner"] img')
+          .evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toBe(true)
 
     // the showcase job has pictures and a video
     await openScreen(page, '/pages/index/detail?id=1&type=1')
     const detail = screenOf(page, 'pages/index/detail')
     await expect.poll(() => detail.locator('.job-detail__series').textContent()).toBe('编号：KS100001')
-    await expect.poll(() => detail.locator('[data-test="pictures"] img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
-    await expect.poll(() => detail.locator('video').evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        detail
+          .locator('[data-test="pictures"] img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true)
+    await expect
+      .poll(() => detail.locator('video').evaluate((v) => (v as HTMLVideoElement).readyState))
+      .toBeGreaterThan(0)
 
     // the agreement is markup with style attributes
     await openScreen(page, '/pages/login/agreement')
@@ -100,7 +120,9 @@ describe('under the content policy', () => {
     await page.locator('[data-section="home"]').click()
     const pictures = page.locator('.el-table__row img')
     await expect.poll(() => pictures.count()).toBeGreaterThan(0)
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
 
     await page.locator('[data-section="jobs"]').click()
     await expect.poll(() => page!.locator('[data-section="jobs"]').getAttribute('class')).toContain('is-active')

@@ -28,7 +28,13 @@ const toast = (text: string) => page.locator('.van-toast', { hasText: text }).wa
 const teacherId = async () =>
   (await app.server.db.selectFrom('users').select('id').where('mobile', '=', TEACHER).executeTakeFirstOrThrow()).id
 const newest = async () =>
-  app.server.db.selectFrom('jobs').selectAll().where('teacher_id', '=', await teacherId()).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  app.server.db
+    .selectFrom('jobs')
+    .selectAll()
+    .where('teacher_id', '=', await teacherId())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
 
 /** Taps an option of a picker column and waits until the column has taken it. */
 async function pick(column: Locator, text: string | RegExp): Promise<void> {
@@ -75,7 +81,10 @@ describe('teacher tools', () => {
     await region.locator('.region__confirm').click()
     await expect.poll(() => form.locator('[data-test="city"]').textContent()).toContain('河北省 石家庄市')
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.locator('[data-test="add-photo"]').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      form.locator('[data-test="add-photo"]').click(),
+    ])
     await chooser.setFiles([fixture('photo-1.png')])
     await expect.poll(() => form.locator('[data-test="photo"]').count()).toBe(1)
 
@@ -83,7 +92,14 @@ describe('teacher tools', () => {
     await toast('发布成功')
     await expect.poll(async () => (await newest()).title).toBe('周末书店理货员')
     const job = await newest()
-    expect(job).toMatchObject({ review: 0, settlement: 4, gender: 2, job_total: 4, region: '河北省 石家庄市', city_code: '130100' })
+    expect(job).toMatchObject({
+      review: 0,
+      settlement: 4,
+      gender: 2,
+      job_total: 4,
+      region: '河北省 石家庄市',
+      city_code: '130100',
+    })
     expect(String(job.stop_time)).toMatch(/ 18:30:00$/)
     expect(JSON.parse(String(job.imglist))).toEqual([expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)])
     // back on the screen below after the pause
@@ -104,15 +120,33 @@ describe('teacher tools', () => {
 
     // delete the pinned one: it leaves the list at once, and stays closed with its sign-ups
     const pinned = await app.server.db
-      .selectFrom('jobs').select('id').where('teacher_id', '=', await teacherId()).orderBy('top_time', 'desc').orderBy('id', 'desc').limit(1)
+      .selectFrom('jobs')
+      .select('id')
+      .where('teacher_id', '=', await teacherId())
+      .orderBy('top_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
       .executeTakeFirstOrThrow()
-    const signups = await rows(app.server.db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', pinned.id)
+    const signups = await rows(
+      app.server.db,
+      'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id',
+      pinned.id,
+    )
     await top.first().getByRole('button', { name: '删除' }).click()
     await toast('删除成功')
     await expect.poll(() => top.count()).toBe(9)
     expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
-    expect((await row<{ closed_at: string }>(app.server.db, 'SELECT closed_at FROM jobs WHERE id = ?', pinned.id))?.closed_at).not.toBe('')
-    expect(await rows(app.server.db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', pinned.id)).toEqual(signups)
+    expect(
+      (await row<{ closed_at: string }>(app.server.db, 'SELECT closed_at FROM jobs WHERE id = ?', pinned.id))
+        ?.closed_at,
+    ).not.toBe('')
+    expect(
+      await rows(
+        app.server.db,
+        'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id',
+        pinned.id,
+      ),
+    ).toEqual(signups)
 
     // its teacher loads a job still in review, with its number; an edit of it waits for review again
     const posted = await newest()
@@ -126,11 +160,25 @@ describe('teacher tools', () => {
     await form.getByRole('button', { name: '立即发布' }).click()
     await toast('编辑成功')
     await expect.poll(() => screen('pages/job/job').count(), { timeout: 10000 }).toBe(0)
-    expect(await newest()).toMatchObject({ title: '周末书店理货员（急招）', phone: '13811112222', region: '河北省 石家庄市', review: 0 })
+    expect(await newest()).toMatchObject({
+      title: '周末书店理货员（急招）',
+      phone: '13811112222',
+      region: '河北省 石家庄市',
+      review: 0,
+    })
 
     // once live (and pinned, so it shows first), an edit waits beside the reviewed version and its card says so
-    await app.server.db.updateTable('jobs').set({ review: 1, top_time: localStamp() }).where('id', '=', posted.id).execute()
-    await app.server.db.updateTable('job_reviews').set({ state: 1, decided_at: localStamp() }).where('job_id', '=', posted.id).where('state', '=', 0).execute()
+    await app.server.db
+      .updateTable('jobs')
+      .set({ review: 1, top_time: localStamp() })
+      .where('id', '=', posted.id)
+      .execute()
+    await app.server.db
+      .updateTable('job_reviews')
+      .set({ state: 1, decided_at: localStamp() })
+      .where('job_id', '=', posted.id)
+      .where('state', '=', 0)
+      .execute()
     await open(`/pages/job/job?id=${posted.id}`, 'pages/job/job')
     await expect.poll(() => form.getByPlaceholder('请输入岗位标题').inputValue()).toBe('周末书店理货员（急招）')
     await form.getByPlaceholder('请输入薪资待遇').fill('150')
@@ -197,26 +245,35 @@ describe('teacher tools', () => {
     await open(`/pages/job/worker?id=${busiest.id}`, 'pages/job/worker')
     const workers = screen('pages/job/worker')
     await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(busiest.n)
-    await expect.poll(() => workers.locator('[data-test="applicant"]').first().textContent()).toMatch(/姓名：.*性别：[男女].*联系电话：\d+.*学校名称：/)
+    await expect
+      .poll(() => workers.locator('[data-test="applicant"]').first().textContent())
+      .toMatch(/姓名：.*性别：[男女].*联系电话：\d+.*学校名称：/)
     // the call goes to the dialer as a tel: link; catch it instead of following it
     await page.evaluate(() => {
       const w = window as unknown as { dialled: string[] }
       w.dialled = []
-      document.addEventListener('click', (e) => {
-        const a = e.target instanceof HTMLAnchorElement ? e.target : null
-        if (a?.href.startsWith('tel:')) {
-          w.dialled.push(a.href)
-          e.preventDefault()
-        }
-      }, true)
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = e.target instanceof HTMLAnchorElement ? e.target : null
+          if (a?.href.startsWith('tel:')) {
+            w.dialled.push(a.href)
+            e.preventDefault()
+          }
+        },
+        true,
+      )
     })
-    const mobile = ((await workers.locator('[data-test="applicant"]').first().textContent()) ?? '').match(/联系电话：(\d+)/)?.[1]
+    const mobile = ((await workers.locator('[data-test="applicant"]').first().textContent()) ?? '').match(
+      /联系电话：(\d+)/,
+    )?.[1]
     await workers.locator('[data-test="applicant"]').first().getByRole('button', { name: '拨打电话' }).click()
     expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([`tel:${mobile}`])
 
     await workers.getByRole('tab', { name: '已完成' }).click()
     await expect.poll(() => workers.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true')
-    const completed = (await rows(app.server.db, 'SELECT id FROM signups WHERE job_id = ? AND status = 3', busiest.id)).length
+    const completed = (await rows(app.server.db, 'SELECT id FROM signups WHERE job_id = ? AND status = 3', busiest.id))
+      .length
     await expect.poll(() => workers.locator('[data-test="applicant"]').count()).toBe(completed)
   })
 })

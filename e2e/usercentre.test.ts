@@ -30,7 +30,8 @@ const back = (on: Locator) => on.getByRole('button', { name: '返回' }).click()
 
 const modalSays = () => modalSaysOn(page)
 
-const seekerId = async () => (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
+const seekerId = async () =>
+  (await app.server.db.selectFrom('users').select('id').where('mobile', '=', SEEKER).executeTakeFirstOrThrow()).id
 const signupOf = async (jobId: number) =>
   app.server.db
     .selectFrom('signups')
@@ -116,14 +117,23 @@ describe('the seeker', () => {
 
     await info.locator('.navbar__right').click()
     expect(await info.locator('.navbar__right').textContent()).toBe('取消')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.getByRole('button', { name: '点击上传头像' }).click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      info.getByRole('button', { name: '点击上传头像' }).click(),
+    ])
     await chooser.setFiles(fixture('avatar.png'))
-    await expect.poll(() => info.locator('[data-test="avatar"]').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect
+      .poll(() => info.locator('[data-test="avatar"]').getAttribute('src'))
+      .toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     await nickname.fill('小王同学')
     await info.getByRole('button', { name: '保存信息' }).click()
     await toast('保存成功').waitFor()
     await expect.poll(() => info.locator('.navbar__right').textContent()).toBe('修改')
-    const row = await app.server.db.selectFrom('users').select(['name', 'avatar']).where('mobile', '=', SEEKER).executeTakeFirstOrThrow()
+    const row = await app.server.db
+      .selectFrom('users')
+      .select(['name', 'avatar'])
+      .where('mobile', '=', SEEKER)
+      .executeTakeFirstOrThrow()
     expect(row.name).toBe('小王同学')
     expect(row.avatar).toMatch(/^\/uploads\//)
 
@@ -139,7 +149,10 @@ describe('the seeker', () => {
     await complaint.getByRole('button', { name: '提交' }).click()
     expect(await modalSays()).toBe('请输入内容')
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), complaint.locator('[data-test="add"]').click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      complaint.locator('[data-test="add"]').click(),
+    ])
     await chooser.setFiles([fixture('photo-1.png'), fixture('photo-2.png')])
     await expect.poll(() => complaint.locator('[data-test="picture"]').count()).toBe(2)
     expect(await complaint.locator('[data-test="add"]').count()).toBe(0)
@@ -188,8 +201,15 @@ describe('the teacher', () => {
       expect(await entries(mine)).toEqual(['销售记录', '会员数据', '投诉与建议'])
       expect(await mine.locator('[data-test="tiles"]').count()).toBe(0)
       expect(await mine.locator('[data-test="my-jobs"]').count()).toBe(0)
-      expect(await mine.locator('[data-test="teacher-links"] [data-test="entry"]').allTextContents()).toEqual(['发布兼职', '已发布兼职', '已报名人员'])
-      expect(await mine.locator('[data-test="agency-links"] [data-test="entry"]').allTextContents()).toEqual(['开卡种类', '入职消息'])
+      expect(await mine.locator('[data-test="teacher-links"] [data-test="entry"]').allTextContents()).toEqual([
+        '发布兼职',
+        '已发布兼职',
+        '已报名人员',
+      ])
+      expect(await mine.locator('[data-test="agency-links"] [data-test="entry"]').allTextContents()).toEqual([
+        '开卡种类',
+        '入职消息',
+      ])
       await mine.locator('[data-test="entry"]', { hasText: '发布兼职' }).first().click()
       await screen('job/job', teacher).waitFor()
       expect(new URL(teacher.url()).hash).toBe('#/pages/job/job?id=0')

@@ -12,7 +12,10 @@ afterEach(async () => {
 
 // what the home screen does when a banner is tapped
 async function openWebview(address: string): Promise<void> {
-  page = await openApp(app.server, app.browser, { geolocation: { latitude: 38.04, longitude: 114.51 }, as: '13800000005' })
+  page = await openApp(app.server, app.browser, {
+    geolocation: { latitude: 38.04, longitude: 114.51 },
+    as: '13800000005',
+  })
   await page.locator('.launch-screen').waitFor({ state: 'detached' })
   await page.evaluate((a) => {
     const { store, navigation } = (window as unknown as DebugWindow).__kestrova

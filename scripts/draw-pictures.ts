@@ -50,7 +50,8 @@ function render(source: string): { target: string; width: number; height: number
   const target = join(targetRoot, relative(sourceRoot, source)).replace(/\.svg$/, '.png')
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, png)
-  if (hasPngquant) spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality=70-95', '--output', target, target])
+  if (hasPngquant)
+    spawnSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality=70-95', '--output', target, target])
   return { target, width: image.width, height: image.height, bytes: statSync(target).size }
 }
 

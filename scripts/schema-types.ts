@@ -31,7 +31,11 @@ export async function schemaSource(): Promise<string> {
     const names: string[] = []
     for (const { name } of tables) {
       const { rows: columns } = await sql<Column>`SELECT * FROM pragma_table_info(${name})`.execute(store.db)
-      const type = name.split('_').map((w) => w[0].toUpperCase() + w.slice(1)).join('') + 'Table'
+      const type =
+        name
+          .split('_')
+          .map((w) => w[0].toUpperCase() + w.slice(1))
+          .join('') + 'Table'
       names.push(`  ${name}: ${type}`)
       lines.push(`export interface ${type} {`)
       const keys = columns.filter((c) => c.pk > 0).length

@@ -45,7 +45,12 @@ export async function reloadPage(list: PagedList): Promise<void> {
 export function useActions<K extends string>() {
   const busy = ref('') as Ref<'' | K>
 
-  async function act<T>(kind: K, run: () => Promise<T>, done: string | ((result: T) => string), after?: (result: T) => unknown): Promise<void> {
+  async function act<T>(
+    kind: K,
+    run: () => Promise<T>,
+    done: string | ((result: T) => string),
+    after?: (result: T) => unknown,
+  ): Promise<void> {
     if (busy.value) return
     busy.value = kind
     try {

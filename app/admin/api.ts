@@ -67,7 +67,11 @@ export async function upload(file: File, kind: 'image' | 'video'): Promise<strin
   body.append('file', file)
   let res: Response
   try {
-    res = await fetch(`/admin/api/upload?kind=${kind}`, { method: 'POST', headers: token ? { authorization: `Bearer ${token}` } : {}, body })
+    res = await fetch(`/admin/api/upload?kind=${kind}`, {
+      method: 'POST',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body,
+    })
   } catch {
     throw fail('网络连接失败，请检查网络后重试')
   }

@@ -12,7 +12,11 @@ export const sections: Section[] = [
   { key: 'posts', title: '动态审核', view: defineAsyncComponent(() => import('./sections/PostReviewSection.vue')) },
   { key: 'reports', title: '举报处理', view: defineAsyncComponent(() => import('./sections/ReportSection.vue')) },
   { key: 'complaints', title: '投诉处理', view: defineAsyncComponent(() => import('./sections/ComplaintSection.vue')) },
-  { key: 'applications', title: '申请处理', view: defineAsyncComponent(() => import('./sections/ApplicationSection.vue')) },
+  {
+    key: 'applications',
+    title: '申请处理',
+    view: defineAsyncComponent(() => import('./sections/ApplicationSection.vue')),
+  },
   { key: 'accounts', title: '账号管理', view: defineAsyncComponent(() => import('./sections/AccountSection.vue')) },
   { key: 'cards', title: '卡种与库存', view: defineAsyncComponent(() => import('./sections/CardSection.vue')) },
   { key: 'home', title: '首页内容', view: defineAsyncComponent(() => import('./sections/HomeSection.vue')) },

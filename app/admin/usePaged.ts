@@ -17,7 +17,11 @@ export function usePaged<N extends ListName>(name: N, filters: Record<string, st
   async function load(): Promise<void> {
     loading.value = true
     try {
-      const answer = (await call(name, { ...filter, page: String(page.value), size: String(size) } as ConsoleOps[N]['req'])) as Paged<RowOf<N>>
+      const answer = (await call(name, {
+        ...filter,
+        page: String(page.value),
+        size: String(size),
+      } as ConsoleOps[N]['req'])) as Paged<RowOf<N>>
       rows.value = answer.rows
       total.value = answer.total
     } catch {

@@ -114,10 +114,30 @@ export interface TabEntry {
 }
 
 export const tabs: readonly TabEntry[] = [
-  { path: 'pages/index/index', text: '首页', iconPath: '/static/tabbar/index-1.png', selectedIconPath: '/static/tabbar/index-2.png' },
-  { path: 'pages/found/found', text: '发现', iconPath: '/static/tabbar/found-1.png', selectedIconPath: '/static/tabbar/found-2.png' },
-  { path: 'pages/msg/msg', text: '消息', iconPath: '/static/tabbar/msg-1.png', selectedIconPath: '/static/tabbar/msg-2.png' },
-  { path: 'pages/mine/mine', text: '我的', iconPath: '/static/tabbar/mine-1.png', selectedIconPath: '/static/tabbar/mine-2.png' },
+  {
+    path: 'pages/index/index',
+    text: '首页',
+    iconPath: '/static/tabbar/index-1.png',
+    selectedIconPath: '/static/tabbar/index-2.png',
+  },
+  {
+    path: 'pages/found/found',
+    text: '发现',
+    iconPath: '/static/tabbar/found-1.png',
+    selectedIconPath: '/static/tabbar/found-2.png',
+  },
+  {
+    path: 'pages/msg/msg',
+    text: '消息',
+    iconPath: '/static/tabbar/msg-1.png',
+    selectedIconPath: '/static/tabbar/msg-2.png',
+  },
+  {
+    path: 'pages/mine/mine',
+    text: '我的',
+    iconPath: '/static/tabbar/mine-1.png',
+    selectedIconPath: '/static/tabbar/mine-2.png',
+  },
 ]
 
 export const tabColor = '#666666'

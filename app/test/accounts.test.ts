@@ -28,7 +28,8 @@ vi.mock('@/platform/http', () => ({
 vi.mock('@/platform/feedback', () => ({
   hideLoading: () => undefined,
   showLoading: () => undefined,
-  showToast: (o: { title: string; icon: string; duration: number; mask: boolean }) => void ui.toasts.push({ ...o, at: Date.now() }),
+  showToast: (o: { title: string; icon: string; duration: number; mask: boolean }) =>
+    void ui.toasts.push({ ...o, at: Date.now() }),
   showModal: (o: { title: string; content: string; showCancel: boolean }) => {
     ui.modals.push(o)
     return new Promise(() => undefined)
@@ -178,7 +179,14 @@ describe('values go to the backend exactly as typed', () => {
     path: string
     sent: Record<string, string>
   }[] = [
-    { name: 'password sign-in, empty', screen: login, typed: {}, tap: '立即登录', path: 'user/login', sent: { mobile: '', password: '' } },
+    {
+      name: 'password sign-in, empty',
+      screen: login,
+      typed: {},
+      tap: '立即登录',
+      path: 'user/login',
+      sent: { mobile: '', password: '' },
+    },
     {
       name: 'password sign-in, spaces kept',
       screen: login,
@@ -187,7 +195,14 @@ describe('values go to the backend exactly as typed', () => {
       path: 'user/login',
       sent: { mobile: ' 138 0000 0001', password: 'pa ss ' },
     },
-    { name: 'code sign-in', screen: code, typed: { 请输入验证码: '12a' }, tap: '立即登录', path: 'user/login_mobilecode', sent: { mobile: '', mobilecode: '12a' } },
+    {
+      name: 'code sign-in',
+      screen: code,
+      typed: { 请输入验证码: '12a' },
+      tap: '立即登录',
+      path: 'user/login_mobilecode',
+      sent: { mobile: '', mobilecode: '12a' },
+    },
     {
       name: 'staff sign-in',
       screen: teacher,
@@ -224,7 +239,9 @@ describe('values go to the backend exactly as typed', () => {
     await w.find('[role="checkbox"]').trigger('click')
     await button(w, '立即注册').trigger('click')
     await flushPromises()
-    expect(net.sent.map((r) => own(r.fields))).toEqual([{ mobile: '', mobilecode: ' 9 ', password: 'p1', city_address: '130100' }])
+    expect(net.sent.map((r) => own(r.fields))).toEqual([
+      { mobile: '', mobilecode: ' 9 ', password: 'p1', city_address: '130100' },
+    ])
   })
 })
 
@@ -368,7 +385,11 @@ describe('fields and links', () => {
   })
 
   it('the staff screen offers no links and "去登录" goes back one page', async () => {
-    expect(open(teacher).findAll('button').map((b) => b.text())).toEqual(['立即登录'])
+    expect(
+      open(teacher)
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['立即登录'])
     const w = open(register)
     await button(w, '去登录').trigger('click')
     expect(ui.moves).toMatchObject([{ kind: 'back', arg: 1 }])

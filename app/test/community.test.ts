@@ -40,16 +40,18 @@ vi.mock('@/api', () => ({
   api: new Proxy(
     {},
     {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-        fake.calls.push({
-          name,
-          params: { ...params },
-          answer: (data) => {
-            callback({ code: 200, msg: 'ok', data })
-            settled?.()
-          },
-          fail: () => settled?.(),
-        }),
+      get:
+        (_t, name: string) =>
+        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
+          fake.calls.push({
+            name,
+            params: { ...params },
+            answer: (data) => {
+              callback({ code: 200, msg: 'ok', data })
+              settled?.()
+            },
+            fail: () => settled?.(),
+          }),
     },
   ),
 }))
@@ -78,7 +80,9 @@ vi.mock('@/public', () => ({
   },
   getVideo: (cb: (path: string) => void) => cb(fake.video),
 }))
-vi.mock('@/platform/media', () => ({ previewImage: (urls: string[], current: number) => fake.previews.push([urls, current]) }))
+vi.mock('@/platform/media', () => ({
+  previewImage: (urls: string[], current: number) => fake.previews.push([urls, current]),
+}))
 vi.mock('@/platform/placeChooser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/placeChooser')>()),
   choosePlace: () => Promise.resolve(fake.place),
@@ -104,46 +108,105 @@ async function answer(name: string, data: unknown) {
 beforeEach(() => {
   setActivePinia(createPinia())
   Object.assign(fake, {
-    calls: [], events: {}, load: [], modals: [], replies: [], toasts: [], routes: [], back: 0, picked: [], pickCounts: [], video: '',
-    place: null, previews: [],
+    calls: [],
+    events: {},
+    load: [],
+    modals: [],
+    replies: [],
+    toasts: [],
+    routes: [],
+    back: 0,
+    picked: [],
+    pickCounts: [],
+    video: '',
+    place: null,
+    previews: [],
   })
 })
 afterEach(() => vi.restoreAllMocks())
 
 const trend = (id: number, extra: Partial<TrendRecord> = {}): TrendRecord => ({
-  id, avatar: '/a.png', name: `作者${id}`, content: `内容${id}`, images: [], video: '', position: '', update_time: '2026-01-01 10:00:00',
-  is_thumbsup: 0, thumbsup: 3, ...extra,
+  id,
+  avatar: '/a.png',
+  name: `作者${id}`,
+  content: `内容${id}`,
+  images: [],
+  video: '',
+  position: '',
+  update_time: '2026-01-01 10:00:00',
+  is_thumbsup: 0,
+  thumbsup: 3,
+  ...extra,
 })
 
 describe('post records', () => {
   it.each([
-    [{ is_thumbsup: 0, thumbsup: '3' }, { praise: false, praise_number: 3 }],
-    [{ is_thumbsup: '1', thumbsup: 4 }, { praise: true, praise_number: 4 }],
-    [{ is_thumbsup: '0', thumbsup: 0 }, { praise: false, praise_number: 0 }],
+    [
+      { is_thumbsup: 0, thumbsup: '3' },
+      { praise: false, praise_number: 3 },
+    ],
+    [
+      { is_thumbsup: '1', thumbsup: 4 },
+      { praise: true, praise_number: 4 },
+    ],
+    [
+      { is_thumbsup: '0', thumbsup: 0 },
+      { praise: false, praise_number: 0 },
+    ],
   ])('a feed row %o likes as %o', (extra, expected) => {
     expect(feedPost(trend(1, extra))).toMatchObject(expected)
   })
 
   it('maps a feed row field by field', () => {
     expect(feedPost(trend(5, { images: ['/p.png'], video: '/v.webm', position: '北京市' }))).toEqual({
-      id: 5, avatar: '/a.png', username: '作者5', content: '内容5', images: ['/p.png'], src: '/v.webm', position: '北京市',
-      time: '2026-01-01 10:00:00', praise: false, praise_number: 3,
+      id: 5,
+      avatar: '/a.png',
+      username: '作者5',
+      content: '内容5',
+      images: ['/p.png'],
+      src: '/v.webm',
+      position: '北京市',
+      time: '2026-01-01 10:00:00',
+      praise: false,
+      praise_number: 3,
     })
   })
 
   const mine = (extra: Partial<MyTrendRecord>): MyTrendRecord => ({
-    id: 1, avatar: '/a.png', name: '我', content: 'c', images: [], video: [], position: '', update_time: 't', thumbsup: 0, status: 2, ...extra,
+    id: 1,
+    avatar: '/a.png',
+    name: '我',
+    content: 'c',
+    images: [],
+    video: [],
+    position: '',
+    update_time: 't',
+    thumbsup: 0,
+    status: 2,
+    ...extra,
   })
   it.each<[Partial<MyTrendRecord>, Partial<PostRecord>]>([
     [{ video: [] }, { src: '', praise: false, praise_number: 0 }],
-    [{ video: ['/v1.webm', '/v2.webm'], thumbsup: 2 }, { src: '/v1.webm', praise: true, praise_number: 2 }],
-    [{ thumbsup: '0', status: 3 }, { praise: false, status: 3 }],
+    [
+      { video: ['/v1.webm', '/v2.webm'], thumbsup: 2 },
+      { src: '/v1.webm', praise: true, praise_number: 2 },
+    ],
+    [
+      { thumbsup: '0', status: 3 },
+      { praise: false, status: 3 },
+    ],
   ])('an own row %o shows %o', (extra, expected) => {
     expect(minePost(mine(extra))).toMatchObject(expected)
   })
 
   it.each([
-    [1, '审核中'], ['2', '审核成功'], [3, '审核失败'], [0, ''], [undefined, ''], ['', ''], [4, ''],
+    [1, '审核中'],
+    ['2', '审核成功'],
+    [3, '审核失败'],
+    [0, ''],
+    [undefined, ''],
+    ['', ''],
+    [4, ''],
   ])('review state %o reads %o', (status, text) => {
     expect(reviewText(status)).toBe(text)
   })
@@ -159,18 +222,32 @@ describe('post records', () => {
 
 describe('posting rules', () => {
   it.each([
-    [0, 9], [3, 6], [8, 1], [9, 0], [10, 0],
+    [0, 9],
+    [3, 6],
+    [8, 1],
+    [9, 0],
+    [10, 0],
   ])('with %i photos the chooser may add %i', (n, room) => {
     expect(photoRoom(Array.from({ length: n }, (_, i) => `/p${i}`))).toBe(room)
   })
 
   it('joins the photos in list order and sends empty fields as they are', () => {
-    expect(submitFields({ content: '', position: '', images: [], video: '' })).toEqual({ content: '', position: '', images: '', video: '' })
-    expect(submitFields({ content: 'x', position: '北京市', images: ['/a', '/b'], video: '/v' })).toMatchObject({ images: '/a,/b' })
+    expect(submitFields({ content: '', position: '', images: [], video: '' })).toEqual({
+      content: '',
+      position: '',
+      images: '',
+      video: '',
+    })
+    expect(submitFields({ content: 'x', position: '北京市', images: ['/a', '/b'], video: '/v' })).toMatchObject({
+      images: '/a,/b',
+    })
   })
 
   it.each([
-    ['  河北师范大学 ', '河北师范大学'], ['   ', null], ['', null], ['地'.repeat(60), '地'.repeat(50)],
+    ['  河北师范大学 ', '河北师范大学'],
+    ['   ', null],
+    ['', null],
+    ['地'.repeat(60), '地'.repeat(50)],
   ])('a typed place %o is kept as %o', (typed, kept) => {
     expect(typedPlace(typed)).toBe(kept)
   })
@@ -183,8 +260,20 @@ describe('posting rules', () => {
 })
 
 describe('message records', () => {
-  const row = (is_read: MessageRecord['is_read']): MessageRecord => ({ id: 1, title: 't', creat_time: 'c', address: '正文', is_read })
-  it.each([[0, false], ['0', false], [1, true], ['1', true], [2, true]] as const)('is_read %o reads as %o', (flag, read) => {
+  const row = (is_read: MessageRecord['is_read']): MessageRecord => ({
+    id: 1,
+    title: 't',
+    creat_time: 'c',
+    address: '正文',
+    is_read,
+  })
+  it.each([
+    [0, false],
+    ['0', false],
+    [1, true],
+    ['1', true],
+    [2, true],
+  ] as const)('is_read %o reads as %o', (flag, read) => {
     expect(messageOf(row(flag))).toEqual({ id: 1, title: 't', time: 'c', content: '正文', read })
   })
 
@@ -226,7 +315,8 @@ describe('post card', () => {
 
 describe('feed screen', () => {
   const posts = (w: VueWrapper) => w.findAll('[data-test="post"]').map((p) => p.text())
-  const tap = (w: VueWrapper, index: number, control: string) => w.findAll(`[data-test="${control}"]`)[index].trigger('click')
+  const tap = (w: VueWrapper, index: number, control: string) =>
+    w.findAll(`[data-test="${control}"]`)[index].trigger('click')
 
   async function feedWith(rows: TrendRecord[]) {
     const wrapper = await open(() => import('@/pages/found/found.vue'))
@@ -261,7 +351,11 @@ describe('feed screen', () => {
     await tap(wrapper, 0, 'report')
     expect(last('doReport').params).toEqual({ tid: 1 })
     await answer('doReport', null)
-    expect(fake.modals).toEqual(['确认要举报这条信息吗？', '确认要举报这条信息吗？', '举报成功，请问要屏蔽这个用户吗？'])
+    expect(fake.modals).toEqual([
+      '确认要举报这条信息吗？',
+      '确认要举报这条信息吗？',
+      '举报成功，请问要屏蔽这个用户吗？',
+    ])
     expect(calls('doShield')).toHaveLength(0)
     expect(posts(wrapper)).toHaveLength(2)
   })
@@ -317,7 +411,20 @@ describe('own posts', () => {
   it('shows the review state, loads once on opening, and its controls send nothing', async () => {
     const wrapper = await open(() => import('@/pages/found/issue.vue'))
     await answer('found_mine', {
-      data: [{ id: 4, avatar: '', name: '我', content: 'c', images: [], video: [], position: '', update_time: 't', thumbsup: 2, status: 1 }],
+      data: [
+        {
+          id: 4,
+          avatar: '',
+          name: '我',
+          content: 'c',
+          images: [],
+          video: [],
+          position: '',
+          update_time: 't',
+          thumbsup: 2,
+          status: 1,
+        },
+      ],
     })
     expect(wrapper.get('[data-test="review"]').text()).toBe('审核中')
     expect(wrapper.find('video').exists()).toBe(false)
@@ -357,7 +464,10 @@ describe('posting form', () => {
     expect(last('found_submit').params).toEqual({ content: '', position: '', images: '', video: '' })
     await answer('found_submit', null)
     expect(wrapper.text()).toContain('发布成功，请等待审核')
-    await wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     expect(fake.back).toBe(1)
   })
 
@@ -385,14 +495,23 @@ describe('posting form', () => {
     await wrapper.get('textarea').setValue('晒工作照')
     await wrapper.get('[data-test="submit"]').trigger('click')
     expect(last('found_submit').params).toEqual({
-      content: '晒工作照', position: '石家庄市', images: '/uploads/b.png,/uploads/a.png', video: '/uploads/v.webm',
+      content: '晒工作照',
+      position: '石家庄市',
+      images: '/uploads/b.png,/uploads/a.png',
+      video: '/uploads/v.webm',
     })
     expect(wrapper.get('video').attributes('src')).toBe('/uploads/v.webm')
   })
 })
 
 describe('message centre', () => {
-  const msgRow = (id: number, is_read = 0): MessageRecord => ({ id, title: `标题${id}`, creat_time: 't', address: `正文${id}`, is_read })
+  const msgRow = (id: number, is_read = 0): MessageRecord => ({
+    id,
+    title: `标题${id}`,
+    creat_time: 't',
+    address: `正文${id}`,
+    is_read,
+  })
   const shown = (w: VueWrapper) => w.findAll('[data-test="message"]').length
 
   it('starts every kind switch and every return at page 1, with no message twice', async () => {
@@ -407,7 +526,12 @@ describe('message centre', () => {
     expect(last('msg_list').params).toEqual({ page: 1, type: 2 })
     await answer('msg_list', { data: [msgRow(9)] })
     expect(shown(wrapper)).toBe(1)
-    expect(wrapper.findAll('[data-test="msg-tab"]').map((t) => t.classes().includes('msg__tab--select'))).toEqual([false, false, true, false])
+    expect(wrapper.findAll('[data-test="msg-tab"]').map((t) => t.classes().includes('msg__tab--select'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ])
     fire('show')
     expect(last('msg_list').params).toEqual({ page: 1, type: 2 })
     await answer('msg_list', { data: [msgRow(9)] })
@@ -417,7 +541,10 @@ describe('message centre', () => {
   it('shows the dot for unread messages and clears it only after the backend marked it', async () => {
     const wrapper = await open(() => import('@/pages/msg/msg.vue'))
     await answer('msg_list', { data: [msgRow(1, 0), msgRow(2, 1)] })
-    expect(wrapper.findAll('[data-test="message"]').map((m) => m.find('[data-test="unread"]').exists())).toEqual([true, false])
+    expect(wrapper.findAll('[data-test="message"]').map((m) => m.find('[data-test="unread"]').exists())).toEqual([
+      true,
+      false,
+    ])
     await wrapper.findAll('[data-test="set-read"]')[0].trigger('click')
     expect(last('set_read').params).toEqual({ mid: 1 })
     last('set_read').fail()
@@ -432,7 +559,18 @@ describe('message centre', () => {
 })
 
 describe('posted-job card', () => {
-  const job = { type: 1, title: '商场促销员', price: '150', settlement: 1, address: '长安区', gender: 2, isinterview: 0, company: '星河商贸', is_vip: 1, id: 12 }
+  const job = {
+    type: 1,
+    title: '商场促销员',
+    price: '150',
+    settlement: 1,
+    address: '长安区',
+    gender: 2,
+    isinterview: 0,
+    company: '星河商贸',
+    is_vip: 1,
+    id: 12,
+  }
   async function issueCard(node: Record<string, unknown>, report: boolean) {
     const issue = (await import('@/components/issue/issue.vue')).default
     return mount(issue, { props: { node, report } })

@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const ui = vi.hoisted(() => ({ toasts: [] as { title: string; icon: string; duration: number }[], back: [] as number[] }))
+const ui = vi.hoisted(() => ({
+  toasts: [] as { title: string; icon: string; duration: number }[],
+  back: [] as number[],
+}))
 vi.mock('@/platform/feedback', () => ({
   hideLoading: () => undefined,
   showLoading: () => undefined,
@@ -47,13 +50,21 @@ describe('navbar and navbarNoback', () => {
     const word = mount(component, { props: { title: '标题', left: true, rightType: 1, rightWord: '发布' } })
     expect(word.text()).toContain('标题')
     expect(word.find(right).text()).toBe('发布')
-    const picture = mount(component, { props: { title: 't', rightType: 2, rightWord: 'x', rightImage: '/static/a.png' } })
+    const picture = mount(component, {
+      props: { title: 't', rightType: 2, rightWord: 'x', rightImage: '/static/a.png' },
+    })
     expect(picture.find(`${right} img`).attributes('src')).toBe('/static/a.png')
   })
 
   it.each(bars)('$name goes back one screen from its arrow, shown only with left', async ({ component, back }) => {
-    expect(mount(component, { props: { left: false } }).find(back).exists()).toBe(false)
-    await mount(component, { props: { left: true } }).find(back).trigger('click')
+    expect(
+      mount(component, { props: { left: false } })
+        .find(back)
+        .exists(),
+    ).toBe(false)
+    await mount(component, { props: { left: true } })
+      .find(back)
+      .trigger('click')
     expect(ui.back).toEqual([1])
   })
 
@@ -74,7 +85,16 @@ describe('navbar and navbarNoback', () => {
 
 describe('diaLog', () => {
   it('shows only while mask is true, and never hides itself', async () => {
-    const dialog = mount(diaLog, { props: { mask: true, title: '提示', content: '内容', confirmText: '知道了', showCancel: false, cancelText: '取消' } })
+    const dialog = mount(diaLog, {
+      props: {
+        mask: true,
+        title: '提示',
+        content: '内容',
+        confirmText: '知道了',
+        showCancel: false,
+        cancelText: '取消',
+      },
+    })
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(['知道了'])
     await dialog.find('button').trigger('click')
     expect(dialog.emitted('confirm')).toHaveLength(1)
@@ -104,7 +124,10 @@ describe('share', () => {
     vi.mocked(platformShare).mockResolvedValue(true)
     const sheet = mount(share, { props: { shareCont: { pid: 7, is_agent: 2, img: 'blob:poster' } } })
     expect(sheet.text()).toContain('请选择分享平台')
-    await sheet.findAll('.share__target').find((b) => b.text() === target)!.trigger('click')
+    await sheet
+      .findAll('.share__target')
+      .find((b) => b.text() === target)!
+      .trigger('click')
     await flush()
     const sent = vi.mocked(platformShare).mock.calls[0][0]
     expect(sent).toMatchObject({ provider, title: 'Kestrova', summary: 'Kestrova-一个只有真实信息的兼职平台' })

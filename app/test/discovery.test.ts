@@ -32,15 +32,17 @@ vi.mock('@/api', () => ({
   api: new Proxy(
     {},
     {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-        fake.calls.push({
-          name,
-          params: { ...params },
-          answer: (data) => {
-            callback({ code: 200, msg: 'ok', data })
-            settled?.()
-          },
-        }),
+      get:
+        (_t, name: string) =>
+        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
+          fake.calls.push({
+            name,
+            params: { ...params },
+            answer: (data) => {
+              callback({ code: 200, msg: 'ok', data })
+              settled?.()
+            },
+          }),
     },
   ),
 }))
@@ -66,13 +68,19 @@ const last = (name: string) => calls(name).at(-1)!
 
 async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
   const wrapper = mount((await screen()).default, {
-    global: { stubs: { 'van-swipe': { template: '<div class="swipe"><slot /></div>' }, 'van-swipe-item': { template: '<div><slot /></div>' } } },
+    global: {
+      stubs: {
+        'van-swipe': { template: '<div class="swipe"><slot /></div>' },
+        'van-swipe-item': { template: '<div><slot /></div>' },
+      },
+    },
   })
   fake.load.forEach((fn) => fn(query))
   await flushPromises()
   return wrapper
 }
-const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+const button = (wrapper: ReturnType<typeof mount>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -81,25 +89,55 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const row = (id: number, fields: Record<string, unknown> = {}) => ({ id, src: `/p${id}.png`, title: `培训${id}`, is_vip: 0, begin_time: '2025-05-01 09:00', ...fields })
-const coupon = (id: number) => ({ id, src: `/g${id}.png`, name: `团购${id}`, now_price: '99', before_price: '299', end_time: '2025-06-01' })
+const row = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  src: `/p${id}.png`,
+  title: `培训${id}`,
+  is_vip: 0,
+  begin_time: '2025-05-01 09:00',
+  ...fields,
+})
+const coupon = (id: number) => ({
+  id,
+  src: `/g${id}.png`,
+  name: `团购${id}`,
+  now_price: '99',
+  before_price: '299',
+  end_time: '2025-06-01',
+})
 
 describe('pure helpers', () => {
   it.each([
-    [1, true], ['1', true], [2, false], ['2', false], ['', false], [undefined, false], ['abc', false], [null, false],
+    [1, true],
+    ['1', true],
+    [2, false],
+    ['2', false],
+    ['', false],
+    [undefined, false],
+    ['abc', false],
+    [null, false],
   ])('type %j is a training: %s', (type, training) => {
     expect(isTraining(type)).toBe(training)
     expect(trainOperations(type).detail).toBe(training ? 'study_detail' : 'action_detail')
   })
 
   it.each([
-    [1, true], ['1', true], [0, false], ['0', false], [2, false], ['', false],
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    ['', false],
   ])('is_vip %j shows the VIP picture: %s', (is_vip, shown) => {
     expect(isVipOnly(trainCardOf(row(1, { is_vip }) as never, 1))).toBe(shown)
   })
 
   it.each([
-    ['train', 'study_works', 1], ['action', 'action_list', 2], ['', null, null], ['total', null, null], ['constructor', null, null],
+    ['train', 'study_works', 1],
+    ['action', 'action_list', 2],
+    ['', null, null],
+    ['total', null, null],
+    ['constructor', null, null],
   ])('list id %j asks %s', (id, operation, type) => {
     const source = trainSourceOf(id)
     expect(source?.operation ?? null).toBe(operation)
@@ -107,7 +145,14 @@ describe('pure helpers', () => {
   })
 
   it.each([
-    ['0', 0], ['1', 1], [' 1 ', 1], ['', null], ['x', null], ['1.5', null], [undefined, null], ['-1', null],
+    ['0', 0],
+    ['1', 1],
+    [' 1 ', 1],
+    ['', null],
+    ['x', null],
+    ['1.5', null],
+    [undefined, null],
+    ['-1', null],
   ])('mine tab of %j is %j', (id, tab) => expect(tabOf(id)).toBe(tab))
 
   it('maps the mine tabs to their lists and kinds', () => {
@@ -117,13 +162,23 @@ describe('pure helpers', () => {
   })
 
   it('marks only the chosen certificate tab', () => {
-    const nav = navOf([{ id: 5, name: 'a' }, { id: 6, name: 'b' }])
+    const nav = navOf([
+      { id: 5, name: 'a' },
+      { id: 6, name: 'b' },
+    ])
     expect(nav.map((t) => t.select)).toEqual([true, false])
     expect(chooseTab(nav, 1).map((t) => t.select)).toEqual([false, true])
   })
 
   it('puts the offer price first and the former price second', () => {
-    expect(groupCardOf(coupon(3))).toEqual({ id: 3, image: '/g3.png', title: '团购3', now: '99', origin: '299', time: '2025-06-01' })
+    expect(groupCardOf(coupon(3))).toEqual({
+      id: 3,
+      image: '/g3.png',
+      title: '团购3',
+      now: '99',
+      origin: '299',
+      time: '2025-06-01',
+    })
   })
 })
 
@@ -165,7 +220,16 @@ describe('training and activity detail', () => {
   ])('%j reads %s, signs up with %s, and keeps the button for a second try', async (query, detail, apply) => {
     const wrapper = await open(() => import('@/pages/index/train.vue'), query)
     expect(last(detail).params).toEqual({ id: '4' })
-    last(detail).answer({ ...row(4), end_time: '2025-04-30', organizers: '协会', address: '广场', contacts: '刘老师', phone: '139', content: '<p>内容</p>', tips: '准时' })
+    last(detail).answer({
+      ...row(4),
+      end_time: '2025-04-30',
+      organizers: '协会',
+      address: '广场',
+      contacts: '刘老师',
+      phone: '139',
+      content: '<p>内容</p>',
+      tips: '准时',
+    })
     await flushPromises()
     expect(wrapper.text()).toContain('报名截止：2025-04-30')
     expect(wrapper.text()).toContain('温馨提示：准时')
@@ -186,7 +250,10 @@ describe('certificates', () => {
   it('starts at the first category and reloads page 1 on every tab tap', async () => {
     const wrapper = await open(() => import('@/pages/list/license.vue'))
     expect(last('license_type').params).toEqual({ cid: 0 })
-    last('license_type').answer([{ id: 5, name: '职业技能' }, { id: 6, name: '语言能力' }])
+    last('license_type').answer([
+      { id: 5, name: '职业技能' },
+      { id: 6, name: '语言能力' },
+    ])
     await flushPromises()
     expect(last('license_list').params).toMatchObject({ cid: 5, page: 1 })
     last('license_list').answer({ data: [{ id: 1, src: '/l.png', title: '健康证', creat_time: '2025-01-01' }] })
@@ -241,7 +308,17 @@ describe('group-buy offers', () => {
 
   it('closes the detail 1500 ms after the sign-up toast, without reloading', async () => {
     const wrapper = await open(() => import('@/pages/group/detail.vue'), { id: '3' })
-    last('coupon_detail').answer({ src: '/v.webm', now_price: '99', before_price: '299', name: '健身卡', end_time: '2025-06-01', total_num: 30, surplus_num: 2, describe: '<p>d</p>', tips: '提示' })
+    last('coupon_detail').answer({
+      src: '/v.webm',
+      now_price: '99',
+      before_price: '299',
+      name: '健身卡',
+      end_time: '2025-06-01',
+      total_num: 30,
+      surplus_num: 2,
+      describe: '<p>d</p>',
+      tips: '提示',
+    })
     await flushPromises()
     expect(wrapper.get('[data-test="total"]').text()).toBe('限制人数：30人')
     expect(wrapper.get('[data-test="report"]').text()).toBe('参与人数：2人')

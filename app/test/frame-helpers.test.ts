@@ -162,7 +162,10 @@ describe('store', () => {
   it('sets off a gps watcher only on a real change', async () => {
     const store = useStore()
     const seen: string[] = []
-    watch(() => store.gps, (v) => seen.push(v))
+    watch(
+      () => store.gps,
+      (v) => seen.push(v),
+    )
     store.gps = '114.5,38.0'
     await nextTick()
     store.gps = '114.5,38.0'

@@ -17,8 +17,10 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('@/api', () => ({
   api: {
-    get_index: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.index.push({ params: { ...params }, cb }),
-    get_area: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.area.push({ params: { ...params }, cb }),
+    get_index: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
+      fake.index.push({ params: { ...params }, cb }),
+    get_area: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
+      fake.area.push({ params: { ...params }, cb }),
   },
 }))
 vi.mock('@/public', () => ({
@@ -38,7 +40,12 @@ vi.mock('@/platform/outside', () => ({ openOutside: (url: string) => void fake.o
 vi.mock('@/components/work/work.vue', () => ({
   default: defineComponent({
     props: { node: { type: Object, required: true }, detail: Boolean },
-    setup: (props) => () => h('div', { class: 'fake-work', 'data-detail': String(props.detail) }, String((props.node as { title: string }).title)),
+    setup: (props) => () =>
+      h(
+        'div',
+        { class: 'fake-work', 'data-detail': String(props.detail) },
+        String((props.node as { title: string }).title),
+      ),
   }),
 }))
 
@@ -50,7 +57,10 @@ import HomeScreen from '@/pages/index/index.vue'
 describe('home helpers', () => {
   it('cuts the VIP list into pages of three in the order received', () => {
     const rows = ['a', 'b', 'c', 'd', 'e']
-    expect(pagesOf(rows, 3)).toEqual([['a', 'b', 'c'], ['d', 'e']])
+    expect(pagesOf(rows, 3)).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+    ])
     expect(pagesOf(['a', 'b', 'c'], 3)).toEqual([['a', 'b', 'c']])
     expect(pagesOf([], 3)).toEqual([])
   })
@@ -95,9 +105,21 @@ describe('home helpers', () => {
 })
 
 const job = {
-  id: 57, type: 1, title: '超市理货员', salary: '150元/天', settlement: 1, city: '石家庄市', gender: 2,
-  is_interview: 0, employer: '便民超市', is_vip: 0, stop_time: '2030-01-01 00:00:00', now_total: 3,
-  job_total: 10, status: 0, top_time: '0000-00-00 00:00:00',
+  id: 57,
+  type: 1,
+  title: '超市理货员',
+  salary: '150元/天',
+  settlement: 1,
+  city: '石家庄市',
+  gender: 2,
+  is_interview: 0,
+  employer: '便民超市',
+  is_vip: 0,
+  stop_time: '2030-01-01 00:00:00',
+  now_total: 3,
+  job_total: 10,
+  status: 0,
+  top_time: '0000-00-00 00:00:00',
 } as const
 
 const content = (over: Partial<HomeData> = {}): HomeData => ({
@@ -107,14 +129,22 @@ const content = (over: Partial<HomeData> = {}): HomeData => ({
   ],
   notice: [{ content: '通知一' }],
   icon: [{ src: '/static/index/entry-total.png', name: '全部工作', url: '../list/list?id=total&title=全部工作' }],
-  now_vip: ['甲', '乙', '丙', '丁', '戊'].map((name) => ({ name, gender: '男', phone: '138****0000', creat_time: '2024-05-01 10:00:00' })),
+  now_vip: ['甲', '乙', '丙', '丁', '戊'].map((name) => ({
+    name,
+    gender: '男',
+    phone: '138****0000',
+    creat_time: '2024-05-01 10:00:00',
+  })),
   parjob: [job],
   ...over,
 })
 
 function mountHome() {
   const screen = createScreenContext(1, 'pages/index/index', {}, true)
-  const wrapper = mount(HomeScreen, { global: { provide: { [SCREEN_CONTEXT as symbol]: screen } }, attachTo: document.body })
+  const wrapper = mount(HomeScreen, {
+    global: { provide: { [SCREEN_CONTEXT as symbol]: screen } },
+    attachTo: document.body,
+  })
   screen.mounted()
   return { wrapper, screen }
 }
@@ -165,8 +195,20 @@ describe('home screen', () => {
 
   it('maps home jobs to job card records', () => {
     expect(homeCard(job)).toEqual({
-      type: 1, title: '超市理货员', price: '150元/天', settlement: 1, address: '石家庄市', gender: 2, isinterview: 0,
-      company: '便民超市', is_vip: 0, id: 57, endTime: '2030-01-01 00:00:00', report: 3, total: 10, status: 0,
+      type: 1,
+      title: '超市理货员',
+      price: '150元/天',
+      settlement: 1,
+      address: '石家庄市',
+      gender: 2,
+      isinterview: 0,
+      company: '便民超市',
+      is_vip: 0,
+      id: 57,
+      endTime: '2030-01-01 00:00:00',
+      report: 3,
+      total: 10,
+      status: 0,
       top_time: '0000-00-00 00:00:00',
     })
   })

@@ -8,14 +8,22 @@ afterEach(() => {
 
 function fakeFetch(answer: () => Promise<Response>) {
   const calls: { url: string; init: RequestInit }[] = []
-  vi.stubGlobal('fetch', vi.fn((url: string, init: RequestInit) => (calls.push({ url, init }), answer())))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => (calls.push({ url, init }), answer())),
+  )
   return calls
 }
 
 describe('form request transport', () => {
   it('form-encodes in field order, in the query string for GET', async () => {
     const calls = fakeFetch(async () => new Response('{"code":200}'))
-    const result = await formRequest('/api/index/searchwork', 'GET', { key_word: 'a&b=c 兼职', page: 1, sign: 'x', time: 1000 })
+    const result = await formRequest('/api/index/searchwork', 'GET', {
+      key_word: 'a&b=c 兼职',
+      page: 1,
+      sign: 'x',
+      time: 1000,
+    })
     expect(result).toEqual({ kind: 'answer', status: 200, body: '{"code":200}' })
     expect(calls[0].url).toBe('/api/index/searchwork?key_word=a%26b%3Dc+%E5%85%BC%E8%81%8C&page=1&sign=x&time=1000')
     expect(calls[0].init.body).toBeUndefined()
@@ -45,8 +53,11 @@ describe('form request transport', () => {
     vi.useFakeTimers()
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     )
     const pending = formRequest('/api/x', 'GET', {})
@@ -67,7 +78,9 @@ describe('upload transport', () => {
       'fetch',
       vi.fn(async (url: string, init?: RequestInit) => {
         calls.push({ url, init })
-        return url.startsWith('blob:') ? new Response(new Blob(['png'], { type: 'image/png' })) : new Response('{"code":200}')
+        return url.startsWith('blob:')
+          ? new Response(new Blob(['png'], { type: 'image/png' }))
+          : new Response('{"code":200}')
       }),
     )
     await uploadFile('/api/Upload/uploadfile', 'blob:http://app/1234', { sign: 's', time: 1000, token: '' })

@@ -27,7 +27,10 @@ vi.mock('@/public', () => ({
 vi.mock('@/api', () => ({
   api: new Proxy(
     {},
-    { get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) => void seen.reads.push({ name, params, callback }) },
+    {
+      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
+        void seen.reads.push({ name, params, callback }),
+    },
   ),
 }))
 
@@ -65,10 +68,13 @@ describe('search history', () => {
 })
 
 describe('the keyword in the results address', () => {
-  it.each(['a&b=c', '50%', '#tag', 'two words ', '促销 & 导购=1#%', '%E4%BD%A0', '?x', '+1'])('%j comes back as typed', (keyword) => {
-    const target = parseAddress(resultAddress(keyword), 'pages/search/search')
-    expect(target).toEqual({ path: 'pages/list/list', query: { from: 'search', title: '搜索', keyword } })
-  })
+  it.each(['a&b=c', '50%', '#tag', 'two words ', '促销 & 导购=1#%', '%E4%BD%A0', '?x', '+1'])(
+    '%j comes back as typed',
+    (keyword) => {
+      const target = parseAddress(resultAddress(keyword), 'pages/search/search')
+      expect(target).toEqual({ path: 'pages/list/list', query: { from: 'search', title: '搜索', keyword } })
+    },
+  )
 })
 
 describe('list sources', () => {
@@ -84,7 +90,12 @@ describe('list sources', () => {
   })
 
   it('the search form takes the keyword and ignores the title; the ordinary form the title and id', () => {
-    expect(openingOf({ from: 'search', title: '搜索', keyword: 'a b' })).toEqual({ show: false, title: '', id: 'search', keyword: 'a b' })
+    expect(openingOf({ from: 'search', title: '搜索', keyword: 'a b' })).toEqual({
+      show: false,
+      title: '',
+      id: 'search',
+      keyword: 'a b',
+    })
     expect(openingOf({ id: '4', title: '餐饮服务' })).toEqual({ show: true, title: '餐饮服务', id: '4', keyword: '' })
   })
 })

@@ -20,8 +20,10 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('@/api', () => ({
   api: {
-    get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.version.push({ params: { ...params }, cb }),
-    get_location: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.location.push({ params: { ...params }, cb }),
+    get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
+      fake.version.push({ params: { ...params }, cb }),
+    get_location: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
+      fake.location.push({ params: { ...params }, cb }),
   },
 }))
 vi.mock('@/platform/system', () => ({
@@ -38,8 +40,12 @@ vi.mock('@/public', () => ({
     fake.positionAsked++
     cb({ longitude: 114.5149, latitude: 38.0428 })
   },
-  errorTips: (title: string, content: string, showCancel: boolean, callback?: (r: { confirm: boolean; cancel: boolean }) => void) =>
-    fake.modals.push({ title, content, showCancel, answer: (confirm) => callback?.({ confirm, cancel: !confirm }) }),
+  errorTips: (
+    title: string,
+    content: string,
+    showCancel: boolean,
+    callback?: (r: { confirm: boolean; cancel: boolean }) => void,
+  ) => fake.modals.push({ title, content, showCancel, answer: (confirm) => callback?.({ confirm, cancel: !confirm }) }),
   // the store's logout refers to these
   routerToLogin: () => undefined,
   setStorage: () => undefined,
@@ -54,8 +60,15 @@ describe('launch checks', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
     Object.assign(fake, {
-      platform: 'android', versionCode: 125, granted: true, permissionAnswer: 1,
-      positionAsked: 0, checked: 0, requested: 0, settingsOpened: 0, loading: 0,
+      platform: 'android',
+      versionCode: 125,
+      granted: true,
+      permissionAnswer: 1,
+      positionAsked: 0,
+      checked: 0,
+      requested: 0,
+      settingsOpened: 0,
+      loading: 0,
     })
     fake.version.length = 0
     fake.location.length = 0
@@ -67,14 +80,17 @@ describe('launch checks', () => {
     ['web', 1],
     ['harmony', 1],
     ['ios', 2],
-  ])('asks for the version of %s with type %i and the version code as a number, without loading', async (platform, type) => {
-    fake.platform = platform
-    fake.versionCode = '125'
-    runLaunchChecks()
-    await flushPromises()
-    expect(fake.version.map((c) => c.params)).toEqual([{ number: 125, type }])
-    expect(fake.loading).toBe(1) // only the city lookup shows it
-  })
+  ])(
+    'asks for the version of %s with type %i and the version code as a number, without loading',
+    async (platform, type) => {
+      fake.platform = platform
+      fake.versionCode = '125'
+      runLaunchChecks()
+      await flushPromises()
+      expect(fake.version.map((c) => c.params)).toEqual([{ number: 125, type }])
+      expect(fake.loading).toBe(1) // only the city lookup shows it
+    },
+  )
 
   it('stores a newer package as the update offer', async () => {
     const store = useStore()
@@ -92,8 +108,16 @@ describe('launch checks', () => {
   })
 
   it.each([
-    [true, true], [1, true], ['1', true], ['true', true],
-    [false, false], [0, false], ['0', false], ['', false], ['false', false], [null, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['', false],
+    ['false', false],
+    [null, false],
   ])('reads is_upd %o as %s', (value, expected) => {
     expect(isTrueLike(value as never)).toBe(expected)
   })
@@ -129,21 +153,24 @@ describe('launch checks', () => {
     ['android', 0, true],
     ['android', -1, true],
     ['ios', 1, false],
-  ])('on %s a refusal (answer %i, check %s) asks to allow it and leaves no position', async (platform, answer, check) => {
-    fake.platform = platform
-    fake.permissionAnswer = answer
-    fake.granted = check
-    const store = useStore()
-    runLaunchChecks()
-    await flushPromises()
-    expect(store.authorLocation).toBe(false)
-    expect(fake.positionAsked).toBe(0)
-    expect(fake.location).toHaveLength(0)
-    expect(store.gps).toBe('')
-    expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual([
-      { title: '提示', content: LOCATION_DENIED, showCancel: true },
-    ])
-  })
+  ])(
+    'on %s a refusal (answer %i, check %s) asks to allow it and leaves no position',
+    async (platform, answer, check) => {
+      fake.platform = platform
+      fake.permissionAnswer = answer
+      fake.granted = check
+      const store = useStore()
+      runLaunchChecks()
+      await flushPromises()
+      expect(store.authorLocation).toBe(false)
+      expect(fake.positionAsked).toBe(0)
+      expect(fake.location).toHaveLength(0)
+      expect(store.gps).toBe('')
+      expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual([
+        { title: '提示', content: LOCATION_DENIED, showCancel: true },
+      ])
+    },
+  )
 
   it('opens the settings on "确认" of the refusal dialog, and not on "取消"', async () => {
     fake.permissionAnswer = 0

@@ -6,7 +6,17 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { firstFailure } from '@/utils/checks'
-import { applicationChecks, applicationType, genderCode, inviteContent, inviteText, inviterOf, keptIndex, saleModeLine, teacherSale } from '@/pages/report/utils'
+import {
+  applicationChecks,
+  applicationType,
+  genderCode,
+  inviteContent,
+  inviteText,
+  inviterOf,
+  keptIndex,
+  saleModeLine,
+  teacherSale,
+} from '@/pages/report/utils'
 import { cardItem, cardTap } from '@/pages/agency/utils'
 import { maskName, maskPhone } from '@/pages/member/utils'
 import { pickedText, todayText } from '@/pages/sale/utils'
@@ -35,15 +45,17 @@ vi.mock('@/api', () => ({
   api: new Proxy(
     {},
     {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-        fake.calls.push({
-          name,
-          params: { ...params },
-          answer: (data, extra) => {
-            callback({ code: 200, msg: 'ok', data, ...extra })
-            settled?.()
-          },
-        }),
+      get:
+        (_t, name: string) =>
+        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
+          fake.calls.push({
+            name,
+            params: { ...params },
+            answer: (data, extra) => {
+              callback({ code: 200, msg: 'ok', data, ...extra })
+              settled?.()
+            },
+          }),
     },
   ),
 }))
@@ -73,18 +85,33 @@ const calls = (name: string) => fake.calls.filter((c) => c.name === name)
 const last = (name: string) => calls(name).at(-1)!
 
 async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default, { global: { stubs: { 'van-popup': true, 'van-picker': true, 'van-date-picker': true } } })
+  const wrapper = mount((await screen()).default, {
+    global: { stubs: { 'van-popup': true, 'van-picker': true, 'van-date-picker': true } },
+  })
   fake.load.forEach((fn) => fn(query))
   fake.show.forEach((fn) => fn())
   await flushPromises()
   return wrapper
 }
 
-const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
+const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) =>
+  wrapper.findAll('button').find((b) => b.text().includes(text))!
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  Object.assign(fake, { calls: [], load: [], show: [], bottom: [], pull: [], modals: [], toasts: [], back: 0, routes: [], exports: 0, drawn: [] })
+  Object.assign(fake, {
+    calls: [],
+    load: [],
+    show: [],
+    bottom: [],
+    pull: [],
+    modals: [],
+    toasts: [],
+    back: 0,
+    routes: [],
+    exports: 0,
+    drawn: [],
+  })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -100,8 +127,14 @@ describe('pure helpers', () => {
   })
 
   it.each([
-    [{ agent: '1', pid: '12' }, { agent: 1, pid: '12' }],
-    [{ agent: '2', pid: '7' }, { agent: 2, pid: '7' }],
+    [
+      { agent: '1', pid: '12' },
+      { agent: 1, pid: '12' },
+    ],
+    [
+      { agent: '2', pid: '7' },
+      { agent: 2, pid: '7' },
+    ],
     [{ agent: '3', pid: '7' }, null],
     [{ agent: '1', pid: '0' }, null],
     [{ agent: '1', pid: '7&x=1' }, null],
@@ -112,7 +145,12 @@ describe('pure helpers', () => {
 
   it('codes the gender, the type and the invitation', () => {
     expect([genderCode(0), genderCode(1)]).toEqual([1, 0])
-    expect([applicationType('2'), applicationType('3.0'), applicationType('x'), applicationType('4')]).toEqual([2, 3, null, null])
+    expect([applicationType('2'), applicationType('3.0'), applicationType('x'), applicationType('4')]).toEqual([
+      2,
+      3,
+      null,
+      null,
+    ])
     expect(inviteText(inviteContent({ is_agent: 0, pid: 5 }))).toBe('{"is_agent":1,"pid":5}')
     expect(inviteContent({ is_agent: '1', pid: 5 }).is_agent).toBe(2)
   })
@@ -134,7 +172,9 @@ describe('pure helpers', () => {
     [3, false, true, 'pick'],
     [1, true, false, 'pick'],
   ] as const)('card tap with type %s, teacher %s, in stock %s: %s', (type, teacher, can, tap) => {
-    expect(cardTap(type, teacher, cardItem({ id: 1, name: '月卡', surplus: can ? 3 : 0, amout: 39, frequency: 2 }))).toBe(tap)
+    expect(
+      cardTap(type, teacher, cardItem({ id: 1, name: '月卡', surplus: can ? 3 : 0, amout: 39, frequency: 2 })),
+    ).toBe(tap)
   })
 
   it.each([
@@ -173,7 +213,14 @@ describe('application screen', () => {
     await fill(wrapper)
     await button(wrapper, '女').trigger('click')
     await button(wrapper, '立即申请').trigger('click')
-    expect(last('apply_card').params).toEqual({ is_agent: 1, pid: '8', name: '李婷婷', phone: '13912345678', gender: 0, school: '河北经贸大学' })
+    expect(last('apply_card').params).toEqual({
+      is_agent: 1,
+      pid: '8',
+      name: '李婷婷',
+      phone: '13912345678',
+      gender: 0,
+      school: '河北经贸大学',
+    })
     last('apply_card').answer(null)
     await flushPromises()
     expect(wrapper.text()).toContain('您的申请已经提交成功，请耐心等待开卡消息。')
@@ -192,7 +239,12 @@ describe('application screen', () => {
     const agency = await open(report, { type: '3' })
     await fill(agency)
     await button(agency, '立即申请').trigger('click')
-    expect(last('my_agency').params).toEqual({ name: '李婷婷', mobile: '13912345678', gender: 1, school: '河北经贸大学' })
+    expect(last('my_agency').params).toEqual({
+      name: '李婷婷',
+      mobile: '13912345678',
+      gender: 1,
+      school: '河北经贸大学',
+    })
   })
 
   it('refuses a card application whose code keys were tampered with', async () => {
@@ -222,8 +274,18 @@ describe('invitation screen', () => {
 })
 
 const order = (n: number, extra: Record<string, unknown> = {}) => ({
-  id: n, ordernum: `KV${n}`, creat_time: '2024-05-01 10:00:00', name: `会员${n}`, gender: 0, phone: '13900000000', school: '河北大学',
-  pro_name: '', proid: '', union_teacher: '', is_uppro: 0, ...extra,
+  id: n,
+  ordernum: `KV${n}`,
+  creat_time: '2024-05-01 10:00:00',
+  name: `会员${n}`,
+  gender: 0,
+  phone: '13900000000',
+  school: '河北大学',
+  pro_name: '',
+  proid: '',
+  union_teacher: '',
+  is_uppro: 0,
+  ...extra,
 })
 
 describe('order messages', () => {
@@ -349,17 +411,23 @@ describe('sales and members', () => {
     const wrapper = await open(() => import('@/pages/sale/sale.vue'))
     const today = todayText()
     expect(last('results_company').params).toEqual({ page: 1, begin_time: today, end_time: today })
-    last('results_company').answer([{ id: 1, company_name: '长安区校园站', sum_amout: '88' }], { total_achievement: '88' })
+    last('results_company').answer([{ id: 1, company_name: '长安区校园站', sum_amout: '88' }], {
+      total_achievement: '88',
+    })
     fake.bottom.forEach((fn) => fn())
     expect(last('results_company').params.page).toBe(2)
-    last('results_company').answer([{ id: 2, company_name: '裕华区校园站', sum_amout: '8' }], { total_achievement: '96' })
+    last('results_company').answer([{ id: 2, company_name: '裕华区校园站', sum_amout: '8' }], {
+      total_achievement: '96',
+    })
     await flushPromises()
     expect(wrapper.findAll('.sale__company')).toHaveLength(2)
     await wrapper.findAll('.sale__company')[0]!.trigger('click')
     expect(fake.routes).toEqual([`../sale/detail?id=1&start=${today}&end=${today}&today=${today}`])
     await button(wrapper, '搜索').trigger('click')
     expect(last('results_company').params.page).toBe(1)
-    last('results_company').answer([{ id: 3, company_name: '桥西区校园站', sum_amout: '1' }], { total_achievement: '1' })
+    last('results_company').answer([{ id: 3, company_name: '桥西区校园站', sum_amout: '1' }], {
+      total_achievement: '1',
+    })
     await flushPromises()
     expect(wrapper.findAll('.sale__company')).toHaveLength(1)
     expect(wrapper.text()).toContain('合计总业绩：1')
@@ -373,7 +441,18 @@ describe('sales and members', () => {
     expect(last('member_search').params).toEqual({ key_word: '', page: 1 })
     last('member_search').answer({
       total: 1,
-      data: [{ id: 1, avatar: '', name: '张*三', school: '河北大学', mobile: '138****678', creat_time: '2024-05-01', fcteacher: '陈老师', zdteacher: '' }],
+      data: [
+        {
+          id: 1,
+          avatar: '',
+          name: '张*三',
+          school: '河北大学',
+          mobile: '138****678',
+          creat_time: '2024-05-01',
+          fcteacher: '陈老师',
+          zdteacher: '',
+        },
+      ],
     })
     await flushPromises()
     expect(wrapper.text()).toContain('搜索结果共计：1条')

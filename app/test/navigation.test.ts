@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreenContext } from '@/platform/lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  useScreenContext,
+} from '@/platform/lifecycle'
 import {
   currentScreen,
   navState,
@@ -49,7 +57,14 @@ function probe(name: string): Component {
   })
 }
 
-for (const path of ['pages/index/index', 'pages/found/found', 'pages/msg/msg', 'pages/list/list', 'pages/index/detail', 'pages/login/entry']) {
+for (const path of [
+  'pages/index/index',
+  'pages/found/found',
+  'pages/msg/msg',
+  'pages/list/list',
+  'pages/index/detail',
+  'pages/login/entry',
+]) {
   const component = probe(path.split('/').pop()!)
   probes.set(path, async () => ({ default: component }))
 }
@@ -59,24 +74,47 @@ const keyOf = (path: string) => navState.stack.find((s) => s.path === path)?.key
 
 describe('addresses', () => {
   it.each([
-    ['../list/list?id=total&title=全部工作', 'pages/index/index', 'pages/list/list', { id: 'total', title: '全部工作' }],
+    [
+      '../list/list?id=total&title=全部工作',
+      'pages/index/index',
+      'pages/list/list',
+      { id: 'total', title: '全部工作' },
+    ],
     ['/pages/index/detail?id=57&type=1', 'pages/webview/webview', 'pages/index/detail', { id: '57', type: '1' }],
     ['detail?id=3', 'pages/index/index', 'pages/index/detail', { id: '3' }],
     ['../index/detail?id=', 'pages/list/list', 'pages/index/detail', { id: '' }],
     ['../../components/consent/consent', 'pages/login/entry', 'components/consent/consent', {}],
     ['../index/index', 'pages/login/private/private', 'pages/login/index/index', {}],
     // unencoded values: only the first "=" splits, a lone "%" stays
-    ['../list/list?rate=50%&expr=a=b&flag', 'pages/index/index', 'pages/list/list', { rate: '50%', expr: 'a=b', flag: '' }],
-    ['../list/list?t=%E5%85%A8%E9%83%A8&bad=%E5%85', 'pages/index/index', 'pages/list/list', { t: '全部', bad: '%E5%85' }],
+    [
+      '../list/list?rate=50%&expr=a=b&flag',
+      'pages/index/index',
+      'pages/list/list',
+      { rate: '50%', expr: 'a=b', flag: '' },
+    ],
+    [
+      '../list/list?t=%E5%85%A8%E9%83%A8&bad=%E5%85',
+      'pages/index/index',
+      'pages/list/list',
+      { t: '全部', bad: '%E5%85' },
+    ],
   ])('%s from %s', (address, from, path, query) => {
     expect(parseAddress(address, from)).toEqual({ path, query })
   })
 
-  it.each(['a&b=c#d%', '全部工作', '100%', '%E5%85%A8', 'a+b c', '?=&&==', '', '😀 emoji'])('round trip of %j', (value) => {
-    expect(parseAddress('../list/list?key=' + encodeQueryValue(value), 'pages/search/search').query).toEqual({ key: value })
-    const built = buildAddress('pages/list/list', { key: value, other: '1' })
-    expect(parseAddress(built, 'pages/index/index')).toEqual({ path: 'pages/list/list', query: { key: value, other: '1' } })
-  })
+  it.each(['a&b=c#d%', '全部工作', '100%', '%E5%85%A8', 'a+b c', '?=&&==', '', '😀 emoji'])(
+    'round trip of %j',
+    (value) => {
+      expect(parseAddress('../list/list?key=' + encodeQueryValue(value), 'pages/search/search').query).toEqual({
+        key: value,
+      })
+      const built = buildAddress('pages/list/list', { key: value, other: '1' })
+      expect(parseAddress(built, 'pages/index/index')).toEqual({
+        path: 'pages/list/list',
+        query: { key: value, other: '1' },
+      })
+    },
+  )
 
   it('builds nothing for an empty query', () => {
     expect(buildQuery({})).toBe('')
@@ -90,7 +128,12 @@ describe('registry', () => {
     expect(new Set(pages.map((p) => p.path)).size).toBe(59)
     expect(pages[0].path).toBe('pages/index/index')
     expect(pullDownPaths.size).toBe(16)
-    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path).sort()).toEqual([...pullDownPaths].sort())
+    expect(
+      pages
+        .filter((p) => p.pullDownRefresh)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...pullDownPaths].sort())
     for (const path of pullDownPaths) expect(pages.some((p) => p.path === path)).toBe(true)
     for (const path of ['pages/login/private/private', 'pages/login/use', 'components/consent/consent']) {
       expect(pages.find((p) => p.path === path)).toEqual({ path, title: '', pullDownRefresh: false })
@@ -234,7 +277,11 @@ describe('screens on the stack', () => {
     navigateTo('../list/list?id=total&title=全部工作')
     await settle()
     const list = currentScreen()!.key
-    expect(log).toEqual([`index#${home} hide`, `list#${list} load {"id":"total","title":"全部工作"}`, `list#${list} show`])
+    expect(log).toEqual([
+      `index#${home} hide`,
+      `list#${list} load {"id":"total","title":"全部工作"}`,
+      `list#${list} show`,
+    ])
     expect(host(home).exists()).toBe(true)
     expect(visible(home)).toBe(false)
     expect(wrapper.find('[role="tablist"]').isVisible()).toBe(false)
@@ -294,7 +341,9 @@ describe('screens on the stack', () => {
     reLaunch('../index/index')
     await settle()
     const fresh = currentScreen()!.key
-    expect(log.slice(0, 3).sort()).toEqual([`entry#${entry} unload`, `found#${found} unload`, `index#${home} unload`].sort())
+    expect(log.slice(0, 3).sort()).toEqual(
+      [`entry#${entry} unload`, `found#${found} unload`, `index#${home} unload`].sort(),
+    )
     expect(log.slice(3)).toEqual([`index#${fresh} load {}`, `index#${fresh} show`])
     expect(wrapper.findAll('[data-screen]')).toHaveLength(1)
   })

@@ -63,7 +63,10 @@ describe('paged list', () => {
     backend.last().answer(rowsOf(2))
     paged.more()
     backend.last().answer([]) // past the end: no empty block
-    expect(paged.pages.value).toEqual([['job 11', 'job 12'], ['job 21', 'job 22']])
+    expect(paged.pages.value).toEqual([
+      ['job 11', 'job 12'],
+      ['job 21', 'job 22'],
+    ])
     expect(paged.pages.value[0]).toBe(first)
     paged.refresh()
     backend.last().answer([])

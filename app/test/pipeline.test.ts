@@ -123,7 +123,13 @@ describe('path lists derived from the operation table', () => {
 
 describe('every operation sends the token its path class asks for', () => {
   const cases = Object.entries(operations).map(([name, op]) => {
-    const cls = REQUIRED.includes(op.path) ? 'required' : OPTIONAL.includes(op.path) ? 'optional' : UPLOAD.includes(op.path) ? 'upload' : 'none'
+    const cls = REQUIRED.includes(op.path)
+      ? 'required'
+      : OPTIONAL.includes(op.path)
+        ? 'optional'
+        : UPLOAD.includes(op.path)
+          ? 'upload'
+          : 'none'
     return { name, path: op.path, method: op.method, cls }
   })
 
@@ -166,7 +172,10 @@ describe('signing', () => {
       ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
       ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
       ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
-      ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
+      [
+        '12345678901234567890123456789012345678901234567890123456789012345678901234567890',
+        '57edf4a22be3c955ac49da2e2107b67a',
+      ],
     ]
     // the salt is written before and after the time, so an empty salt signs the time alone
     for (const [text, digest] of vectors) expect(makeSign(text as unknown as number, '')).toBe(digest)
@@ -231,11 +240,38 @@ describe('answers', () => {
     { name: 'code 200', answer: body({ code: 200, msg: '', data: { x: 1 } }), called: true },
     { name: 'code "200" as text', answer: body({ code: '200', msg: '', data: {} }), called: true },
     { name: 'code 400', answer: body({ code: 400, msg: 'x' }), called: false, modal: LOGIN_EXPIRED },
-    { name: 'code 301 on a form request', answer: body({ code: 301, msg: 'x' }), called: false, modal: RESUME_INCOMPLETE },
-    { name: 'code 301 on an upload', answer: body({ code: 301, msg: '简历' }), upload: true, called: false, modal: '简历' },
-    { name: 'code 400 on an upload', answer: body({ code: 400, msg: 'x' }), upload: true, called: false, modal: LOGIN_EXPIRED },
-    { name: 'another code', answer: body({ code: 422, msg: '手机号格式不正确' }), called: false, modal: '手机号格式不正确' },
-    { name: 'an answer that is not JSON', answer: { kind: 'answer', status: 502, body: '<html>bad gateway</html>' }, called: false, modal: BAD_ANSWER },
+    {
+      name: 'code 301 on a form request',
+      answer: body({ code: 301, msg: 'x' }),
+      called: false,
+      modal: RESUME_INCOMPLETE,
+    },
+    {
+      name: 'code 301 on an upload',
+      answer: body({ code: 301, msg: '简历' }),
+      upload: true,
+      called: false,
+      modal: '简历',
+    },
+    {
+      name: 'code 400 on an upload',
+      answer: body({ code: 400, msg: 'x' }),
+      upload: true,
+      called: false,
+      modal: LOGIN_EXPIRED,
+    },
+    {
+      name: 'another code',
+      answer: body({ code: 422, msg: '手机号格式不正确' }),
+      called: false,
+      modal: '手机号格式不正确',
+    },
+    {
+      name: 'an answer that is not JSON',
+      answer: { kind: 'answer', status: 502, body: '<html>bad gateway</html>' },
+      called: false,
+      modal: BAD_ANSWER,
+    },
     { name: 'JSON without code', answer: body({ msg: 'x', data: {} }), called: false, modal: BAD_ANSWER },
     { name: 'a JSON list', answer: body([1, 2]), called: false, modal: BAD_ANSWER },
     { name: 'a network failure', answer: { kind: 'network' }, called: false, modal: NETWORK_FAILED },

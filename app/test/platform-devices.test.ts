@@ -16,7 +16,9 @@ vi.mock('@/platform/feedback', () => ({
   showToast: vi.fn((options: { title: string; icon: string }) => ui.toasts.push(options)),
 }))
 vi.mock('vant', () => ({
-  showImagePreview: vi.fn((options: { images: string[]; startPosition: number; loop: boolean }) => ui.previews.push(options)),
+  showImagePreview: vi.fn((options: { images: string[]; startPosition: number; loop: boolean }) =>
+    ui.previews.push(options),
+  ),
 }))
 
 // Pictures "chosen" in the scanner carry their pixels here: happy-dom cannot paint an image
@@ -233,15 +235,17 @@ describe('video picker', () => {
     const picked = chooseVideo(60)
     expect(inputs[0].accept).toBe('video/*')
     choose(inputs[0], [new File(['v'], 'clip.webm', { type: 'video/webm' })])
-    return vi.waitFor(() => {
-      const video = created[0]
-      if (!video) throw new Error('no video element yet')
-      if (duration === null) video.dispatchEvent(new Event('error'))
-      else {
-        Object.defineProperty(video, 'duration', { value: duration, configurable: true })
-        video.dispatchEvent(new Event('loadedmetadata'))
-      }
-    }).then(() => picked)
+    return vi
+      .waitFor(() => {
+        const video = created[0]
+        if (!video) throw new Error('no video element yet')
+        if (duration === null) video.dispatchEvent(new Event('error'))
+        else {
+          Object.defineProperty(video, 'duration', { value: duration, configurable: true })
+          video.dispatchEvent(new Event('loadedmetadata'))
+        }
+      })
+      .then(() => picked)
   }
 
   it.each([
@@ -266,7 +270,9 @@ describe('image preview', () => {
     ['an unknown address', 'z', 0],
   ])('starts at %s', async (_, current, start) => {
     previewImage(['a', 'b', 'c'], current)
-    await vi.waitFor(() => expect(ui.previews[0]).toEqual({ images: ['a', 'b', 'c'], startPosition: start, loop: true }))
+    await vi.waitFor(() =>
+      expect(ui.previews[0]).toEqual({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
+    )
   })
 })
 
@@ -302,14 +308,20 @@ describe('share', () => {
   })
 
   it('answers false when the user backs out of the share sheet', async () => {
-    setNavigator('share', vi.fn(async () => Promise.reject(new DOMException('cancelled', 'AbortError'))))
+    setNavigator(
+      'share',
+      vi.fn(async () => Promise.reject(new DOMException('cancelled', 'AbortError'))),
+    )
     expect(await share(content)).toBe(false)
     expect(writeText).not.toHaveBeenCalled()
   })
 
   it.each([
     ['there is no share sheet', undefined],
-    ['the share sheet is refused', vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')))],
+    [
+      'the share sheet is refused',
+      vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))),
+    ],
   ])('copies the link when %s', async (_, systemShare) => {
     setNavigator('share', systemShare)
     expect(await share(content)).toBe(true)
@@ -362,7 +374,9 @@ describe('scanner panel', () => {
   async function openScanner(getUserMedia?: () => Promise<MediaStream>) {
     setNavigator('mediaDevices', getUserMedia ? { getUserMedia: vi.fn(getUserMedia) } : undefined)
     const result = scanCode()
-    await vi.waitFor(() => { button('取消') })
+    await vi.waitFor(() => {
+      button('取消')
+    })
     // wrapped: returning the pending scan itself would make the caller wait for its end
     return { result }
   }
@@ -404,7 +418,9 @@ describe('scanner panel', () => {
     setNavigator('mediaDevices', undefined)
     const first = scanCode()
     const second = scanCode()
-    await vi.waitFor(() => { button('取消') })
+    await vi.waitFor(() => {
+      button('取消')
+    })
     expect(document.querySelectorAll('.scanner')).toHaveLength(1)
     button('取消').click()
     expect(await first).toBeNull()

@@ -12,12 +12,14 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('@/api', () => ({
   api: {
-    get_area: (params: Record<string, unknown>, cb: (res: unknown) => void) => fake.area.push({ params: { ...params }, cb }),
+    get_area: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
+      fake.area.push({ params: { ...params }, cb }),
   },
 }))
 vi.mock('@/platform/feedback', () => ({ showLoading: (o: { title?: string }) => void fake.loading.push(o.title) }))
 vi.mock('@/public', () => ({
-  errorTips: (title: string, content: string, showCancel: boolean) => void fake.modals.push({ title, content, showCancel }),
+  errorTips: (title: string, content: string, showCancel: boolean) =>
+    void fake.modals.push({ title, content, showCancel }),
 }))
 
 import Region from '@/components/region/region.vue'

@@ -64,7 +64,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+const button = (wrapper: ReturnType<typeof mount>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!
 
 describe('work edit screen', () => {
   const entry = { id: 7, company: '书店', content: '店员', start_time: '2015-3', end_time: '2016-8' }
@@ -76,7 +77,13 @@ describe('work edit screen', () => {
     await flushPromises()
     expect(wrapper.get('[data-picker="start"]').text()).toBe('2015-3')
     await button(wrapper, '修改').trigger('click')
-    expect(last('edit_desc_work').params).toEqual({ id: 7, company: '书店', start_time: '2015-3', end_time: '2016-8', content: '店员' })
+    expect(last('edit_desc_work').params).toEqual({
+      id: 7,
+      company: '书店',
+      start_time: '2015-3',
+      end_time: '2016-8',
+      content: '店员',
+    })
     expect(calls('get_desc_content')).toHaveLength(0)
   })
 
@@ -104,11 +111,24 @@ describe('work edit screen', () => {
 describe('education edit screen', () => {
   it('writes the stored dates over the default rows and sends them back unchanged', async () => {
     const wrapper = await open(() => import('@/pages/resume/education_edit.vue'), { id: '4' })
-    last('get_desc_edu').answer({ begin_time: '2010-3', end_time: '2014-7', school: '一中', subject: '', education: '高中', content: '' })
+    last('get_desc_edu').answer({
+      begin_time: '2010-3',
+      end_time: '2014-7',
+      school: '一中',
+      subject: '',
+      education: '高中',
+      content: '',
+    })
     await flushPromises()
     await button(wrapper, '修改').trigger('click')
     expect(last('edit_desc_edu').params).toEqual({
-      id: 4, school: '一中', subject: '', education: '高中', begin_time: '2010-3', end_time: '2014-7', content: '',
+      id: 4,
+      school: '一中',
+      subject: '',
+      education: '高中',
+      begin_time: '2010-3',
+      end_time: '2014-7',
+      content: '',
     })
     last('edit_desc_edu').answer(null)
     expect(fake.toasts).toEqual(['修改成功'])
@@ -122,9 +142,15 @@ describe('education edit screen', () => {
 describe('personal details screen', () => {
   it('appends photos in the order their uploads answer', async () => {
     const wrapper = await open(() => import('@/pages/resume/info.vue'))
-    last('get_desc_info').answer({ imgtrade: ['/uploads/old.png'], birthday_type: 1, g_year: 2004, g_month: '05', g_date: '07' })
+    last('get_desc_info').answer({
+      imgtrade: ['/uploads/old.png'],
+      birthday_type: 1,
+      g_year: 2004,
+      g_month: '05',
+      g_date: '07',
+    })
     await flushPromises()
-    expect((wrapper.get('.info__birthday').text())).toBe('20040507')
+    expect(wrapper.get('.info__birthday').text()).toBe('20040507')
     fake.picked = ['blob:a', 'blob:b']
     await wrapper.get('[aria-label="上传照片"]').trigger('click')
     const [a, b] = calls('upload_file')
@@ -139,7 +165,11 @@ describe('personal details screen', () => {
   it('takes a birthday picked after it opened, not one left from before', async () => {
     const { useStore } = await import('@/store')
     const store = useStore()
-    store.birthday = { g: { year: 1999, month: 1, date: 1, str: '1999年 1月 1日' }, n: { year: '戊寅', month: '冬月', date: '十四', str: '戊寅年 冬月 十四' }, type: 1 }
+    store.birthday = {
+      g: { year: 1999, month: 1, date: 1, str: '1999年 1月 1日' },
+      n: { year: '戊寅', month: '冬月', date: '十四', str: '戊寅年 冬月 十四' },
+      type: 1,
+    }
     const wrapper = await open(() => import('@/pages/resume/info.vue'))
     last('get_desc_info').answer({ birthday_type: 0 })
     await flushPromises()
@@ -158,10 +188,25 @@ describe('résumé screen', () => {
   it('applies each of its two answers as it arrives, on every show', async () => {
     const wrapper = await open(() => import('@/pages/resume/resume.vue'))
     expect(fake.calls.map((c) => c.name)).toEqual(['get_desc_content', 'get_desc_info'])
-    last('get_desc_info').answer({ resume_name: '林', g_year: null, gender: 3, nation: '汉', height: '160', mobile: '1' })
+    last('get_desc_info').answer({
+      resume_name: '林',
+      g_year: null,
+      gender: 3,
+      nation: '汉',
+      height: '160',
+      mobile: '1',
+    })
     await flushPromises()
     expect(wrapper.findAll('.resume__link')).toHaveLength(7) // the card waits for its flag
-    last('get_desc_content').answer({ info: { is_update: 1 }, means: { is_update: 0 }, edu_experience: [], work_experience: [], work_intention: [], awards: [], evaluation: { data: '' } })
+    last('get_desc_content').answer({
+      info: { is_update: 1 },
+      means: { is_update: 0 },
+      edu_experience: [],
+      work_experience: [],
+      work_intention: [],
+      awards: [],
+      evaluation: { data: '' },
+    })
     await flushPromises()
     expect(wrapper.get('.resume__card').text()).toContain('岁 | 女 | 汉 | 160cm')
     fake.show.forEach((fn) => fn())
@@ -188,7 +233,9 @@ describe('résumé screen', () => {
 describe('job-seeking data screen', () => {
   it('shows only the first missing text, and sends the texts unchanged', async () => {
     const wrapper = await open(() => import('@/pages/resume/data.vue'))
-    last('get_desc_content').answer({ means: { certificate: 1, englishlevel: '', computerlevel: 'x', chineselevel: '' } })
+    last('get_desc_content').answer({
+      means: { certificate: 1, englishlevel: '', computerlevel: 'x', chineselevel: '' },
+    })
     await flushPromises()
     await button(wrapper, '保存').trigger('click')
     expect(fake.modals).toEqual(['请输入英语等级'])
@@ -197,6 +244,11 @@ describe('job-seeking data screen', () => {
     await inputs[0].setValue(' ')
     await inputs[2].setValue('二甲')
     await button(wrapper, '保存').trigger('click')
-    expect(last('edit_desc_job').params).toEqual({ certificate: 1, englishlevel: ' ', computerlevel: 'x', chineselevel: '二甲' })
+    expect(last('edit_desc_job').params).toEqual({
+      certificate: 1,
+      englishlevel: ' ',
+      computerlevel: 'x',
+      chineselevel: '二甲',
+    })
   })
 })

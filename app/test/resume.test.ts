@@ -46,7 +46,18 @@ describe('personal card', () => {
   })
 
   it('begins with "岁 | " when the birth year is absent', () => {
-    const card = personalCard({ resume_avatar: '/uploads/a.png', resume_name: '林', g_year: null, gender: 1, nation: '汉', height: '165', mobile: '13800000001' } as ResumeInfo, now)
+    const card = personalCard(
+      {
+        resume_avatar: '/uploads/a.png',
+        resume_name: '林',
+        g_year: null,
+        gender: 1,
+        nation: '汉',
+        height: '165',
+        mobile: '13800000001',
+      } as ResumeInfo,
+      now,
+    )
     expect(cardLine(card)).toBe('岁 | 女 | 汉 | 165cm')
     expect(card.phone).toBe('13800000001')
   })
@@ -138,7 +149,16 @@ describe('personal details record', () => {
   })
 
   it('gives an empty birthday to a user without one', () => {
-    const none = { ...stored, g_year: null, g_month: '', g_date: '', n_year: '', n_month: '', n_date: '', birthday_type: 0 } as unknown as ResumeInfo
+    const none = {
+      ...stored,
+      g_year: null,
+      g_month: '',
+      g_date: '',
+      n_year: '',
+      n_month: '',
+      n_date: '',
+      birthday_type: 0,
+    } as unknown as ResumeInfo
     const loaded = loadedInfo(none)
     expect(loaded.info.birthday).toBe('')
     expect(loaded.g.str).toBe('')
@@ -159,10 +179,33 @@ describe('personal details record', () => {
     const loaded = loadedInfo(stored)
     const fields = infoFields(loaded)
     expect(Object.keys(fields)).toEqual([
-      'resume_avatar', 'resume_mobile', 'name', 'gender', 'nation', 'height', 'weight', 'cardid', 'images',
-      'nativeplace', 'g_year', 'g_month', 'g_date', 'n_year', 'n_month', 'n_date', 'birthday_type', 'kc_img', 'zj_img',
+      'resume_avatar',
+      'resume_mobile',
+      'name',
+      'gender',
+      'nation',
+      'height',
+      'weight',
+      'cardid',
+      'images',
+      'nativeplace',
+      'g_year',
+      'g_month',
+      'g_date',
+      'n_year',
+      'n_month',
+      'n_date',
+      'birthday_type',
+      'kc_img',
+      'zj_img',
     ])
-    expect(fields).toMatchObject({ name: '林小雨', resume_mobile: '13800000001', images: '/uploads/p1.png,/uploads/p2.png', g_month: '05', kc_img: '' })
+    expect(fields).toMatchObject({
+      name: '林小雨',
+      resume_mobile: '13800000001',
+      images: '/uploads/p1.png,/uploads/p2.png',
+      g_month: '05',
+      kc_img: '',
+    })
     expect(infoFields({ ...loaded, images: [] }).images).toBe('')
   })
 })

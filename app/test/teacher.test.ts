@@ -5,8 +5,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import type { JobEditRecord } from '@wire/types'
 import {
-  applicantLines, applyRegion, blankForm, categoryIndexOf, dateValues, formFromEdit, issueNodeOf, jobIdOf, photoRoom,
-  requestOf, submitProblem, todayText,
+  applicantLines,
+  applyRegion,
+  blankForm,
+  categoryIndexOf,
+  dateValues,
+  formFromEdit,
+  issueNodeOf,
+  jobIdOf,
+  photoRoom,
+  requestOf,
+  submitProblem,
+  todayText,
 } from '@/pages/job/utils'
 import { countWarning, oneDigit, requestOf as planRequest, shownTimes } from '@/pages/task/utils'
 
@@ -16,10 +26,29 @@ const categories = [
 ]
 
 const edited: JobEditRecord = {
-  title: '奶茶店店员', employer: '街角茶铺', address: '中山东路1号', salary: '120', interview_address: '3层', contacts: '孙老师',
-  phone: '', content: '做奶茶', tips: '守时', job_total: 3, begin_time: '周末', stop_time: '2024-03-05', stop_time_hour: '18:00',
-  gender: '1', is_interview: 1, settlement: '4', interview_time: '2024-03-01', interview_time_hour: '', is_vip: 0,
-  imglist: ['/uploads/a.png'], video: '', region: '石家庄市', cid: 7,
+  title: '奶茶店店员',
+  employer: '街角茶铺',
+  address: '中山东路1号',
+  salary: '120',
+  interview_address: '3层',
+  contacts: '孙老师',
+  phone: '',
+  content: '做奶茶',
+  tips: '守时',
+  job_total: 3,
+  begin_time: '周末',
+  stop_time: '2024-03-05',
+  stop_time_hour: '18:00',
+  gender: '1',
+  is_interview: 1,
+  settlement: '4',
+  interview_time: '2024-03-01',
+  interview_time_hour: '',
+  is_vip: 0,
+  imglist: ['/uploads/a.png'],
+  video: '',
+  region: '石家庄市',
+  cid: 7,
 }
 
 describe('job posting form', () => {
@@ -47,7 +76,9 @@ describe('job posting form', () => {
     ['3', 0],
     [99, 0],
     [null, 0],
-  ])('category %o is option %d (loose match, first when none)', (cid, index) => expect(categoryIndexOf(categories, cid)).toBe(index))
+  ])('category %o is option %d (loose match, first when none)', (cid, index) =>
+    expect(categoryIndexOf(categories, cid)).toBe(index),
+  )
 
   it('refuses only a missing city, whatever else is empty', () => {
     const blank = blankForm('2026-3-5', '130100')
@@ -61,18 +92,44 @@ describe('job posting form', () => {
     applyRegion(state, ['c', '石家庄市', 130100])
     const req = requestOf({ ...state, settlement: 3, gender: 2 }, categories, '114.5,38.0')
     expect(req).toMatchObject({
-      title: '', number: '', stop_time: '2026-3-5', interview_time: '2026-3-5', settlement: 4, gender: 2, is_vip: 0,
-      cid: 3, city_code: '130100', region: '河北省 石家庄市', images: '', video: '', position: '114.5,38.0',
+      title: '',
+      number: '',
+      stop_time: '2026-3-5',
+      interview_time: '2026-3-5',
+      settlement: 4,
+      gender: 2,
+      is_vip: 0,
+      cid: 3,
+      city_code: '130100',
+      region: '河北省 石家庄市',
+      images: '',
+      video: '',
+      position: '114.5,38.0',
     })
   })
 
   it('loads a job for editing and sends its region, dates and category back unchanged', () => {
     const state = formFromEdit(blankForm('2026-3-5', '310100'), edited, categories)
-    expect(state).toMatchObject({ settlement: 3, gender: 1, interview: 1, index: 1, cityName: '石家庄市', provinceName: '', number: '3' })
+    expect(state).toMatchObject({
+      settlement: 3,
+      gender: 1,
+      interview: 1,
+      index: 1,
+      cityName: '石家庄市',
+      provinceName: '',
+      number: '3',
+    })
     const req = requestOf({ ...state, photos: [...state.photos, '/uploads/b.png'] }, categories, '')
     expect(req).toMatchObject({
-      region: '石家庄市', city_code: '310100', stop_time: '2024-03-05', stop_time_hour: '18:00', interview_time: '2024-03-01',
-      settlement: 4, cid: '7', images: '/uploads/a.png,/uploads/b.png', number: '3',
+      region: '石家庄市',
+      city_code: '310100',
+      stop_time: '2024-03-05',
+      stop_time_hour: '18:00',
+      interview_time: '2024-03-01',
+      settlement: 4,
+      cid: '7',
+      images: '/uploads/a.png,/uploads/b.png',
+      number: '3',
     })
   })
 
@@ -95,8 +152,31 @@ describe('job posting form', () => {
 describe('posted jobs and applicants', () => {
   it('builds the card record from a posted-job row', () => {
     expect(
-      issueNodeOf({ id: 5, type: 4, title: 'T', salary: '9', settlement: 2, address: 'A', gender: 0, is_interview: 1, employer: 'E', is_vip: 1, status: 0 }),
-    ).toEqual({ id: 5, type: 4, title: 'T', price: '9', settlement: 2, address: 'A', gender: 0, isinterview: 1, company: 'E', is_vip: 1 })
+      issueNodeOf({
+        id: 5,
+        type: 4,
+        title: 'T',
+        salary: '9',
+        settlement: 2,
+        address: 'A',
+        gender: 0,
+        is_interview: 1,
+        employer: 'E',
+        is_vip: 1,
+        status: 0,
+      }),
+    ).toEqual({
+      id: 5,
+      type: 4,
+      title: 'T',
+      price: '9',
+      settlement: 2,
+      address: 'A',
+      gender: 0,
+      isinterview: 1,
+      company: 'E',
+      is_vip: 1,
+    })
   })
 
   it.each([
@@ -106,7 +186,11 @@ describe('posted jobs and applicants', () => {
     [2, '性别：男'],
   ])('applicant gender %o reads %s', (gender, text) => {
     expect(applicantLines({ name: '李雨', gender, mobile: '139', school: '师大' })).toEqual({
-      name: '姓名：李雨', gender: text, phone: '联系电话：139', school: '学校名称：师大', mobile: '139',
+      name: '姓名：李雨',
+      gender: text,
+      phone: '联系电话：139',
+      school: '学校名称：师大',
+      mobile: '139',
     })
   })
 })
@@ -126,7 +210,11 @@ describe('refresh plan form', () => {
 
   it.each([
     ['3 with only the first time', ['08:00', '', '', '', ''], { time1: '08:00' }],
-    ['a hidden fourth time is still sent', ['08:00', '09:00', '', '21:00', ''], { time1: '08:00', time2: '09:00', time4: '21:00' }],
+    [
+      'a hidden fourth time is still sent',
+      ['08:00', '09:00', '', '21:00', ''],
+      { time1: '08:00', time2: '09:00', time4: '21:00' },
+    ],
     ['no time at all', ['', '', '', '', ''], {}],
   ])('sends only the times that are set: %s', (_, times, sent) => {
     expect(planRequest('12', '3', '3', times)).toEqual({ pratid: '12', continueDay: '3', refreshNum: '3', ...sent })
@@ -163,7 +251,11 @@ vi.mock('@/api', () => ({
     {},
     {
       get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
-        fake.calls.push({ name, params: { ...params }, answer: (data, msg = 'ok') => callback({ code: 200, msg, data }) }),
+        fake.calls.push({
+          name,
+          params: { ...params },
+          answer: (data, msg = 'ok') => callback({ code: 200, msg, data }),
+        }),
     },
   ),
 }))
@@ -187,7 +279,15 @@ vi.mock('@/public', () => ({
 }))
 
 const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const stubs = { 'van-popup': true, 'van-picker': true, 'van-date-picker': true, 'van-time-picker': true, navbar: true, region: true, VideoPlayer: true }
+const stubs = {
+  'van-popup': true,
+  'van-picker': true,
+  'van-date-picker': true,
+  'van-time-picker': true,
+  navbar: true,
+  region: true,
+  VideoPlayer: true,
+}
 
 async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
   const wrapper = mount((await screen()).default, { global: { stubs } })
@@ -196,7 +296,8 @@ async function open(screen: () => Promise<{ default: Component }>, query: Record
   await flushPromises()
   return wrapper
 }
-const button = (wrapper: ReturnType<typeof mount>, label: string) => wrapper.findAll('button').find((b) => b.text() === label)!
+const button = (wrapper: ReturnType<typeof mount>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!
 
 describe('screens', () => {
   beforeEach(() => {
@@ -245,12 +346,30 @@ describe('screens', () => {
     wrapper.findComponent({ name: 'region' }).vm.$emit('fatherArea', ['c', '石家庄市', 130100])
     await flushPromises()
     await button(wrapper, '立即发布').trigger('click')
-    expect(calls('issue_work')[0].params).toMatchObject({ title: '', region: '石家庄市', city_code: '130100', cid: 3, settlement: 1 })
+    expect(calls('issue_work')[0].params).toMatchObject({
+      title: '',
+      region: '石家庄市',
+      city_code: '130100',
+      cid: 3,
+      settlement: 1,
+    })
   })
 
   it('takes a deleted card out at once and shows the empty view for the last one', async () => {
     const wrapper = await open(() => import('@/pages/job/list.vue'))
-    const row = { id: 5, type: 1, title: '理货员', salary: '100', settlement: 1, address: 'A', gender: 2, is_interview: 0, employer: 'E', is_vip: 0, status: 0 }
+    const row = {
+      id: 5,
+      type: 1,
+      title: '理货员',
+      salary: '100',
+      settlement: 1,
+      address: 'A',
+      gender: 2,
+      is_interview: 0,
+      employer: 'E',
+      is_vip: 0,
+      status: 0,
+    }
     calls('issue_list')[0].answer({ data: [row] })
     await flushPromises()
     await button(wrapper, '删除').trigger('click')
@@ -264,7 +383,18 @@ describe('screens', () => {
 
   it('marks each posted job with its review, with the reason of a rejection', async () => {
     const wrapper = await open(() => import('@/pages/job/list.vue'))
-    const row = { type: 1, title: '理货员', salary: '100', settlement: 1, address: 'A', gender: 2, is_interview: 0, employer: 'E', is_vip: 0, status: 0 }
+    const row = {
+      type: 1,
+      title: '理货员',
+      salary: '100',
+      settlement: 1,
+      address: 'A',
+      gender: 2,
+      is_interview: 0,
+      employer: 'E',
+      is_vip: 0,
+      status: 0,
+    }
     const cases: [Record<string, unknown>, string | null, string | null][] = [
       [{ review: 0 }, '审核中', null],
       [{ review: '2', reason: '薪资写得不清楚' }, '未通过', '原因：薪资写得不清楚'],

@@ -42,8 +42,12 @@ vi.mock('@/platform/lifecycle', () => ({
 }))
 vi.mock('@/store', () => ({ useStore: () => ({ logout: () => (fake.logouts += 1) }) }))
 vi.mock('@/public', () => ({
-  errorTips: (_t: string, content: string, cancel: boolean, callback?: (res: { confirm: boolean; cancel: boolean }) => void) =>
-    fake.modals.push({ content, cancel, callback }),
+  errorTips: (
+    _t: string,
+    content: string,
+    cancel: boolean,
+    callback?: (res: { confirm: boolean; cancel: boolean }) => void,
+  ) => fake.modals.push({ content, cancel, callback }),
   globalToast: (_i: string, title: string, _d: number, cb?: () => void) => {
     fake.toasts.push(title)
     cb?.()
@@ -76,13 +80,30 @@ const texts = (wrapper: Wrapper, selector: string) => wrapper.findAll(selector).
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  Object.assign(fake, { calls: [], load: [], show: [], modals: [], toasts: [], opened: [], back: 0, picked: [], logouts: 0 })
+  Object.assign(fake, {
+    calls: [],
+    load: [],
+    show: [],
+    modals: [],
+    toasts: [],
+    opened: [],
+    back: 0,
+    picked: [],
+    logouts: 0,
+  })
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
 
 const user = (extra: Record<string, unknown> = {}) => ({
-  avatar: null, mobile: '13800000005', name: null, vip_outtime: '2027-01-01 23:59:59', role: 1, is_vip: 0, complaint: '投诉与建议', ...extra,
+  avatar: null,
+  mobile: '13800000005',
+  name: null,
+  vip_outtime: '2027-01-01 23:59:59',
+  role: 1,
+  is_vip: 0,
+  complaint: '投诉与建议',
+  ...extra,
 })
 
 describe('user centre helpers', () => {
@@ -126,14 +147,49 @@ describe('user centre helpers', () => {
   })
 
   it('makes a sign-up card whose status is one more than the backend status, as a number', () => {
-    const row = { id: 5, type: '4', title: '实习', salary: '3000元/月', settlement: 3, address: '桥西区', gender: 2, is_interview: 1, employer: '启明星教育', is_vip: 1, status: '2' } as SignupJob
+    const row = {
+      id: 5,
+      type: '4',
+      title: '实习',
+      salary: '3000元/月',
+      settlement: 3,
+      address: '桥西区',
+      gender: 2,
+      is_interview: 1,
+      employer: '启明星教育',
+      is_vip: 1,
+      status: '2',
+    } as SignupJob
     expect(signupCard(row)).toEqual({
-      type: '4', title: '实习', price: '3000元/月', settlement: 3, address: '桥西区', gender: 2, isinterview: 1, company: '启明星教育', is_vip: 1, id: 5, status: 3,
+      type: '4',
+      title: '实习',
+      price: '3000元/月',
+      settlement: 3,
+      address: '桥西区',
+      gender: 2,
+      isinterview: 1,
+      company: '启明星教育',
+      is_vip: 1,
+      id: 5,
+      status: 3,
     })
   })
 
   it('carries the closing of the job onto the sign-up card', () => {
-    const row = { id: 5, type: 1, title: '理货', salary: '100', settlement: 1, address: 'A', gender: 2, is_interview: 0, employer: 'E', is_vip: 0, status: 0, closed: 1 } as SignupJob
+    const row = {
+      id: 5,
+      type: 1,
+      title: '理货',
+      salary: '100',
+      settlement: 1,
+      address: 'A',
+      gender: 2,
+      is_interview: 0,
+      employer: 'E',
+      is_vip: 0,
+      status: 0,
+      closed: 1,
+    } as SignupJob
     expect(signupCard(row)).toMatchObject({ id: 5, status: 1, closed: 1 })
   })
 })
@@ -150,8 +206,16 @@ describe('user centre screen', () => {
   })
 
   it.each([
-    [1, ['我的团购', '编辑简历', '我要代理', '违约记录', '投诉与建议'], { tiles: true, invite: false, teacher: false, agency: false }],
-    [2, ['我的团购', '编辑简历', '违约记录', '投诉与建议'], { tiles: true, invite: true, teacher: false, agency: true }],
+    [
+      1,
+      ['我的团购', '编辑简历', '我要代理', '违约记录', '投诉与建议'],
+      { tiles: true, invite: false, teacher: false, agency: false },
+    ],
+    [
+      2,
+      ['我的团购', '编辑简历', '违约记录', '投诉与建议'],
+      { tiles: true, invite: true, teacher: false, agency: true },
+    ],
     [3, ['销售记录', '会员数据', '投诉与建议'], { tiles: false, invite: true, teacher: true, agency: true }],
     // both flags stay set, so the teacher's entries take over as for a teacher
     [7, ['销售记录', '会员数据', '投诉与建议'], { tiles: false, invite: true, teacher: true, agency: true }],
@@ -203,7 +267,13 @@ describe('user centre screen', () => {
     await button(w, '个人资料')!.trigger('click')
     await w.findAll('[data-test="entry"]').at(-1)!.trigger('click')
     expect(fake.opened).toEqual([
-      '../mine/job?index=0', '../mine/job?index=1', '../mine/job?index=2', '../mine/job?index=3', '../mine/action?id=0', '../mine/info', '../mine/complaint',
+      '../mine/job?index=0',
+      '../mine/job?index=1',
+      '../mine/job?index=2',
+      '../mine/job?index=3',
+      '../mine/action?id=0',
+      '../mine/info',
+      '../mine/complaint',
     ])
   })
 })
@@ -271,7 +341,11 @@ describe('complaint screen', () => {
     // answers in the order they arrive
     for (const i of [2, 0, 1]) calls('upload_file')[i].answer({ url: `/uploads/${i + 1}.png` })
     await flushPromises()
-    expect(w.findAll('[data-test="picture"] > img').map((i) => i.attributes('src'))).toEqual(['/uploads/3.png', '/uploads/1.png', '/uploads/2.png'])
+    expect(w.findAll('[data-test="picture"] > img').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/3.png',
+      '/uploads/1.png',
+      '/uploads/2.png',
+    ])
     expect(w.find('[data-test="add"]').exists()).toBe(false)
     for (let i = 0; i < 3; i++) await w.get('.complaint__delete').trigger('click')
     expect(w.find('[data-test="add"]').exists()).toBe(true)
@@ -294,14 +368,29 @@ describe('complaint screen', () => {
 
 describe('sign-ups screen', () => {
   const job = (id: number, status: number) => ({
-    id, type: 1, title: '会展接待' + id, salary: '150元/天', settlement: 1, address: '长安区', gender: 2, is_interview: 0, employer: '星火会展', is_vip: 0, status,
+    id,
+    type: 1,
+    title: '会展接待' + id,
+    salary: '150元/天',
+    settlement: 1,
+    address: '长安区',
+    gender: 2,
+    is_interview: 0,
+    employer: '星火会展',
+    is_vip: 0,
+    status,
   })
   const cards = (w: VueWrapper) => w.findAll('[data-test="job-card"]')
 
   it('opens at the tab of the query, marks it and asks for its status', async () => {
     const w = await open(() => import('@/pages/mine/job.vue'), { index: '2' })
     expect(last('my_report').params).toEqual({ page: 1, status: 2 })
-    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['false', 'false', 'true', 'false'])
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+      'false',
+    ])
   })
 
   it('loads nothing and marks no tab for an index that is not a whole number', async () => {
@@ -342,7 +431,10 @@ describe('sign-ups screen', () => {
     await button(cards(w)[0], '已完成')!.trigger('click')
     await answer('change_status', null)
     expect(w.text()).toContain('当前暂无数据')
-    for (const [tab, status] of [[1, 1], [3, 3]]) {
+    for (const [tab, status] of [
+      [1, 1],
+      [3, 3],
+    ]) {
       await w.findAll('[role="tab"]')[tab].trigger('click')
       expect(last('my_report').params).toEqual({ page: 1, status })
       await answer('my_report', { data: [job(30 + tab, status)] })

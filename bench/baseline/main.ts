@@ -42,7 +42,12 @@ const Baseline = defineComponent({
       .then((list) => (jobs.value = list))
       .catch((err: unknown) => console.error('[baseline]', err))
       .finally(() => closeToast())
-    return () => h('div', { class: 'jobs' }, jobs.value.map((job) => h('div', { key: job.id, class: 'job' }, `${job.title} ${job.salary}`)))
+    return () =>
+      h(
+        'div',
+        { class: 'jobs' },
+        jobs.value.map((job) => h('div', { key: job.id, class: 'job' }, `${job.title} ${job.salary}`)),
+      )
   },
 })
 

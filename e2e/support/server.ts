@@ -51,9 +51,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     database: freshDatabase(dir),
     uploadDir: join(dir, 'uploads'),
   }
-  const serveApp = opts.serveApp === false
-    ? undefined
-    : opts.serveApp ?? (existsSync(join(distDir, 'index.html')) ? distDir : undefined)
+  const serveApp =
+    opts.serveApp === false
+      ? undefined
+      : (opts.serveApp ?? (existsSync(join(distDir, 'index.html')) ? distDir : undefined))
   const store = await openStore(settings.database)
   const { db } = store
   const sms = new CollectingSmsSender()

@@ -1,7 +1,13 @@
 // Password hashing and sign-in sessions.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { deleteExpiredSessions, deleteSession, deleteUserSessions, insertSession, sessionUser } from './data/sessions.ts'
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  deleteUserSessions,
+  insertSession,
+  sessionUser,
+} from './data/sessions.ts'
 import type { Db } from './data/store.ts'
 import type { SessionUser } from './protocol.ts'
 
@@ -67,7 +73,10 @@ export function verifyPassword(password: string, stored: string | null | undefin
   const parsed = (stored && parse(stored)) || null
   const target = parsed ?? dummy
   const hash = scryptSync(password.normalize('NFC'), target.salt, target.hash.length, {
-    N: target.n, r: target.r, p: target.p, maxmem: MAX_MEM,
+    N: target.n,
+    r: target.r,
+    p: target.p,
+    maxmem: MAX_MEM,
   })
   return timingSafeEqual(hash, target.hash) && parsed !== null
 }
@@ -76,7 +85,10 @@ export async function verifyPasswordAsync(password: string, stored: string | nul
   const parsed = (stored && parse(stored)) || null
   const target = parsed ?? dummy
   const hash = await scryptAsync(password.normalize('NFC'), target.salt, target.hash.length, {
-    N: target.n, r: target.r, p: target.p, maxmem: MAX_MEM,
+    N: target.n,
+    r: target.r,
+    p: target.p,
+    maxmem: MAX_MEM,
   })
   return timingSafeEqual(hash, target.hash) && parsed !== null
 }
@@ -111,7 +123,11 @@ export async function openSession(db: Db, userId: number, days?: number, now: nu
 }
 
 /** The user of a live session, or null for an empty, unknown or expired token. */
-export async function userForToken(db: Db, token: string | null | undefined, now: number = Date.now()): Promise<SessionUser | null> {
+export async function userForToken(
+  db: Db,
+  token: string | null | undefined,
+  now: number = Date.now(),
+): Promise<SessionUser | null> {
   if (!token || token.length > 256) return null
   return (await sessionUser(db, tokenHash(token), now)) ?? null
 }

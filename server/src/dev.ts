@@ -20,7 +20,9 @@ const { createServer: createViteServer } = await import('vite')
 const vite = await createViteServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'app') })
 await vite.listen()
 
-console.log(`\nAPI: http://${shownHost}:${settings.port}/api/  Database: ${shownLocation(settings.database)}${seededNow ? ' (new, seeded)' : ''}`)
+console.log(
+  `\nAPI: http://${shownHost}:${settings.port}/api/  Database: ${shownLocation(settings.database)}${seededNow ? ' (new, seeded)' : ''}`,
+)
 vite.printUrls()
 console.log(`Demo accounts, password "${settings.demoPassword}": ${demoAccounts.map((a) => a.mobile).join(', ')}`)
 console.log(`SMS: ${settings.sms === 'demo' ? 'demo mode, codes printed in this terminal' : 'none'}\n`)

@@ -22,7 +22,13 @@ export type MarketEvent =
   | { kind: 'activity.signed_up'; userId: number; title: string }
   | { kind: 'card.opened'; userId: number; card: string; until: string }
   | { kind: 'card.upgraded'; userId: number; card: string; until: string }
-  | { kind: 'application.decided'; userId: number; application: 'card' | 'agent' | 'join'; approved: boolean; reason?: string }
+  | {
+      kind: 'application.decided'
+      userId: number
+      application: 'card' | 'agent' | 'join'
+      approved: boolean
+      reason?: string
+    }
   | { kind: 'post.reviewed'; userId: number; approved: boolean; reason?: string }
   | { kind: 'complaint.replied'; userId: number; reply: string }
 
@@ -39,39 +45,67 @@ const because = (reason: string | undefined) => (reason ? `，原因：${reason}
 export function messageOf(event: MarketEvent): Message {
   switch (event.kind) {
     case 'job.signed_up':
-      return { type: MESSAGE_KIND.work, title: '报名成功', content: `您已成功报名「${event.job.title}」，请留意工作安排。` }
+      return {
+        type: MESSAGE_KIND.work,
+        title: '报名成功',
+        content: `您已成功报名「${event.job.title}」，请留意工作安排。`,
+      }
     case 'job.signup_cancelled':
       return { type: MESSAGE_KIND.work, title: '报名已取消', content: `您报名的「${event.job.title}」已取消。` }
     case 'job.arrived':
       return { type: MESSAGE_KIND.work, title: '已到岗', content: `您在「${event.job.title}」的到岗已记录。` }
     case 'job.completed':
-      return { type: MESSAGE_KIND.work, title: '工作已完成', content: `您在「${event.job.title}」的工作已完成，感谢您的付出。` }
+      return {
+        type: MESSAGE_KIND.work,
+        title: '工作已完成',
+        content: `您在「${event.job.title}」的工作已完成，感谢您的付出。`,
+      }
     case 'job.closed':
       return { type: MESSAGE_KIND.work, title: '工作已结束', content: `您报名的「${event.job.title}」已结束招聘。` }
     case 'job.reviewed': {
       const what = event.edit ? '的修改' : ''
       return event.approved
         ? { type: MESSAGE_KIND.work, title: '审核通过', content: `您发布的「${event.job.title}」${what}已通过审核。` }
-        : { type: MESSAGE_KIND.work, title: '审核未通过', content: `您发布的「${event.job.title}」${what}未通过审核${because(event.reason)}。` }
+        : {
+            type: MESSAGE_KIND.work,
+            title: '审核未通过',
+            content: `您发布的「${event.job.title}」${what}未通过审核${because(event.reason)}。`,
+          }
     }
     case 'training.signed_up':
       return { type: MESSAGE_KIND.training, title: '报名成功', content: `您已成功报名培训「${event.title}」。` }
     case 'activity.signed_up':
       return { type: MESSAGE_KIND.activity, title: '报名成功', content: `您已成功报名活动「${event.title}」。` }
     case 'card.opened':
-      return { type: MESSAGE_KIND.system, title: '开卡成功', content: `您的「${event.card}」已开通，有效期至${event.until}。` }
+      return {
+        type: MESSAGE_KIND.system,
+        title: '开卡成功',
+        content: `您的「${event.card}」已开通，有效期至${event.until}。`,
+      }
     case 'card.upgraded':
-      return { type: MESSAGE_KIND.system, title: '升级成功', content: `您的会员卡已升级为「${event.card}」，有效期至${event.until}。` }
+      return {
+        type: MESSAGE_KIND.system,
+        title: '升级成功',
+        content: `您的会员卡已升级为「${event.card}」，有效期至${event.until}。`,
+      }
     case 'application.decided': {
       const word = APPLICATION_WORD[event.application]
       return event.approved
         ? { type: MESSAGE_KIND.system, title: `${word}申请已通过`, content: `您的${word}申请已通过审核。` }
-        : { type: MESSAGE_KIND.system, title: `${word}申请未通过`, content: `您的${word}申请未通过${because(event.reason)}。` }
+        : {
+            type: MESSAGE_KIND.system,
+            title: `${word}申请未通过`,
+            content: `您的${word}申请未通过${because(event.reason)}。`,
+          }
     }
     case 'post.reviewed':
       return event.approved
         ? { type: MESSAGE_KIND.system, title: '动态审核通过', content: '您发布的动态已通过审核。' }
-        : { type: MESSAGE_KIND.system, title: '动态审核未通过', content: `您发布的动态未通过审核${because(event.reason)}。` }
+        : {
+            type: MESSAGE_KIND.system,
+            title: '动态审核未通过',
+            content: `您发布的动态未通过审核${because(event.reason)}。`,
+          }
     case 'complaint.replied':
       return { type: MESSAGE_KIND.system, title: '投诉回复', content: event.reply }
   }
@@ -88,5 +122,8 @@ export async function notify(db: Db, event: MarketEvent, now: Date = new Date())
   const users = recipients(event)
   if (!users.length) return
   const message = messageOf(event)
-  await insertMessages(db, users.map((userId) => ({ user_id: userId, ...message, creat_time: localStamp(now) })))
+  await insertMessages(
+    db,
+    users.map((userId) => ({ user_id: userId, ...message, creat_time: localStamp(now) })),
+  )
 }

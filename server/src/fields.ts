@@ -92,7 +92,15 @@ export function clockOf(value: string | undefined): string | null {
 
 export type UploadKind = 'image' | 'video'
 
-const EXT_KIND: Record<string, UploadKind> = { jpg: 'image', png: 'image', gif: 'image', webp: 'image', mp4: 'video', webm: 'video', mov: 'video' }
+const EXT_KIND: Record<string, UploadKind> = {
+  jpg: 'image',
+  png: 'image',
+  gif: 'image',
+  webp: 'image',
+  mp4: 'video',
+  webm: 'video',
+  mov: 'video',
+}
 const ISSUED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|gif|webp|mp4|webm|mov)$/
 
 /**
@@ -113,7 +121,13 @@ export function uploadKind(url: unknown): UploadKind | null {
 }
 
 /** An upload field: '' when empty and not required, else an issued address of the kind or refused "<label>地址无效，请重新上传". */
-export function upload(fields: Fields, name: string, kind: UploadKind, label: string, required: boolean | string = false): string {
+export function upload(
+  fields: Fields,
+  name: string,
+  kind: UploadKind,
+  label: string,
+  required: boolean | string = false,
+): string {
   const value = (fields[name] ?? '').trim()
   if (value === '') {
     if (required) refuse(typeof required === 'string' ? required : `请上传${label}`)

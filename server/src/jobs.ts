@@ -3,8 +3,18 @@
 // refused as such without anyone updating it.
 import type { InternshipDetail, JobDetail, Numeric, TradeRecord } from '../../wire/types.ts'
 import {
-  dailyAllowance, findJob, holderAvatars, jobState, lockUserSignups, recordSignup, resumeComplete, signupCounts,
-  signupOf, signupsOnDay, CANCELLED, type StoredJob,
+  dailyAllowance,
+  findJob,
+  holderAvatars,
+  jobState,
+  lockUserSignups,
+  recordSignup,
+  resumeComplete,
+  signupCounts,
+  signupOf,
+  signupsOnDay,
+  CANCELLED,
+  type StoredJob,
 } from './data/jobs.ts'
 import type { Db } from './data/store.ts'
 import { notify } from './events.ts'
@@ -33,7 +43,13 @@ interface ShownJob extends StoredJob {
  * A job the user may see (reviewed, or the user's own posting) with its places taken and state,
  * or refused. A closed job is still shown, as ended, to those who follow a link to it.
  */
-async function requireJob(db: Db, idText: string | undefined, user: SessionUser | null, now: Date, lock = false): Promise<ShownJob> {
+async function requireJob(
+  db: Db,
+  idText: string | undefined,
+  user: SessionUser | null,
+  now: Date,
+  lock = false,
+): Promise<ShownJob> {
   const id = wholeNumber(idText)
   const job = id === null ? undefined : await findJob(db, id, lock)
   if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
@@ -64,7 +80,12 @@ export async function tradeOf(db: Db, jobId: number): Promise<TradeRecord[]> {
   return (await holderAvatars(db, jobId)).map((avatar) => ({ user_avatar: avatar || DEFAULT_AVATAR }))
 }
 
-export async function jobDetail(db: Db, idText: string | undefined, user: SessionUser | null, now: Date = new Date()): Promise<JobDetail> {
+export async function jobDetail(
+  db: Db,
+  idText: string | undefined,
+  user: SessionUser | null,
+  now: Date = new Date(),
+): Promise<JobDetail> {
   const job = await requireJob(db, idText, user, now)
   const detail: JobDetail = {
     type: job.type,
@@ -138,7 +159,12 @@ export async function internshipDetail(
  * takes the user's and then the job's row first: concurrent sign-ups on any process decide in
  * turn, so the last place goes to one of them and a day's allowance is never overrun.
  */
-export async function signUp(db: Db, user: SessionUser, idText: string | undefined, now: Date = new Date()): Promise<void> {
+export async function signUp(
+  db: Db,
+  user: SessionUser,
+  idText: string | undefined,
+  now: Date = new Date(),
+): Promise<void> {
   const stamp = localStamp(now)
   await db.transaction().execute(async (trx) => {
     await lockUserSignups(trx, user.id)

@@ -18,9 +18,27 @@ import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
 import { marketVersion } from './data/version.ts'
 import {
-  type Answer, BAD_BODY, BODY_TOO_LARGE, checkSignature, Code, type Envelope, envelopeOf, type Handler, LOGIN_EXPIRED,
-  NOT_FOUND, type PathSpec, pathTable, PROTOCOL_FIELDS, Refusal, refusalEnvelope, type RouteContext,
-  SERVER_ERROR, type SessionUser, type SmsSender, type UploadedFile, WRONG_METHOD,
+  type Answer,
+  BAD_BODY,
+  BODY_TOO_LARGE,
+  checkSignature,
+  Code,
+  type Envelope,
+  envelopeOf,
+  type Handler,
+  LOGIN_EXPIRED,
+  NOT_FOUND,
+  type PathSpec,
+  pathTable,
+  PROTOCOL_FIELDS,
+  Refusal,
+  refusalEnvelope,
+  type RouteContext,
+  SERVER_ERROR,
+  type SessionUser,
+  type SmsSender,
+  type UploadedFile,
+  WRONG_METHOD,
 } from './protocol.ts'
 import type { Settings } from './settings.ts'
 import { operations } from '../../wire/operations.ts'
@@ -77,7 +95,12 @@ export async function createServer(settings: Settings, opts: ServerOptions = {})
   }
 }
 
-async function serverOn(store: Store, ownStore: boolean, settings: Settings, opts: ServerOptions): Promise<FastifyInstance> {
+async function serverOn(
+  store: Store,
+  ownStore: boolean,
+  settings: Settings,
+  opts: ServerOptions,
+): Promise<FastifyInstance> {
   const { db } = store
   configureSessions(db, settings.sessionDays)
   const sms = opts.sms === undefined ? smsFromSettings(settings) : opts.sms
@@ -94,7 +117,9 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 } })
+  await app.register(multipart, {
+    limits: { fileSize: maxFileBytes, files: 1, fields: 50, parts: 51, fieldSize: 64 * 1024 },
+  })
 
   // --- routes -------------------------------------------------------------------------------
   const handlers = new Map<string, { handler: Handler; owner: string; market: readonly string[] | null }>()
@@ -233,7 +258,9 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
         const now = Date.now()
         const kept = cache.get(key, version, now)
         if (kept) return answer(request, reply, kept)
-        const made = envelopeOf((await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer)
+        const made = envelopeOf(
+          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer,
+        )
         // a refusal is not kept
         if (made.code !== Code.ok) return answer(request, reply, made)
         const encoded = new EncodedAnswer(JSON.stringify(made))
@@ -250,7 +277,9 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
     if (isApi(request)) return answer(request, reply, errorEnvelope(err, request))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) logError(`${request.method} ${pathOf(request)} failed:`, err)
-    return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : (err as Error).message })
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : (err as Error).message })
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -270,7 +299,9 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
     // Names are random and never rewritten, so the files can be cached for good.
     maxAge: '365d',
     immutable: true,
-    setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff') },
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+    },
   })
   if (opts.serveApp) {
     await app.register(fastifyStatic, {
@@ -284,7 +315,10 @@ async function serverOn(store: Store, ownStore: boolean, settings: Settings, opt
       preCompressed: true,
       // Built assets carry a content hash in their names; index.html must be revalidated.
       setHeaders: (reply, filePath) => {
-        reply.header('cache-control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header(
+          'cache-control',
+          filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }

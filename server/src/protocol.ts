@@ -24,7 +24,11 @@ export type { OperationName }
 type TokenOf<N extends OperationName> = (typeof operations)[N]['token']
 
 /** Who a path's token class lets in: always someone where a token is required, no one where none is sent. */
-export type UserOf<T extends TokenClass> = T extends 'required' ? SessionUser : T extends 'none' ? null : SessionUser | null
+export type UserOf<T extends TokenClass> = T extends 'required'
+  ? SessionUser
+  : T extends 'none'
+    ? null
+    : SessionUser | null
 
 export interface RouteRequest<N extends OperationName = OperationName> {
   /** Form or query fields, as sent (text values), without sign/time/token. */
@@ -40,9 +44,10 @@ type WireAnswer<N extends OperationName> = OperationTypes[N]['res']
 type ExtraOf<N extends OperationName> = Omit<WireAnswer<N>, 'code' | 'msg' | 'data'>
 
 /** A handler's answer: the operation's data, and its top-level fields beside data (token, total) where it has them. */
-export type AnswerOf<N extends OperationName> = { data: WireAnswer<N>['data']; msg?: string } & (keyof ExtraOf<N> extends never
-  ? { extra?: undefined }
-  : { extra: ExtraOf<N> })
+export type AnswerOf<N extends OperationName> = {
+  data: WireAnswer<N>['data']
+  msg?: string
+} & (keyof ExtraOf<N> extends never ? { extra?: undefined } : { extra: ExtraOf<N> })
 
 export interface Answer {
   data: unknown
@@ -50,7 +55,9 @@ export interface Answer {
   msg?: string
 }
 
-export type Handler<N extends OperationName = OperationName> = (req: RouteRequest<N>) => AnswerOf<N> | Promise<AnswerOf<N>>
+export type Handler<N extends OperationName = OperationName> = (
+  req: RouteRequest<N>,
+) => AnswerOf<N> | Promise<AnswerOf<N>>
 
 export interface SmsSender {
   send(mobile: string, code: string): void | Promise<void>
@@ -85,7 +92,10 @@ export interface RouteContext {
 
 /** A refusal: answered as the envelope { code, msg, data: null }. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: number = 422) {
+  constructor(
+    message: string,
+    readonly code: number = 422,
+  ) {
     super(message)
   }
 }
@@ -122,7 +132,9 @@ export const pathTable: ReadonlyMap<string, PathSpec> = (() => {
     if (known) {
       // A path shared by two operations must mean the same request to the server.
       if (known.method !== op.method || known.token !== op.token) {
-        throw new Error(`operations ${known.names.join(', ')} and ${name} share ${op.path} with different method or token class`)
+        throw new Error(
+          `operations ${known.names.join(', ')} and ${name} share ${op.path} with different method or token class`,
+        )
       }
       table.set(op.path, { ...known, names: [...known.names, name] })
     } else {

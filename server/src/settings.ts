@@ -57,28 +57,97 @@ export interface SettingInfo {
 /** The settings as the README lists them. */
 export const settingsTable: readonly SettingInfo[] = [
   { name: 'KESTROVA_PORT', default: '8080', meaning: 'TCP port the server listens on' },
-  { name: 'KESTROVA_HOST', default: '127.0.0.1', meaning: 'address the server binds to (0.0.0.0 to reach it from a phone on the LAN)' },
-  { name: 'KESTROVA_SIGN_SALT', default: 'KestrovaSalt', meaning: 'signing salt; must equal the app build setting VITE_SIGN_SALT' },
-  { name: 'KESTROVA_DB', default: 'data/kestrova.db', meaning: 'SQLite database file (relative to the repository root), or a postgres:// address for several server processes; created and seeded on first start' },
-  { name: 'KESTROVA_UPLOAD_DIR', default: 'data/uploads', meaning: 'folder for uploaded pictures and videos, served at /uploads/' },
+  {
+    name: 'KESTROVA_HOST',
+    default: '127.0.0.1',
+    meaning: 'address the server binds to (0.0.0.0 to reach it from a phone on the LAN)',
+  },
+  {
+    name: 'KESTROVA_SIGN_SALT',
+    default: 'KestrovaSalt',
+    meaning: 'signing salt; must equal the app build setting VITE_SIGN_SALT',
+  },
+  {
+    name: 'KESTROVA_DB',
+    default: 'data/kestrova.db',
+    meaning:
+      'SQLite database file (relative to the repository root), or a postgres:// address for several server processes; created and seeded on first start',
+  },
+  {
+    name: 'KESTROVA_UPLOAD_DIR',
+    default: 'data/uploads',
+    meaning: 'folder for uploaded pictures and videos, served at /uploads/',
+  },
   { name: 'KESTROVA_UPLOAD_MAX_MB', default: '20', meaning: 'largest accepted upload, in MB' },
   { name: 'KESTROVA_QUOTA_POSTS_PER_DAY', default: '20', meaning: 'community posts one user may send in a day' },
-  { name: 'KESTROVA_QUOTA_APPLICATIONS_PER_DAY', default: '20', meaning: 'applications (to join, to become an agent, for a card) one user may send in a day, all kinds together' },
+  {
+    name: 'KESTROVA_QUOTA_APPLICATIONS_PER_DAY',
+    default: '20',
+    meaning: 'applications (to join, to become an agent, for a card) one user may send in a day, all kinds together',
+  },
   { name: 'KESTROVA_QUOTA_COMPLAINTS_PER_DAY', default: '10', meaning: 'complaints one user may send in a day' },
   { name: 'KESTROVA_QUOTA_UPLOADS_PER_DAY', default: '200', meaning: 'files one user may upload in a day' },
-  { name: 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY', default: '500', meaning: 'MB one user may upload in a day, all files together' },
-  { name: 'KESTROVA_TIME_WINDOW_S', default: '300', meaning: 'how far (seconds) a request time may differ from the server clock' },
+  {
+    name: 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY',
+    default: '500',
+    meaning: 'MB one user may upload in a day, all files together',
+  },
+  {
+    name: 'KESTROVA_TIME_WINDOW_S',
+    default: '300',
+    meaning: 'how far (seconds) a request time may differ from the server clock',
+  },
   { name: 'KESTROVA_SESSION_DAYS', default: '30', meaning: 'days a sign-in token stays valid' },
-  { name: 'KESTROVA_LIMIT_SIGNIN_FAILURES', default: '5', meaning: 'wrong passwords for one phone before it must wait 1 minute, then 5, 15 and 60 minutes after each further one (a right password clears them)' },
-  { name: 'KESTROVA_LIMIT_SIGNIN_PER_IP_HOUR', default: '50', meaning: 'failed password sign-ins from one client address in an hour' },
-  { name: 'KESTROVA_LIMIT_SMS_PER_PHONE_DAY', default: '10', meaning: 'SMS codes sent to one phone in a day (besides one per 60 seconds)' },
-  { name: 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', default: '20', meaning: 'SMS codes asked for from one client address in an hour' },
-  { name: 'KESTROVA_LIMIT_SMS_PER_MINUTE', default: '100', meaning: 'SMS codes sent in a minute, to everyone together' },
-  { name: 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', default: '10', meaning: 'registrations from one client address in a day' },
-  { name: 'KESTROVA_TRUST_PROXY', default: 'false', meaning: 'take the client address (for the limits above) from X-Forwarded-For: "true" behind a load balancer that sets it, or a comma-separated list of the proxies\' addresses or CIDR ranges; off by default, so a client cannot pick its own address' },
+  {
+    name: 'KESTROVA_LIMIT_SIGNIN_FAILURES',
+    default: '5',
+    meaning:
+      'wrong passwords for one phone before it must wait 1 minute, then 5, 15 and 60 minutes after each further one (a right password clears them)',
+  },
+  {
+    name: 'KESTROVA_LIMIT_SIGNIN_PER_IP_HOUR',
+    default: '50',
+    meaning: 'failed password sign-ins from one client address in an hour',
+  },
+  {
+    name: 'KESTROVA_LIMIT_SMS_PER_PHONE_DAY',
+    default: '10',
+    meaning: 'SMS codes sent to one phone in a day (besides one per 60 seconds)',
+  },
+  {
+    name: 'KESTROVA_LIMIT_SMS_PER_IP_HOUR',
+    default: '20',
+    meaning: 'SMS codes asked for from one client address in an hour',
+  },
+  {
+    name: 'KESTROVA_LIMIT_SMS_PER_MINUTE',
+    default: '100',
+    meaning: 'SMS codes sent in a minute, to everyone together',
+  },
+  {
+    name: 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY',
+    default: '10',
+    meaning: 'registrations from one client address in a day',
+  },
+  {
+    name: 'KESTROVA_TRUST_PROXY',
+    default: 'false',
+    meaning:
+      'take the client address (for the limits above) from X-Forwarded-For: "true" behind a load balancer that sets it, or a comma-separated list of the proxies\' addresses or CIDR ranges; off by default, so a client cannot pick its own address',
+  },
   { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
-  { name: 'KESTROVA_SMS', default: 'demo', meaning: '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes; with NODE_ENV=production the default is "none"' },
-  { name: 'KESTROVA_UPDATE_VERSION', default: '125', meaning: 'latest app version code; older apps are offered an update (with the next two, written to the database the first time the offer is asked for; the console edits it from then on)' },
+  {
+    name: 'KESTROVA_SMS',
+    default: 'demo',
+    meaning:
+      '"demo" prints SMS codes in the server terminal (no SMS is sent); "none" disables sending codes; with NODE_ENV=production the default is "none"',
+  },
+  {
+    name: 'KESTROVA_UPDATE_VERSION',
+    default: '125',
+    meaning:
+      'latest app version code; older apps are offered an update (with the next two, written to the database the first time the offer is asked for; the console edits it from then on)',
+  },
   { name: 'KESTROVA_UPDATE_DESC', default: '发现新版本，请更新后使用', meaning: 'text of the update offer' },
   { name: 'KESTROVA_UPDATE_URL', default: '', meaning: 'address the update offer opens' },
 ]

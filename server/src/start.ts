@@ -29,14 +29,23 @@ function appIsStale(): boolean {
   const index = join(distDir, 'index.html')
   if (!existsSync(index) || !existsSync(join(distDir, 'admin', 'index.html'))) return true
   const built = statSync(index).mtimeMs
-  const sources = [appDir, join(repoRoot, 'wire'), join(repoRoot, '.env'), join(repoRoot, 'vite.config.ts'), join(repoRoot, 'vite.admin.config.ts')]
+  const sources = [
+    appDir,
+    join(repoRoot, 'wire'),
+    join(repoRoot, '.env'),
+    join(repoRoot, 'vite.config.ts'),
+    join(repoRoot, 'vite.admin.config.ts'),
+  ]
   return sources.filter((p) => existsSync(p)).some((p) => newestMtime(p) > built)
 }
 
 function viteBuild(args: string[]): Promise<number | null> {
   const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js')
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { cwd: repoRoot, stdio: 'inherit' })
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    })
     child.on('error', (err) => {
       console.error(err)
       resolve(null)
@@ -76,7 +85,7 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
 }
 
 const settings = loadSettings()
-const appServed = await ensureAppBuilt() && existsSync(join(distDir, 'index.html'))
+const appServed = (await ensureAppBuilt()) && existsSync(join(distDir, 'index.html'))
 const store = await openStore(settings.database)
 const seededNow = !(await isSeeded(store.db))
 await seedDemo(store.db, settings)

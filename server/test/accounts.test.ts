@@ -6,9 +6,25 @@ import { migrate, type Store } from '../src/data/store.ts'
 import { createUser, userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import {
-  accountRoutes, BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_MISSING, CODE_TOO_OFTEN, CODE_WRONG, MAX_TRIES, MOBILE_TAKEN,
-  MOBILE_UNKNOWN, PASSWORD_MISSING, PASSWORD_SHORT, PHONE_INVALID, RESEND_AFTER_MS, SMS_FAILED, SMS_UNCONFIGURED,
-  STAFF_NO_RESET, USE_SEEKER_ENTRY, USE_STAFF_ENTRY,
+  accountRoutes,
+  BAD_CREDENTIALS,
+  CODE_DEAD,
+  CODE_LIFE_MS,
+  CODE_MISSING,
+  CODE_TOO_OFTEN,
+  CODE_WRONG,
+  MAX_TRIES,
+  MOBILE_TAKEN,
+  MOBILE_UNKNOWN,
+  PASSWORD_MISSING,
+  PASSWORD_SHORT,
+  PHONE_INVALID,
+  RESEND_AFTER_MS,
+  SMS_FAILED,
+  SMS_UNCONFIGURED,
+  STAFF_NO_RESET,
+  USE_SEEKER_ENTRY,
+  USE_STAFF_ENTRY,
 } from '../src/routes/accounts.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import type { SmsSender } from '../src/protocol.ts'
@@ -112,18 +128,24 @@ async function expectTriesShared(servers: FastifyInstance[]) {
   await register(mobile)
   const code = await codeFor(mobile)
   const answers = await Promise.all(
-    Array.from({ length: 8 }, (_, i) => call(servers[i % servers.length], 'POST', 'user/login_mobilecode', { mobile, mobilecode: wrong(code) })),
+    Array.from({ length: 8 }, (_, i) =>
+      call(servers[i % servers.length], 'POST', 'user/login_mobilecode', { mobile, mobilecode: wrong(code) }),
+    ),
   )
   // each try counted once: every count of tries left is told once, then the code is dead
-  expect(answers.map((a) => a.msg).sort()).toEqual([
-    ...Array(4).fill(CODE_DEAD),
-    `${CODE_WRONG}，还可尝试1次`,
-    `${CODE_WRONG}，还可尝试2次`,
-    `${CODE_WRONG}，还可尝试3次`,
-    `${CODE_WRONG}，还可尝试4次`,
-  ].sort())
+  expect(answers.map((a) => a.msg).sort()).toEqual(
+    [
+      ...Array(4).fill(CODE_DEAD),
+      `${CODE_WRONG}，还可尝试1次`,
+      `${CODE_WRONG}，还可尝试2次`,
+      `${CODE_WRONG}，还可尝试3次`,
+      `${CODE_WRONG}，还可尝试4次`,
+    ].sort(),
+  )
   // no guess past the limit was counted (nor could have been right)
-  expect(await rows(store.db, 'SELECT tries FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile)).toEqual([{ tries: MAX_TRIES }])
+  expect(await rows(store.db, 'SELECT tries FROM sms_codes WHERE mobile = ? AND used_at IS NULL', mobile)).toEqual([
+    { tries: MAX_TRIES },
+  ])
   expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ msg: CODE_DEAD })
 }
 
@@ -185,7 +207,10 @@ describe('SMS codes', () => {
     clock += RESEND_AFTER_MS
     code = await codeFor(mobile)
     clock += CODE_LIFE_MS
-    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({
+      code: 422,
+      msg: CODE_DEAD,
+    })
   })
 
   it('is good for one use', async () => {
@@ -193,7 +218,10 @@ describe('SMS codes', () => {
     await register(mobile)
     const code = await codeFor(mobile)
     expect((await post('user/login_mobilecode', { mobile, mobilecode: code })).code).toBe(200)
-    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({
+      code: 422,
+      msg: CODE_DEAD,
+    })
   })
 
   it('dies after 5 wrong tries, the right code included from then on', async () => {
@@ -201,7 +229,8 @@ describe('SMS codes', () => {
     await register(mobile)
     const code = await codeFor(mobile)
     const msgs: string[] = []
-    for (let i = 0; i < 5; i++) msgs.push((await post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })).msg)
+    for (let i = 0; i < 5; i++)
+      msgs.push((await post('user/login_mobilecode', { mobile, mobilecode: wrong(code) })).msg)
     expect(msgs).toEqual([
       `${CODE_WRONG}，还可尝试4次`,
       `${CODE_WRONG}，还可尝试3次`,
@@ -209,7 +238,10 @@ describe('SMS codes', () => {
       `${CODE_WRONG}，还可尝试1次`,
       CODE_DEAD,
     ])
-    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({ code: 422, msg: CODE_DEAD })
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: code })).toMatchObject({
+      code: 422,
+      msg: CODE_DEAD,
+    })
   })
 
   it('still accepts the right code after 4 wrong tries', async () => {
@@ -227,7 +259,10 @@ describe('SMS codes', () => {
   it('answers a clear error when no sender is configured', async () => {
     const noSms = await createServer(settings, { store, sms: null, routes: [accountRoutes({ now: () => clock })] })
     try {
-      expect(await call(noSms, 'POST', 'user/mobilecode', { mobile: freshPhone() })).toMatchObject({ code: 503, msg: SMS_UNCONFIGURED })
+      expect(await call(noSms, 'POST', 'user/mobilecode', { mobile: freshPhone() })).toMatchObject({
+        code: 503,
+        msg: SMS_UNCONFIGURED,
+      })
     } finally {
       await noSms.close()
     }
@@ -236,17 +271,25 @@ describe('SMS codes', () => {
   it('keeps the limit of codes sent before send times were kept apart', async () => {
     const old = tempSettings()
     const oldStore = await openTestStore(old.settings)
-    const server = await createServer(old.settings, { store: oldStore, sms, routes: [accountRoutes({ now: () => clock })] })
+    const server = await createServer(old.settings, {
+      store: oldStore,
+      sms,
+      routes: [accountRoutes({ now: () => clock })],
+    })
     try {
       // the database as it was before: codes only
       await oldStore.db.schema.dropTable('sms_sends').execute()
       await oldStore.db.deleteFrom('schema_migrations').where('name', 'like', '0017-%').execute()
       const mobile = freshPhone()
-      await oldStore.db.insertInto('sms_codes')
+      await oldStore.db
+        .insertInto('sms_codes')
         .values({ mobile, code_hash: 'x', created_at: clock - 1000, expires_at: clock + CODE_LIFE_MS })
         .execute()
       await migrate(oldStore.db)
-      expect(await call(server, 'POST', 'user/mobilecode', { mobile })).toMatchObject({ code: 422, msg: CODE_TOO_OFTEN })
+      expect(await call(server, 'POST', 'user/mobilecode', { mobile })).toMatchObject({
+        code: 422,
+        msg: CODE_TOO_OFTEN,
+      })
       clock += RESEND_AFTER_MS
       expect((await call(server, 'POST', 'user/mobilecode', { mobile })).code).toBe(200)
     } finally {
@@ -258,7 +301,11 @@ describe('SMS codes', () => {
 
   it('does not hold the phone to the limit when sending failed', async () => {
     let fail = true
-    const flaky: SmsSender = { send: () => { if (fail) throw new Error('gateway down') } }
+    const flaky: SmsSender = {
+      send: () => {
+        if (fail) throw new Error('gateway down')
+      },
+    }
     const server = await createServer(settings, { store, sms: flaky, routes: [accountRoutes({ now: () => clock })] })
     const quiet = console.error
     console.error = () => {}
@@ -295,13 +342,19 @@ describe('sign-in by code', () => {
   })
 
   it('refuses a phone that was never sent a code', async () => {
-    expect(await post('user/login_mobilecode', { mobile: freshPhone(), mobilecode: '123456' })).toMatchObject({ msg: CODE_DEAD })
+    expect(await post('user/login_mobilecode', { mobile: freshPhone(), mobilecode: '123456' })).toMatchObject({
+      msg: CODE_DEAD,
+    })
   })
 
   it('refuses an unregistered phone and a teacher', async () => {
     const mobile = freshPhone()
-    expect(await post('user/login_mobilecode', { mobile, mobilecode: await codeFor(mobile) })).toMatchObject({ msg: MOBILE_UNKNOWN })
-    expect(await post('user/login_mobilecode', { mobile: TEACHER, mobilecode: await codeFor(TEACHER) })).toMatchObject({ msg: USE_STAFF_ENTRY })
+    expect(await post('user/login_mobilecode', { mobile, mobilecode: await codeFor(mobile) })).toMatchObject({
+      msg: MOBILE_UNKNOWN,
+    })
+    expect(await post('user/login_mobilecode', { mobile: TEACHER, mobilecode: await codeFor(TEACHER) })).toMatchObject({
+      msg: USE_STAFF_ENTRY,
+    })
   })
 })
 
@@ -309,7 +362,10 @@ describe('registration', () => {
   it('creates a seeker with the city code, who can then sign in', async () => {
     const mobile = freshPhone()
     await register(mobile, 'abc123', '130100')
-    expect(await row(store.db, 'SELECT role, city_code FROM users WHERE mobile = ?', mobile)).toEqual({ role: 1, city_code: '130100' })
+    expect(await row(store.db, 'SELECT role, city_code FROM users WHERE mobile = ?', mobile)).toEqual({
+      role: 1,
+      city_code: '130100',
+    })
     expect((await post('user/login', { mobile, password: 'abc123' })).code).toBe(200)
   })
 
@@ -346,8 +402,9 @@ describe('registration', () => {
     await register(mobile)
     clock += RESEND_AFTER_MS
     const code = await codeFor(mobile)
-    expect(await post('user/register', { mobile, mobilecode: code, password: 'other12', city_address: '' }))
-      .toMatchObject({ code: 422, msg: MOBILE_TAKEN })
+    expect(
+      await post('user/register', { mobile, mobilecode: code, password: 'other12', city_address: '' }),
+    ).toMatchObject({ code: 422, msg: MOBILE_TAKEN })
     expect((await post('user/login', { mobile, password: 'secret1' })).code).toBe(200)
   })
 })
@@ -359,7 +416,10 @@ describe('password reset', () => {
     const session = (await post('user/login', { mobile, password: 'old-pass' })).token as string
     clock += RESEND_AFTER_MS
     const code = await codeFor(mobile)
-    expect(await put('user/reset_password', { mobile, mobilecode: code, password: 'new-pass' })).toMatchObject({ code: 200, msg: '修改密码成功' })
+    expect(await put('user/reset_password', { mobile, mobilecode: code, password: 'new-pass' })).toMatchObject({
+      code: 200,
+      msg: '修改密码成功',
+    })
     expect(await userForToken(store.db, session)).toBeNull()
     expect(await post('user/login', { mobile, password: 'old-pass' })).toMatchObject({ msg: BAD_CREDENTIALS })
     expect((await post('user/login', { mobile, password: 'new-pass' })).code).toBe(200)
@@ -436,7 +496,9 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
   it('send one code to a phone between them', async () => {
     const mobile = freshPhone()
     const before = sms.sent.length
-    const answers = await Promise.all([app, other, app, other].map((server) => call(server, 'POST', 'user/mobilecode', { mobile })))
+    const answers = await Promise.all(
+      [app, other, app, other].map((server) => call(server, 'POST', 'user/mobilecode', { mobile })),
+    )
     expect(answers.map((a) => a.code).sort()).toEqual([200, 422, 422, 422])
     expect(sms.sent.length).toBe(before + 1)
   })
@@ -449,7 +511,9 @@ describe.runIf(testEngine === 'postgres')('two server processes on one database'
     const mobile = freshPhone()
     await register(mobile)
     const mobilecode = await codeFor(mobile)
-    const answers = await Promise.all([app, other].map((server) => call(server, 'POST', 'user/login_mobilecode', { mobile, mobilecode })))
+    const answers = await Promise.all(
+      [app, other].map((server) => call(server, 'POST', 'user/login_mobilecode', { mobile, mobilecode })),
+    )
     expect(answers.map((a) => a.msg).sort()).toEqual(['登录成功', CODE_DEAD].sort())
   })
 })

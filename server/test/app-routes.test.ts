@@ -7,7 +7,11 @@ import appRoutes from '../src/routes/app.ts'
 import type { Store } from '../src/data/store.ts'
 import { call, openTestStore, tempSettings } from './support.ts'
 
-const { settings, dir, cleanup } = tempSettings({ updateVersion: 126, updateDesc: '修复了若干问题', updateUrl: 'https://example.com/k.apk' })
+const { settings, dir, cleanup } = tempSettings({
+  updateVersion: 126,
+  updateDesc: '修复了若干问题',
+  updateUrl: 'https://example.com/k.apk',
+})
 let store: Store
 let app: FastifyInstance
 
@@ -39,8 +43,13 @@ describe('index/app_update', () => {
   })
 
   it('keeps the offer the first answer wrote: a later start with other settings answers the same', async () => {
-    expect((await call(app, 'POST', 'index/app_update', { number: '125', type: '1' })).data).toMatchObject({ is_upd: true })
-    const later = await createServer({ ...settings, updateVersion: 200, updateDesc: '另一份说明', updateUrl: '' }, { store, routes: [appRoutes], sms: null })
+    expect((await call(app, 'POST', 'index/app_update', { number: '125', type: '1' })).data).toMatchObject({
+      is_upd: true,
+    })
+    const later = await createServer(
+      { ...settings, updateVersion: 200, updateDesc: '另一份说明', updateUrl: '' },
+      { store, routes: [appRoutes], sms: null },
+    )
     try {
       const res = await call(later, 'POST', 'index/app_update', { number: '150', type: '1' })
       expect(res.data).toEqual({ is_upd: false, desc: '修复了若干问题', url: 'https://example.com/k.apk' })

@@ -1,8 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import {
-  closeSession, closeUserSessions, hashPassword, hashPasswordAsync, openSession, purgeExpiredSessions, tokenHash,
-  userForToken, verifyPassword, verifyPasswordAsync,
+  closeSession,
+  closeUserSessions,
+  hashPassword,
+  hashPasswordAsync,
+  openSession,
+  purgeExpiredSessions,
+  tokenHash,
+  userForToken,
+  verifyPassword,
+  verifyPasswordAsync,
 } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import { userByMobile } from '../src/data/users.ts'
@@ -42,13 +50,17 @@ describe('passwords', () => {
     expect(await verifyPasswordAsync(attempt, await hashPasswordAsync('secret'))).toBe(expected)
   })
 
-  it.each([null, undefined, '', 'plain', 'scrypt$1$2$3$x$y', 'md5$abc'])('refuses against a missing or foreign hash %s', (stored) => {
-    expect(verifyPassword('plain', stored)).toBe(false)
-  })
+  it.each([null, undefined, '', 'plain', 'scrypt$1$2$3$x$y', 'md5$abc'])(
+    'refuses against a missing or foreign hash %s',
+    (stored) => {
+      expect(verifyPassword('plain', stored)).toBe(false)
+    },
+  )
 
   it('keeps no seeded password in clear', async () => {
     const seeded = await rows<{ password_hash: string }>(
-      db, "SELECT password_hash FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')",
+      db,
+      "SELECT password_hash FROM users WHERE mobile IN ('13800000001', '13800000002', '13800000003')",
     )
     expect(seeded).toHaveLength(3)
     for (const { password_hash } of seeded) {
@@ -58,7 +70,8 @@ describe('passwords', () => {
     }
     const cells: string[] = []
     for (const table of await db.introspection.getTables()) {
-      for (const found of await rows(db, `SELECT * FROM "${table.name}"`)) cells.push(...Object.values(found).map(String))
+      for (const found of await rows(db, `SELECT * FROM "${table.name}"`))
+        cells.push(...Object.values(found).map(String))
     }
     expect(cells.length).toBeGreaterThan(0)
     expect(cells.filter((cell) => cell.includes('demo-pass-42'))).toEqual([])

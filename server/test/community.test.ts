@@ -9,8 +9,19 @@ import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import seedCommunity from '../src/data/seed/0009-community.ts'
 import { createServer } from '../src/main.ts'
 import communityRoutes, {
-  ALREADY_LIKED, ALREADY_REPORTED, BAD_IMAGE, BAD_VIDEO, CONTENT_TOO_LONG, EMPTY_POST, NOT_LIKED, OWN_BLOCK, OWN_REPORT,
-  POSITION_TOO_LONG, POST_MISSING, REASON_TOO_LONG, TOO_MANY_IMAGES,
+  ALREADY_LIKED,
+  ALREADY_REPORTED,
+  BAD_IMAGE,
+  BAD_VIDEO,
+  CONTENT_TOO_LONG,
+  EMPTY_POST,
+  NOT_LIKED,
+  OWN_BLOCK,
+  OWN_REPORT,
+  POSITION_TOO_LONG,
+  POST_MISSING,
+  REASON_TOO_LONG,
+  TOO_MANY_IMAGES,
 } from '../src/routes/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
 import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
@@ -43,8 +54,14 @@ async function addPost(
   const { id } = await db
     .insertInto('trends')
     .values({
-      user_id: author.id, content: '工作照', images: '', video: '', position: '', status,
-      update_time: `2026-01-01 10:00:${String(stamp++ % 60).padStart(2, '0')}`, ...fields,
+      user_id: author.id,
+      content: '工作照',
+      images: '',
+      video: '',
+      position: '',
+      status,
+      update_time: `2026-01-01 10:00:${String(stamp++ % 60).padStart(2, '0')}`,
+      ...fields,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -59,7 +76,8 @@ async function feed(viewer?: User, page = 1): Promise<FeedRow[]> {
   expect(res.code).toBe(200)
   return (res.data as { data: FeedRow[] }).data
 }
-const post = (path: string, user: User, fields: Record<string, string>) => call(app, 'POST', path, fields, { token: user.token })
+const post = (path: string, user: User, fields: Record<string, string>) =>
+  call(app, 'POST', path, fields, { token: user.token })
 const countOf = async (table: string, column: string, value: number) =>
   (await row<{ n: number }>(db, `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table} WHERE ${column} = ?`, value))?.n
 
@@ -190,8 +208,16 @@ describe('reports and blocks', () => {
     expect((await post('Trend/reportTrend', a, { tid, reason: '字'.repeat(201) })).msg).toBe(REASON_TOO_LONG)
     expect((await post('Trend/reportTrend', a, { tid, reason: ' 虚假招聘 ' })).code).toBe(200)
     expect((await post('Trend/reportTrend', b, { tid })).code).toBe(200)
-    const kept = await db.selectFrom('trend_reports').select(['user_id', 'reason', 'state']).where('trend_id', '=', Number(tid)).orderBy('id').execute()
-    expect(kept).toEqual([{ user_id: a.id, reason: '虚假招聘', state: 1 }, { user_id: b.id, reason: '', state: 1 }])
+    const kept = await db
+      .selectFrom('trend_reports')
+      .select(['user_id', 'reason', 'state'])
+      .where('trend_id', '=', Number(tid))
+      .orderBy('id')
+      .execute()
+    expect(kept).toEqual([
+      { user_id: a.id, reason: '虚假招聘', state: 1 },
+      { user_id: b.id, reason: '', state: 1 },
+    ])
   })
 
   it("hides every post of the blocked author from the blocker's feed only", async () => {
@@ -215,13 +241,26 @@ describe('reports and blocks', () => {
 describe('posting and own posts', () => {
   it('keeps a new post in review: listed among own posts with its state, not in the feed', async () => {
     const author = await addUser('糖糖')
-    const fields = { content: ' 第一次做家教 ', position: '石家庄市', images: `${upload('png', 1)},${upload('jpg', 2)}`, video: upload('mp4') }
+    const fields = {
+      content: ' 第一次做家教 ',
+      position: '石家庄市',
+      images: `${upload('png', 1)},${upload('jpg', 2)}`,
+      video: upload('mp4'),
+    }
     const res = await post('Trend/release_trend', author, fields)
     expect(res.code).toBe(200)
     expect(await feed(author)).toEqual([])
     const mine = await call(app, 'GET', 'Trend/mytrend', { page: '1' }, { token: author.token })
     expect((mine.data as { data: unknown[] }).data).toEqual([
-      expect.objectContaining({ name: '糖糖', content: '第一次做家教', position: '石家庄市', images: [upload('png', 1), upload('jpg', 2)], video: [upload('mp4')], status: 1, thumbsup: 0 }),
+      expect.objectContaining({
+        name: '糖糖',
+        content: '第一次做家教',
+        position: '石家庄市',
+        images: [upload('png', 1), upload('jpg', 2)],
+        video: [upload('mp4')],
+        status: 1,
+        thumbsup: 0,
+      }),
     ])
     await run(db, 'UPDATE trends SET status = 2 WHERE user_id = ?', author.id)
     expect(await feed()).toHaveLength(1)
@@ -253,14 +292,23 @@ describe('posting and own posts', () => {
     [{ content: '  ', position: '北京市' }, EMPTY_POST],
   ])('refuses %o', async (fields, message) => {
     const author = await addUser()
-    const res = await post('Trend/release_trend', author, { content: '', position: '', images: '', video: '', ...fields })
+    const res = await post('Trend/release_trend', author, {
+      content: '',
+      position: '',
+      images: '',
+      video: '',
+      ...fields,
+    })
     expect(res).toMatchObject({ code: 422, msg: message })
     expect(await countOf('trends', 'user_id', author.id)).toBe(0)
   })
 
   it('takes nine pictures and a content of exactly the longest length', async () => {
     const res = await post('Trend/release_trend', await addUser(), {
-      content: '字'.repeat(500), position: '', images: Array.from({ length: 9 }, (_, i) => upload('png', i)).join(','), video: '',
+      content: '字'.repeat(500),
+      position: '',
+      images: Array.from({ length: 9 }, (_, i) => upload('png', i)).join(','),
+      video: '',
     })
     expect(res.code).toBe(200)
   })
@@ -275,7 +323,8 @@ describe('messages', () => {
       .executeTakeFirstOrThrow()
     return id
   }
-  const list = (user: User, type: string, page = '1') => call(app, 'GET', 'Message/allMessage', { page, type }, { token: user.token })
+  const list = (user: User, type: string, page = '1') =>
+    call(app, 'GET', 'Message/allMessage', { page, type }, { token: user.token })
 
   it("lists the user's own messages of one kind, newest first, with the body in address", async () => {
     const [me, other] = [await addUser(), await addUser()]
@@ -285,7 +334,12 @@ describe('messages', () => {
     await addMessage(other, 1, '别人的消息')
     const res = await list(me, '1')
     expect((res.data as { data: unknown[] }).data).toEqual([
-      expect.objectContaining({ title: '面试提醒', address: '面试提醒的内容', is_read: 0, creat_time: '2026-01-02 09:00:00' }),
+      expect.objectContaining({
+        title: '面试提醒',
+        address: '面试提醒的内容',
+        is_read: 0,
+        creat_time: '2026-01-02 09:00:00',
+      }),
       expect.objectContaining({ title: '报名成功', is_read: 1 }),
     ])
   })
@@ -293,11 +347,15 @@ describe('messages', () => {
   it('pages by ten, equal times in the order of the newer id', async () => {
     const me = await addUser()
     const ids: number[] = []
-    for (let i = 0; i < 12; i++) ids.push(await addMessage(me, 2, `活动${i}`, 0, `2026-01-01 10:00:${String(i % 6).padStart(2, '0')}`))
+    for (let i = 0; i < 12; i++)
+      ids.push(await addMessage(me, 2, `活动${i}`, 0, `2026-01-01 10:00:${String(i % 6).padStart(2, '0')}`))
     const pages = await Promise.all(['1', '2', '3'].map((p) => list(me, '2', p)))
     const shown = pages.map((r) => (r.data as { data: { id: number }[] }).data.map((m) => m.id))
     expect(shown.map((page) => page.length)).toEqual([10, 2, 0])
-    const newestFirst = ids.map((id, i) => ({ id, time: i % 6 })).sort((x, y) => y.time - x.time || y.id - x.id).map((m) => m.id)
+    const newestFirst = ids
+      .map((id, i) => ({ id, time: i % 6 }))
+      .sort((x, y) => y.time - x.time || y.id - x.id)
+      .map((m) => m.id)
     expect(shown.flat()).toEqual(newestFirst)
   })
 
@@ -311,10 +369,21 @@ describe('messages', () => {
     const theirs = await addMessage(other, 0, '账号安全提醒')
     expect((await post('message/queryMessage', me, { mid: String(mine) })).code).toBe(200)
     expect((await post('message/queryMessage', me, { mid: String(mine) })).code).toBe(200)
-    expect(await post('message/queryMessage', me, { mid: String(theirs) })).toMatchObject({ code: 404, msg: MESSAGE_MISSING })
+    expect(await post('message/queryMessage', me, { mid: String(theirs) })).toMatchObject({
+      code: 404,
+      msg: MESSAGE_MISSING,
+    })
     expect(await post('message/queryMessage', me, { mid: 'x' })).toMatchObject({ code: 404, msg: MESSAGE_MISSING })
-    const read = await rows<{ id: number; is_read: number }>(db, 'SELECT id, is_read FROM inbox_messages WHERE id IN (?, ?) ORDER BY id', mine, theirs)
-    expect(read).toEqual([{ id: mine, is_read: 1 }, { id: theirs, is_read: 0 }])
+    const read = await rows<{ id: number; is_read: number }>(
+      db,
+      'SELECT id, is_read FROM inbox_messages WHERE id IN (?, ?) ORDER BY id',
+      mine,
+      theirs,
+    )
+    expect(read).toEqual([
+      { id: mine, is_read: 1 },
+      { id: theirs, is_read: 0 },
+    ])
   })
 })
 
@@ -332,7 +401,9 @@ describe(`list query plans on ${testEngine}`, () => {
   async function plan(query: Compilable): Promise<string[]> {
     const { sql: text, parameters } = query.compile()
     if (testEngine === 'sqlite') {
-      const result = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+      const result = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]),
+      )
       return result.rows.map((r) => r.detail)
     }
     // tables this small are cheaper to scan and sort, so scans and sorts are priced out: what
@@ -340,7 +411,9 @@ describe(`list query plans on ${testEngine}`, () => {
     return db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx)
       await sql`SET LOCAL enable_sort = off`.execute(trx)
-      const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+      const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]),
+      )
       return result.rows.map((r) => r['QUERY PLAN'])
     })
   }

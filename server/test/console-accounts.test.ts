@@ -8,7 +8,12 @@ import type { AccountDetail, AccountRow } from '../../wire/console/accounts.ts'
 import type { Paged } from '../../wire/console.ts'
 import { hashPassword, openSession, userForToken, verifyPasswordAsync } from '../src/auth.ts'
 import accountsSection, {
-  ACCOUNT_MISSING, ALREADY_DISABLED, NOT_DISABLED, ROLE_INVALID, sameRole, STATE_INVALID,
+  ACCOUNT_MISSING,
+  ALREADY_DISABLED,
+  NOT_DISABLED,
+  ROLE_INVALID,
+  sameRole,
+  STATE_INVALID,
 } from '../src/console/sections/accounts.ts'
 import { seedCities } from '../src/data/seed/0004-home.ts'
 import type { Store } from '../src/data/store.ts'
@@ -18,7 +23,17 @@ import { LOGIN_EXPIRED, type Role } from '../src/protocol.ts'
 import { ACCOUNT_DISABLED, accountRoutes, BAD_CREDENTIALS } from '../src/routes/accounts.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
-import { call, consoleCall, consoleOperator, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
+import {
+  call,
+  consoleCall,
+  consoleOperator,
+  openTestStore,
+  row,
+  rows,
+  run,
+  tempSettings,
+  testEngine,
+} from './support.ts'
 
 const PASSWORD = 'secret-pass'
 const BEIJING = seedCities.find((c) => c.code === '110100')!
@@ -32,7 +47,12 @@ let operator: { id: number; token: string }
 beforeAll(async () => {
   store = await openTestStore(settings)
   await store.db.insertInto('cities').values(BEIJING).execute()
-  app = await createServer(settings, { store, sms, routes: [accountRoutes(), usercentreRoutes], consoleSections: [accountsSection] })
+  app = await createServer(settings, {
+    store,
+    sms,
+    routes: [accountRoutes(), usercentreRoutes],
+    consoleSections: [accountsSection],
+  })
   operator = await consoleOperator(app)
 })
 afterAll(async () => {
@@ -54,7 +74,13 @@ const passwordHash = hashPassword(PASSWORD)
 
 async function addUser(role: Role, extra: { mobile?: string; name?: string } = {}): Promise<User> {
   const mobile = extra.mobile ?? freshPhone()
-  const id = await createUser(store.db, { mobile, passwordHash, role, name: extra.name ?? null, cityCode: BEIJING.code })
+  const id = await createUser(store.db, {
+    mobile,
+    passwordHash,
+    role,
+    name: extra.name ?? null,
+    cityCode: BEIJING.code,
+  })
   if (id === undefined) throw new Error(`${mobile} exists`)
   return { id, mobile }
 }
@@ -74,7 +100,8 @@ async function tokenOf(user: User, role: Role): Promise<string> {
 /** A token-required app path, as the app calls it with the token. */
 const userCentre = (token: string) => call(app, 'GET', 'Usercentre/index', {}, { token })
 
-const consoleAs = <T>(name: string, fields: Record<string, string> = {}) => consoleCall<T>(app, operator.token, name, fields)
+const consoleAs = <T>(name: string, fields: Record<string, string> = {}) =>
+  consoleCall<T>(app, operator.token, name, fields)
 
 const logRows = (targetId: number) =>
   rows<{ operator_id: number; action: string; target_kind: string; target_id: string; detail: string }>(
@@ -84,16 +111,56 @@ const logRows = (targetId: number) =>
   )
 
 const stateOf = (id: number) =>
-  row<{ role: number; disabled_at: string | null; password_hash: string }>(store.db, 'SELECT role, disabled_at, password_hash FROM users WHERE id = ?', id)
+  row<{ role: number; disabled_at: string | null; password_hash: string }>(
+    store.db,
+    'SELECT role, disabled_at, password_hash FROM users WHERE id = ?',
+    id,
+  )
 
 describe('changes to an account', () => {
   it.each([
-    ['makes a seeker an agent', 1, 'accounts_set_role', { role: '2' }, { role: 2, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 1, to: 2 } }],
-    ['makes an agent a teacher', 2, 'accounts_set_role', { role: '3' }, { role: 3, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 2, to: 3 } }],
-    ['makes a teacher a seeker', 3, 'accounts_set_role', { role: '1' }, { role: 1, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 3, to: 1 } }],
-    ['stops a seeker', 1, 'accounts_disable', {}, { role: 1, stopped: true, sessions: 'ended', action: 'user.disable', detail: { sessions_ended: 2 } }],
-    ['stops a teacher', 3, 'accounts_disable', {}, { role: 3, stopped: true, sessions: 'ended', action: 'user.disable', detail: { sessions_ended: 2 } }],
-    ['gives an agent a new password', 2, 'accounts_reset_password', {}, { role: 2, stopped: false, sessions: 'ended', action: 'user.reset_password', detail: { sessions_ended: 2 } }],
+    [
+      'makes a seeker an agent',
+      1,
+      'accounts_set_role',
+      { role: '2' },
+      { role: 2, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 1, to: 2 } },
+    ],
+    [
+      'makes an agent a teacher',
+      2,
+      'accounts_set_role',
+      { role: '3' },
+      { role: 3, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 2, to: 3 } },
+    ],
+    [
+      'makes a teacher a seeker',
+      3,
+      'accounts_set_role',
+      { role: '1' },
+      { role: 1, stopped: false, sessions: 'kept', action: 'user.role', detail: { from: 3, to: 1 } },
+    ],
+    [
+      'stops a seeker',
+      1,
+      'accounts_disable',
+      {},
+      { role: 1, stopped: true, sessions: 'ended', action: 'user.disable', detail: { sessions_ended: 2 } },
+    ],
+    [
+      'stops a teacher',
+      3,
+      'accounts_disable',
+      {},
+      { role: 3, stopped: true, sessions: 'ended', action: 'user.disable', detail: { sessions_ended: 2 } },
+    ],
+    [
+      'gives an agent a new password',
+      2,
+      'accounts_reset_password',
+      {},
+      { role: 2, stopped: false, sessions: 'ended', action: 'user.reset_password', detail: { sessions_ended: 2 } },
+    ],
   ] as const)('%s', async (_, role, name, fields, effect) => {
     const user = await addUser(role)
     const tokens = [await tokenOf(user, role), await tokenOf(user, role)]
@@ -130,7 +197,12 @@ describe('changes to an account', () => {
     const changed = await consoleAs<AccountDetail>('accounts_set_role', { id: String(user.id), role: '2' })
     expect(changed.data).toMatchObject({ id: user.id, role: 2, disabled_at: '' })
     const stopped = await consoleAs<AccountDetail>('accounts_disable', { id: String(user.id) })
-    expect(stopped.data).toMatchObject({ id: user.id, role: 2, sessions: 0, disabled_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(stopped.data).toMatchObject({
+      id: user.id,
+      role: 2,
+      sessions: 0,
+      disabled_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     const restarted = await consoleAs<AccountDetail>('accounts_enable', { id: String(user.id) })
     expect(restarted.data).toMatchObject({ id: user.id, role: 2, disabled_at: '' })
   })
@@ -149,7 +221,8 @@ describe('changes to an account', () => {
     ['an id in words', 'bad id', 'accounts_disable', {}, ACCOUNT_MISSING],
   ] as const)('refuses %s, changing and logging nothing', async (_, arrange, name, fields, msg) => {
     const user = await addUser(1)
-    if (arrange === 'stopped') await run(store.db, "UPDATE users SET disabled_at = '2030-01-01 08:00:00' WHERE id = ?", user.id)
+    if (arrange === 'stopped')
+      await run(store.db, "UPDATE users SET disabled_at = '2030-01-01 08:00:00' WHERE id = ?", user.id)
     const token = await openSession(store.db, user.id)
     const before = await stateOf(user.id)
     const id = arrange === 'missing' ? String(user.id + 1_000_000) : arrange === 'bad id' ? 'abc' : String(user.id)
@@ -158,7 +231,9 @@ describe('changes to an account', () => {
     expect(await consoleAs(name, { id, ...fields })).toMatchObject({ status: 422, msg })
     expect(await stateOf(user.id)).toEqual(before)
     expect(await rows(store.db, 'SELECT id FROM operation_log')).toEqual(logged)
-    expect(await userForToken(store.db, token)).toEqual(arrange === 'stopped' ? null : expect.objectContaining({ id: user.id }))
+    expect(await userForToken(store.db, token)).toEqual(
+      arrange === 'stopped' ? null : expect.objectContaining({ id: user.id }),
+    )
   })
 })
 
@@ -170,28 +245,45 @@ describe('a stopped account', () => {
     const teacherToken = await tokenOf(teacher, 3)
     expect((await userCentre(seekerToken)).code).toBe(200)
 
-    for (const user of [seeker, teacher]) expect((await consoleAs('accounts_disable', { id: String(user.id) })).status).toBe(200)
+    for (const user of [seeker, teacher])
+      expect((await consoleAs('accounts_disable', { id: String(user.id) })).status).toBe(200)
     expect(await userCentre(seekerToken)).toMatchObject({ code: 400, msg: LOGIN_EXPIRED })
     expect(await userCentre(teacherToken)).toMatchObject({ code: 400, msg: LOGIN_EXPIRED })
-    expect(await rows(store.db, 'SELECT token_hash FROM sessions WHERE user_id IN (?, ?)', seeker.id, teacher.id)).toEqual([])
+    expect(
+      await rows(store.db, 'SELECT token_hash FROM sessions WHERE user_id IN (?, ?)', seeker.id, teacher.id),
+    ).toEqual([])
 
     const attempts = [
       ['seeker password', () => signIn(seeker, 1), ACCOUNT_DISABLED],
       ['seeker, wrong password', () => signIn(seeker, 1, 'not-it-1'), BAD_CREDENTIALS],
       ['teacher password', () => signIn(teacher, 3), ACCOUNT_DISABLED],
-      ['teacher on the seeker entry', () => call(app, 'POST', 'user/login', { mobile: teacher.mobile, password: PASSWORD }), ACCOUNT_DISABLED],
-      ['seeker code', async () => {
-        await call(app, 'POST', 'user/mobilecode', { mobile: seeker.mobile })
-        return call(app, 'POST', 'user/login_mobilecode', { mobile: seeker.mobile, mobilecode: sms.lastCode(seeker.mobile)! })
-      }, ACCOUNT_DISABLED],
+      [
+        'teacher on the seeker entry',
+        () => call(app, 'POST', 'user/login', { mobile: teacher.mobile, password: PASSWORD }),
+        ACCOUNT_DISABLED,
+      ],
+      [
+        'seeker code',
+        async () => {
+          await call(app, 'POST', 'user/mobilecode', { mobile: seeker.mobile })
+          return call(app, 'POST', 'user/login_mobilecode', {
+            mobile: seeker.mobile,
+            mobilecode: sms.lastCode(seeker.mobile)!,
+          })
+        },
+        ACCOUNT_DISABLED,
+      ],
     ] as const
     for (const [what, attempt, msg] of attempts) {
       const res = await attempt()
       expect([what, res.code, res.msg, res.token]).toEqual([what, 422, msg, undefined])
     }
-    expect(await rows(store.db, 'SELECT token_hash FROM sessions WHERE user_id IN (?, ?)', seeker.id, teacher.id)).toEqual([])
+    expect(
+      await rows(store.db, 'SELECT token_hash FROM sessions WHERE user_id IN (?, ?)', seeker.id, teacher.id),
+    ).toEqual([])
 
-    for (const user of [seeker, teacher]) expect((await consoleAs('accounts_enable', { id: String(user.id) })).status).toBe(200)
+    for (const user of [seeker, teacher])
+      expect((await consoleAs('accounts_enable', { id: String(user.id) })).status).toBe(200)
     // the old sessions stay ended; a new sign-in works
     expect(await userCentre(seekerToken)).toMatchObject({ code: 400 })
     expect(await userCentre(teacherToken)).toMatchObject({ code: 400 })
@@ -214,7 +306,11 @@ describe('a stopped account', () => {
     const user = await addUser(1)
     await consoleAs('accounts_disable', { id: String(user.id) })
     await call(app, 'POST', 'user/mobilecode', { mobile: user.mobile })
-    const res = await call(app, 'PUT', 'user/reset_password', { mobile: user.mobile, mobilecode: sms.lastCode(user.mobile)!, password: 'another-1' })
+    const res = await call(app, 'PUT', 'user/reset_password', {
+      mobile: user.mobile,
+      mobilecode: sms.lastCode(user.mobile)!,
+      password: 'another-1',
+    })
     expect(res).toMatchObject({ code: 422, msg: ACCOUNT_DISABLED })
     await consoleAs('accounts_enable', { id: String(user.id) })
     expect(await signIn(user, 1, 'another-1')).toMatchObject({ msg: BAD_CREDENTIALS })
@@ -245,8 +341,10 @@ describe('a new password', () => {
 
   it('differs each time', async () => {
     const user = await addUser(2)
-    const first = (await consoleAs<{ password: string }>('accounts_reset_password', { id: String(user.id) })).data.password
-    const second = (await consoleAs<{ password: string }>('accounts_reset_password', { id: String(user.id) })).data.password
+    const first = (await consoleAs<{ password: string }>('accounts_reset_password', { id: String(user.id) })).data
+      .password
+    const second = (await consoleAs<{ password: string }>('accounts_reset_password', { id: String(user.id) })).data
+      .password
     expect(second).not.toBe(first)
     expect(await signIn(user, 2, first)).toMatchObject({ msg: BAD_CREDENTIALS })
     expect((await signIn(user, 2, second)).code).toBe(200)
@@ -269,7 +367,8 @@ describe('finding accounts', () => {
     await run(store.db, "UPDATE users SET disabled_at = '2030-01-02 09:00:00' WHERE id = ?", found.next.id)
   })
 
-  const ids = (res: { data: Paged<AccountRow> }) => res.data.rows.map((r) => Object.entries(found).find(([, u]) => u.id === r.id)?.[0] ?? r.id)
+  const ids = (res: { data: Paged<AccountRow> }) =>
+    res.data.rows.map((r) => Object.entries(found).find(([, u]) => u.id === r.id)?.[0] ?? r.id)
 
   it.each([
     ['a whole phone', { keyword: `${P}9000002` }, ['next']],
@@ -303,8 +402,14 @@ describe('finding accounts', () => {
     const res = await consoleAs<Paged<AccountRow>>('accounts_list', { keyword: `${P}9000002` })
     expect(res.data.rows).toEqual([
       {
-        id: found.next.id, phone: `${P}9000002`, name: '周经纪', role: 2, vip: false, vip_until: '',
-        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), disabled_at: '2030-01-02 09:00:00',
+        id: found.next.id,
+        phone: `${P}9000002`,
+        name: '周经纪',
+        role: 2,
+        vip: false,
+        vip_until: '',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        disabled_at: '2030-01-02 09:00:00',
       },
     ])
   })
@@ -321,9 +426,17 @@ describe('finding accounts', () => {
 
 describe('the detail of an account', () => {
   it.each([
-    ['a member until a day to come', { is_vip: 1, vip_outtime: '2099-12-31 23:59:59' }, { vip: true, vip_until: '2099-12-31 23:59:59' }],
+    [
+      'a member until a day to come',
+      { is_vip: 1, vip_outtime: '2099-12-31 23:59:59' },
+      { vip: true, vip_until: '2099-12-31 23:59:59' },
+    ],
     ['a member with no end', { is_vip: 1, vip_outtime: '' }, { vip: true, vip_until: '' }],
-    ['a membership run out', { is_vip: 1, vip_outtime: '2020-01-01 00:00:00' }, { vip: false, vip_until: '2020-01-01 00:00:00' }],
+    [
+      'a membership run out',
+      { is_vip: 1, vip_outtime: '2020-01-01 00:00:00' },
+      { vip: false, vip_until: '2020-01-01 00:00:00' },
+    ],
     ['no member', { is_vip: 0, vip_outtime: '' }, { vip: false, vip_until: '' }],
   ])('shows %s with the city, the live sessions and no password', async (_, vip, expected) => {
     const user = await addUser(2, { name: '周经纪' })
@@ -332,17 +445,30 @@ describe('the detail of an account', () => {
     await openSession(store.db, user.id, 1, Date.now() - 2 * 86_400_000) // run out
     const res = await consoleAs<AccountDetail>('accounts_detail', { id: String(user.id) })
     expect(res.data).toEqual({
-      id: user.id, phone: user.mobile, name: '周经纪', role: 2, ...expected,
-      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), disabled_at: '',
-      city_code: BEIJING.code, city_name: BEIJING.name, sessions: 1,
+      id: user.id,
+      phone: user.mobile,
+      name: '周经纪',
+      role: 2,
+      ...expected,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      disabled_at: '',
+      city_code: BEIJING.code,
+      city_name: BEIJING.name,
+      sessions: 1,
     })
   })
 
   it('shows a city code it does not know with no name, and refuses no account', async () => {
     const user = await addUser(1)
     await store.db.updateTable('users').set({ city_code: '999999' }).where('id', '=', user.id).execute()
-    expect((await consoleAs<AccountDetail>('accounts_detail', { id: String(user.id) })).data).toMatchObject({ city_code: '999999', city_name: '' })
-    expect(await consoleAs('accounts_detail', { id: String(user.id + 1_000_000) })).toMatchObject({ status: 422, msg: ACCOUNT_MISSING })
+    expect((await consoleAs<AccountDetail>('accounts_detail', { id: String(user.id) })).data).toMatchObject({
+      city_code: '999999',
+      city_name: '',
+    })
+    expect(await consoleAs('accounts_detail', { id: String(user.id + 1_000_000) })).toMatchObject({
+      status: 422,
+      msg: ACCOUNT_MISSING,
+    })
   })
 })
 
@@ -376,8 +502,19 @@ describe('the account list at size', () => {
       created_at: `2024-01-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00`,
       disabled_at: i % 500 === 0 ? '2024-02-01 08:00:00' : null,
     }))
-    users.push({ mobile: PHONE, password_hash: 'x', role: 1, name: '查找', created_at: '2024-01-05 08:00:00', disabled_at: null })
-    for (let i = 0; i < users.length; i += 500) await bdb.insertInto('users').values(users.slice(i, i + 500)).execute()
+    users.push({
+      mobile: PHONE,
+      password_hash: 'x',
+      role: 1,
+      name: '查找',
+      created_at: '2024-01-05 08:00:00',
+      disabled_at: null,
+    })
+    for (let i = 0; i < users.length; i += 500)
+      await bdb
+        .insertInto('users')
+        .values(users.slice(i, i + 500))
+        .execute()
     await sql`ANALYZE ${sql.table('users')}`.execute(bdb)
   })
   afterAll(async () => {
@@ -393,18 +530,23 @@ describe('the account list at size', () => {
   async function planOf(query: Compilable<unknown>, off: string[]): Promise<string> {
     const compiled = query.compile()
     if (testEngine === 'sqlite') {
-      const res = await big.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const res = await big.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      )
       return res.rows.map((r) => r.detail).join('\n')
     }
     return big.db.transaction().execute(async (trx) => {
       for (const setting of off) await sql`SELECT set_config(${setting}, 'off', true)`.execute(trx)
-      const res = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))
+      const res = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+      )
       return res.rows.map((r) => r['QUERY PLAN']).join('\n')
     })
   }
 
   // walking an index in list order is the point; reading the table in its own order is not
-  const scansUsers = testEngine === 'sqlite' ? /^\W*SCAN (users|u)\b(?! USING (COVERING )?INDEX)/m : /Seq Scan on users\b/
+  const scansUsers =
+    testEngine === 'sqlite' ? /^\W*SCAN (users|u)\b(?! USING (COVERING )?INDEX)/m : /Seq Scan on users\b/
   const sorts = testEngine === 'sqlite' ? /TEMP B-TREE FOR (RIGHT PART OF )?ORDER BY/ : /\bSort\b/
   const phoneIndex = testEngine === 'sqlite' ? /sqlite_autoindex_users_1/ : /users_mobile_key/
 
@@ -414,7 +556,11 @@ describe('the account list at size', () => {
     ['the stopped ones', { disabled: true }, /users_disabled/],
   ])('reads a page of %s newest first off an index, without sorting', async (_, filter, index) => {
     for (const offset of [0, 1000]) {
-      const plan = await planOf(accountPageQuery(big.db, { keyword: '', ...filter, limit: 20, offset }), ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'])
+      const plan = await planOf(accountPageQuery(big.db, { keyword: '', ...filter, limit: 20, offset }), [
+        'enable_seqscan',
+        'enable_bitmapscan',
+        'enable_sort',
+      ])
       expect(plan, plan).not.toMatch(scansUsers)
       expect(plan, plan).not.toMatch(sorts)
       expect(plan, plan).toMatch(index)

@@ -1,23 +1,47 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApplicationRow } from '../../wire/console/applications.ts'
 import applications, {
-  ALREADY_DECIDED, ALREADY_TEACHER, APPLICATION_MISSING, KIND_INVALID, NOT_A_SEEKER, REASON_MISSING, REVIEW_INVALID,
+  ALREADY_DECIDED,
+  ALREADY_TEACHER,
+  APPLICATION_MISSING,
+  KIND_INVALID,
+  NOT_A_SEEKER,
+  REASON_MISSING,
+  REVIEW_INVALID,
 } from '../src/console/sections/applications.ts'
-import membershipRoutes, { AGENT_WAITING, ALREADY_WAITING, JOIN_WAITING, ORDER_CANCELLED } from '../src/routes/membership.ts'
+import membershipRoutes, {
+  AGENT_WAITING,
+  ALREADY_WAITING,
+  JOIN_WAITING,
+  ORDER_CANCELLED,
+} from '../src/routes/membership.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call } from './support.ts'
 
-const t = consoleFixture({ routes: [membershipRoutes, usercentreRoutes], sections: [applications], operatorName: '审核员小王', mobiles: 13700000000 })
+const t = consoleFixture({
+  routes: [membershipRoutes, usercentreRoutes],
+  sections: [applications],
+  operatorName: '审核员小王',
+  mobiles: 13700000000,
+})
 
 const addUser = t.addUser
 type User = TestUser
 const console_ = t.console
 
-const post = (path: string, user: User, fields: Record<string, string>) => call(t.app, 'POST', path, fields, { token: user.token })
-const get = (path: string, user: User, fields: Record<string, string> = {}) => call(t.app, 'GET', path, fields, { token: user.token })
+const post = (path: string, user: User, fields: Record<string, string>) =>
+  call(t.app, 'POST', path, fields, { token: user.token })
+const get = (path: string, user: User, fields: Record<string, string> = {}) =>
+  call(t.app, 'GET', path, fields, { token: user.token })
 
-const form = (user: User) => ({ name: '李同学', mobile: user.mobile, phone: user.mobile, gender: '0', school: '河北经贸大学' })
+const form = (user: User) => ({
+  name: '李同学',
+  mobile: user.mobile,
+  phone: user.mobile,
+  gender: '0',
+  school: '河北经贸大学',
+})
 
 let teacher: User
 let agent: User
@@ -26,7 +50,11 @@ let agent: User
 const KINDS = {
   agent: { path: 'Applymsg/apply', fields: (u: User) => form(u), waiting: AGENT_WAITING },
   join: { path: 'index/entry_list', fields: (u: User) => form(u), waiting: JOIN_WAITING },
-  card: { path: 'order/creat_order', fields: (u: User) => ({ ...form(u), is_agent: '2', pid: String(teacher.id) }), waiting: ALREADY_WAITING },
+  card: {
+    path: 'order/creat_order',
+    fields: (u: User) => ({ ...form(u), is_agent: '2', pid: String(teacher.id) }),
+    waiting: ALREADY_WAITING,
+  },
 } as const
 type Kind = keyof typeof KINDS
 
@@ -39,15 +67,33 @@ async function apply(kind: Kind, user: User) {
 /** The user's latest application of the kind. */
 async function idOf(kind: Kind, user: User): Promise<number> {
   if (kind === 'card') {
-    return (await t.db.selectFrom('card_orders').select('id').where('member_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    return (
+      await t.db
+        .selectFrom('card_orders')
+        .select('id')
+        .where('member_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id
   }
   const stored = kind === 'agent' ? 'agency' : 'join'
-  const row = await t.db.selectFrom('staff_applications').select('id').where('user_id', '=', user.id).where('kind', '=', stored).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await t.db
+    .selectFrom('staff_applications')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('kind', '=', stored)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
 const messagesOf = (userId: number) =>
-  t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', userId).orderBy('id').execute()
+  t.db
+    .selectFrom('inbox_messages')
+    .select(['type', 'title', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
 
 const logOf = (kind: string, id: number) =>
   t.db
@@ -58,28 +104,36 @@ const logOf = (kind: string, id: number) =>
     .orderBy('id')
     .execute()
 
-const roleOf = async (userId: number) => (await t.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()).role
+const roleOf = async (userId: number) =>
+  (await t.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()).role
 
-const listed = async (fields: Record<string, string>) => (await console_<{ rows: ApplicationRow[]; total: number }>('applications_list', fields)).data
+const listed = async (fields: Record<string, string>) =>
+  (await console_<{ rows: ApplicationRow[]; total: number }>('applications_list', fields)).data
 
 beforeAll(async () => {
-  await t.db.insertInto('card_products').values({ id: 1, name: '月卡', frequency: 2, amout: '39', surplus: 10 }).execute()
+  await t.db
+    .insertInto('card_products')
+    .values({ id: 1, name: '月卡', frequency: 2, amout: '39', surplus: 10 })
+    .execute()
   teacher = await addUser(3, '陈老师')
   agent = await addUser(2, '周经纪')
 })
 
 describe('a second application', () => {
-  it.each(Object.keys(KINDS) as Kind[])('of kind %s is refused while the first waits, and may be sent again once it was refused', async (kind) => {
-    const user = await addUser(1, '重复申请')
-    const first = await apply(kind, user)
-    const again = await post(KINDS[kind].path, user, KINDS[kind].fields(user))
-    expect([again.code, again.msg]).toEqual([422, KINDS[kind].waiting])
-    expect(await idOf(kind, user)).toBe(first)
+  it.each(Object.keys(KINDS) as Kind[])(
+    'of kind %s is refused while the first waits, and may be sent again once it was refused',
+    async (kind) => {
+      const user = await addUser(1, '重复申请')
+      const first = await apply(kind, user)
+      const again = await post(KINDS[kind].path, user, KINDS[kind].fields(user))
+      expect([again.code, again.msg]).toEqual([422, KINDS[kind].waiting])
+      expect(await idOf(kind, user)).toBe(first)
 
-    expect((await console_('applications_refuse', { kind, id: String(first), reason: '信息不实' })).status).toBe(200)
-    expect((await post(KINDS[kind].path, user, KINDS[kind].fields(user))).msg).toBe('申请成功')
-    expect(await idOf(kind, user)).not.toBe(first)
-  })
+      expect((await console_('applications_refuse', { kind, id: String(first), reason: '信息不实' })).status).toBe(200)
+      expect((await post(KINDS[kind].path, user, KINDS[kind].fields(user))).msg).toBe('申请成功')
+      expect(await idOf(kind, user)).not.toBe(first)
+    },
+  )
 
   it('to another agent or teacher is a card application of its own', async () => {
     const user = await addUser(1, '两处申请')
@@ -105,12 +159,26 @@ describe('approving', () => {
     expect(await roleOf(user.id)).toBe(2)
     expect(((await get('Usercentre/index', user)).data as { role: number }).role).toBe(2)
     expect((await get('order/myprosurplus', user)).code).toBe(200)
-    expect(await messagesOf(user.id)).toEqual([{ type: 0, title: '代理申请已通过', content: '您的代理申请已通过审核。' }])
+    expect(await messagesOf(user.id)).toEqual([
+      { type: 0, title: '代理申请已通过', content: '您的代理申请已通过审核。' },
+    ])
     expect(await logOf('agent', id)).toEqual([
-      { operator_id: t.operator.id, action: 'application.approve', target_kind: 'agent_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, role: 2 }) },
+      {
+        operator_id: t.operator.id,
+        action: 'application.approve',
+        target_kind: 'agent_application',
+        target_id: String(id),
+        detail: JSON.stringify({ user_id: user.id, role: 2 }),
+      },
     ])
     const [row] = (await listed({ kind: 'agent', keyword: user.mobile })).rows
-    expect(row).toMatchObject({ kind: 'agent', id, review: 1, reviewer: '审核员小王', reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(row).toMatchObject({
+      kind: 'agent',
+      id,
+      review: 1,
+      reviewer: '审核员小王',
+      reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
   })
 
   it('a joining application makes the user a teacher', async () => {
@@ -140,12 +208,23 @@ describe('approving', () => {
     const id = await apply('card', user)
     expect((await console_('applications_approve', { kind: 'card', id: String(id) })).status).toBe(200)
     expect((await messagesOf(user.id)).map((m) => m.title)).toEqual(['开卡申请已通过'])
-    const waiting = (await get('Order/wait_allordermsg', teacher, { page: '1' })).data as { data: { id: number; ordernum: string }[] }
+    const waiting = (await get('Order/wait_allordermsg', teacher, { page: '1' })).data as {
+      data: { id: number; ordernum: string }[]
+    }
     const order = waiting.data.find((m) => m.id === id)
     expect(order).toBeDefined()
-    expect((await post('order/agent_recharge', teacher, { ordernum: order?.ordernum ?? '', proid: '1', is_union: '0' })).msg).toBe('开卡成功')
+    expect(
+      (await post('order/agent_recharge', teacher, { ordernum: order?.ordernum ?? '', proid: '1', is_union: '0' })).msg,
+    ).toBe('开卡成功')
     const [row] = (await listed({ kind: 'card', keyword: user.mobile })).rows
-    expect(row).toMatchObject({ review: 1, order_status: 1, card_name: '月卡', owner_name: '陈老师', owner_role: 3, reviewer: '审核员小王' })
+    expect(row).toMatchObject({
+      review: 1,
+      order_status: 1,
+      card_name: '月卡',
+      owner_name: '陈老师',
+      owner_role: 3,
+      reviewer: '审核员小王',
+    })
     expect(await logOf('card', id)).toMatchObject([{ operator_id: t.operator.id, action: 'application.approve' }])
   })
 })
@@ -154,22 +233,46 @@ describe('refusing', () => {
   it('a card application cancels the order: its owner no longer sees nor opens it, and the applicant has the reason', async () => {
     const user = await addUser(1, '被拒开卡')
     const id = await apply('card', user)
-    const { ordernum } = await t.db.selectFrom('card_orders').select('ordernum').where('id', '=', id).executeTakeFirstOrThrow()
-    expect((await console_('applications_refuse', { kind: 'card', id: String(id), reason: '  学校信息不符  ' })).status).toBe(200)
+    const { ordernum } = await t.db
+      .selectFrom('card_orders')
+      .select('ordernum')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(
+      (await console_('applications_refuse', { kind: 'card', id: String(id), reason: '  学校信息不符  ' })).status,
+    ).toBe(200)
     const waiting = (await get('Order/wait_allordermsg', teacher, { page: '1' })).data as { data: { id: number }[] }
     expect(waiting.data.map((m) => m.id)).not.toContain(id)
-    expect((await post('order/agent_recharge', teacher, { ordernum, proid: '1', is_union: '0' })).msg).toBe(ORDER_CANCELLED)
-    expect(await messagesOf(user.id)).toEqual([{ type: 0, title: '开卡申请未通过', content: '您的开卡申请未通过，原因：学校信息不符。' }])
-    expect(await logOf('card', id)).toEqual([
-      { operator_id: t.operator.id, action: 'application.refuse', target_kind: 'card_application', target_id: String(id), detail: JSON.stringify({ user_id: user.id, reason: '学校信息不符' }) },
+    expect((await post('order/agent_recharge', teacher, { ordernum, proid: '1', is_union: '0' })).msg).toBe(
+      ORDER_CANCELLED,
+    )
+    expect(await messagesOf(user.id)).toEqual([
+      { type: 0, title: '开卡申请未通过', content: '您的开卡申请未通过，原因：学校信息不符。' },
     ])
-    expect((await listed({ kind: 'card', keyword: user.mobile })).rows).toMatchObject([{ review: 2, review_reason: '学校信息不符', order_status: 2 }])
+    expect(await logOf('card', id)).toEqual([
+      {
+        operator_id: t.operator.id,
+        action: 'application.refuse',
+        target_kind: 'card_application',
+        target_id: String(id),
+        detail: JSON.stringify({ user_id: user.id, reason: '学校信息不符' }),
+      },
+    ])
+    expect((await listed({ kind: 'card', keyword: user.mobile })).rows).toMatchObject([
+      { review: 2, review_reason: '学校信息不符', order_status: 2 },
+    ])
   })
 
-  it.each([['empty', ''], ['blank', '   ']])('asks for a reason when it is %s, changing nothing', async (_, reason) => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('asks for a reason when it is %s, changing nothing', async (_, reason) => {
     const user = await addUser(1, '无理由')
     const id = await apply('agent', user)
-    expect(await console_('applications_refuse', { kind: 'agent', id: String(id), reason })).toMatchObject({ status: 422, msg: REASON_MISSING })
+    expect(await console_('applications_refuse', { kind: 'agent', id: String(id), reason })).toMatchObject({
+      status: 422,
+      msg: REASON_MISSING,
+    })
     expect((await listed({ kind: 'agent', keyword: user.mobile })).rows.map((r) => r.review)).toEqual([0])
     expect(await logOf('agent', id)).toEqual([])
   })
@@ -184,7 +287,10 @@ describe('decided applications', () => {
     const id = await apply('agent', user)
     expect((await console_(first, { kind: 'agent', id: String(id), reason: '不符合条件' })).status).toBe(200)
     for (const name of ['applications_approve', 'applications_refuse']) {
-      expect(await console_(name, { kind: 'agent', id: String(id), reason: '再次处理' })).toMatchObject({ status: 422, msg: ALREADY_DECIDED })
+      expect(await console_(name, { kind: 'agent', id: String(id), reason: '再次处理' })).toMatchObject({
+        status: 422,
+        msg: ALREADY_DECIDED,
+      })
     }
     expect(await messagesOf(user.id)).toHaveLength(1)
     expect(await logOf('agent', id)).toHaveLength(1)
@@ -195,13 +301,23 @@ describe('decided applications', () => {
     const cancelled = await addUser(1, '已取消')
     const openedId = await apply('card', opened)
     const cancelledId = await apply('card', cancelled)
-    const { ordernum } = await t.db.selectFrom('card_orders').select('ordernum').where('id', '=', openedId).executeTakeFirstOrThrow()
+    const { ordernum } = await t.db
+      .selectFrom('card_orders')
+      .select('ordernum')
+      .where('id', '=', openedId)
+      .executeTakeFirstOrThrow()
     await post('order/agent_recharge', teacher, { ordernum, proid: '1', is_union: '0' })
     await post('order/cancel_ordermsg', teacher, { id: String(cancelledId) })
-    expect((await listed({ kind: 'card', keyword: opened.mobile })).rows).toMatchObject([{ review: 1, reviewer: '', order_status: 1 }])
-    expect((await listed({ kind: 'card', keyword: cancelled.mobile })).rows).toMatchObject([{ review: 2, reviewer: '', order_status: 2 }])
+    expect((await listed({ kind: 'card', keyword: opened.mobile })).rows).toMatchObject([
+      { review: 1, reviewer: '', order_status: 1 },
+    ])
+    expect((await listed({ kind: 'card', keyword: cancelled.mobile })).rows).toMatchObject([
+      { review: 2, reviewer: '', order_status: 2 },
+    ])
     for (const id of [openedId, cancelledId]) {
-      expect(await console_('applications_refuse', { kind: 'card', id: String(id), reason: '迟到的拒绝' })).toMatchObject({ msg: ALREADY_DECIDED })
+      expect(
+        await console_('applications_refuse', { kind: 'card', id: String(id), reason: '迟到的拒绝' }),
+      ).toMatchObject({ msg: ALREADY_DECIDED })
     }
   })
 
@@ -224,16 +340,43 @@ describe('the list', () => {
     const user = await addUser(1, '三种申请')
     const ids = { join: await apply('join', user), agent: await apply('agent', user), card: await apply('card', user) }
     const at = (hour: number) => `2030-01-01 0${hour}:00:00`
-    await t.db.updateTable('staff_applications').set({ created_at: at(1) }).where('id', '=', ids.join).execute()
-    await t.db.updateTable('staff_applications').set({ created_at: at(2) }).where('id', '=', ids.agent).execute()
-    await t.db.updateTable('card_orders').set({ creat_time: at(3) }).where('id', '=', ids.card).execute()
+    await t.db
+      .updateTable('staff_applications')
+      .set({ created_at: at(1) })
+      .where('id', '=', ids.join)
+      .execute()
+    await t.db
+      .updateTable('staff_applications')
+      .set({ created_at: at(2) })
+      .where('id', '=', ids.agent)
+      .execute()
+    await t.db
+      .updateTable('card_orders')
+      .set({ creat_time: at(3) })
+      .where('id', '=', ids.card)
+      .execute()
 
     const all = await listed({ keyword: user.mobile })
     expect(all.total).toBe(3)
-    expect(all.rows.map((r) => [r.kind, r.id])).toEqual([['card', ids.card], ['agent', ids.agent], ['join', ids.join]])
+    expect(all.rows.map((r) => [r.kind, r.id])).toEqual([
+      ['card', ids.card],
+      ['agent', ids.agent],
+      ['join', ids.join],
+    ])
     expect(all.rows[0]).toMatchObject({
-      user_id: user.id, user_mobile: user.mobile, name: '李同学', phone: user.mobile, gender: 0, school: '河北经贸大学', created_at: at(3),
-      owner_id: teacher.id, owner_name: '陈老师', owner_phone: teacher.mobile, owner_role: 3, order_status: 0, review: 0,
+      user_id: user.id,
+      user_mobile: user.mobile,
+      name: '李同学',
+      phone: user.mobile,
+      gender: 0,
+      school: '河北经贸大学',
+      created_at: at(3),
+      owner_id: teacher.id,
+      owner_name: '陈老师',
+      owner_phone: teacher.mobile,
+      owner_role: 3,
+      order_status: 0,
+      review: 0,
     })
     expect(all.rows[1]).toMatchObject({ owner_id: null, owner_name: '', ordernum: '' })
 

@@ -1,21 +1,38 @@
 import { describe, expect, it } from 'vitest'
 import type { CardAgentStock, CardKindRow, StockRecordRow } from '../../wire/console/cards.ts'
 import cards, {
-  AMOUNT_INVALID, DAYS_INVALID, FREQUENCY_INVALID, KIND_MISSING, NAME_TAKEN, NOT_AN_AGENT, PHONE_INVALID, PRICE_INVALID,
+  AMOUNT_INVALID,
+  DAYS_INVALID,
+  FREQUENCY_INVALID,
+  KIND_MISSING,
+  NAME_TAKEN,
+  NOT_AN_AGENT,
+  PHONE_INVALID,
+  PRICE_INVALID,
 } from '../src/console/sections/cards.ts'
 import membershipRoutes, { OUT_OF_STOCK } from '../src/routes/membership.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call } from './support.ts'
 
-const t = consoleFixture({ routes: [membershipRoutes], sections: [cards], operatorName: '库存管理员', mobiles: 13500000000 })
+const t = consoleFixture({
+  routes: [membershipRoutes],
+  sections: [cards],
+  operatorName: '库存管理员',
+  mobiles: 13500000000,
+})
 
 const addUser = t.addUser
 type User = TestUser
 const console_ = t.console
 
-
 let names = 0
-const kindFields = (over: Record<string, string> = {}) => ({ name: `体验卡${++names}`, amout: '39', days: '30', frequency: '2', ...over })
+const kindFields = (over: Record<string, string> = {}) => ({
+  name: `体验卡${++names}`,
+  amout: '39',
+  days: '30',
+  frequency: '2',
+  ...over,
+})
 
 async function addKind(over: Record<string, string> = {}): Promise<number> {
   const res = await console_<{ id: number }>('cards_add', kindFields(over))
@@ -24,7 +41,11 @@ async function addKind(over: Record<string, string> = {}): Promise<number> {
 }
 
 const kindOf = (id: number) =>
-  t.db.selectFrom('card_products').select(['name', 'amout', 'days', 'frequency', 'surplus']).where('id', '=', id).executeTakeFirst()
+  t.db
+    .selectFrom('card_products')
+    .select(['name', 'amout', 'days', 'frequency', 'surplus'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 
 const logOf = (id: number) =>
   t.db
@@ -36,35 +57,74 @@ const logOf = (id: number) =>
     .execute()
 
 const recordsOf = (id: number) =>
-  t.db.selectFrom('card_stock_records').select(['agent_id', 'amount', 'surplus', 'operator_id']).where('product_id', '=', id).orderBy('id').execute()
+  t.db
+    .selectFrom('card_stock_records')
+    .select(['agent_id', 'amount', 'surplus', 'operator_id'])
+    .where('product_id', '=', id)
+    .orderBy('id')
+    .execute()
 
 async function orderFor(owner: User): Promise<string> {
   const member = await addUser(1, '开卡学员')
   const isAgent = (await roleOf(owner)) === 2 ? '1' : '2'
-  const fields = { name: '学员', phone: member.mobile, gender: '1', school: '河北师范大学', is_agent: isAgent, pid: String(owner.id) }
+  const fields = {
+    name: '学员',
+    phone: member.mobile,
+    gender: '1',
+    school: '河北师范大学',
+    is_agent: isAgent,
+    pid: String(owner.id),
+  }
   const res = await call(t.app, 'POST', 'order/creat_order', fields, { token: member.token })
   expect(res.msg).toBe('申请成功')
-  return (await t.db.selectFrom('card_orders').select('ordernum').where('member_id', '=', member.id).executeTakeFirstOrThrow()).ordernum
+  return (
+    await t.db.selectFrom('card_orders').select('ordernum').where('member_id', '=', member.id).executeTakeFirstOrThrow()
+  ).ordernum
 }
-const roleOf = async (u: User) => (await t.db.selectFrom('users').select('role').where('id', '=', u.id).executeTakeFirstOrThrow()).role
-
+const roleOf = async (u: User) =>
+  (await t.db.selectFrom('users').select('role').where('id', '=', u.id).executeTakeFirstOrThrow()).role
 
 describe('card kinds', () => {
   it('are added without stock and edited, the price kept as the app spells it, each with its log row', async () => {
     const id = await addKind({ name: '  春季卡 ', amout: '49.5', days: '90', frequency: '3' })
     expect(await kindOf(id)).toEqual({ name: '春季卡', amout: '49.50', days: 90, frequency: 3, surplus: 0 })
-    expect((await console_('cards_edit', { id: String(id), name: '春季畅享卡', amout: '59.00', days: '120', frequency: '4' })).status).toBe(200)
+    expect(
+      (
+        await console_('cards_edit', {
+          id: String(id),
+          name: '春季畅享卡',
+          amout: '59.00',
+          days: '120',
+          frequency: '4',
+        })
+      ).status,
+    ).toBe(200)
     expect(await kindOf(id)).toEqual({ name: '春季畅享卡', amout: '59', days: 120, frequency: 4, surplus: 0 })
     expect(await logOf(id)).toEqual([
-      { operator_id: t.operator.id, action: 'card_kind.add', detail: JSON.stringify({ name: '春季卡', amout: '49.50', days: 90, frequency: 3 }) },
+      {
+        operator_id: t.operator.id,
+        action: 'card_kind.add',
+        detail: JSON.stringify({ name: '春季卡', amout: '49.50', days: 90, frequency: 3 }),
+      },
       {
         operator_id: t.operator.id,
         action: 'card_kind.edit',
-        detail: JSON.stringify({ before: { name: '春季卡', amout: '49.50', days: 90, frequency: 3 }, after: { name: '春季畅享卡', amout: '59', days: 120, frequency: 4 } }),
+        detail: JSON.stringify({
+          before: { name: '春季卡', amout: '49.50', days: 90, frequency: 3 },
+          after: { name: '春季畅享卡', amout: '59', days: 120, frequency: 4 },
+        }),
       },
     ])
     const listed = (await console_<{ rows: CardKindRow[] }>('cards_kinds', { size: '100' })).data.rows
-    expect(listed.find((k) => k.id === id)).toEqual({ id, name: '春季畅享卡', amout: '59', days: 120, frequency: 4, surplus: 0, agent_surplus: 0 })
+    expect(listed.find((k) => k.id === id)).toEqual({
+      id,
+      name: '春季畅享卡',
+      amout: '59',
+      days: 120,
+      frequency: 4,
+      surplus: 0,
+      agent_surplus: 0,
+    })
   })
 
   it.each([
@@ -94,13 +154,24 @@ describe('card kinds', () => {
   it('keep their names apart, and an edit may keep its own', async () => {
     const first = await addKind({ name: '双十一卡' })
     const second = await addKind({ name: '国庆卡' })
-    expect(await console_('cards_add', kindFields({ name: '双十一卡' }))).toMatchObject({ status: 422, msg: NAME_TAKEN })
-    expect(await console_('cards_edit', { ...kindFields({ name: '双十一卡' }), id: String(second) })).toMatchObject({ status: 422, msg: NAME_TAKEN })
-    expect((await console_('cards_edit', { ...kindFields({ name: '双十一卡', amout: '11' }), id: String(first) })).status).toBe(200)
+    expect(await console_('cards_add', kindFields({ name: '双十一卡' }))).toMatchObject({
+      status: 422,
+      msg: NAME_TAKEN,
+    })
+    expect(await console_('cards_edit', { ...kindFields({ name: '双十一卡' }), id: String(second) })).toMatchObject({
+      status: 422,
+      msg: NAME_TAKEN,
+    })
+    expect(
+      (await console_('cards_edit', { ...kindFields({ name: '双十一卡', amout: '11' }), id: String(first) })).status,
+    ).toBe(200)
   })
 
   it('refuse an edit of a kind that does not exist', async () => {
-    expect(await console_('cards_edit', { ...kindFields(), id: '999999' })).toMatchObject({ status: 422, msg: KIND_MISSING })
+    expect(await console_('cards_edit', { ...kindFields(), id: '999999' })).toMatchObject({
+      status: 422,
+      msg: KIND_MISSING,
+    })
   })
 })
 
@@ -109,10 +180,26 @@ describe('raising a kind’s stock', () => {
     const id = await addKind()
     const teacher = await addUser(3, '陈老师')
     const ordernum = await orderFor(teacher)
-    expect((await call(t.app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe(OUT_OF_STOCK)
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          'order/agent_recharge',
+          { ordernum, proid: String(id), is_union: '0' },
+          { token: teacher.token },
+        )
+      ).msg,
+    ).toBe(OUT_OF_STOCK)
 
-    expect(await console_('cards_raise', { id: String(id), amount: '5' })).toEqual({ status: 200, data: { surplus: 5 } })
-    expect(await console_('cards_raise', { id: String(id), amount: ' 20 ' })).toEqual({ status: 200, data: { surplus: 25 } })
+    expect(await console_('cards_raise', { id: String(id), amount: '5' })).toEqual({
+      status: 200,
+      data: { surplus: 5 },
+    })
+    expect(await console_('cards_raise', { id: String(id), amount: ' 20 ' })).toEqual({
+      status: 200,
+      data: { surplus: 25 },
+    })
     expect(await recordsOf(id)).toEqual([
       { agent_id: null, amount: 5, surplus: 5, operator_id: t.operator.id },
       { agent_id: null, amount: 20, surplus: 25, operator_id: t.operator.id },
@@ -121,17 +208,33 @@ describe('raising a kind’s stock', () => {
       { operator_id: t.operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 5, surplus: 5 }) },
       { operator_id: t.operator.id, action: 'card_stock.raise', detail: JSON.stringify({ amount: 20, surplus: 25 }) },
     ])
-    expect((await call(t.app, 'POST', 'order/agent_recharge', { ordernum, proid: String(id), is_union: '0' }, { token: teacher.token })).msg).toBe('开卡成功')
+    expect(
+      (
+        await call(
+          t.app,
+          'POST',
+          'order/agent_recharge',
+          { ordernum, proid: String(id), is_union: '0' },
+          { token: teacher.token },
+        )
+      ).msg,
+    ).toBe('开卡成功')
     expect((await kindOf(id))?.surplus).toBe(24)
   })
 
   it('counts every raise made at once', async () => {
     const id = await addKind()
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => console_<{ surplus: number }>('cards_raise', { id: String(id), amount: String(i + 1) })))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        console_<{ surplus: number }>('cards_raise', { id: String(id), amount: String(i + 1) }),
+      ),
+    )
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200))
     expect((await kindOf(id))?.surplus).toBe(210)
     // each answer is the stock its own raise left, so together they are the running sums
-    expect(answers.map((a) => a.data.surplus).sort((a, b) => a - b)).toEqual((await recordsOf(id)).map((r) => r.surplus).sort((a, b) => a - b))
+    expect(answers.map((a) => a.data.surplus).sort((a, b) => a - b)).toEqual(
+      (await recordsOf(id)).map((r) => r.surplus).sort((a, b) => a - b),
+    )
     expect(await recordsOf(id)).toHaveLength(20)
   })
 
@@ -150,7 +253,10 @@ describe('raising a kind’s stock', () => {
   })
 
   it('refuses a kind that does not exist', async () => {
-    expect(await console_('cards_raise', { id: '999999', amount: '3' })).toMatchObject({ status: 422, msg: KIND_MISSING })
+    expect(await console_('cards_raise', { id: '999999', amount: '3' })).toMatchObject({
+      status: 422,
+      msg: KIND_MISSING,
+    })
   })
 })
 
@@ -166,8 +272,14 @@ describe('raising an agent’s stock', () => {
     expect(found.data.agent).toEqual({ id: agent.id, name: '周经纪', mobile: agent.mobile })
     expect(found.data.stock.find((s) => s.id === id)).toEqual({ id, name: '代理专享卡', surplus: 0 })
 
-    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '2' })).toEqual({ status: 200, data: { surplus: 2 } })
-    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '3' })).toEqual({ status: 200, data: { surplus: 5 } })
+    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '2' })).toEqual({
+      status: 200,
+      data: { surplus: 2 },
+    })
+    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '3' })).toEqual({
+      status: 200,
+      data: { surplus: 5 },
+    })
     expect(await recordsOf(id)).toEqual([
       { agent_id: agent.id, amount: 2, surplus: 2, operator_id: t.operator.id },
       { agent_id: agent.id, amount: 3, surplus: 5, operator_id: t.operator.id },
@@ -189,9 +301,18 @@ describe('raising an agent’s stock', () => {
   it('counts every raise of one agent made at once', async () => {
     const id = await addKind()
     const agent = await addUser(2, '抢着补货')
-    const answers = await Promise.all(Array.from({ length: 10 }, () => console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '7' })))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        console_('cards_agent_raise', { phone: agent.mobile, id: String(id), amount: '7' }),
+      ),
+    )
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200))
-    const stock = await t.db.selectFrom('agent_stock').select('surplus').where('agent_id', '=', agent.id).where('product_id', '=', id).executeTakeFirst()
+    const stock = await t.db
+      .selectFrom('agent_stock')
+      .select('surplus')
+      .where('agent_id', '=', agent.id)
+      .where('product_id', '=', id)
+      .executeTakeFirst()
     expect(stock).toEqual({ surplus: 70 })
   })
 
@@ -204,13 +325,19 @@ describe('raising an agent’s stock', () => {
     const id = await addKind()
     const mobile = await phone()
     expect(await console_('cards_agent', { phone: mobile })).toMatchObject({ status: 422, msg })
-    expect(await console_('cards_agent_raise', { phone: mobile, id: String(id), amount: '1' })).toMatchObject({ status: 422, msg })
+    expect(await console_('cards_agent_raise', { phone: mobile, id: String(id), amount: '1' })).toMatchObject({
+      status: 422,
+      msg,
+    })
     expect(await recordsOf(id)).toEqual([])
   })
 
   it('refuses a kind that does not exist', async () => {
     const agent = await addUser(2, '孙经纪')
-    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: '999999', amount: '1' })).toMatchObject({ status: 422, msg: KIND_MISSING })
+    expect(await console_('cards_agent_raise', { phone: agent.mobile, id: '999999', amount: '1' })).toMatchObject({
+      status: 422,
+      msg: KIND_MISSING,
+    })
   })
 })
 
@@ -223,11 +350,36 @@ describe('the stock records', () => {
     const other = await addKind()
     await console_('cards_raise', { id: String(other), amount: '1' })
 
-    const mine = (await console_<{ rows: StockRecordRow[]; total: number }>('cards_records', { product: String(id) })).data
+    const mine = (await console_<{ rows: StockRecordRow[]; total: number }>('cards_records', { product: String(id) }))
+      .data
     expect(mine.total).toBe(2)
     expect(mine.rows.map(({ id: _, at, ...r }) => [r, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(at)])).toEqual([
-      [{ product_id: id, card_name: '记录卡', agent_name: '吴经纪', agent_mobile: agent.mobile, amount: 2, surplus: 2, operator_name: '库存管理员', operator_phone: expect.any(String) }, true],
-      [{ product_id: id, card_name: '记录卡', agent_name: '', agent_mobile: '', amount: 8, surplus: 8, operator_name: '库存管理员', operator_phone: expect.any(String) }, true],
+      [
+        {
+          product_id: id,
+          card_name: '记录卡',
+          agent_name: '吴经纪',
+          agent_mobile: agent.mobile,
+          amount: 2,
+          surplus: 2,
+          operator_name: '库存管理员',
+          operator_phone: expect.any(String),
+        },
+        true,
+      ],
+      [
+        {
+          product_id: id,
+          card_name: '记录卡',
+          agent_name: '',
+          agent_mobile: '',
+          amount: 8,
+          surplus: 8,
+          operator_name: '库存管理员',
+          operator_phone: expect.any(String),
+        },
+        true,
+      ],
     ])
     const all = (await console_<{ rows: StockRecordRow[]; total: number }>('cards_records', { size: '1' })).data
     expect(all.rows.map((r) => r.product_id)).toEqual([other])

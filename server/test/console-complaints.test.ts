@@ -8,7 +8,12 @@ import type { Paged } from '../../wire/console.ts'
 import type { MessageRecord } from '../../wire/types.ts'
 import { hashPassword, openSession } from '../src/auth.ts'
 import complaintsSection, {
-  ALREADY_REPLIED, COMPLAINT_MISSING, PHONE_INVALID, REPLY_MISSING, REPLY_TOO_LONG, STATE_INVALID,
+  ALREADY_REPLIED,
+  COMPLAINT_MISSING,
+  PHONE_INVALID,
+  REPLY_MISSING,
+  REPLY_TOO_LONG,
+  STATE_INVALID,
 } from '../src/console/sections/complaints.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import { insertComplaint } from '../src/data/usercentre.ts'
@@ -26,7 +31,12 @@ let operator: { id: number; token: string }
 beforeAll(async () => {
   store = await openTestStore(settings)
   db = store.db
-  app = await createServer(settings, { store, routes: [usercentreRoutes, messageRoutes], consoleSections: [complaintsSection], sms: null })
+  app = await createServer(settings, {
+    store,
+    routes: [usercentreRoutes, messageRoutes],
+    consoleSections: [complaintsSection],
+    sms: null,
+  })
   operator = await consoleOperator(app, '值班甲')
 })
 afterAll(async () => {
@@ -45,7 +55,11 @@ interface User {
 }
 
 async function addUser(mobile = String(++nextPhone), name: string | null = null): Promise<User> {
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: passwordHash, name }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: passwordHash, name })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, mobile, token: await openSession(db, id) }
 }
 
@@ -55,19 +69,31 @@ const picture = (n: number) => `/uploads/${String(n).padStart(32, '0')}.png`
 async function complain(user: User, content: string, images: string[] = []): Promise<number> {
   const res = await call(app, 'POST', 'complaint/info', { content, image: images.join(',') }, { token: user.token })
   expect(res.msg).toBe('提交成功')
-  const latest = await db.selectFrom('complaints').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const latest = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return latest.id
 }
 
 /** A complaint sent at a given time, for the list's order. */
 async function complainAt(user: User, content: string, stamp: string): Promise<number> {
   await insertComplaint(db, user.id, content, '[]', stamp)
-  const latest = await db.selectFrom('complaints').select('id').where('user_id', '=', user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const latest = await db
+    .selectFrom('complaints')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return latest.id
 }
 
-const consoleAs = <T>(name: string, fields: Record<string, string> = {}, token = operator.token) => consoleCall<T>(app, token, name, fields)
-const reply = (id: number, text: string, token = operator.token) => consoleAs<ComplaintDetail>('complaints_reply', { id: String(id), reply: text }, token)
+const consoleAs = <T>(name: string, fields: Record<string, string> = {}, token = operator.token) =>
+  consoleCall<T>(app, token, name, fields)
+const reply = (id: number, text: string, token = operator.token) =>
+  consoleAs<ComplaintDetail>('complaints_reply', { id: String(id), reply: text }, token)
 const list = (fields: Record<string, string>) => consoleAs<Paged<ComplaintRow>>('complaints_list', fields)
 
 const logRows = (id: number) =>
@@ -102,7 +128,11 @@ describe('the list', () => {
   })
 
   const cases: { name: string; fields: Record<string, string>; want: string[] }[] = [
-    { name: 'every complaint, newest first, the later of one moment first', fields: {}, want: ['late', 'percent', 'wifi', 'wage'] },
+    {
+      name: 'every complaint, newest first, the later of one moment first',
+      fields: {},
+      want: ['late', 'percent', 'wifi', 'wage'],
+    },
     { name: 'one user by the whole phone', fields: { phone: '15511110001' }, want: ['late', 'wage'] },
     { name: 'a phone typed with blanks and dashes', fields: { phone: '155-1111 0002' }, want: ['percent', 'wifi'] },
     { name: 'the waiting ones', fields: { state: 'waiting' }, want: ['late', 'percent', 'wage'] },
@@ -111,7 +141,11 @@ describe('the list', () => {
     { name: 'a word with its letters in another case', fields: { keyword: 'wifi' }, want: ['wifi'] },
     { name: 'a % taken as itself', fields: { keyword: '0%返' }, want: ['percent'] },
     { name: 'a % standing for no other text', fields: { keyword: '资%结' }, want: [] },
-    { name: 'state, phone and word together', fields: { state: 'waiting', phone: '15511110001', keyword: '迟到' }, want: ['late'] },
+    {
+      name: 'state, phone and word together',
+      fields: { state: 'waiting', phone: '15511110001', keyword: '迟到' },
+      want: ['late'],
+    },
     { name: 'nothing found', fields: { keyword: '没有这句话' }, want: [] },
   ]
   it.each(cases)('$name', async ({ fields, want }) => {
@@ -129,10 +163,21 @@ describe('the list', () => {
   it('shows the user, the state and the reply time on a row', async () => {
     const rows = (await list({ phone: '1551111' })).data.rows
     expect(rows.find((r) => r.id === ids.late)).toEqual({
-      id: ids.late, user_id: a.id, phone: a.mobile, name: '林小雨', content: '负责人迟到一小时，工资按迟到扣', pictures: 0,
-      created_at: '2026-01-07 09:00:00', state: 'waiting', replied_at: '',
+      id: ids.late,
+      user_id: a.id,
+      phone: a.mobile,
+      name: '林小雨',
+      content: '负责人迟到一小时，工资按迟到扣',
+      pictures: 0,
+      created_at: '2026-01-07 09:00:00',
+      state: 'waiting',
+      replied_at: '',
     })
-    expect(rows.find((r) => r.id === ids.wifi)).toMatchObject({ name: '', state: 'handled', replied_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(rows.find((r) => r.id === ids.wifi)).toMatchObject({
+      name: '',
+      state: 'handled',
+      replied_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
   })
 
   it.each([
@@ -149,8 +194,17 @@ describe('the detail', () => {
     const id = await complain(user, '  押金一直没有退  ', [picture(2), picture(1)])
     const res = await consoleAs<ComplaintDetail>('complaints_detail', { id: String(id) })
     expect(res.data).toMatchObject({
-      id, phone: user.mobile, name: '王同学', content: '  押金一直没有退  ', pictures: 2, images: [picture(2), picture(1)],
-      state: 'waiting', reply: '', replied_by_name: '', replied_by_phone: '', replied_at: '',
+      id,
+      phone: user.mobile,
+      name: '王同学',
+      content: '  押金一直没有退  ',
+      pictures: 2,
+      images: [picture(2), picture(1)],
+      state: 'waiting',
+      reply: '',
+      replied_by_name: '',
+      replied_by_phone: '',
+      replied_at: '',
     })
     expect(res.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
@@ -175,7 +229,10 @@ describe('the reply', () => {
     const user = await addUser()
     const id = await complain(user, '兼职现场没有饮用水')
     expect(await reply(id, text)).toMatchObject({ status: 422, msg })
-    expect((await consoleAs<ComplaintDetail>('complaints_detail', { id: String(id) })).data).toMatchObject({ state: 'waiting', reply: '' })
+    expect((await consoleAs<ComplaintDetail>('complaints_detail', { id: String(id) })).data).toMatchObject({
+      state: 'waiting',
+      reply: '',
+    })
     expect(await systemMessages(user)).toEqual([])
     expect(await logRows(id)).toEqual([])
   })
@@ -195,7 +252,11 @@ describe('the reply', () => {
     const res = await reply(id, ` ${text}。 `)
     expect(res.status).toBe(200)
     expect(res.data).toMatchObject({
-      id, state: 'handled', reply: `${text}。`, replied_by_name: '值班甲', replied_by_phone: expect.stringMatching(/^139\d{8}$/),
+      id,
+      state: 'handled',
+      reply: `${text}。`,
+      replied_by_name: '值班甲',
+      replied_by_phone: expect.stringMatching(/^139\d{8}$/),
     })
     expect(res.data.replied_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
@@ -204,7 +265,15 @@ describe('the reply', () => {
     expect(await systemMessages(other)).toEqual([])
 
     const log = await logRows(id)
-    expect(log).toEqual([{ operator_id: operator.id, action: 'complaint.reply', target_kind: 'complaint', target_id: String(id), detail: expect.any(String) }])
+    expect(log).toEqual([
+      {
+        operator_id: operator.id,
+        action: 'complaint.reply',
+        target_kind: 'complaint',
+        target_id: String(id),
+        detail: expect.any(String),
+      },
+    ])
     expect(JSON.parse(log[0].detail)).toEqual({ reply: `${text}。` })
   })
 
@@ -217,7 +286,8 @@ describe('the reply', () => {
       expect(await reply(id, '补充一句', token)).toMatchObject({ status: 422, msg: ALREADY_REPLIED })
     }
     expect((await consoleAs<ComplaintDetail>('complaints_detail', { id: String(id) })).data).toMatchObject({
-      reply: '已要求老师更正岗位说明', replied_by_name: '值班甲',
+      reply: '已要求老师更正岗位说明',
+      replied_by_name: '值班甲',
     })
     expect((await systemMessages(user)).map((m) => m.address)).toEqual(['已要求老师更正岗位说明'])
     expect(await logRows(id)).toHaveLength(1)

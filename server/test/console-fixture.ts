@@ -66,7 +66,11 @@ export function consoleFixture(options: ConsoleFixtureOptions) {
     async addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
       const db = ready(store).db
       const mobile = String(++mobiles)
-      const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
+      const { id } = await db
+        .insertInto('users')
+        .values({ mobile, password_hash: hash, role, name })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return { id, mobile, token: await openSession(db, id) }
     },
     /** A console operation as the fixture's operator. */

@@ -6,8 +6,23 @@ import { parseAddress } from '../../app/src/platform/query.ts'
 import { isWebAddress } from '../../app/src/utils/address.ts'
 import { ENTRY_SCREENS } from '../../wire/console/home.ts'
 import home, {
-  BLANKS_IN_ADDRESS, JOB_FORM, JOB_MISSING, MOBILE_INVALID, POSITION_INVALID, SCREEN_NOT_WEB, SCREEN_REQUIRED, SCREEN_TAB, screenOf,
-  screenUnknown, SHOWN_INVALID, UPDATE_URL_REQUIRED, VERSION_INVALID, WEB_CREDENTIALS, WEB_INVALID, WEB_JOB_MARK, WEB_ONLY,
+  BLANKS_IN_ADDRESS,
+  JOB_FORM,
+  JOB_MISSING,
+  MOBILE_INVALID,
+  POSITION_INVALID,
+  SCREEN_NOT_WEB,
+  SCREEN_REQUIRED,
+  SCREEN_TAB,
+  screenOf,
+  screenUnknown,
+  SHOWN_INVALID,
+  UPDATE_URL_REQUIRED,
+  VERSION_INVALID,
+  WEB_CREDENTIALS,
+  WEB_INVALID,
+  WEB_JOB_MARK,
+  WEB_ONLY,
 } from '../src/console/sections/home.ts'
 import { seedDemo, type Store } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
@@ -20,7 +35,10 @@ const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
 
 const { settings, cleanup } = tempSettings({
-  uploadMaxMb: 1, updateVersion: 130, updateDesc: '设置中的更新说明', updateUrl: 'https://example.com/settings.apk',
+  uploadMaxMb: 1,
+  updateVersion: 130,
+  updateDesc: '设置中的更新说明',
+  updateUrl: 'https://example.com/settings.apk',
 })
 let store: Store
 let app: FastifyInstance
@@ -32,7 +50,12 @@ let hiddenJob: number
 beforeAll(async () => {
   store = await openTestStore(settings)
   await seedDemo(store.db, settings)
-  app = await createServer(settings, { store, routes: [homeRoutes, appRoutes, discoveryRoutes], consoleSections: [home], sms: null })
+  app = await createServer(settings, {
+    store,
+    routes: [homeRoutes, appRoutes, discoveryRoutes],
+    consoleSections: [home],
+    sms: null,
+  })
   operator = await consoleOperator(app)
   const jobs = await store.db.selectFrom('jobs').select('id').where('review', '=', 1).orderBy('id').limit(2).execute()
   shownJob = jobs[0].id
@@ -50,7 +73,9 @@ const change = (name: string, fields: Record<string, string> = {}) => consoleCal
 function multipart(file: Buffer, name = 'pick.png') {
   const boundary = '----console' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -124,53 +149,60 @@ describe('home content rows: the home tab shows each change', () => {
     },
   ]
 
-  it.each(cases)('$kind: added last, edited to the front, moved, removed, each with its log row', async ({ kind, added, edited, shown, list }) => {
-    const target = `home_${kind}`
-    const pic = await picture()
-    const before = list(await homeTab())
+  it.each(cases)(
+    '$kind: added last, edited to the front, moved, removed, each with its log row',
+    async ({ kind, added, edited, shown, list }) => {
+      const target = `home_${kind}`
+      const pic = await picture()
+      const before = list(await homeTab())
 
-    const add = await change(`home_${kind}_add`, added(pic))
-    expect(add.status).toBe(200)
-    const id = (add.data as { id: number }).id
-    expect(list(await homeTab())).toEqual([...before, shown(added(pic))])
-    expect(await lastLog(target)).toMatchObject({ operator_id: operator.id, action: `${target}.add`, target_id: String(id) })
-    expect(JSON.parse((await lastLog(target))!.detail).after).toMatchObject(added(pic))
+      const add = await change(`home_${kind}_add`, added(pic))
+      expect(add.status).toBe(200)
+      const id = (add.data as { id: number }).id
+      expect(list(await homeTab())).toEqual([...before, shown(added(pic))])
+      expect(await lastLog(target)).toMatchObject({
+        operator_id: operator.id,
+        action: `${target}.add`,
+        target_id: String(id),
+      })
+      expect(JSON.parse((await lastLog(target))!.detail).after).toMatchObject(added(pic))
 
-    expect((await change(`home_${kind}_edit`, { id: String(id), ...edited(pic), position: '1' })).status).toBe(200)
-    const afterEdit = list(await homeTab())
-    expect(afterEdit[0]).toEqual(shown(edited(pic)))
-    expect(afterEdit).toHaveLength(before.length + 1)
-    const editLog = await lastLog(target)
-    expect(editLog).toMatchObject({ action: `${target}.edit`, target_id: String(id) })
-    const changed = Object.keys(edited(pic)).filter((k) => edited(pic)[k] !== added(pic)[k])
-    const editDetail = JSON.parse(editLog!.detail)
-    expect(Object.keys(editDetail.after).sort()).toEqual([...changed, 'position'].sort())
-    expect([editDetail.before.position, editDetail.after.position]).toEqual([before.length + 1, 1])
+      expect((await change(`home_${kind}_edit`, { id: String(id), ...edited(pic), position: '1' })).status).toBe(200)
+      const afterEdit = list(await homeTab())
+      expect(afterEdit[0]).toEqual(shown(edited(pic)))
+      expect(afterEdit).toHaveLength(before.length + 1)
+      const editLog = await lastLog(target)
+      expect(editLog).toMatchObject({ action: `${target}.edit`, target_id: String(id) })
+      const changed = Object.keys(edited(pic)).filter((k) => edited(pic)[k] !== added(pic)[k])
+      const editDetail = JSON.parse(editLog!.detail)
+      expect(Object.keys(editDetail.after).sort()).toEqual([...changed, 'position'].sort())
+      expect([editDetail.before.position, editDetail.after.position]).toEqual([before.length + 1, 1])
 
-    expect((await change(`home_${kind}_move`, { id: String(id), step: 'down' })).status).toBe(200)
-    expect(list(await homeTab())[1]).toEqual(shown(edited(pic)))
-    expect((await lastLog(target))?.action).toBe(`${target}.move`)
-    expect((await change(`home_${kind}_move`, { id: String(id), step: 'up' })).status).toBe(200)
-    const edge = await change(`home_${kind}_move`, { id: String(id), step: 'up' })
-    expect(edge.status).toBe(422)
-    expect(edge.msg).toContain('已在最前')
-    expect(list(await homeTab())[0]).toEqual(shown(edited(pic)))
+      expect((await change(`home_${kind}_move`, { id: String(id), step: 'down' })).status).toBe(200)
+      expect(list(await homeTab())[1]).toEqual(shown(edited(pic)))
+      expect((await lastLog(target))?.action).toBe(`${target}.move`)
+      expect((await change(`home_${kind}_move`, { id: String(id), step: 'up' })).status).toBe(200)
+      const edge = await change(`home_${kind}_move`, { id: String(id), step: 'up' })
+      expect(edge.status).toBe(422)
+      expect(edge.msg).toContain('已在最前')
+      expect(list(await homeTab())[0]).toEqual(shown(edited(pic)))
 
-    expect((await change(`home_${kind}_remove`, { id: String(id) })).status).toBe(200)
-    // the others keep their order
-    expect(list(await homeTab())).toEqual(before)
-    const removeLog = await lastLog(target)
-    expect(removeLog).toMatchObject({ action: `${target}.remove`, target_id: String(id) })
-    expect(JSON.parse(removeLog!.detail).before).toMatchObject(edited(pic))
+      expect((await change(`home_${kind}_remove`, { id: String(id) })).status).toBe(200)
+      // the others keep their order
+      expect(list(await homeTab())).toEqual(before)
+      const removeLog = await lastLog(target)
+      expect(removeLog).toMatchObject({ action: `${target}.remove`, target_id: String(id) })
+      expect(JSON.parse(removeLog!.detail).before).toMatchObject(edited(pic))
 
-    const logs = await logCount()
-    for (const op of ['edit', 'remove', 'move']) {
-      const gone = await change(`home_${kind}_${op}`, { id: String(id), ...edited(pic), step: 'up' })
-      expect(gone.status).toBe(422)
-      expect(gone.msg).toContain('不存在')
-    }
-    expect(await logCount()).toBe(logs)
-  })
+      const logs = await logCount()
+      for (const op of ['edit', 'remove', 'move']) {
+        const gone = await change(`home_${kind}_${op}`, { id: String(id), ...edited(pic), step: 'up' })
+        expect(gone.status).toBe(422)
+        expect(gone.msg).toContain('不存在')
+      }
+      expect(await logCount()).toBe(logs)
+    },
+  )
 
   it('puts a new row at the position asked for, and refuses to move the last one further down', async () => {
     const before = (await homeTab()).notice
@@ -289,12 +321,16 @@ describe('addresses the app would refuse or misread are refused', () => {
     }
   })
 
-  it.each(['../list/list?id=total', '/pages/group/group', './type', '../../pages/search/search', 'a/../../list/license', '../index/../service/service?x=1'])(
-    'resolves the entry address %j as the app router does',
-    (address) => {
-      expect(screenOf(address)).toBe(parseAddress(address, 'pages/index/index').path)
-    },
-  )
+  it.each([
+    '../list/list?id=total',
+    '/pages/group/group',
+    './type',
+    '../../pages/search/search',
+    'a/../../list/license',
+    '../index/../service/service?x=1',
+  ])('resolves the entry address %j as the app router does', (address) => {
+    expect(screenOf(address)).toBe(parseAddress(address, 'pages/index/index').path)
+  })
 
   it('offers only screens of the app, never its tab screens', () => {
     const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
@@ -316,14 +352,22 @@ describe('the other fields of the forms', () => {
     ['home_notice_add', { content: '公告', position: '0' }, POSITION_INVALID],
     ['home_notice_add', { content: '公告', position: '-1' }, POSITION_INVALID],
     ['home_icon_add', { name: '', src: '/static/index/entry-type.png', url: '../index/type' }, '请输入入口名称'],
-    ['home_icon_add', { name: '一二三四五六七', src: '/static/index/entry-type.png', url: '../index/type' }, '入口名称不能超过6个字'],
+    [
+      'home_icon_add',
+      { name: '一二三四五六七', src: '/static/index/entry-type.png', url: '../index/type' },
+      '入口名称不能超过6个字',
+    ],
     ['home_banner_move', { id: '1', step: 'left' }, '请选择上移或下移'],
     ['home_banner_edit', { id: 'abc', img_src: '/static/index/banner-1.png', url: '' }, '该横幅不存在，可能已被删除'],
     ['home_group_save', { src: '/static/index/group.png', shown: 'yes' }, SHOWN_INVALID],
     ['home_service_save', { contacts: '', mobile: '400-820-1234', src: '', content: '' }, '请输入联系人'],
     ['home_service_save', { contacts: '小陈', mobile: '400 call', src: '', content: '' }, MOBILE_INVALID],
     ['home_service_save', { contacts: '小陈', mobile: '400--8201234', src: '', content: '' }, MOBILE_INVALID],
-    ['home_service_save', { contacts: '小陈', mobile: '4008201234', src: '/static/index/group.png', content: '' }, '介绍视频地址无效，请重新上传'],
+    [
+      'home_service_save',
+      { contacts: '小陈', mobile: '4008201234', src: '/static/index/group.png', content: '' },
+      '介绍视频地址无效，请重新上传',
+    ],
     ['home_update_save', { version: '0', description: '新版本', url: 'https://example.com/k.apk' }, VERSION_INVALID],
     ['home_update_save', { version: '1.2', description: '新版本', url: 'https://example.com/k.apk' }, VERSION_INVALID],
     ['home_update_save', { version: '140', description: '', url: 'https://example.com/k.apk' }, '请输入更新说明'],
@@ -343,13 +387,18 @@ describe('the group-buy banner', () => {
     expect((await change('home_group_save', { src: pic, shown: '1' })).status).toBe(200)
     expect((await homeTab()).group).toEqual({ src: pic })
     expect(await lastLog('home_group_banner')).toMatchObject({
-      operator_id: operator.id, action: 'home_group.edit', target_id: '1',
+      operator_id: operator.id,
+      action: 'home_group.edit',
+      target_id: '1',
       detail: JSON.stringify({ before: { src: '/static/index/group.png' }, after: { src: pic } }),
     })
 
     expect((await change('home_group_save', { src: pic, shown: '0' })).status).toBe(200)
     expect((await homeTab()).group).toBeNull()
-    expect(JSON.parse((await lastLog('home_group_banner'))!.detail)).toEqual({ before: { shown: true }, after: { shown: false } })
+    expect(JSON.parse((await lastLog('home_group_banner'))!.detail)).toEqual({
+      before: { shown: true },
+      after: { shown: false },
+    })
     expect((await change('home_group_get')).data).toEqual({ src: pic, shown: false })
 
     expect((await change('home_group_save', { src: pic, shown: '1' })).status).toBe(200)
@@ -380,25 +429,43 @@ describe('the service contact', () => {
 })
 
 describe('the update offer', () => {
-  const version = async (number: string, on: FastifyInstance = app) => (await call(on, 'POST', 'index/app_update', { number, type: '1' })).data
+  const version = async (number: string, on: FastifyInstance = app) =>
+    (await call(on, 'POST', 'index/app_update', { number, type: '1' })).data
 
   it('starts from the settings, then answers what the console saved, whatever later settings say', async () => {
-    expect(await version('129')).toEqual({ is_upd: true, desc: '设置中的更新说明', url: 'https://example.com/settings.apk' })
-    expect((await change('home_update_get')).data).toEqual({ version: 130, description: '设置中的更新说明', url: 'https://example.com/settings.apk' })
+    expect(await version('129')).toEqual({
+      is_upd: true,
+      desc: '设置中的更新说明',
+      url: 'https://example.com/settings.apk',
+    })
+    expect((await change('home_update_get')).data).toEqual({
+      version: 130,
+      description: '设置中的更新说明',
+      url: 'https://example.com/settings.apk',
+    })
 
-    const saved = { version: '140', description: '修复了报名的问题\n新增团购活动', url: 'https://example.com/k-140.apk' }
+    const saved = {
+      version: '140',
+      description: '修复了报名的问题\n新增团购活动',
+      url: 'https://example.com/k-140.apk',
+    }
     expect((await change('home_update_save', saved)).status).toBe(200)
     expect(await version('139')).toEqual({ is_upd: true, desc: saved.description, url: saved.url })
     expect(await version('140')).toMatchObject({ is_upd: false })
     expect(await lastLog('app_update')).toMatchObject({
-      operator_id: operator.id, action: 'home_update.edit', target_id: '1',
+      operator_id: operator.id,
+      action: 'home_update.edit',
+      target_id: '1',
       detail: JSON.stringify({
         before: { version: 130, description: '设置中的更新说明', url: 'https://example.com/settings.apk' },
         after: { version: 140, description: saved.description, url: saved.url },
       }),
     })
 
-    const restarted = await createServer({ ...settings, updateVersion: 999, updateDesc: '另一份设置' }, { store, routes: [appRoutes], sms: null })
+    const restarted = await createServer(
+      { ...settings, updateVersion: 999, updateDesc: '另一份设置' },
+      { store, routes: [appRoutes], sms: null },
+    )
     try {
       expect(await version('139', restarted)).toEqual({ is_upd: true, desc: saved.description, url: saved.url })
       expect(await version('150', restarted)).toMatchObject({ is_upd: false })
@@ -415,16 +482,30 @@ describe('console uploads', () => {
     expect(res.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await app.inject({ method: 'GET', url: res.data!.url })
     expect(served.rawPayload.equals(png)).toBe(true)
-    expect(await lastLog('upload')).toMatchObject({ operator_id: operator.id, action: 'upload', target_id: res.data!.url })
+    expect(await lastLog('upload')).toMatchObject({
+      operator_id: operator.id,
+      action: 'upload',
+      target_id: res.data!.url,
+    })
   })
 
   it.each([
     ['a text file', Buffer.from('hello'), 'image', '只能上传 JPG、PNG、GIF、WebP 图片'],
-    ['an SVG with a script', Buffer.from('<svg onload="alert(1)"></svg>'), 'image', '只能上传 JPG、PNG、GIF、WebP 图片'],
+    [
+      'an SVG with a script',
+      Buffer.from('<svg onload="alert(1)"></svg>'),
+      'image',
+      '只能上传 JPG、PNG、GIF、WebP 图片',
+    ],
     ['a video where a picture is asked for', mp4, 'image', '只能上传 JPG、PNG、GIF、WebP 图片'],
     ['a picture where a video is asked for', png, 'video', '只能上传 MP4、WebM、MOV 视频'],
     ['an empty file', Buffer.alloc(0), 'image', '请选择要上传的文件'],
-    ['a file over the limit', Buffer.concat([png, Buffer.alloc(1024 * 1024)]), 'image', '文件过大，请选择 1 MB 以内的文件'],
+    [
+      'a file over the limit',
+      Buffer.concat([png, Buffer.alloc(1024 * 1024)]),
+      'image',
+      '文件过大，请选择 1 MB 以内的文件',
+    ],
   ])('refuses %s', async (_what, file, kind, message) => {
     const logs = await logCount()
     expect(await upload(file, kind)).toMatchObject({ status: 422, msg: message })

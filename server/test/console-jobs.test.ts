@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import jobReviewSection, {
-  ALREADY_DECIDED, CHANGED_MEANWHILE, CLOSED_MEANWHILE, REASON_REQUIRED, STATE_INVALID, SUBMISSION_MISSING,
+  ALREADY_DECIDED,
+  CHANGED_MEANWHILE,
+  CLOSED_MEANWHILE,
+  REASON_REQUIRED,
+  STATE_INVALID,
+  SUBMISSION_MISSING,
 } from '../src/console/sections/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import jobRoutes from '../src/routes/jobs.ts'
@@ -10,7 +15,12 @@ import type { Paged } from '../../wire/console.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call, consoleCall, consoleOperator } from './support.ts'
 
-const t = consoleFixture({ routes: [teacherRoutes, jobRoutes], sections: [jobReviewSection], operatorName: '审核员甲', mobiles: 13500000000 })
+const t = consoleFixture({
+  routes: [teacherRoutes, jobRoutes],
+  sections: [jobReviewSection],
+  operatorName: '审核员甲',
+  mobiles: 13500000000,
+})
 
 const addUser = t.addUser
 type User = TestUser
@@ -22,11 +32,32 @@ let cities = 0
 /** The posting form; each job in a city of its own, so the seekers' list of that city shows only it. */
 function form(extra: Record<string, string> = {}): Record<string, string> {
   return {
-    position: '114.51,38.04', title: '奶茶店店员', stop_time: today, employer: '街角茶铺', gender: '2', is_interview: '0',
-    address: '长安区中山东路1号', salary: '120', settlement: '1', interview_time: today, interview_address: '3层', contacts: '孙老师',
-    phone: '13855556666', is_vip: '0', content: '<p>做奶茶</p>', tips: '守时', images: '', video: '', number: '3', cid: '1',
-    city_code: String(500000 + ++cities), begin_time: '周末', stop_time_hour: '18:30', interview_time_hour: '14:00',
-    region: '河北省 石家庄市', ...extra,
+    position: '114.51,38.04',
+    title: '奶茶店店员',
+    stop_time: today,
+    employer: '街角茶铺',
+    gender: '2',
+    is_interview: '0',
+    address: '长安区中山东路1号',
+    salary: '120',
+    settlement: '1',
+    interview_time: today,
+    interview_address: '3层',
+    contacts: '孙老师',
+    phone: '13855556666',
+    is_vip: '0',
+    content: '<p>做奶茶</p>',
+    tips: '守时',
+    images: '',
+    video: '',
+    number: '3',
+    cid: '1',
+    city_code: String(500000 + ++cities),
+    begin_time: '周末',
+    stop_time_hour: '18:30',
+    interview_time_hour: '14:00',
+    region: '河北省 石家庄市',
+    ...extra,
   }
 }
 
@@ -38,29 +69,60 @@ async function post(extra: Record<string, string> = {}) {
   return { id: job.id, fields, submission: await waiting(job.id) }
 }
 const waiting = async (jobId: number) =>
-  (await t.db.selectFrom('job_reviews').select('id').where('job_id', '=', jobId).where('state', '=', 0).executeTakeFirstOrThrow()).id
+  (
+    await t.db
+      .selectFrom('job_reviews')
+      .select('id')
+      .where('job_id', '=', jobId)
+      .where('state', '=', 0)
+      .executeTakeFirstOrThrow()
+  ).id
 
 const consoleOp = t.console
 const approve = (id: number) => consoleOp('job_approve', { id: String(id) })
 const reject = (id: number, reason: string) => consoleOp('job_reject', { id: String(id), reason })
-const edit = (id: number, fields: Record<string, string>) => call(t.app, 'PUT', 'partjob/editagentjob', { ...fields, id: String(id) }, { token: teacher.token })
+const edit = (id: number, fields: Record<string, string>) =>
+  call(t.app, 'PUT', 'partjob/editagentjob', { ...fields, id: String(id) }, { token: teacher.token })
 
 /** The titles the seekers' list of the job's city shows. */
 async function listed(fields: Record<string, string>): Promise<string[]> {
   const res = await call(t.app, 'GET', 'Partjob/all_partjob', { page: '1', position: '', city_code: fields.city_code })
   return (res.data as { data: { title: string }[] }).data.map((j) => j.title)
 }
-const jobOf = (id: number) => t.db.selectFrom('jobs').select(['title', 'salary', 'review', 'address']).where('id', '=', id).executeTakeFirstOrThrow()
-const messagesOf = (user: User) => t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+const jobOf = (id: number) =>
+  t.db
+    .selectFrom('jobs')
+    .select(['title', 'salary', 'review', 'address'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+const messagesOf = (user: User) =>
+  t.db
+    .selectFrom('inbox_messages')
+    .select(['type', 'title', 'content'])
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .execute()
 const logOf = (jobId: number) =>
-  t.db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'job').where('target_id', '=', String(jobId)).orderBy('id').execute()
+  t.db
+    .selectFrom('operation_log')
+    .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
+    .where('target_kind', '=', 'job')
+    .where('target_id', '=', String(jobId))
+    .orderBy('id')
+    .execute()
 async function postedCard(jobId: number) {
   const res = await call(t.app, 'GET', 'Partjob/allagentjob', {}, { token: teacher.token })
   return (res.data as { data: Record<string, unknown>[] }).data.find((j) => j.id === jobId)
 }
 
 beforeAll(async () => {
-  await t.db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
+  await t.db
+    .insertInto('categories')
+    .values([
+      { id: 1, name: '促销导购' },
+      { id: 2, name: '餐饮服务' },
+    ])
+    .execute()
   teacher = await addUser(3, '孙老师')
 })
 
@@ -76,9 +138,15 @@ describe('the review queue', () => {
       [first.id, false, '超市理货员', '超市理货员', 0],
       [live.id, true, '展会礼仪（周末）', '展会礼仪', 0],
     ])
-    expect(rows[0]).toMatchObject({ employer: '永辉超市', teacher_name: '孙老师', teacher_phone: teacher.mobile, closed: false })
+    expect(rows[0]).toMatchObject({
+      employer: '永辉超市',
+      teacher_name: '孙老师',
+      teacher_phone: teacher.mobile,
+      closed: false,
+    })
 
-    const found = async (keyword: string) => (await consoleOp<Paged<JobReviewRow>>('job_reviews', { keyword })).data.rows.map((r) => r.job_id)
+    const found = async (keyword: string) =>
+      (await consoleOp<Paged<JobReviewRow>>('job_reviews', { keyword })).data.rows.map((r) => r.job_id)
     expect(await found('永辉')).toEqual([first.id])
     expect(await found(teacher.mobile)).toEqual(expect.arrayContaining([first.id, live.id]))
     expect(await found('%')).toEqual([])
@@ -96,7 +164,9 @@ describe('the review queue', () => {
       [a.id, '信息不全', '审核员甲'],
     ])
     expect(rejected.total).toBeGreaterThanOrEqual(2)
-    const waitingIds = (await consoleOp<Paged<JobReviewRow>>('job_reviews', { size: '100' })).data.rows.map((r) => r.job_id)
+    const waitingIds = (await consoleOp<Paged<JobReviewRow>>('job_reviews', { size: '100' })).data.rows.map(
+      (r) => r.job_id,
+    )
     expect(waitingIds).not.toContain(a.id)
   })
 
@@ -113,10 +183,30 @@ describe('the detail', () => {
     expect(data.edited).toBeNull()
     expect(data.changed).toEqual([])
     expect(data.job).toEqual({
-      title: '奶茶店店员', cid: 1, category: '促销导购', employer: '街角茶铺', salary: '120', settlement: 1, job_total: 3, gender: 2,
-      is_interview: 0, is_vip: 0, begin_time: '周末', stop_time: `${today} 18:30:00`, interview_time: `${today} 14:00`, region: '河北省 石家庄市',
-      city: '石家庄市', city_code: job.fields.city_code, address: '长安区中山东路1号', interview_address: '3层', contacts: '孙老师',
-      phone: '13855556666', content: '<p>做奶茶</p>', tips: '守时', imglist: [], video: '',
+      title: '奶茶店店员',
+      cid: 1,
+      category: '促销导购',
+      employer: '街角茶铺',
+      salary: '120',
+      settlement: 1,
+      job_total: 3,
+      gender: 2,
+      is_interview: 0,
+      is_vip: 0,
+      begin_time: '周末',
+      stop_time: `${today} 18:30:00`,
+      interview_time: `${today} 14:00`,
+      region: '河北省 石家庄市',
+      city: '石家庄市',
+      city_code: job.fields.city_code,
+      address: '长安区中山东路1号',
+      interview_address: '3层',
+      contacts: '孙老师',
+      phone: '13855556666',
+      content: '<p>做奶茶</p>',
+      tips: '守时',
+      imglist: [],
+      video: '',
     })
   })
 
@@ -127,7 +217,12 @@ describe('the detail', () => {
     const { data } = await consoleOp<JobReviewDetail>('job_review_detail', { id: String(await waiting(job.id)) })
     expect(data.review.edit).toBe(true)
     expect(data.job).toMatchObject({ title: '奶茶店店员', salary: '120', category: '促销导购' })
-    expect(data.edited).toMatchObject({ title: '奶茶店店员（急招）', salary: '150', category: '餐饮服务', address: '长安区中山东路1号' })
+    expect(data.edited).toMatchObject({
+      title: '奶茶店店员（急招）',
+      salary: '150',
+      category: '餐饮服务',
+      address: '长安区中山东路1号',
+    })
     expect([...data.changed].sort()).toEqual(['cid', 'salary', 'title'])
   })
 
@@ -147,10 +242,42 @@ describe('decisions', () => {
     message: { title: string; words: string[] }
     action: string
   }[] = [
-    { name: 'a new job approved', edit: false, approved: true, job: { title: '奶茶店店员', salary: '120', review: 1 }, listed: true, message: { title: '审核通过', words: ['「奶茶店店员」已通过审核'] }, action: 'job.approve' },
-    { name: 'a new job rejected', edit: false, approved: false, job: { title: '奶茶店店员', salary: '120', review: 2 }, listed: false, message: { title: '审核未通过', words: ['「奶茶店店员」未通过审核', '原因：联系方式不全'] }, action: 'job.reject' },
-    { name: 'an edit approved', edit: true, approved: true, job: { title: '奶茶店店员（急招）', salary: '150', review: 1 }, listed: true, message: { title: '审核通过', words: ['「奶茶店店员」的修改已通过审核'] }, action: 'job.approve_edit' },
-    { name: 'an edit rejected', edit: true, approved: false, job: { title: '奶茶店店员', salary: '120', review: 1 }, listed: true, message: { title: '审核未通过', words: ['「奶茶店店员」的修改未通过审核', '原因：联系方式不全'] }, action: 'job.reject_edit' },
+    {
+      name: 'a new job approved',
+      edit: false,
+      approved: true,
+      job: { title: '奶茶店店员', salary: '120', review: 1 },
+      listed: true,
+      message: { title: '审核通过', words: ['「奶茶店店员」已通过审核'] },
+      action: 'job.approve',
+    },
+    {
+      name: 'a new job rejected',
+      edit: false,
+      approved: false,
+      job: { title: '奶茶店店员', salary: '120', review: 2 },
+      listed: false,
+      message: { title: '审核未通过', words: ['「奶茶店店员」未通过审核', '原因：联系方式不全'] },
+      action: 'job.reject',
+    },
+    {
+      name: 'an edit approved',
+      edit: true,
+      approved: true,
+      job: { title: '奶茶店店员（急招）', salary: '150', review: 1 },
+      listed: true,
+      message: { title: '审核通过', words: ['「奶茶店店员」的修改已通过审核'] },
+      action: 'job.approve_edit',
+    },
+    {
+      name: 'an edit rejected',
+      edit: true,
+      approved: false,
+      job: { title: '奶茶店店员', salary: '120', review: 1 },
+      listed: true,
+      message: { title: '审核未通过', words: ['「奶茶店店员」的修改未通过审核', '原因：联系方式不全'] },
+      action: 'job.reject_edit',
+    },
   ]
 
   it.each(cases)('$name: the job, the seekers’ list, the teacher’s message and the log', async (c) => {
@@ -178,8 +305,20 @@ describe('decisions', () => {
     expect(messages[0]).toMatchObject({ type: 1, title: c.message.title })
     for (const words of c.message.words) expect(messages[0].content).toContain(words)
     const log = (await logOf(job.id)).slice(logBefore)
-    expect(log).toEqual([{ operator_id: t.operator.id, action: c.action, target_kind: 'job', target_id: String(job.id), detail: expect.any(String) }])
-    expect(JSON.parse(log[0].detail)).toEqual({ submission, edit: c.edit, ...(c.approved ? {} : { reason: '联系方式不全' }) })
+    expect(log).toEqual([
+      {
+        operator_id: t.operator.id,
+        action: c.action,
+        target_kind: 'job',
+        target_id: String(job.id),
+        detail: expect.any(String),
+      },
+    ])
+    expect(JSON.parse(log[0].detail)).toEqual({
+      submission,
+      edit: c.edit,
+      ...(c.approved ? {} : { reason: '联系方式不全' }),
+    })
 
     // the teacher's own list: a rejection brings its reason
     const card = await postedCard(job.id)
@@ -196,9 +335,24 @@ describe('decisions', () => {
   })
 
   it.each([
-    ['decided already', async (job: { id: number; submission: number; fields: Record<string, string> }) => void (await approve(job.submission)), ALREADY_DECIDED],
-    ['changed by its teacher since', async (job: { id: number; fields: Record<string, string> }) => void (await edit(job.id, { ...job.fields, title: '改过的标题' })), CHANGED_MEANWHILE],
-    ['closed by its teacher since', async (job: { id: number }) => void (await call(t.app, 'DELETE', 'Partjob/delagentjob', { id: String(job.id) }, { token: teacher.token })), CLOSED_MEANWHILE],
+    [
+      'decided already',
+      async (job: { id: number; submission: number; fields: Record<string, string> }) =>
+        void (await approve(job.submission)),
+      ALREADY_DECIDED,
+    ],
+    [
+      'changed by its teacher since',
+      async (job: { id: number; fields: Record<string, string> }) =>
+        void (await edit(job.id, { ...job.fields, title: '改过的标题' })),
+      CHANGED_MEANWHILE,
+    ],
+    [
+      'closed by its teacher since',
+      async (job: { id: number }) =>
+        void (await call(t.app, 'DELETE', 'Partjob/delagentjob', { id: String(job.id) }, { token: teacher.token })),
+      CLOSED_MEANWHILE,
+    ],
   ])('refuses a submission %s', async (_label, arrange, msg) => {
     const job = await post()
     await arrange(job)
@@ -218,7 +372,10 @@ describe('decisions', () => {
   it('takes one decision when two operators decide at once', async () => {
     const job = await post()
     const second = await consoleOperator(t.app, '审核员乙')
-    const answers = await Promise.all([approve(job.submission), consoleCall(t.app, second.token, 'job_reject', { id: String(job.submission), reason: '重复发布' })])
+    const answers = await Promise.all([
+      approve(job.submission),
+      consoleCall(t.app, second.token, 'job_reject', { id: String(job.submission), reason: '重复发布' }),
+    ])
     expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
     expect(answers.find((a) => a.status === 422)?.msg).toBe(ALREADY_DECIDED)
     expect(await logOf(job.id)).toHaveLength(1)

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import postSections, {
-  ALREADY_DECIDED, ALREADY_HIDDEN, HIDE_REASON, NOT_REPORTED, NOTHING_WAITING, POST_MISSING, REASON_REQUIRED, STATE_INVALID,
+  ALREADY_DECIDED,
+  ALREADY_HIDDEN,
+  HIDE_REASON,
+  NOT_REPORTED,
+  NOTHING_WAITING,
+  POST_MISSING,
+  REASON_REQUIRED,
+  STATE_INVALID,
 } from '../src/console/sections/posts.ts'
 import communityRoutes, { ALREADY_REPORTED, POST_MISSING as APP_POST_MISSING } from '../src/routes/community.ts'
 import type { PostReviewRow, ReportCaseDetail, ReportCaseRow } from '../../wire/console/posts.ts'
@@ -18,15 +25,25 @@ async function addPost(author: User, status: 1 | 2 | 3 = 1, content = '工作照
   const update_time = `2026-03-01 ${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute++ % 60).padStart(2, '0')}:00`
   const { id } = await t.db
     .insertInto('trends')
-    .values({ user_id: author.id, content, images: '/static/found/photo-1.png,/static/found/photo-2.png', video: '', position: '', status, update_time })
+    .values({
+      user_id: author.id,
+      content,
+      images: '/static/found/photo-1.png,/static/found/photo-2.png',
+      video: '',
+      position: '',
+      status,
+      update_time,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
 }
 
 const consoleOp = t.console
-const report = (user: User, id: number, reason = '') => call(t.app, 'POST', 'Trend/reportTrend', { tid: String(id), reason }, { token: user.token })
-const like = (user: User, id: number) => call(t.app, 'POST', 'Trend/thumbsup', { id: String(id) }, { token: user.token })
+const report = (user: User, id: number, reason = '') =>
+  call(t.app, 'POST', 'Trend/reportTrend', { tid: String(id), reason }, { token: user.token })
+const like = (user: User, id: number) =>
+  call(t.app, 'POST', 'Trend/thumbsup', { id: String(id) }, { token: user.token })
 
 async function feedIds(viewer?: User): Promise<number[]> {
   const res = await call(t.app, 'GET', 'Trend/allTrend', { page: '1' }, viewer ? { token: viewer.token } : {})
@@ -38,12 +55,33 @@ async function ownStates(author: User): Promise<Record<number, number>> {
 }
 
 const postOf = (id: number) =>
-  t.db.selectFrom('trends').select(['status', 'reject_reason', 'reviewed_at', 'hidden', 'hidden_at', 'hide_reason']).where('id', '=', id).executeTakeFirst()
-const messagesOf = (user: User) => t.db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', user.id).orderBy('id').execute()
+  t.db
+    .selectFrom('trends')
+    .select(['status', 'reject_reason', 'reviewed_at', 'hidden', 'hidden_at', 'hide_reason'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+const messagesOf = (user: User) =>
+  t.db
+    .selectFrom('inbox_messages')
+    .select(['type', 'title', 'content'])
+    .where('user_id', '=', user.id)
+    .orderBy('id')
+    .execute()
 const logOf = (id: number) =>
-  t.db.selectFrom('operation_log').select(['operator_id', 'action', 'target_kind', 'target_id', 'detail']).where('target_kind', '=', 'post').where('target_id', '=', String(id)).orderBy('id').execute()
+  t.db
+    .selectFrom('operation_log')
+    .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
+    .where('target_kind', '=', 'post')
+    .where('target_id', '=', String(id))
+    .orderBy('id')
+    .execute()
 const reportStates = (id: number) =>
-  t.db.selectFrom('trend_reports').select(['user_id', 'state', 'handled_at']).where('trend_id', '=', id).orderBy('id').execute()
+  t.db
+    .selectFrom('trend_reports')
+    .select(['user_id', 'state', 'handled_at'])
+    .where('trend_id', '=', id)
+    .orderBy('id')
+    .execute()
 
 beforeEach(async () => {
   await t.db.deleteFrom('operation_log').execute()
@@ -62,7 +100,9 @@ describe('post review', () => {
     expect(await feedIds()).toEqual([id])
     expect(await ownStates(author)).toEqual({ [id]: 2 })
     expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核通过', content: '您发布的动态已通过审核。' }])
-    expect(await logOf(id)).toEqual([{ operator_id: t.operator.id, action: 'post.approve', target_kind: 'post', target_id: String(id), detail: '' }])
+    expect(await logOf(id)).toEqual([
+      { operator_id: t.operator.id, action: 'post.approve', target_kind: 'post', target_id: String(id), detail: '' },
+    ])
   })
 
   it('rejects a post with its reason: kept out of the feed, rejected among own posts, the reason told and logged', async () => {
@@ -72,7 +112,9 @@ describe('post review', () => {
     expect(await postOf(id)).toMatchObject({ status: 3, reject_reason: '含联系方式' })
     expect(await feedIds()).toEqual([])
     expect(await ownStates(author)).toEqual({ [id]: 3 })
-    expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核未通过', content: expect.stringContaining('含联系方式') }])
+    expect(await messagesOf(author)).toEqual([
+      { type: 0, title: '动态审核未通过', content: expect.stringContaining('含联系方式') },
+    ])
     const [entry] = await logOf(id)
     expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'post.reject', target_id: String(id) })
     expect(JSON.parse(entry.detail)).toEqual({ reason: '含联系方式' })
@@ -135,8 +177,17 @@ describe('post review', () => {
 
     const row = (await consoleOp<Paged<PostReviewRow>>('posts_list', { state: '1', phone: a.mobile })).data.rows[0]
     expect(row).toMatchObject({
-      id: third, content: '奶茶店打卡', images: ['/static/found/photo-1.png', '/static/found/photo-2.png'], video: '', status: 1, hidden: false,
-      author_id: a.id, author_name: '阿杰', author_mobile: a.mobile, reject_reason: '', reviewed_at: '',
+      id: third,
+      content: '奶茶店打卡',
+      images: ['/static/found/photo-1.png', '/static/found/photo-2.png'],
+      video: '',
+      status: 1,
+      hidden: false,
+      author_id: a.id,
+      author_name: '阿杰',
+      author_mobile: a.mobile,
+      reject_reason: '',
+      reviewed_at: '',
     })
     expect(await consoleOp('posts_list', { state: '4' })).toMatchObject({ status: 422, msg: STATE_INVALID })
   })
@@ -176,15 +227,33 @@ describe('reports', () => {
     const { rows, total } = await cases('1')
     expect(total).toBe(2)
     expect(rows.map((r) => r.post.id)).toEqual([other, id])
-    expect(rows[1]).toMatchObject({ reports: 3, waiting: 3, reasons: ['广告'], state: 1, post: { id, author_name: '糖糖', content: '工作照' } })
+    expect(rows[1]).toMatchObject({
+      reports: 3,
+      waiting: 3,
+      reasons: ['广告'],
+      state: 1,
+      post: { id, author_name: '糖糖', content: '工作照' },
+    })
     expect(rows.map((r) => r.post.id)).not.toContain(quiet)
-    const latest = await t.db.selectFrom('trend_reports').select('created_at').where('trend_id', '=', id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const latest = await t.db
+      .selectFrom('trend_reports')
+      .select('created_at')
+      .where('trend_id', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(rows[1].latest_at).toBe(latest.created_at)
     expect(await cases('2')).toEqual({ rows: [], total: 0 })
 
     const detail = await consoleOp<ReportCaseDetail>('reports_detail', { id: String(id) })
-    expect(detail.data).toMatchObject({ state: 1, post: { id, images: ['/static/found/photo-1.png', '/static/found/photo-2.png'] } })
-    expect(detail.data.reports.map((r) => [r.reporter_name, r.reason, r.state])).toEqual([['丙', '广告', 1], ['乙', '', 1], ['甲', '广告', 1]])
+    expect(detail.data).toMatchObject({
+      state: 1,
+      post: { id, images: ['/static/found/photo-1.png', '/static/found/photo-2.png'] },
+    })
+    expect(detail.data.reports.map((r) => [r.reporter_name, r.reason, r.state])).toEqual([
+      ['丙', '广告', 1],
+      ['乙', '', 1],
+      ['甲', '广告', 1],
+    ])
   })
 
   it('hides a reported post: kept with its state, out of the feed and refused to others, rejected among its author’s own', async () => {
@@ -200,9 +269,16 @@ describe('reports', () => {
     expect(await like(reporters[2], id)).toMatchObject({ code: 404, msg: APP_POST_MISSING })
     expect(await report(reporters[2], id)).toMatchObject({ code: 404, msg: APP_POST_MISSING })
     expect(await ownStates(author)).toEqual({ [id]: 3 })
-    expect(await messagesOf(author)).toEqual([{ type: 0, title: '动态审核未通过', content: expect.stringContaining(HIDE_REASON) }])
+    expect(await messagesOf(author)).toEqual([
+      { type: 0, title: '动态审核未通过', content: expect.stringContaining(HIDE_REASON) },
+    ])
     const [entry] = await logOf(id)
-    expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'post.hide', target_kind: 'post', target_id: String(id) })
+    expect(entry).toMatchObject({
+      operator_id: t.operator.id,
+      action: 'post.hide',
+      target_kind: 'post',
+      target_id: String(id),
+    })
     expect(JSON.parse(entry.detail)).toEqual({ reason: HIDE_REASON, upheld: 2 })
     expect((await cases('2')).rows.map((r) => r.post.id)).toEqual([id])
     expect(await cases('1')).toEqual({ rows: [], total: 0 })
@@ -232,7 +308,9 @@ describe('reports', () => {
     const id = await reportedPost(['广告'])
     await consoleOp('reports_dismiss', { id: String(id) })
     expect((await report(reporters[1], id, '又见广告')).code).toBe(200)
-    expect((await cases('1')).rows).toEqual([expect.objectContaining({ reports: 2, waiting: 1, reasons: ['广告', '又见广告'] })])
+    expect((await cases('1')).rows).toEqual([
+      expect.objectContaining({ reports: 2, waiting: 1, reasons: ['广告', '又见广告'] }),
+    ])
 
     await consoleOp('reports_dismiss', { id: String(id) })
     expect((await report(reporters[0], id, '还是广告')).code).toBe(200)
@@ -256,9 +334,19 @@ describe('reports', () => {
     const id = arranged === 'unreported' ? await addPost(author, 2) : await reportedPost(['广告'])
     if (arranged === 'hidden') await consoleOp('reports_hide', { id: String(id) })
     if (arranged === 'dismissed') await consoleOp('reports_dismiss', { id: String(id) })
-    const [post, reports, log, messages] = [await postOf(id), await reportStates(id), await logOf(id), await messagesOf(author)]
+    const [post, reports, log, messages] = [
+      await postOf(id),
+      await reportStates(id),
+      await logOf(id),
+      await messagesOf(author),
+    ]
     expect(await consoleOp(name, { id: String(id) })).toMatchObject({ status: 422, msg })
-    expect([await postOf(id), await reportStates(id), await logOf(id), await messagesOf(author)]).toEqual([post, reports, log, messages])
+    expect([await postOf(id), await reportStates(id), await logOf(id), await messagesOf(author)]).toEqual([
+      post,
+      reports,
+      log,
+      messages,
+    ])
   })
 
   it('may still hide a post whose reports were dismissed', async () => {

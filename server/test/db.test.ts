@@ -7,7 +7,16 @@ import { describe, expect, it } from 'vitest'
 import { schemaSource } from '../../scripts/schema-types.ts'
 import { prepared } from '../src/data/prepared.ts'
 import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
-import { type Db, isSeeded, migrate, migrationFiles, openStore, seedDemo, shownLocation, type Store } from '../src/data/store.ts'
+import {
+  type Db,
+  isSeeded,
+  migrate,
+  migrationFiles,
+  openStore,
+  seedDemo,
+  shownLocation,
+  type Store,
+} from '../src/data/store.ts'
 import { rows, tempSettings, testEngine } from './support.ts'
 
 const migrationsDir = fileURLToPath(new URL('../src/data/migrations/', import.meta.url))
@@ -32,7 +41,9 @@ describe(`database on ${testEngine}`, () => {
     const { settings, cleanup } = tempSettings()
     try {
       const store = await openStore(settings.database)
-      const names = (await store.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map((r) => r.name)
+      const names = (await store.db.selectFrom('schema_migrations').select('name').orderBy('name').execute()).map(
+        (r) => r.name,
+      )
       expect(names).toEqual(recordedNames)
       expect(await migrate(store.db)).toEqual([])
       await store.close()
@@ -47,7 +58,10 @@ describe(`database on ${testEngine}`, () => {
   it('applies migrations in file-name order, each in a transaction', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrova-mig-'))
     try {
-      writeFileSync(join(dir, '0002-b.sql'), 'CREATE TABLE mig_b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES mig_a(id));')
+      writeFileSync(
+        join(dir, '0002-b.sql'),
+        'CREATE TABLE mig_b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES mig_a(id));',
+      )
       writeFileSync(join(dir, '0001-a.sql'), 'CREATE TABLE mig_a (id INTEGER PRIMARY KEY);')
       writeFileSync(join(dir, '0003-broken.sql'), 'CREATE TABLE mig_c (id INTEGER); THIS IS NOT SQL;')
       await withStore(async ({ db }) => {
@@ -70,7 +84,10 @@ describe(`database on ${testEngine}`, () => {
       writeFileSync(join(dir, '0001-a.sql'), 'CREATE TABLE pair_a (id INTEGER PRIMARY KEY);')
       writeFileSync(join(dir, '0002-b.sqlite.sql'), 'CREATE TABLE pair_sqlite (id INTEGER PRIMARY KEY);')
       writeFileSync(join(dir, '0002-b.postgres.sql'), 'CREATE TABLE pair_postgres (id INTEGER PRIMARY KEY);')
-      expect(migrationFiles(dir, 'sqlite')).toEqual([['0001-a.sql', '0001-a.sql'], ['0002-b.sql', '0002-b.sqlite.sql']])
+      expect(migrationFiles(dir, 'sqlite')).toEqual([
+        ['0001-a.sql', '0001-a.sql'],
+        ['0002-b.sql', '0002-b.sqlite.sql'],
+      ])
       await withStore(async ({ db, engine }) => {
         expect(await migrate(db, dir)).toEqual(['0001-a.sql', '0002-b.sql'])
         const tables = await tableNames(db)
@@ -85,7 +102,10 @@ describe(`database on ${testEngine}`, () => {
   it('takes a migration recorded under its old name as applied', async () => {
     await withStore(async ({ db }) => {
       await db.deleteFrom('schema_migrations').where('name', '=', recordedNames[0]).execute()
-      await db.insertInto('schema_migrations').values({ name: recordedNames[0].replace(/\.sql$/, '') }).execute()
+      await db
+        .insertInto('schema_migrations')
+        .values({ name: recordedNames[0].replace(/\.sql$/, '') })
+        .execute()
       expect(await migrate(db)).toEqual([])
     })
   })
@@ -97,7 +117,11 @@ describe(`database on ${testEngine}`, () => {
       ).rejects.toThrow(/foreign key/i)
       const ids = []
       for (const mobile of ['13900000001', '13900000002']) {
-        const row = await db.insertInto('users').values({ mobile, password_hash: 'x' }).returning(['id', 'created_at']).executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto('users')
+          .values({ mobile, password_hash: 'x' })
+          .returning(['id', 'created_at'])
+          .executeTakeFirstOrThrow()
         expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
         ids.push(row.id)
       }
@@ -107,10 +131,21 @@ describe(`database on ${testEngine}`, () => {
 
   it('keeps millisecond stamps and counts as numbers', async () => {
     await withStore(async ({ db }) => {
-      const user = await db.insertInto('users').values({ mobile: '13900000003', password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()
+      const user = await db
+        .insertInto('users')
+        .values({ mobile: '13900000003', password_hash: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const far = 4_102_444_800_000 // 2100, beyond 32 bits
-      await db.insertInto('sessions').values({ token_hash: 't', user_id: user.id, created_at: far, expires_at: far + 1 }).execute()
-      const row = await db.selectFrom('sessions').select(['expires_at', sql<number>`COUNT(*)`.as('n')]).groupBy('expires_at').executeTakeFirstOrThrow()
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: 't', user_id: user.id, created_at: far, expires_at: far + 1 })
+        .execute()
+      const row = await db
+        .selectFrom('sessions')
+        .select(['expires_at', sql<number>`COUNT(*)`.as('n')])
+        .groupBy('expires_at')
+        .executeTakeFirstOrThrow()
       expect(row).toEqual({ expires_at: far + 1, n: 1 })
     })
   })
@@ -128,12 +163,22 @@ describe(`database on ${testEngine}`, () => {
       const users = await store.db
         .selectFrom('users')
         .select(['mobile', 'role'])
-        .where('mobile', 'in', demoAccounts.map((a) => a.mobile))
+        .where(
+          'mobile',
+          'in',
+          demoAccounts.map((a) => a.mobile),
+        )
         .orderBy('mobile')
         .execute()
-      expect(users).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })).sort((a, b) => a.mobile.localeCompare(b.mobile)))
+      expect(users).toEqual(
+        demoAccounts.map((a) => ({ mobile: a.mobile, role: a.role })).sort((a, b) => a.mobile.localeCompare(b.mobile)),
+      )
       // rows added after the seeds get fresh ids on every engine
-      const added = await store.db.insertInto('users').values({ mobile: '13900000009', password_hash: 'x' }).returning('id').executeTakeFirstOrThrow()
+      const added = await store.db
+        .insertInto('users')
+        .values({ mobile: '13900000009', password_hash: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       expect(added.id).toBeGreaterThan(0)
     } finally {
       await store.close()
@@ -145,12 +190,24 @@ describe(`database on ${testEngine}`, () => {
 describe('a query built once', () => {
   // values named by the caller, a constant written by the builder, and a limit
   const byPrefix = prepared((db, v: { readonly from: string; readonly until: string; readonly limit: number }) =>
-    db.selectFrom('users').select(['mobile', 'role']).where('mobile', '>=', v.from).where('mobile', '<', v.until).where('role', '=', 1).orderBy('mobile').limit(v.limit),
+    db
+      .selectFrom('users')
+      .select(['mobile', 'role'])
+      .where('mobile', '>=', v.from)
+      .where('mobile', '<', v.until)
+      .where('role', '=', 1)
+      .orderBy('mobile')
+      .limit(v.limit),
   )
 
   it('answers each call with its own values, in a transaction too', async () => {
     await withStore(async ({ db }) => {
-      for (const [mobile, role] of [['13900000011', 1], ['13900000012', 2], ['13900000013', 1], ['13900000021', 1]] as const) {
+      for (const [mobile, role] of [
+        ['13900000011', 1],
+        ['13900000012', 2],
+        ['13900000013', 1],
+        ['13900000021', 1],
+      ] as const) {
         await db.insertInto('users').values({ mobile, password_hash: 'x', role }).execute()
       }
       expect(await byPrefix(db, { from: '1390000001', until: '1390000002', limit: 10 })).toEqual([
@@ -159,7 +216,9 @@ describe('a query built once', () => {
       ])
       expect(await byPrefix(db, { from: '1390000001', until: '1390000003', limit: 2 })).toHaveLength(2)
       await db.transaction().execute(async (trx) => {
-        expect(await byPrefix(trx, { from: '1390000002', until: '1390000003', limit: 10 })).toEqual([{ mobile: '13900000021', role: 1 }])
+        expect(await byPrefix(trx, { from: '1390000002', until: '1390000003', limit: 10 })).toEqual([
+          { mobile: '13900000021', role: 1 },
+        ])
       })
     })
   })

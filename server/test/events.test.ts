@@ -27,13 +27,28 @@ describe('the message of each event', () => {
     [{ kind: 'job.completed', userId: 1, job }, 1, '工作已完成', ['快递分拣员']],
     [{ kind: 'job.closed', userIds: [1, 2], job }, 1, '工作已结束', ['快递分拣员']],
     [{ kind: 'job.reviewed', teacherId: 3, job, approved: true, edit: false }, 1, '审核通过', ['快递分拣员']],
-    [{ kind: 'job.reviewed', teacherId: 3, job, approved: false, edit: true, reason: '薪资不明确' }, 1, '审核未通过', ['快递分拣员', '修改', '薪资不明确']],
+    [
+      { kind: 'job.reviewed', teacherId: 3, job, approved: false, edit: true, reason: '薪资不明确' },
+      1,
+      '审核未通过',
+      ['快递分拣员', '修改', '薪资不明确'],
+    ],
     [{ kind: 'training.signed_up', userId: 1, title: 'Excel 技能提升' }, 3, '报名成功', ['Excel 技能提升']],
     [{ kind: 'activity.signed_up', userId: 1, title: '校园招聘会' }, 2, '报名成功', ['校园招聘会']],
-    [{ kind: 'card.opened', userId: 1, card: '月卡', until: '2027-01-23 10:00:00' }, 0, '开卡成功', ['月卡', '2027-01-23']],
+    [
+      { kind: 'card.opened', userId: 1, card: '月卡', until: '2027-01-23 10:00:00' },
+      0,
+      '开卡成功',
+      ['月卡', '2027-01-23'],
+    ],
     [{ kind: 'card.upgraded', userId: 1, card: '年卡', until: '2027-12-23 10:00:00' }, 0, '升级成功', ['年卡']],
     [{ kind: 'application.decided', userId: 1, application: 'agent', approved: true }, 0, '代理申请已通过', []],
-    [{ kind: 'application.decided', userId: 1, application: 'card', approved: false, reason: '信息不全' }, 0, '开卡申请未通过', ['信息不全']],
+    [
+      { kind: 'application.decided', userId: 1, application: 'card', approved: false, reason: '信息不全' },
+      0,
+      '开卡申请未通过',
+      ['信息不全'],
+    ],
     [{ kind: 'post.reviewed', userId: 1, approved: false, reason: '含广告' }, 0, '动态审核未通过', ['含广告']],
     [{ kind: 'complaint.replied', userId: 1, reply: '已联系商家处理' }, 0, '投诉回复', ['已联系商家处理']],
   ]
@@ -48,7 +63,10 @@ describe('the message of each event', () => {
 describe('notify', () => {
   it('writes one unread message to each user the event concerns', async () => {
     await notify(store.db, { kind: 'job.closed', userIds: [1, 2], job }, new Date(2026, 11, 24, 9, 30, 0))
-    const written = await rows(store.db, 'SELECT user_id, type, title, is_read, creat_time FROM inbox_messages ORDER BY user_id')
+    const written = await rows(
+      store.db,
+      'SELECT user_id, type, title, is_read, creat_time FROM inbox_messages ORDER BY user_id',
+    )
     expect(written).toEqual([
       { user_id: 1, type: 1, title: '工作已结束', is_read: 0, creat_time: '2026-12-24 09:30:00' },
       { user_id: 2, type: 1, title: '工作已结束', is_read: 0, creat_time: '2026-12-24 09:30:00' },

@@ -48,7 +48,12 @@ beforeAll(async () => {
   mkdirSync(settings.uploadDir, { recursive: true })
   writeFileSync(join(settings.uploadDir, 'picture.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
   store = await openTestStore(settings)
-  app = await createServer(settings, { store, sms: null, serveApp: dist, routes: [({ route }) => route('works_type', () => ok([]))] })
+  app = await createServer(settings, {
+    store,
+    sms: null,
+    serveApp: dist,
+    routes: [({ route }) => route('works_type', () => ok([]))],
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -67,17 +72,60 @@ describe('security headers', () => {
     body?: string
   }[] = [
     { what: "the app's page", url: () => '/', status: 200, type: /^text\/html/, cache: 'no-cache', body: PAGE },
-    { what: 'a built asset', url: () => '/assets/index-abc123.js', status: 200, type: /javascript/, cache: 'public, max-age=31536000, immutable', body: SCRIPT },
-    { what: 'an API answer', url: () => `/api/Partjob/partjob_category?${form(signed(settings))}`, status: 200, type: /^application\/json/, cache: 'no-store' },
-    { what: 'an API refusal', url: () => '/api/no/such/path', status: 200, type: /^application\/json/, cache: 'no-store' },
-    { what: 'an upload', url: () => '/uploads/picture.jpg', status: 200, type: /^image\/jpeg/, cache: 'public, max-age=31536000, immutable' },
+    {
+      what: 'a built asset',
+      url: () => '/assets/index-abc123.js',
+      status: 200,
+      type: /javascript/,
+      cache: 'public, max-age=31536000, immutable',
+      body: SCRIPT,
+    },
+    {
+      what: 'an API answer',
+      url: () => `/api/Partjob/partjob_category?${form(signed(settings))}`,
+      status: 200,
+      type: /^application\/json/,
+      cache: 'no-store',
+    },
+    {
+      what: 'an API refusal',
+      url: () => '/api/no/such/path',
+      status: 200,
+      type: /^application\/json/,
+      cache: 'no-store',
+    },
+    {
+      what: 'an upload',
+      url: () => '/uploads/picture.jpg',
+      status: 200,
+      type: /^image\/jpeg/,
+      cache: 'public, max-age=31536000, immutable',
+    },
     { what: 'the console page', url: () => '/admin/', status: 200, type: /^text\/html/, cache: 'no-cache' },
-    { what: 'the console API', method: 'POST', url: () => '/admin/api/login', status: 422, type: /^application\/json/, cache: 'no-store' },
-    { what: 'a missing file', url: () => '/nothing-here.png', status: 404, type: /^application\/json/, cache: undefined },
+    {
+      what: 'the console API',
+      method: 'POST',
+      url: () => '/admin/api/login',
+      status: 422,
+      type: /^application\/json/,
+      cache: 'no-store',
+    },
+    {
+      what: 'a missing file',
+      url: () => '/nothing-here.png',
+      status: 404,
+      type: /^application\/json/,
+      cache: undefined,
+    },
   ]
 
   it.each(CASES)('on $what', async ({ method = 'GET', url, status, type, cache, body }) => {
-    const res = await app.inject({ method, url: url(), headers: { 'accept-encoding': 'br' }, payload: method === 'POST' ? {} : undefined })
+    const res = await app.inject({
+      method,
+      url: url(),
+      headers: { 'accept-encoding': 'br' },
+      payload: method === 'POST' ? {} : undefined,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-security-policy']).toBe(POLICY)
     // once: the uploads set it themselves too

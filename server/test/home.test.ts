@@ -37,14 +37,23 @@ describe('index/cityname', () => {
     expect(res.data).toEqual({ name, citycode })
   })
 
-  it.each(['', '114.5', '114.5,', ',38.0', 'abc,def', '114.5;38.0', '114.5,38.0,1', '200,38', '114.5,95', '1e2,30', "114.5,38.0' OR 1=1"])(
-    'refuses the malformed position %j',
-    async (position) => {
-      const res = await call(app, 'POST', 'index/cityname', { position })
-      expect(res.code).toBe(422)
-      expect(res.msg).toBe(POSITION_INVALID)
-    },
-  )
+  it.each([
+    '',
+    '114.5',
+    '114.5,',
+    ',38.0',
+    'abc,def',
+    '114.5;38.0',
+    '114.5,38.0,1',
+    '200,38',
+    '114.5,95',
+    '1e2,30',
+    "114.5,38.0' OR 1=1",
+  ])('refuses the malformed position %j', async (position) => {
+    const res = await call(app, 'POST', 'index/cityname', { position })
+    expect(res.code).toBe(422)
+    expect(res.msg).toBe(POSITION_INVALID)
+  })
 
   it('reads what the app sends: longitude first, numbers as the platform writes them', () => {
     expect(parsePosition('114.51474831234567,38.04281234')).toEqual({ lng: 114.51474831234567, lat: 38.04281234 })
@@ -96,9 +105,12 @@ describe('index/pcdc_info', () => {
     expect(districts.slice(1).every((d) => d.Id.startsWith('1301') && d.cname === undefined)).toBe(true)
   })
 
-  it.each(['999999', '130102', 'abc', '13', "130000' OR '1'='1"])('answers an empty list for the unknown pid %j', async (pid) => {
-    expect(await areas({ pid })).toEqual([])
-  })
+  it.each(['999999', '130102', 'abc', '13', "130000' OR '1'='1"])(
+    'answers an empty list for the unknown pid %j',
+    async (pid) => {
+      expect(await areas({ pid })).toEqual([])
+    },
+  )
 })
 
 describe('index/index', () => {
@@ -114,7 +126,11 @@ describe('index/index', () => {
     expect(data.banner.some((b) => String(b.url).startsWith('https://'))).toBe(true)
     expect(data.notice).toHaveLength(3)
     expect(data.icon).toHaveLength(8)
-    expect(data.icon[0]).toEqual({ src: '/static/index/entry-total.png', name: '全部工作', url: '../list/list?id=total&title=全部工作' })
+    expect(data.icon[0]).toEqual({
+      src: '/static/index/entry-total.png',
+      name: '全部工作',
+      url: '../list/list?id=total&title=全部工作',
+    })
     const times = data.now_vip.map((v) => String(v.creat_time))
     expect(times).toEqual([...times].sort().reverse())
     expect(data.now_vip.every((v) => /^\d{3}\*{4}\d{4}$/.test(String(v.phone)))).toBe(true)
@@ -125,12 +141,27 @@ describe('index/index', () => {
     const ownStore = await openTestStore(own)
     const bare = await createServer(own, { store: ownStore, routes: [homeRoutes], sms: null })
     try {
-      const job = (title: string, city: string, city_code: string, top_time: string, created_at: string) =>
-        ({ type: 1, title, city, city_code, top_time, created_at, stop_time: '2999-01-01 00:00:00' })
+      const job = (title: string, city: string, city_code: string, top_time: string, created_at: string) => ({
+        type: 1,
+        title,
+        city,
+        city_code,
+        top_time,
+        created_at,
+        stop_time: '2999-01-01 00:00:00',
+      })
       await ownStore.db
         .insertInto('jobs')
         .values([
-          ...Array.from({ length: 12 }, (_, k) => job(`石家庄${k + 1}`, '石家庄市', '130100', NOT_PINNED, `2024-01-${String(k + 1).padStart(2, '0')} 08:00:00`)),
+          ...Array.from({ length: 12 }, (_, k) =>
+            job(
+              `石家庄${k + 1}`,
+              '石家庄市',
+              '130100',
+              NOT_PINNED,
+              `2024-01-${String(k + 1).padStart(2, '0')} 08:00:00`,
+            ),
+          ),
           job('置顶', '石家庄市', '130100', '2024-02-01 08:00:00', '2023-01-01 08:00:00'),
           job('北京新', '北京市', '110100', NOT_PINNED, '2024-03-01 08:00:00'),
         ])
@@ -140,7 +171,18 @@ describe('index/index', () => {
         expect(res.code).toBe(200)
         return (res.data as { parjob: { title: string }[] }).parjob.map((j) => j.title)
       }
-      expect(await titles('130100')).toEqual(['置顶', '石家庄12', '石家庄11', '石家庄10', '石家庄9', '石家庄8', '石家庄7', '石家庄6', '石家庄5', '石家庄4'])
+      expect(await titles('130100')).toEqual([
+        '置顶',
+        '石家庄12',
+        '石家庄11',
+        '石家庄10',
+        '石家庄9',
+        '石家庄8',
+        '石家庄7',
+        '石家庄6',
+        '石家庄5',
+        '石家庄4',
+      ])
       expect((await titles('')).slice(0, 3)).toEqual(['置顶', '北京新', '石家庄12'])
       expect(await titles("130100' OR '1'='1")).toEqual([])
     } finally {

@@ -6,7 +6,17 @@ import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery, type ListFilter } from '.
 import type { JobsTable } from '../src/data/schema.ts'
 import { likeAnywhere } from '../src/data/sql.ts'
 import type { Db, Store } from '../src/data/store.ts'
-import { ALREADY_SIGNED_UP, DAILY_LIMIT, DEFAULT_AVATAR, JOB_ENDED, JOB_FULL, JOB_MISSING, NOT_PINNED, PHONE_HIDDEN, TEACHER_REFUSED } from '../src/jobs.ts'
+import {
+  ALREADY_SIGNED_UP,
+  DAILY_LIMIT,
+  DEFAULT_AVATAR,
+  JOB_ENDED,
+  JOB_FULL,
+  JOB_MISSING,
+  NOT_PINNED,
+  PHONE_HIDDEN,
+  TEACHER_REFUSED,
+} from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
@@ -20,7 +30,11 @@ let db: Db
 const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
 
-async function addUser(role: 1 | 2 | 3, resume: [info: number, means: number] | null = [1, 1], avatar: string | null = null) {
+async function addUser(
+  role: 1 | 2 | 3,
+  resume: [info: number, means: number] | null = [1, 1],
+  avatar: string | null = null,
+) {
   const mobile = String(++mobiles)
   const { id } = await db
     .insertInto('users')
@@ -38,8 +52,19 @@ const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400
 
 async function addJob(fields: Partial<Insertable<JobsTable>> = {}): Promise<number> {
   const row = {
-    type: 1, cid: null, title: '快递分拣员', employer: '顺丰速运', content: '<p>分拣</p>', city: '长安区', city_code: '130100',
-    phone: '13812345678', job_total: 10, status: 0, stop_time: day(10), top_time: NOT_PINNED, created_at: day(-1),
+    type: 1,
+    cid: null,
+    title: '快递分拣员',
+    employer: '顺丰速运',
+    content: '<p>分拣</p>',
+    city: '长安区',
+    city_code: '130100',
+    phone: '13812345678',
+    job_total: 10,
+    status: 0,
+    stop_time: day(10),
+    top_time: NOT_PINNED,
+    created_at: day(-1),
     ...fields,
   }
   return (await db.insertInto('jobs').values(row).returning('id').executeTakeFirstOrThrow()).id
@@ -69,13 +94,28 @@ describe('job lists', () => {
   let internship: number
 
   beforeAll(async () => {
-    await db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
+    await db
+      .insertInto('categories')
+      .values([
+        { id: 1, name: '促销导购' },
+        { id: 2, name: '餐饮服务' },
+      ])
+      .execute()
     // 3 pinned at different times, 20 plain ones created a minute apart, all in Shijiazhuang
     pinned = []
-    for (const h of [1, 3, 2]) pinned.push(await addJob({ city_code: 'P1', top_time: `2024-01-0${h} 10:00:00`, created_at: '2023-01-01 00:00:00' }))
+    for (const h of [1, 3, 2])
+      pinned.push(
+        await addJob({ city_code: 'P1', top_time: `2024-01-0${h} 10:00:00`, created_at: '2023-01-01 00:00:00' }),
+      )
     plain = []
     for (let i = 0; i < 20; i++) {
-      plain.push(await addJob({ city_code: 'P1', cid: i % 2 ? 2 : 1, created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
+      plain.push(
+        await addJob({
+          city_code: 'P1',
+          cid: i % 2 ? 2 : 1,
+          created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00`,
+        }),
+      )
     }
     holiday = [await addJob({ city_code: 'P1', type: 2 }), await addJob({ city_code: 'P1', type: 3 })]
     internship = await addJob({ city_code: 'P1', type: 4 })
@@ -84,7 +124,10 @@ describe('job lists', () => {
 
   it('pages by ten: pinned first (latest pin first), then newest', async () => {
     const fields = { position: '', city_code: 'P1' }
-    const pages = [await list('Partjob/all_partjob', { ...fields, page: '1' }), await list('Partjob/all_partjob', { ...fields, page: '2' })]
+    const pages = [
+      await list('Partjob/all_partjob', { ...fields, page: '1' }),
+      await list('Partjob/all_partjob', { ...fields, page: '2' }),
+    ]
     const third = await list('Partjob/all_partjob', { ...fields, page: '3' })
     const fourth = await list('Partjob/all_partjob', { ...fields, page: '4' })
     expect(pages.map((p) => p.length)).toEqual([10, 10])
@@ -99,7 +142,9 @@ describe('job lists', () => {
 
   it('filters by city when a code is given, and lists every city without one', async () => {
     expect(await list('Partjob/all_partjob', { page: '1', position: '', city_code: 'P2' })).toHaveLength(1)
-    const everywhere = await Promise.all([1, 2, 3].map((p) => list('Partjob/all_partjob', { page: String(p), position: '', city_code: '' })))
+    const everywhere = await Promise.all(
+      [1, 2, 3].map((p) => list('Partjob/all_partjob', { page: String(p), position: '', city_code: '' })),
+    )
     expect(everywhere.flat()).toHaveLength(27)
   })
 
@@ -109,22 +154,48 @@ describe('job lists', () => {
     ['Partjob/more_partjob', { cid: '2' }, () => plain.filter((_, i) => i % 2).reverse()],
     ['Partjob/more_partjob', { cid: 'x' }, () => []],
   ] as const)('%s %o lists its own jobs', async (path, extra, expected) => {
-    const rows = await Promise.all([1, 2].map((p) => list(path, { page: String(p), position: '', city_code: 'P1', ...extra })))
-    expect(rows.flat().map((j) => j.id).sort()).toEqual([...expected()].sort())
+    const rows = await Promise.all(
+      [1, 2].map((p) => list(path, { page: String(p), position: '', city_code: 'P1', ...extra })),
+    )
+    expect(
+      rows
+        .flat()
+        .map((j) => j.id)
+        .sort(),
+    ).toEqual([...expected()].sort())
   })
 
   it('answers the job card fields, with a page number that does not read as one taken as page 1', async () => {
     const [first] = await list('Partjob/all_partjob', { page: 'abc', position: '', city_code: 'P1' })
     expect(Object.keys(first).sort()).toEqual(
-      ['city', 'employer', 'gender', 'id', 'is_interview', 'is_recommend', 'is_vip', 'job_total', 'now_total', 'salary', 'settlement',
-        'status', 'stop_time', 'title', 'top_time', 'type'].sort(),
+      [
+        'city',
+        'employer',
+        'gender',
+        'id',
+        'is_interview',
+        'is_recommend',
+        'is_vip',
+        'job_total',
+        'now_total',
+        'salary',
+        'settlement',
+        'status',
+        'stop_time',
+        'title',
+        'top_time',
+        'type',
+      ].sort(),
     )
     expect(first.id).toBe(pinned[1])
   })
 
   it('lists the categories', async () => {
     const res = await call(app, 'GET', 'Partjob/partjob_category', {})
-    expect(res.data).toEqual([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }])
+    expect(res.data).toEqual([
+      { id: 1, name: '促销导购' },
+      { id: 2, name: '餐饮服务' },
+    ])
   })
 
   it("counts each card's places taken and shows it full or ended", async () => {
@@ -142,7 +213,11 @@ describe('job lists', () => {
         { user_id: seekers[2].id, job_id: ended, status: 0 },
       ])
       .execute()
-    const cards = (await list('Partjob/all_partjob', { page: '1', position: '', city_code: 'C1' })) as unknown as Record<string, unknown>[]
+    const cards = (await list('Partjob/all_partjob', {
+      page: '1',
+      position: '',
+      city_code: 'C1',
+    })) as unknown as Record<string, unknown>[]
     expect(cards.map((c) => [c.id, c.now_total, c.status])).toEqual([
       [open, 1, 0],
       [full, 2, 1],
@@ -202,12 +277,37 @@ describe('sign-up', () => {
     msg?: string
   }
   const cases: Case[] = [
-    { name: 'a seeker with a complete résumé', arrange: async () => ({ token: (await addUser(1)).token, job: await addJob() }), code: 200 },
-    { name: 'an agent with a complete résumé', arrange: async () => ({ token: (await addUser(2)).token, job: await addJob() }), code: 200 },
-    { name: 'a teacher', arrange: async () => ({ token: (await addUser(3)).token, job: await addJob() }), code: 422, msg: TEACHER_REFUSED },
-    { name: 'no résumé at all', arrange: async () => ({ token: (await addUser(1, null)).token, job: await addJob() }), code: 301 },
-    { name: 'the job-seeking data missing', arrange: async () => ({ token: (await addUser(1, [1, 0])).token, job: await addJob() }), code: 301 },
-    { name: 'the personal details missing', arrange: async () => ({ token: (await addUser(1, [0, 1])).token, job: await addJob() }), code: 301 },
+    {
+      name: 'a seeker with a complete résumé',
+      arrange: async () => ({ token: (await addUser(1)).token, job: await addJob() }),
+      code: 200,
+    },
+    {
+      name: 'an agent with a complete résumé',
+      arrange: async () => ({ token: (await addUser(2)).token, job: await addJob() }),
+      code: 200,
+    },
+    {
+      name: 'a teacher',
+      arrange: async () => ({ token: (await addUser(3)).token, job: await addJob() }),
+      code: 422,
+      msg: TEACHER_REFUSED,
+    },
+    {
+      name: 'no résumé at all',
+      arrange: async () => ({ token: (await addUser(1, null)).token, job: await addJob() }),
+      code: 301,
+    },
+    {
+      name: 'the job-seeking data missing',
+      arrange: async () => ({ token: (await addUser(1, [1, 0])).token, job: await addJob() }),
+      code: 301,
+    },
+    {
+      name: 'the personal details missing',
+      arrange: async () => ({ token: (await addUser(1, [0, 1])).token, job: await addJob() }),
+      code: 301,
+    },
     {
       name: 'the same job twice',
       arrange: async () => {
@@ -239,14 +339,24 @@ describe('sign-up', () => {
       code: 422,
       msg: JOB_FULL,
     },
-    { name: 'a job marked full', arrange: async () => ({ token: (await addUser(1)).token, job: await addJob({ status: 1 }) }), code: 422, msg: JOB_FULL },
+    {
+      name: 'a job marked full',
+      arrange: async () => ({ token: (await addUser(1)).token, job: await addJob({ status: 1 }) }),
+      code: 422,
+      msg: JOB_FULL,
+    },
     {
       name: 'a job past its closing time',
       arrange: async () => ({ token: (await addUser(1)).token, job: await addJob({ stop_time: day(-1) }) }),
       code: 422,
       msg: JOB_ENDED,
     },
-    { name: 'a job marked ended', arrange: async () => ({ token: (await addUser(1)).token, job: await addJob({ status: 2 }) }), code: 422, msg: JOB_ENDED },
+    {
+      name: 'a job marked ended',
+      arrange: async () => ({ token: (await addUser(1)).token, job: await addJob({ status: 2 }) }),
+      code: 422,
+      msg: JOB_ENDED,
+    },
     {
       name: 'a second job the same day without a card',
       arrange: async () => {
@@ -266,7 +376,12 @@ describe('sign-up', () => {
       },
       code: 200,
     },
-    { name: 'a job that does not exist', arrange: async () => ({ token: (await addUser(1)).token, job: 999999 }), code: 422, msg: JOB_MISSING },
+    {
+      name: 'a job that does not exist',
+      arrange: async () => ({ token: (await addUser(1)).token, job: 999999 }),
+      code: 422,
+      msg: JOB_MISSING,
+    },
   ]
 
   it.each(cases)('$name: code $code', async ({ arrange, code, msg }) => {
@@ -279,14 +394,23 @@ describe('sign-up', () => {
   it('a card sets the daily allowance while it is valid', async () => {
     await db.insertInto('card_products').values({ id: 7, name: '月卡', frequency: 2 }).execute()
     const member = await addUser(1)
-    await db.insertInto('user_cards').values({ user_id: member.id, product_id: 7, expires_at: day(30) }).execute()
+    await db
+      .insertInto('user_cards')
+      .values({ user_id: member.id, product_id: 7, expires_at: day(30) })
+      .execute()
     const codes = []
     for (let i = 0; i < 3; i++) codes.push((await signUp(member.token, await addJob())).code)
     expect(codes).toEqual([200, 200, 422])
 
     const lapsed = await addUser(1)
-    await db.insertInto('user_cards').values({ user_id: lapsed.id, product_id: 7, expires_at: day(-1) }).execute()
-    expect([(await signUp(lapsed.token, await addJob())).code, (await signUp(lapsed.token, await addJob())).code]).toEqual([200, 422])
+    await db
+      .insertInto('user_cards')
+      .values({ user_id: lapsed.id, product_id: 7, expires_at: day(-1) })
+      .execute()
+    expect([
+      (await signUp(lapsed.token, await addJob())).code,
+      (await signUp(lapsed.token, await addJob())).code,
+    ]).toEqual([200, 422])
   })
 
   it('needs a session', async () => {
@@ -326,15 +450,31 @@ describe('sign-up', () => {
 
   it('the internship detail carries the wanted count and the state, and hides the phone too', async () => {
     const job = await addJob({ type: 4, job_total: 6, company_introduce: '<p>公司</p>' })
-    const res = await call(app, 'GET', 'Partjob/internshipjobinfo', { id: String(job) }, { token: (await addUser(1)).token })
-    expect(res.data).toMatchObject({ type: 4, job_total: 6, status: 0, now_total: 0, phone: PHONE_HIDDEN, company_introduce: '<p>公司</p>' })
+    const res = await call(
+      app,
+      'GET',
+      'Partjob/internshipjobinfo',
+      { id: String(job) },
+      { token: (await addUser(1)).token },
+    )
+    expect(res.data).toMatchObject({
+      type: 4,
+      job_total: 6,
+      status: 0,
+      now_total: 0,
+      phone: PHONE_HIDDEN,
+      company_introduce: '<p>公司</p>',
+    })
   })
 
   it('the detail leaves out pictures and video a job does not have', async () => {
     const bare = await detail((await addUser(1)).token, await addJob())
     expect(bare).not.toHaveProperty('imglist')
     expect(bare).not.toHaveProperty('video')
-    const rich = await detail((await addUser(1)).token, await addJob({ imglist: '["/static/demo/job-1.png"]', video: '/static/demo/job-video.webm' }))
+    const rich = await detail(
+      (await addUser(1)).token,
+      await addJob({ imglist: '["/static/demo/job-1.png"]', video: '/static/demo/job-video.webm' }),
+    )
     expect(rich).toMatchObject({ imglist: ['/static/demo/job-1.png'], video: '/static/demo/job-video.webm' })
   })
 })
@@ -352,10 +492,17 @@ describe('sign-ups at the same moment', () => {
     const [first, ...rest] = await crowd(51)
     await db.insertInto('signups').values({ user_id: first.id, job_id: job }).execute() // one place left
 
-    const answers = await Promise.all(rest.map((u) => call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: u.token })))
+    const answers = await Promise.all(
+      rest.map((u) => call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: u.token })),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(rest.length - 1).fill(JOB_FULL))
-    const holding = await db.selectFrom('signups').select('user_id').where('job_id', '=', job).where('status', '<>', 1).execute()
+    const holding = await db
+      .selectFrom('signups')
+      .select('user_id')
+      .where('job_id', '=', job)
+      .where('status', '<>', 1)
+      .execute()
     expect(holding).toHaveLength(2)
   })
 
@@ -366,7 +513,9 @@ describe('sign-ups at the same moment', () => {
     const ids = await Promise.all(Array.from({ length: jobs }, () => addJob({ job_total: 5 })))
     const [seeker] = await crowd(1)
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => call(app, 'POST', 'Signup/signupwork', { id: String(ids[i % jobs]) }, { token: seeker.token })),
+      Array.from({ length: 8 }, (_, i) =>
+        call(app, 'POST', 'Signup/signupwork', { id: String(ids[i % jobs]) }, { token: seeker.token }),
+      ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(7).fill(refused))
@@ -413,9 +562,12 @@ describe('the sign-up message', () => {
   it('is written with the sign-up, and not for a refused one', async () => {
     const seeker = await addUser(1)
     const job = await addJob({ title: '展会礼仪' })
-    const messages = () => db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', seeker.id).execute()
+    const messages = () =>
+      db.selectFrom('inbox_messages').select(['type', 'title', 'content']).where('user_id', '=', seeker.id).execute()
     expect((await call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })).code).toBe(200)
-    expect((await call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })).msg).toBe(ALREADY_SIGNED_UP)
+    expect((await call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })).msg).toBe(
+      ALREADY_SIGNED_UP,
+    )
     expect(await messages()).toEqual([{ type: 1, title: '报名成功', content: expect.stringContaining('「展会礼仪」') }])
   })
 })
@@ -429,7 +581,10 @@ describe('list query plans', () => {
   beforeAll(async () => {
     market = await openTestStore(own.settings)
     const mdb = market.db
-    await mdb.insertInto('categories').values(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `类别${i + 1}` }))).execute()
+    await mdb
+      .insertInto('categories')
+      .values(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, name: `类别${i + 1}` })))
+      .execute()
     const rows: Insertable<JobsTable>[] = Array.from({ length: 4000 }, (_, i) => ({
       type: [1, 1, 1, 2, 3, 4][i % 6],
       cid: i % 6 === 5 ? null : 1 + (i % 10),
@@ -441,7 +596,11 @@ describe('list query plans', () => {
       top_time: i % 15 === 0 ? localStamp(new Date(Date.UTC(2024, 0, 1) + i * 60_000)) : NOT_PINNED,
       created_at: localStamp(new Date(Date.UTC(2024, 0, 1) + i * 3_600_000)),
     }))
-    for (let i = 0; i < rows.length; i += 200) await mdb.insertInto('jobs').values(rows.slice(i, i + 200)).execute()
+    for (let i = 0; i < rows.length; i += 200)
+      await mdb
+        .insertInto('jobs')
+        .values(rows.slice(i, i + 200))
+        .execute()
     await sql`ANALYZE jobs`.execute(mdb)
   })
   afterAll(async () => {
@@ -453,7 +612,9 @@ describe('list query plans', () => {
   async function planOf(filter: ListFilter, page: number): Promise<string[]> {
     const compiled = listPageQuery(market.db, filter, page, 10).compile()
     if (testEngine === 'sqlite') {
-      const res = await market.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const res = await market.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      )
       return res.rows.map((r) => r.detail)
     }
     // at a few thousand rows a scan and a sort cost PostgreSQL next to nothing; taking them off
@@ -461,7 +622,9 @@ describe('list query plans', () => {
     return market.db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx)
       await sql`SET LOCAL enable_sort = off`.execute(trx)
-      const res = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))
+      const res = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+      )
       return res.rows.map((r) => r['QUERY PLAN'])
     })
   }
@@ -484,7 +647,13 @@ describe('list query plans', () => {
       const text = plan.join('\n')
       expect(text, text).not.toMatch(/TEMP B-TREE|\bSort\b/)
       expect(text, text).not.toMatch(/^SCAN (jobs|j)\b(?! USING)|Seq Scan on jobs/m)
-      expect(text, text).toMatch(new RegExp(testEngine === 'sqlite' ? `USING (COVERING )?INDEX ${index}\\b` : `Index (Only )?Scan Backward using ${index} on jobs`))
+      expect(text, text).toMatch(
+        new RegExp(
+          testEngine === 'sqlite'
+            ? `USING (COVERING )?INDEX ${index}\\b`
+            : `Index (Only )?Scan Backward using ${index} on jobs`,
+        ),
+      )
     }
   })
 })

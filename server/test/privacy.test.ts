@@ -20,7 +20,11 @@ let store: Store
 const hash = hashPassword('not-used-here')
 
 async function addUser(role: 1 | 3, mobile: string, name: string | null) {
-  const { id } = await store.db.insertInto('users').values({ mobile, password_hash: hash, role, name }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await store.db
+    .insertInto('users')
+    .values({ mobile, password_hash: hash, role, name })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, mobile, token: await openSession(store.db, id) }
 }
 type User = Awaited<ReturnType<typeof addUser>>
@@ -40,14 +44,39 @@ beforeAll(async () => {
   member = await addUser(1, MEMBER.mobile, MEMBER.name)
   plain = await addUser(1, PLAIN.mobile, null)
 
-  const applied = await call(app, 'POST', 'order/creat_order', { name: MEMBER.name, phone: MEMBER.mobile, gender: '0', school: '河北大学', is_agent: '2', pid: String(teacher.id) }, { token: member.token })
+  const applied = await call(
+    app,
+    'POST',
+    'order/creat_order',
+    {
+      name: MEMBER.name,
+      phone: MEMBER.mobile,
+      gender: '0',
+      school: '河北大学',
+      is_agent: '2',
+      pid: String(teacher.id),
+    },
+    { token: member.token },
+  )
   expect(applied.code).toBe(200)
 
   const stop = localStamp(new Date(Date.now() + 10 * 86_400_000))
   job = (
     await store.db
       .insertInto('jobs')
-      .values({ type: 1, title: '快递分拣员', employer: '顺丰速运', content: '<p>分拣</p>', city: '长安区', city_code: '130100', phone: '13812345678', job_total: 10, status: 0, stop_time: stop, teacher_id: teacher.id })
+      .values({
+        type: 1,
+        title: '快递分拣员',
+        employer: '顺丰速运',
+        content: '<p>分拣</p>',
+        city: '长安区',
+        city_code: '130100',
+        phone: '13812345678',
+        job_total: 10,
+        status: 0,
+        stop_time: stop,
+        teacher_id: teacher.id,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
@@ -55,7 +84,14 @@ beforeAll(async () => {
 
   await store.db
     .insertInto('trends')
-    .values([member, plain].map((u, i) => ({ user_id: u.id, content: '工作照', status: 2, update_time: `2026-01-01 10:00:0${i}` })))
+    .values(
+      [member, plain].map((u, i) => ({
+        user_id: u.id,
+        content: '工作照',
+        status: 2,
+        update_time: `2026-01-01 10:00:0${i}`,
+      })),
+    )
     .execute()
 })
 afterAll(async () => {

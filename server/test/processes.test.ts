@@ -10,7 +10,14 @@ import { storeCode } from '../src/data/codes.ts'
 import { openStore, type Db, type Store } from '../src/data/store.ts'
 import { JOB_FULL } from '../src/jobs.ts'
 import { type Envelope, LOGIN_EXPIRED } from '../src/protocol.ts'
-import { BAD_CREDENTIALS, CODE_DEAD, CODE_LIFE_MS, CODE_WRONG, MAX_TRIES, RESEND_AFTER_MS } from '../src/routes/accounts.ts'
+import {
+  BAD_CREDENTIALS,
+  CODE_DEAD,
+  CODE_LIFE_MS,
+  CODE_WRONG,
+  MAX_TRIES,
+  RESEND_AFTER_MS,
+} from '../src/routes/accounts.ts'
 import { OUT_OF_STOCK } from '../src/routes/membership.ts'
 import { repoRoot, type Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'
@@ -84,7 +91,8 @@ async function startProcess(name: string): Promise<ServerProcess> {
       })
     })
     if (await listening) return { name, url: `http://127.0.0.1:${port}`, child, output: () => printed }
-    if (!printed.includes('EADDRINUSE') || attempt === 3) throw new Error(`server ${name} stopped before it listened:\n${printed}`)
+    if (!printed.includes('EADDRINUSE') || attempt === 3)
+      throw new Error(`server ${name} stopped before it listened:\n${printed}`)
   }
 }
 
@@ -97,7 +105,12 @@ async function stopProcess(server: ServerProcess): Promise<void> {
 }
 
 /** One API call over HTTP as the app makes it: signed, form-encoded, GET fields in the query. */
-async function callOn(server: ServerProcess, name: OperationName, fields: Record<string, string> = {}, token?: string): Promise<Envelope> {
+async function callOn(
+  server: ServerProcess,
+  name: OperationName,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<Envelope> {
   const { path, method } = operations[name]
   const body = form(signed(settings, token === undefined ? fields : { ...fields, token }))
   const res = await fetch(method === 'GET' ? `${server.url}/api/${path}?${body}` : `${server.url}/api/${path}`, {
@@ -161,16 +174,34 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
   it('give the last place of a job to exactly one of 50 seekers signing up on both at once', async () => {
     const { id: job } = await db
       .insertInto('jobs')
-      .values({ type: 1, title: '展会引导员', employer: '会展中心', city_code: '130100', job_total: 2, status: 0, stop_time: localStamp(new Date(Date.now() + 10 * 86_400_000)) })
+      .values({
+        type: 1,
+        title: '展会引导员',
+        employer: '会展中心',
+        city_code: '130100',
+        job_total: 2,
+        status: 0,
+        stop_time: localStamp(new Date(Date.now() + 10 * 86_400_000)),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const [holder, ...crowd] = await seekers(51)
-    await db.insertInto('signups').values({ user_id: holder.id, job_id: job, status: 0, created_at: localStamp() }).execute()
+    await db
+      .insertInto('signups')
+      .values({ user_id: holder.id, job_id: job, status: 0, created_at: localStamp() })
+      .execute()
 
-    const answers = await Promise.all(crowd.map((u, i) => callOn(serverFor(i), 'works_report', { id: String(job) }, u.token)))
+    const answers = await Promise.all(
+      crowd.map((u, i) => callOn(serverFor(i), 'works_report', { id: String(job) }, u.token)),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(crowd.length - 1).fill(JOB_FULL))
-    const holding = await db.selectFrom('signups').select('user_id').where('job_id', '=', job).where('status', '<>', 1).execute()
+    const holding = await db
+      .selectFrom('signups')
+      .select('user_id')
+      .where('job_id', '=', job)
+      .where('status', '<>', 1)
+      .execute()
     expect(holding).toHaveLength(2)
   })
 
@@ -179,26 +210,58 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     await db.updateTable('users').set({ role: 2 }).where('id', '=', agent.id).execute()
     const products = await db
       .insertInto('card_products')
-      .values([{ name: '体验卡', frequency: 2, amout: '39' }, { name: '畅享卡', frequency: 5, amout: '99' }])
+      .values([
+        { name: '体验卡', frequency: 2, amout: '39' },
+        { name: '畅享卡', frequency: 5, amout: '99' },
+      ])
       .returning('id')
       .execute()
     const [cheap, dear] = products.map((p) => p.id)
-    await db.insertInto('agent_stock').values([{ agent_id: agent.id, product_id: dear, surplus: 1 }, { agent_id: agent.id, product_id: cheap, surplus: 0 }]).execute()
+    await db
+      .insertInto('agent_stock')
+      .values([
+        { agent_id: agent.id, product_id: dear, surplus: 1 },
+        { agent_id: agent.id, product_id: cheap, surplus: 0 },
+      ])
+      .execute()
     // half the orders wait for a card, half hold the cheap one and are upgraded
     const orders = members.map((m, i) => ({
-      ordernum: `KT${agent.id}${String(i).padStart(4, '0')}`, member_id: m.id, owner_id: agent.id, name: '学员', phone: '13900000000', gender: 1, school: '河北师大',
+      ordernum: `KT${agent.id}${String(i).padStart(4, '0')}`,
+      member_id: m.id,
+      owner_id: agent.id,
+      name: '学员',
+      phone: '13900000000',
+      gender: 1,
+      school: '河北师大',
       ...(i % 2 ? { status: 1, product_id: cheap, amout: '39' } : { status: 0 }),
     }))
     const orderIds = (await db.insertInto('card_orders').values(orders).returning('id').execute()).map((o) => o.id)
 
-    const answers = await Promise.all(orders.map((o, i) => callOn(serverFor(i), 'card_submit', { ordernum: o.ordernum, proid: String(dear) }, agent.token)))
+    const answers = await Promise.all(
+      orders.map((o, i) =>
+        callOn(serverFor(i), 'card_submit', { ordernum: o.ordernum, proid: String(dear) }, agent.token),
+      ),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(orders.length - 1).fill(OUT_OF_STOCK))
-    const stock = await db.selectFrom('agent_stock').select(['product_id', 'surplus']).where('agent_id', '=', agent.id).orderBy('product_id').execute()
-    expect(stock).toEqual([{ product_id: cheap, surplus: 0 }, { product_id: dear, surplus: 0 }])
+    const stock = await db
+      .selectFrom('agent_stock')
+      .select(['product_id', 'surplus'])
+      .where('agent_id', '=', agent.id)
+      .orderBy('product_id')
+      .execute()
+    expect(stock).toEqual([
+      { product_id: cheap, surplus: 0 },
+      { product_id: dear, surplus: 0 },
+    ])
     const sales = await db.selectFrom('card_sales').select('order_id').where('order_id', 'in', orderIds).execute()
     expect(sales).toHaveLength(1)
-    const dearNow = await db.selectFrom('card_orders').select('id').where('id', 'in', orderIds).where('product_id', '=', dear).execute()
+    const dearNow = await db
+      .selectFrom('card_orders')
+      .select('id')
+      .where('id', 'in', orderIds)
+      .where('product_id', '=', dear)
+      .execute()
     expect(dearNow).toEqual(sales.map((s) => ({ id: s.order_id })))
   })
 
@@ -218,7 +281,13 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     // as if get_captcha had sent CODE (the processes send none)
     async function codeSentTo(mobile: string): Promise<void> {
       const at = Date.now()
-      await storeCode(db, { mobile, codeHash: hashPassword(CODE), at, lifeMs: CODE_LIFE_MS, resendAfterMs: RESEND_AFTER_MS })
+      await storeCode(db, {
+        mobile,
+        codeHash: hashPassword(CODE),
+        at,
+        lifeMs: CODE_LIFE_MS,
+        resendAfterMs: RESEND_AFTER_MS,
+      })
     }
 
     const reset = (i: number, mobile: string, code: string, password = 'second-pass') =>
@@ -237,7 +306,9 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
       for (const server of servers) {
         expect(await callOn(server, 'get_userinfo', {}, token)).toMatchObject({ code: 400, msg: LOGIN_EXPIRED })
       }
-      expect(await callOn(a, 'student_password', { mobile, password: 'first-pass' })).toMatchObject({ msg: BAD_CREDENTIALS })
+      expect(await callOn(a, 'student_password', { mobile, password: 'first-pass' })).toMatchObject({
+        msg: BAD_CREDENTIALS,
+      })
       expect(await callOn(a, 'student_password', { mobile, password: 'second-pass' })).toMatchObject({ code: 200 })
     })
 
@@ -271,18 +342,35 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     const token = await openSession(db, teacher)
     const { id: job } = await db
       .insertInto('jobs')
-      .values({ type: 1, title: '商场促销', teacher_id: teacher, city_code: '130100', stop_time: `${day(10)} 23:59:59`, created_at: `${day(-3)} 08:00:00` })
+      .values({
+        type: 1,
+        title: '商场促销',
+        teacher_id: teacher,
+        city_code: '130100',
+        stop_time: `${day(10)} 23:59:59`,
+        created_at: `${day(-3)} 08:00:00`,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     // a two-day plan that ended yesterday with its noon refreshes not carried out: the latest one is due
     const due = `${day(-1)} 12:00:00`
     const { id: plan } = await db
       .insertInto('refresh_plans')
-      .values({ job_id: job, teacher_id: teacher, days: 2, times: '["12:00"]', first_day: day(-2), ends_at: `${day(-1)} 23:59:59`, created_at: `${day(-2)} 08:00:00` })
+      .values({
+        job_id: job,
+        teacher_id: teacher,
+        days: 2,
+        times: '["12:00"]',
+        first_day: day(-2),
+        ends_at: `${day(-1)} 23:59:59`,
+        created_at: `${day(-2)} 08:00:00`,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     // the end state is the same however often the refresh is carried out: count the writes
-    await sql.raw(`
+    await sql
+      .raw(
+        `
       CREATE TABLE refresh_writes (what TEXT NOT NULL, id INTEGER NOT NULL, stamp TEXT NOT NULL);
       CREATE FUNCTION log_refresh_write() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -290,15 +378,33 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
         ELSIF NEW.created_at IS DISTINCT FROM OLD.created_at THEN INSERT INTO refresh_writes VALUES ('job', NEW.id, NEW.created_at);
         END IF;
         RETURN NEW;
-      END $$`).execute(db)
-    await sql.raw(`CREATE TRIGGER plan_written AFTER UPDATE ON refresh_plans FOR EACH ROW EXECUTE FUNCTION log_refresh_write()`).execute(db)
-    await sql.raw(`CREATE TRIGGER job_written AFTER UPDATE ON jobs FOR EACH ROW EXECUTE FUNCTION log_refresh_write()`).execute(db)
+      END $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `CREATE TRIGGER plan_written AFTER UPDATE ON refresh_plans FOR EACH ROW EXECUTE FUNCTION log_refresh_write()`,
+      )
+      .execute(db)
+    await sql
+      .raw(`CREATE TRIGGER job_written AFTER UPDATE ON jobs FOR EACH ROW EXECUTE FUNCTION log_refresh_write()`)
+      .execute(db)
 
     // the teacher's own-jobs list carries due refreshes out first, on whichever process answers
-    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => callOn(serverFor(i), 'issue_list', { page: '1' }, token)))
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => callOn(serverFor(i), 'issue_list', { page: '1' }, token)),
+    )
     expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
     // demo plans due meanwhile are carried out too: only this plan's and job's writes count
-    const writes = await rows(db, `SELECT what, id, stamp FROM refresh_writes WHERE (what = 'plan' AND id = ?) OR (what = 'job' AND id = ?) ORDER BY what`, plan, job)
-    expect(writes).toEqual([{ what: 'job', id: job, stamp: due }, { what: 'plan', id: plan, stamp: due }])
+    const writes = await rows(
+      db,
+      `SELECT what, id, stamp FROM refresh_writes WHERE (what = 'plan' AND id = ?) OR (what = 'job' AND id = ?) ORDER BY what`,
+      plan,
+      job,
+    )
+    expect(writes).toEqual([
+      { what: 'job', id: job, stamp: due },
+      { what: 'plan', id: plan, stamp: due },
+    ])
   })
 })

@@ -6,7 +6,15 @@ import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import {
-  type Answer, checkSignature, makeSign, ok, type OperationName, pathTable, refuse, type RouteContext, type RouteRequest,
+  type Answer,
+  checkSignature,
+  makeSign,
+  ok,
+  type OperationName,
+  pathTable,
+  refuse,
+  type RouteContext,
+  type RouteRequest,
 } from '../src/protocol.ts'
 import { appTime, call, form, openTestStore, signed, tempSettings } from './support.ts'
 
@@ -64,18 +72,47 @@ describe('signature and time', () => {
     { name: 'good sign', fields: { sign: good, time: t }, code: 200 },
     { name: 'missing sign and time', fields: {}, code: 403, msg: '请求签名无效' },
     { name: 'missing sign', fields: { time: t }, code: 403, msg: '请求签名无效' },
-    { name: 'tampered sign', fields: { sign: good.replace(/.$/, (c) => (c === '0' ? '1' : '0')), time: t }, code: 403, msg: '请求签名无效' },
+    {
+      name: 'tampered sign',
+      fields: { sign: good.replace(/.$/, (c) => (c === '0' ? '1' : '0')), time: t },
+      code: 403,
+      msg: '请求签名无效',
+    },
     { name: 'upper-case sign', fields: { sign: good.toUpperCase(), time: t }, code: 403, msg: '请求签名无效' },
-    { name: 'sign of another time', fields: { sign: makeSign('KestrovaSalt', Number(t) + 1000), time: t }, code: 403, msg: '请求签名无效' },
-    { name: 'sign with another salt', fields: { sign: makeSign('OtherSaltXyz', t), time: t }, code: 403, msg: '请求签名无效' },
-    { name: 'time not on a whole second', fields: { sign: makeSign('KestrovaSalt', Number(t) + 1), time: String(Number(t) + 1) }, code: 403, msg: '请求签名无效' },
+    {
+      name: 'sign of another time',
+      fields: { sign: makeSign('KestrovaSalt', Number(t) + 1000), time: t },
+      code: 403,
+      msg: '请求签名无效',
+    },
+    {
+      name: 'sign with another salt',
+      fields: { sign: makeSign('OtherSaltXyz', t), time: t },
+      code: 403,
+      msg: '请求签名无效',
+    },
+    {
+      name: 'time not on a whole second',
+      fields: { sign: makeSign('KestrovaSalt', Number(t) + 1), time: String(Number(t) + 1) },
+      code: 403,
+      msg: '请求签名无效',
+    },
     ...[-305, 305].map((s) => {
       const time = String(Number(t) + s * 1000)
-      return { name: `time ${s} s off`, fields: { sign: makeSign('KestrovaSalt', time), time }, code: 403, msg: '请求时间无效，请校准手机时间' }
+      return {
+        name: `time ${s} s off`,
+        fields: { sign: makeSign('KestrovaSalt', time), time },
+        code: 403,
+        msg: '请求时间无效，请校准手机时间',
+      }
     }),
     ...[-290, 290].map((s) => {
       const time = String(Number(t) + s * 1000)
-      return { name: `time ${s} s off (inside the window)`, fields: { sign: makeSign('KestrovaSalt', time), time }, code: 200 }
+      return {
+        name: `time ${s} s off (inside the window)`,
+        fields: { sign: makeSign('KestrovaSalt', time), time },
+        code: 200,
+      }
     }),
   ]
   it.each(cases)('$name → $code', async ({ fields, code, msg }) => {
@@ -89,7 +126,9 @@ describe('signature and time', () => {
   it('checkSignature accepts the app signature and refuses a stale one', () => {
     const ms = 1_700_000_000_000
     expect(() => checkSignature({ sign: makeSign('S', ms), time: String(ms) }, 'S', 300, ms + 300_000)).not.toThrow()
-    expect(() => checkSignature({ sign: makeSign('S', ms), time: String(ms) }, 'S', 300, ms + 301_000)).toThrow('请求时间无效')
+    expect(() => checkSignature({ sign: makeSign('S', ms), time: String(ms) }, 'S', 300, ms + 301_000)).toThrow(
+      '请求时间无效',
+    )
   })
 
   it('makeSign matches a known MD5 value', () => {
@@ -104,7 +143,11 @@ describe('signature and time', () => {
 
 describe('dispatch', () => {
   it('answers an unknown path with envelope 404', async () => {
-    for (const path of ['no/such', 'partjob/partjobinfo' /* case differs */, 'Partjob/partjobinfos' /* table path without handler */]) {
+    for (const path of [
+      'no/such',
+      'partjob/partjobinfo' /* case differs */,
+      'Partjob/partjobinfos' /* table path without handler */,
+    ]) {
       const res = await call(app, 'GET', path)
       expect([res.status, res.code, res.msg]).toEqual([200, 404, '接口不存在'])
     }
@@ -123,21 +166,39 @@ describe('dispatch', () => {
   })
 
   it('hands GET query fields to the handler without sign, time and token', async () => {
-    const res = await call(app, 'GET', 'index/index', { page: '2', city_code: '110100', position: '116.4,39.9' }, { token })
+    const res = await call(
+      app,
+      'GET',
+      'index/index',
+      { page: '2', city_code: '110100', position: '116.4,39.9' },
+      { token },
+    )
     expect(res.code).toBe(200)
-    expect(res.data).toEqual({ fields: { page: '2', city_code: '110100', position: '116.4,39.9' }, user: null, hasFile: false })
+    expect(res.data).toEqual({
+      fields: { page: '2', city_code: '110100', position: '116.4,39.9' },
+      user: null,
+      hasFile: false,
+    })
   })
 
   it('hands POST, PUT and DELETE form bodies to the handler', async () => {
     const put = await call(app, 'PUT', 'Resume/edituserinfo', { name: '张三', height: '170' }, { token })
-    expect(put.data).toMatchObject({ fields: { name: '张三', height: '170' }, user: { id: seekerId, role: 1, mobile: '13800000001' } })
+    expect(put.data).toMatchObject({
+      fields: { name: '张三', height: '170' },
+      user: { id: seekerId, role: 1, mobile: '13800000001' },
+    })
     const del = await call(app, 'DELETE', 'Partjob/delagentjob', { id: '5' }, { token })
     expect(del.data).toMatchObject({ fields: { id: '5' } })
   })
 
   it('joins a repeated field with commas', async () => {
     const body = `${form(signed(settings))}&image=%2Fuploads%2Fa.png&image=%2Fuploads%2Fb.png`
-    const res = await app.inject({ method: 'POST', url: '/api/user/login', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(JSON.parse(res.body).data.fields).toEqual({ image: '/uploads/a.png,/uploads/b.png' })
   })
 
@@ -147,7 +208,12 @@ describe('dispatch', () => {
   })
 
   it('answers a refusal with its code and msg', async () => {
-    expect(await call(app, 'GET', 'Rule/entry_rule')).toMatchObject({ status: 200, code: 422, msg: '不能这样做', data: null })
+    expect(await call(app, 'GET', 'Rule/entry_rule')).toMatchObject({
+      status: 200,
+      code: 422,
+      msg: '不能这样做',
+      data: null,
+    })
     expect(await call(app, 'GET', 'Rule/agent_rule')).toMatchObject({ code: 301, msg: '简历不完整' })
   })
 
@@ -166,7 +232,12 @@ describe('malformed requests', () => {
   it.each([
     ['JSON body', 'application/json', '{"a":1}', 415],
     ['text body', 'text/plain', 'hello', 415],
-    ['multipart on a non-upload path', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--xyz--\r\n', 415],
+    [
+      'multipart on a non-upload path',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--xyz--\r\n',
+      415,
+    ],
   ])('%s → envelope %i', async (_name, type, payload, code) => {
     const res = await app.inject({ method: 'POST', url: '/api/user/login', payload, headers: { 'content-type': type } })
     expect(res.statusCode).toBe(200)
@@ -178,7 +249,8 @@ describe('malformed requests', () => {
 
   it('refuses a body over the limit', async () => {
     const res = await app.inject({
-      method: 'POST', url: '/api/user/login',
+      method: 'POST',
+      url: '/api/user/login',
       payload: `${signedBody()}&content=${'x'.repeat(1024 * 1024 + 10)}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
@@ -186,7 +258,11 @@ describe('malformed requests', () => {
   })
 
   it('accepts a POST with an empty body as unsigned', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(JSON.parse(res.body)).toMatchObject({ code: 403 })
   })
 })
@@ -276,12 +352,22 @@ describe('request log', () => {
     const lines: string[] = []
     // the log is written in batches, straight to stdout
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-      lines.push(...String(chunk).split('\n').filter((line) => line !== ''))
+      lines.push(
+        ...String(chunk)
+          .split('\n')
+          .filter((line) => line !== ''),
+      )
       return true
     })
     const logged = await createServer(settings, { store, routes: [testRoutes], logger: true, sms: null })
     try {
-      await call(logged, 'POST', 'user/login', { mobile: '13800000001', password: 'hunter2-secret', mobilecode: '123456' }, { token: 'tok-secret' })
+      await call(
+        logged,
+        'POST',
+        'user/login',
+        { mobile: '13800000001', password: 'hunter2-secret', mobilecode: '123456' },
+        { token: 'tok-secret' },
+      )
       await call(logged, 'GET', 'index/index', { password: 'hunter2-secret' }, { token: 'tok-secret' })
       await vi.waitFor(() => expect(lines).toHaveLength(2))
     } finally {

@@ -14,7 +14,11 @@ import { localStamp } from '../src/time.ts'
 import { call, openTestStore, row, rows, run, tempSettings } from './support.ts'
 
 const LIMIT = 3
-const { settings, cleanup } = tempSettings({ quotaPostsPerDay: LIMIT, quotaApplicationsPerDay: LIMIT, quotaComplaintsPerDay: LIMIT })
+const { settings, cleanup } = tempSettings({
+  quotaPostsPerDay: LIMIT,
+  quotaApplicationsPerDay: LIMIT,
+  quotaComplaintsPerDay: LIMIT,
+})
 let app: FastifyInstance
 let store: Store
 let db: Db
@@ -23,12 +27,17 @@ const hash = hashPassword('not-used-here')
 let mobiles = 13500000000
 async function addUser(role: 1 | 2 | 3 = 1) {
   const mobile = String(++mobiles)
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: hash, role, name: '用户' }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: hash, role, name: '用户' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, token: await openSession(db, id) }
 }
 type User = Awaited<ReturnType<typeof addUser>>
 
-const post = (path: string, user: User, fields: Record<string, string>) => call(app, 'POST', path, fields, { token: user.token })
+const post = (path: string, user: User, fields: Record<string, string>) =>
+  call(app, 'POST', path, fields, { token: user.token })
 const picture = (n: number) => `/uploads/${String(n).padStart(32, 'b')}.png`
 const applicant = { name: '张晓明', gender: '1', school: '河北师范大学' }
 
@@ -38,15 +47,25 @@ const sendComplaint = (user: User, n: number, extra: Record<string, string> = {}
   post('complaint/info', user, { content: `第${n}次投诉`, image: '', ...extra })
 /** A card application to a new agent each time, so that none waits on another. */
 const sendCardApplication = async (user: User) =>
-  post('order/creat_order', user, { ...applicant, phone: '13912345678', is_agent: '1', pid: String((await addUser(2)).id) })
+  post('order/creat_order', user, {
+    ...applicant,
+    phone: '13912345678',
+    is_agent: '1',
+    pid: String((await addUser(2)).id),
+  })
 
 const msgs = (answers: { msg: string }[]) => answers.map((a) => a.msg)
-const moveToYesterday = (userId: number) => run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", userId)
+const moveToYesterday = (userId: number) =>
+  run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", userId)
 
 beforeAll(async () => {
   store = await openTestStore(settings)
   db = store.db
-  app = await createServer(settings, { store, routes: [communityRoutes, membershipRoutes, usercentreRoutes], sms: null })
+  app = await createServer(settings, {
+    store,
+    routes: [communityRoutes, membershipRoutes, usercentreRoutes],
+    sms: null,
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -54,22 +73,31 @@ afterAll(async () => {
   await cleanup()
 })
 
-describe('the day\'s limit', () => {
+describe("the day's limit", () => {
   const kinds: [string, (user: User, n: number) => Promise<{ msg: string }>, string, string, string][] = [
     ['posts', sendPost, RELEASED, POSTS_TODAY, 'SELECT id FROM trends WHERE user_id = ?'],
     ['complaints', sendComplaint, '提交成功', COMPLAINTS_TODAY, 'SELECT id FROM complaints WHERE user_id = ?'],
-    ['card applications', (user) => sendCardApplication(user), '申请成功', APPLICATIONS_TODAY, 'SELECT id FROM card_orders WHERE member_id = ?'],
+    [
+      'card applications',
+      (user) => sendCardApplication(user),
+      '申请成功',
+      APPLICATIONS_TODAY,
+      'SELECT id FROM card_orders WHERE member_id = ?',
+    ],
   ]
 
-  it.each(kinds)('of %s refuses the one past it and takes them again the next day', async (_kind, send, done, refusal, stored) => {
-    const user = await addUser()
-    const answers = []
-    for (let n = 0; n <= LIMIT; n++) answers.push(await send(user, n))
-    expect(msgs(answers)).toEqual([...Array(LIMIT).fill(done), refusal])
-    expect(await rows(db, stored, user.id)).toHaveLength(LIMIT)
-    await moveToYesterday(user.id)
-    expect((await send(user, LIMIT + 1)).msg).toBe(done)
-  })
+  it.each(kinds)(
+    'of %s refuses the one past it and takes them again the next day',
+    async (_kind, send, done, refusal, stored) => {
+      const user = await addUser()
+      const answers = []
+      for (let n = 0; n <= LIMIT; n++) answers.push(await send(user, n))
+      expect(msgs(answers)).toEqual([...Array(LIMIT).fill(done), refusal])
+      expect(await rows(db, stored, user.id)).toHaveLength(LIMIT)
+      await moveToYesterday(user.id)
+      expect((await send(user, LIMIT + 1)).msg).toBe(done)
+    },
+  )
 
   it.each(kinds)('of %s holds for many sent at once', async (_kind, send, done, refusal, stored) => {
     const user = await addUser()
@@ -82,12 +110,14 @@ describe('the day\'s limit', () => {
   it('counts the kinds of application together', async () => {
     const user = await addUser()
     const fields = { ...applicant, mobile: '13912345678' }
-    expect(msgs([
-      await post('index/entry_list', user, fields),
-      await post('Applymsg/apply', user, fields),
-      await sendCardApplication(user),
-      await sendCardApplication(user),
-    ])).toEqual(['申请成功', '申请成功', '申请成功', APPLICATIONS_TODAY])
+    expect(
+      msgs([
+        await post('index/entry_list', user, fields),
+        await post('Applymsg/apply', user, fields),
+        await sendCardApplication(user),
+        await sendCardApplication(user),
+      ]),
+    ).toEqual(['申请成功', '申请成功', '申请成功', APPLICATIONS_TODAY])
   })
 
   it('is not used up by writes that were refused', async () => {
@@ -100,7 +130,7 @@ describe('the day\'s limit', () => {
     expect(msgs([await sendPost(user, 2), await sendPost(user, 3)])).toEqual([RELEASED, RELEASED])
   })
 
-  it('starts again on the next local day and keeps only today\'s counts after a sweep', async () => {
+  it("starts again on the next local day and keeps only today's counts after a sweep", async () => {
     const user = await addUser()
     const late = new Date(2026, 5, 1, 23, 59, 59)
     const early = new Date(2026, 5, 2, 0, 0, 0)
@@ -114,15 +144,37 @@ describe('the day\'s limit', () => {
 
 describe('a write sent again', () => {
   const ago = (minutes: number) => localStamp(new Date(Date.now() - minutes * 60_000))
-  const latestPost = async (user: User) => (await row<{ id: number }>(db, 'SELECT id FROM trends WHERE user_id = ? ORDER BY id DESC', user.id))!.id
+  const latestPost = async (user: User) =>
+    (await row<{ id: number }>(db, 'SELECT id FROM trends WHERE user_id = ? ORDER BY id DESC', user.id))!.id
 
   // [case, what happens to the first one meanwhile, the second one's fields, the answer]
   const postCases: [string, (user: User) => Promise<unknown>, Record<string, string>, string][] = [
     ['the same post still in review', async () => {}, {}, POST_REPEATED],
-    ['the same post in review for an hour', async (user) => run(db, 'UPDATE trends SET update_time = ? WHERE id = ?', ago(60), await latestPost(user)), {}, POST_REPEATED],
-    ['the same post approved a minute ago', async (user) => run(db, 'UPDATE trends SET status = 2 WHERE id = ?', await latestPost(user)), {}, POST_REPEATED],
-    ['the same post approved an hour ago', async (user) => run(db, 'UPDATE trends SET status = 2, update_time = ? WHERE id = ?', ago(60), await latestPost(user)), {}, RELEASED],
-    ['the same post rejected', async (user) => run(db, 'UPDATE trends SET status = 3 WHERE id = ?', await latestPost(user)), {}, RELEASED],
+    [
+      'the same post in review for an hour',
+      async (user) => run(db, 'UPDATE trends SET update_time = ? WHERE id = ?', ago(60), await latestPost(user)),
+      {},
+      POST_REPEATED,
+    ],
+    [
+      'the same post approved a minute ago',
+      async (user) => run(db, 'UPDATE trends SET status = 2 WHERE id = ?', await latestPost(user)),
+      {},
+      POST_REPEATED,
+    ],
+    [
+      'the same post approved an hour ago',
+      async (user) =>
+        run(db, 'UPDATE trends SET status = 2, update_time = ? WHERE id = ?', ago(60), await latestPost(user)),
+      {},
+      RELEASED,
+    ],
+    [
+      'the same post rejected',
+      async (user) => run(db, 'UPDATE trends SET status = 3 WHERE id = ?', await latestPost(user)),
+      {},
+      RELEASED,
+    ],
     ['the same text with other pictures', async () => {}, { images: picture(2) }, RELEASED],
     ['the same pictures with other text', async () => {}, { content: '另一条' }, RELEASED],
     ['the same post from another place', async () => {}, { position: '石家庄市' }, POST_REPEATED],
@@ -151,7 +203,13 @@ describe('a write sent again', () => {
 
   it.each([
     ['a post', (user: User) => sendPost(user, 1), RELEASED, POST_REPEATED, 'SELECT id FROM trends WHERE user_id = ?'],
-    ['a complaint', (user: User) => sendComplaint(user, 1), '提交成功', COMPLAINT_REPEATED, 'SELECT id FROM complaints WHERE user_id = ?'],
+    [
+      'a complaint',
+      (user: User) => sendComplaint(user, 1),
+      '提交成功',
+      COMPLAINT_REPEATED,
+      'SELECT id FROM complaints WHERE user_id = ?',
+    ],
   ])('is kept once when %s arrives many times at once', async (_what, send, done, repeated, stored) => {
     const user = await addUser()
     const answers = await Promise.all(Array.from({ length: 8 }, () => send(user)))
@@ -163,6 +221,8 @@ describe('a write sent again', () => {
     const user = await addUser()
     const agent = await addUser(2)
     const fields = { ...applicant, phone: '13912345678', is_agent: '1', pid: String(agent.id) }
-    expect(msgs([await post('order/creat_order', user, fields), await post('order/creat_order', user, fields)])).toEqual(['申请成功', ALREADY_WAITING])
+    expect(
+      msgs([await post('order/creat_order', user, fields), await post('order/creat_order', user, fields)]),
+    ).toEqual(['申请成功', ALREADY_WAITING])
   })
 })

@@ -32,7 +32,11 @@ async function newSeeker(): Promise<{ id: number; token: string; mobile: string 
   // a number range no seed uses
   const mobile = `1770000${String(++seekerCount).padStart(4, '0')}`
   const { db } = store
-  const { id } = await db.insertInto('users').values({ mobile, password_hash: password, role: 1 }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: password, role: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, mobile, token: await openSession(db, id) }
 }
 
@@ -40,8 +44,12 @@ async function uploadPicture(token: string): Promise<string> {
   const boundary = '----kestrova-resume'
   const fields = signed(settings, { token })
   const parts = [
-    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    ...Object.entries(fields).map(([k, v]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     png,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]
@@ -54,13 +62,18 @@ async function uploadPicture(token: string): Promise<string> {
   return (JSON.parse(res.body) as { data: { url: string } }).data.url
 }
 
-const get = (path: string, token: string, fields: Record<string, string> = {}) => call(app, 'GET', path, fields, { token })
+const get = (path: string, token: string, fields: Record<string, string> = {}) =>
+  call(app, 'GET', path, fields, { token })
 const post = (path: string, token: string, fields: Record<string, string>) => call(app, 'POST', path, fields, { token })
 const put = (path: string, token: string, fields: Record<string, string>) => call(app, 'PUT', path, fields, { token })
 
 const flags = async (userId: number) => {
   const info = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_info WHERE user_id = ?', userId)
-  const means = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_means WHERE user_id = ?', userId)
+  const means = await row<{ is_update: number }>(
+    store.db,
+    'SELECT is_update FROM resume_means WHERE user_id = ?',
+    userId,
+  )
   return { info: info?.is_update ?? 0, means: means?.is_update ?? 0 }
 }
 
@@ -140,7 +153,13 @@ describe('personal details and job-seeking data', () => {
     expect(await flags(id)).toEqual({ info: 1, means: 1 })
     const content = (await get('resume/show_resume', token)).data as { info: unknown; means: unknown }
     expect(content.info).toEqual({ is_update: 1 })
-    expect(content.means).toEqual({ is_update: 1, certificate: 1, englishlevel: 'CET-4', computerlevel: '二级', chineselevel: '二甲' })
+    expect(content.means).toEqual({
+      is_update: 1,
+      certificate: 1,
+      englishlevel: 'CET-4',
+      computerlevel: '二级',
+      chineselevel: '二甲',
+    })
   })
 
   it('accept only picture addresses this server issued', async () => {
@@ -188,29 +207,63 @@ describe('personal details and job-seeking data', () => {
 })
 
 describe('education and work entries', () => {
-  const edu = { school: '北京大学', subject: '中文', education: '本科', begin_time: '2019-9', end_time: '2023-6', content: '学生会' }
+  const edu = {
+    school: '北京大学',
+    subject: '中文',
+    education: '本科',
+    begin_time: '2019-9',
+    end_time: '2023-6',
+    content: '学生会',
+  }
 
   it('are listed in the order added and changed in place', async () => {
     const { token } = await newSeeker()
     const first = await post('Resume/add_edu_experience', token, edu)
-    await post('Resume/add_edu_experience', token, { ...edu, school: '北京四中', begin_time: '2016-9', end_time: '2019-6' })
+    await post('Resume/add_edu_experience', token, {
+      ...edu,
+      school: '北京四中',
+      begin_time: '2016-9',
+      end_time: '2019-6',
+    })
     const id = String((first.data as { id: number }).id)
     expect((await get('Resume/get_edu_experience', token, { id })).data).toMatchObject(edu)
     expect((await put('Resume/edit_edu_experience', token, { id, ...edu, begin_time: '2019-3' })).code).toBe(200)
-    const list = ((await get('resume/show_resume', token)).data as { edu_experience: { school: string; begin_time: string }[] }).edu_experience
-    expect(list.map((e) => [e.school, e.begin_time])).toEqual([['北京大学', '2019-3'], ['北京四中', '2016-9']])
+    const list = (
+      (await get('resume/show_resume', token)).data as { edu_experience: { school: string; begin_time: string }[] }
+    ).edu_experience
+    expect(list.map((e) => [e.school, e.begin_time])).toEqual([
+      ['北京大学', '2019-3'],
+      ['北京四中', '2016-9'],
+    ])
   })
 
-  it("of another user are neither shown nor changed", async () => {
+  it('of another user are neither shown nor changed', async () => {
     const owner = await newSeeker()
     const other = await newSeeker()
     const eduId = String(((await post('Resume/add_edu_experience', owner.token, edu)).data as { id: number }).id)
-    const workId = String(((await post('Resume/add_work_experience', owner.token, { company: 'A', start_time: '2024-7', end_time: '2024-8', content: '' })).data as { id: number }).id)
+    const workId = String(
+      (
+        (
+          await post('Resume/add_work_experience', owner.token, {
+            company: 'A',
+            start_time: '2024-7',
+            end_time: '2024-8',
+            content: '',
+          })
+        ).data as { id: number }
+      ).id,
+    )
     const refusals = [
       await get('Resume/get_edu_experience', other.token, { id: eduId }),
       await put('Resume/edit_edu_experience', other.token, { id: eduId, ...edu, school: '改掉' }),
       await get('Resume/get_work_experience', other.token, { id: workId }),
-      await put('Resume/edit_work_experience', other.token, { id: workId, company: '改掉', start_time: '2020-1', end_time: '2020-2', content: '' }),
+      await put('Resume/edit_work_experience', other.token, {
+        id: workId,
+        company: '改掉',
+        start_time: '2020-1',
+        end_time: '2020-2',
+        content: '',
+      }),
     ]
     expect(refusals.map((r) => [r.code, r.msg])).toEqual([
       [404, '该教育经历不存在'],
@@ -218,9 +271,16 @@ describe('education and work entries', () => {
       [404, '该工作经历不存在'],
       [404, '该工作经历不存在'],
     ])
-    expect((await get('Resume/get_edu_experience', owner.token, { id: eduId })).data).toMatchObject({ school: '北京大学' })
-    expect((await get('Resume/get_work_experience', owner.token, { id: workId })).data).toMatchObject({ company: 'A', start_time: '2024-7' })
-    expect(((await get('resume/show_resume', other.token)).data as { edu_experience: unknown[] }).edu_experience).toEqual([])
+    expect((await get('Resume/get_edu_experience', owner.token, { id: eduId })).data).toMatchObject({
+      school: '北京大学',
+    })
+    expect((await get('Resume/get_work_experience', owner.token, { id: workId })).data).toMatchObject({
+      company: 'A',
+      start_time: '2024-7',
+    })
+    expect(
+      ((await get('resume/show_resume', other.token)).data as { edu_experience: unknown[] }).edu_experience,
+    ).toEqual([])
   })
 
   it('refuse a school name left empty and malformed dates', async () => {
@@ -230,7 +290,11 @@ describe('education and work entries', () => {
       ['Resume/add_edu_experience', { ...edu, begin_time: '2019-13' }, '请选择正确的入学时间'],
       ['Resume/add_edu_experience', { ...edu, end_time: '' }, '请选择正确的毕业时间'],
       ['Resume/add_edu_experience', { ...edu, content: '经'.repeat(1001) }, '在校经历不能超过1000个字'],
-      ['Resume/add_work_experience', { company: '', start_time: 'soon', end_time: '2020-1', content: '' }, '请选择正确的开始时间'],
+      [
+        'Resume/add_work_experience',
+        { company: '', start_time: 'soon', end_time: '2020-1', content: '' },
+        '请选择正确的开始时间',
+      ],
       ['Resume/get_edu_experience', { id: 'abc' }, '该教育经历不存在'],
     ]
     for (const [path, fields, msg] of cases) {
@@ -239,15 +303,35 @@ describe('education and work entries', () => {
     }
   })
 
-  it('keep a work entry\'s stored dates when an edit leaves them out', async () => {
+  it("keep a work entry's stored dates when an edit leaves them out", async () => {
     const { token } = await newSeeker()
-    const empty = await post('Resume/add_work_experience', token, { company: '', start_time: '2022-9', end_time: '2026-6', content: '' })
+    const empty = await post('Resume/add_work_experience', token, {
+      company: '',
+      start_time: '2022-9',
+      end_time: '2026-6',
+      content: '',
+    })
     expect(empty.code).toBe(200) // every text may be empty
     const id = String((empty.data as { id: number }).id)
     expect((await put('Resume/edit_work_experience', token, { id, company: '书店', content: '店员' })).code).toBe(200)
-    expect((await get('Resume/get_work_experience', token, { id })).data).toEqual({ id: Number(id), company: '书店', start_time: '2022-9', end_time: '2026-6', content: '店员' })
-    await put('Resume/edit_work_experience', token, { id, company: '书店', start_time: '2023-1', end_time: '2023-2', content: '店员' })
-    expect((await get('Resume/get_work_experience', token, { id })).data).toMatchObject({ start_time: '2023-1', end_time: '2023-2' })
+    expect((await get('Resume/get_work_experience', token, { id })).data).toEqual({
+      id: Number(id),
+      company: '书店',
+      start_time: '2022-9',
+      end_time: '2026-6',
+      content: '店员',
+    })
+    await put('Resume/edit_work_experience', token, {
+      id,
+      company: '书店',
+      start_time: '2023-1',
+      end_time: '2023-2',
+      content: '店员',
+    })
+    expect((await get('Resume/get_work_experience', token, { id })).data).toMatchObject({
+      start_time: '2023-1',
+      end_time: '2023-2',
+    })
   })
 })
 
@@ -265,7 +349,9 @@ describe('work intentions, awards and the self-evaluation', () => {
   it('refuse empty and overlong entries and cap the lists', async () => {
     const { token } = await newSeeker()
     expect((await post('Resume/add_awards', token, { content: '' })).msg).toBe('请输入曾获奖励')
-    expect((await post('Resume/add_work_intention', token, { content: '意'.repeat(201) })).msg).toBe('工作意向不能超过200个字')
+    expect((await post('Resume/add_work_intention', token, { content: '意'.repeat(201) })).msg).toBe(
+      '工作意向不能超过200个字',
+    )
     for (let i = 0; i < 20; i++) await post('Resume/add_work_intention', token, { content: `意向${i}` })
     expect((await post('Resume/add_work_intention', token, { content: '再来一条' })).msg).toBe('工作意向最多添加20条')
   })
@@ -273,13 +359,19 @@ describe('work intentions, awards and the self-evaluation', () => {
   it('replace the self-evaluation, an empty text clearing it', async () => {
     const { token } = await newSeeker()
     await put('Resume/add_evaluation', token, { evaluation: '认真\n负责' })
-    expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '认真\n负责' })
+    expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({
+      data: '认真\n负责',
+    })
     // kept as typed, blank lines and indents included
     await put('Resume/add_evaluation', token, { evaluation: '  认真\n负责\n' })
-    expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '  认真\n负责\n' })
+    expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({
+      data: '  认真\n负责\n',
+    })
     await put('Resume/add_evaluation', token, { evaluation: '' })
     expect(((await get('resume/show_resume', token)).data as { evaluation: unknown }).evaluation).toEqual({ data: '' })
-    expect((await put('Resume/add_evaluation', token, { evaluation: '评'.repeat(501) })).msg).toBe('自我评价不能超过500个字')
+    expect((await put('Resume/add_evaluation', token, { evaluation: '评'.repeat(501) })).msg).toBe(
+      '自我评价不能超过500个字',
+    )
   })
 })
 
@@ -287,7 +379,10 @@ describe('the capped lists, added to at once through two server processes', () =
   let second: { store: Store; app: FastifyInstance }
   beforeAll(async () => {
     const otherStore = await openTestStore(settings)
-    second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes: [resumeRoutes], sms: null }) }
+    second = {
+      store: otherStore,
+      app: await createServer(settings, { store: otherStore, routes: [resumeRoutes], sms: null }),
+    }
   })
   afterAll(async () => {
     await second.app.close()
@@ -299,9 +394,14 @@ describe('the capped lists, added to at once through two server processes', () =
     ['Resume/add_awards', 'resume_award', '曾获奖励最多添加20条'],
   ] as const)('%s lets one of the adds for the last place through', async (path, table, full) => {
     const { id, token } = await newSeeker()
-    await store.db.insertInto(table).values(Array.from({ length: 19 }, (_, i) => ({ user_id: id, content: `第${i}条` }))).execute()
+    await store.db
+      .insertInto(table)
+      .values(Array.from({ length: 19 }, (_, i) => ({ user_id: id, content: `第${i}条` })))
+      .execute()
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => call(i % 2 ? second.app : app, 'POST', path, { content: `同时${i}` }, { token })),
+      Array.from({ length: 6 }, (_, i) =>
+        call(i % 2 ? second.app : app, 'POST', path, { content: `同时${i}` }, { token }),
+      ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => [a.code, a.msg])).toEqual(Array(5).fill([422, full]))
@@ -318,11 +418,24 @@ describe('demo seed', () => {
       .executeTakeFirstOrThrow()
     await seedResume(store.db, settings)
     const token = await openSession(store.db, id)
-    const content = (await get('resume/show_resume', token)).data as Record<string, unknown[]> & { evaluation: { data: string } }
-    expect(content).toMatchObject({ info: { is_update: 1 }, means: { is_update: 1, certificate: 1, englishlevel: '大学英语四级' } })
-    expect([content.edu_experience, content.work_experience, content.work_intention, content.awards].map((list) => list.length)).toEqual([1, 2, 2, 1])
+    const content = (await get('resume/show_resume', token)).data as Record<string, unknown[]> & {
+      evaluation: { data: string }
+    }
+    expect(content).toMatchObject({
+      info: { is_update: 1 },
+      means: { is_update: 1, certificate: 1, englishlevel: '大学英语四级' },
+    })
+    expect(
+      [content.edu_experience, content.work_experience, content.work_intention, content.awards].map(
+        (list) => list.length,
+      ),
+    ).toEqual([1, 2, 2, 1])
     expect(content.evaluation.data).not.toBe('')
-    const info = (await get('Resume/userinfo', token)).data as { resume_avatar: string; g_year: number; birthday_type: number }
+    const info = (await get('Resume/userinfo', token)).data as {
+      resume_avatar: string
+      g_year: number
+      birthday_type: number
+    }
     expect(info).toMatchObject({ g_year: 2004, birthday_type: 1 })
     expect(info.resume_avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     expect(existsSync(join(settings.uploadDir, info.resume_avatar.slice('/uploads/'.length)))).toBe(true)

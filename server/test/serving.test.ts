@@ -22,7 +22,10 @@ beforeAll(async () => {
     sms: null,
     routes: [
       ({ route }) => route('works_type', () => ok(categories)),
-      ({ route }) => route('get_works', ({ fields }) => ok({ data: [{ made: ++made, fields }] as never[] }), { market: ['page', 'city_code'] }),
+      ({ route }) =>
+        route('get_works', ({ fields }) => ok({ data: [{ made: ++made, fields }] as never[] }), {
+          market: ['page', 'city_code'],
+        }),
     ],
   })
 })
@@ -87,7 +90,10 @@ describe('answers kept while the market stands still', () => {
   })
 
   it('gives the handler the fields the answer depends on, and keeps one answer whatever else is sent', async () => {
-    const res = await app.inject({ method: 'GET', url: `/api/Partjob/all_partjob?${form(signed(settings, { page: '7', position: '114.5,38.0' }))}` })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/Partjob/all_partjob?${form(signed(settings, { page: '7', position: '114.5,38.0' }))}`,
+    })
     const [row] = (res.json() as { data: { data: { made: number; fields: Record<string, string> }[] } }).data.data
     expect(row.fields).toEqual({ page: '7' })
     expect(await works({ page: '7', position: '116.4,39.9' })).toBe(row.made)
@@ -98,7 +104,11 @@ describe('answers kept while the market stands still', () => {
     const ownStore = await openTestStore(own)
     try {
       await expect(
-        createServer(own, { store: ownStore, sms: null, routes: [({ route }) => route('works_report', () => ok(null), { market: [] })] }),
+        createServer(own, {
+          store: ownStore,
+          sms: null,
+          routes: [({ route }) => route('works_report', () => ok(null), { market: [] })],
+        }),
       ).rejects.toThrow(/not a GET/)
     } finally {
       await ownStore.close()

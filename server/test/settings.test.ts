@@ -6,15 +6,27 @@ describe('settings', () => {
   it('has demo defaults', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
-      port: 8080, host: '127.0.0.1', signSalt: 'KestrovaSalt', uploadMaxMb: 20, timeWindowS: 300, sessionDays: 30,
-      demoPassword: 'kestrova123', sms: 'demo', updateVersion: 125,
+      port: 8080,
+      host: '127.0.0.1',
+      signSalt: 'KestrovaSalt',
+      uploadMaxMb: 20,
+      timeWindowS: 300,
+      sessionDays: 30,
+      demoPassword: 'kestrova123',
+      sms: 'demo',
+      updateVersion: 125,
     })
     expect(s.database).toBe(join(repoRoot, 'data/kestrova.db'))
     expect(s.uploadDir).toBe(join(repoRoot, 'data/uploads'))
   })
 
   it('reads the environment', () => {
-    const s = loadSettings({ KESTROVA_PORT: '9000', KESTROVA_SMS: 'none', KESTROVA_DB: '/tmp/x.db', KESTROVA_UPDATE_VERSION: '130' })
+    const s = loadSettings({
+      KESTROVA_PORT: '9000',
+      KESTROVA_SMS: 'none',
+      KESTROVA_DB: '/tmp/x.db',
+      KESTROVA_UPDATE_VERSION: '130',
+    })
     expect(s).toMatchObject({ port: 9000, sms: 'none', database: '/tmp/x.db', updateVersion: 130 })
     expect(isAbsolute(loadSettings({ KESTROVA_UPLOAD_DIR: 'up' }).uploadDir)).toBe(true)
   })
@@ -22,7 +34,11 @@ describe('settings', () => {
   it.each([
     ['a relative file, from the repository root', 'db/k.db', join(repoRoot, 'db/k.db')],
     ['an in-memory database', ':memory:', ':memory:'],
-    ['a postgres:// address, as given', 'postgres://kestrova:pw@db.local:5432/kestrova', 'postgres://kestrova:pw@db.local:5432/kestrova'],
+    [
+      'a postgres:// address, as given',
+      'postgres://kestrova:pw@db.local:5432/kestrova',
+      'postgres://kestrova:pw@db.local:5432/kestrova',
+    ],
     ['a postgresql:// address in capitals', 'POSTGRESQL://db.local/k', 'POSTGRESQL://db.local/k'],
     ['a path that only mentions postgres', 'data/postgres://x', join(repoRoot, 'data/postgres:/x')],
   ])('takes KESTROVA_DB as %s', (_, value, database) => {

@@ -44,7 +44,11 @@ export async function dropDatabase(address: string): Promise<void> {
 }
 
 /** Settings with a fresh temp folder for uploads and a fresh database; call cleanup() after. */
-export function tempSettings(overrides: Partial<Settings> = {}): { settings: Settings; dir: string; cleanup: () => Promise<void> } {
+export function tempSettings(overrides: Partial<Settings> = {}): {
+  settings: Settings
+  dir: string
+  cleanup: () => Promise<void>
+} {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-test-'))
   const settings: Settings = {
     ...loadSettings({}),
@@ -69,7 +73,8 @@ export const openTestStore = (settings: Settings): Promise<Store> => openStore(s
 /** SQL written with ? placeholders, the values bound in order: for arranging and checking data in tests. */
 export function q(text: string, ...values: unknown[]): RawBuilder<unknown> {
   const parts = text.split('?')
-  if (parts.length !== values.length + 1) throw new Error(`q: ${parts.length - 1} placeholders, ${values.length} values`)
+  if (parts.length !== values.length + 1)
+    throw new Error(`q: ${parts.length - 1} placeholders, ${values.length} values`)
   return sql.join(
     parts.flatMap((part, i) => (i < values.length ? [sql.raw(part), sql`${values[i]}`] : [sql.raw(part)])),
     sql``,
@@ -82,7 +87,11 @@ export async function rows<T = Record<string, unknown>>(db: Db, text: string, ..
 }
 
 /** The first row of a test query, or undefined. */
-export async function row<T = Record<string, unknown>>(db: Db, text: string, ...values: unknown[]): Promise<T | undefined> {
+export async function row<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...values: unknown[]
+): Promise<T | undefined> {
   return (await rows<T>(db, text, ...values))[0]
 }
 
@@ -141,7 +150,11 @@ export async function consoleOperator(app: FastifyInstance, name = '测试运营
   const phone = `139${String(process.pid % 1000).padStart(3, '0')}${String(++operators).padStart(5, '0')}`
   const id = await createOperator(db, phone, hashPassword('console-test-password'), name)
   if (id === undefined) throw new Error(`operator ${phone} exists`)
-  const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { phone, password: 'console-test-password' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    payload: { phone, password: 'console-test-password' },
+  })
   return { id, token: (res.json() as { data: { token: string } }).data.token }
 }
 
@@ -163,14 +176,31 @@ export async function consoleCall<T = unknown>(
 }
 
 /** `count` seekers with complete résumés and a session each, on phones from `firstMobile` up. */
-export async function signedInSeekers(db: Db, firstMobile: number, count: number, passwordHash: string): Promise<{ id: number; token: string }[]> {
+export async function signedInSeekers(
+  db: Db,
+  firstMobile: number,
+  count: number,
+  passwordHash: string,
+): Promise<{ id: number; token: string }[]> {
   const users = await db
     .insertInto('users')
-    .values(Array.from({ length: count }, (_, i) => ({ mobile: String(firstMobile + i), password_hash: passwordHash, role: 1 })))
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        mobile: String(firstMobile + i),
+        password_hash: passwordHash,
+        role: 1,
+      })),
+    )
     .returning('id')
     .execute()
   const ids = users.map((u) => u.id)
-  await db.insertInto('resume_info').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
-  await db.insertInto('resume_means').values(ids.map((user_id) => ({ user_id, is_update: 1 }))).execute()
+  await db
+    .insertInto('resume_info')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
+  await db
+    .insertInto('resume_means')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
   return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
 }

@@ -15,7 +15,18 @@ import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
 import teacherRoutes, {
-  CLOSED, EDITED, IN_REVIEW, JOB_CLOSED, JOB_MISSING, NO_PLAN, NOT_YOUR_JOB, PLAN_RUNNING, planOf, splitStamp, TEACHERS_ONLY, UNCHANGED,
+  CLOSED,
+  EDITED,
+  IN_REVIEW,
+  JOB_CLOSED,
+  JOB_MISSING,
+  NO_PLAN,
+  NOT_YOUR_JOB,
+  PLAN_RUNNING,
+  planOf,
+  splitStamp,
+  TEACHERS_ONLY,
+  UNCHANGED,
 } from '../src/routes/teacher.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
@@ -41,10 +52,32 @@ const shiftDay = (n: number) => localStamp(new Date(Date.now() + n * 86_400_000)
 
 function form(extra: Record<string, string> = {}): Record<string, string> {
   return {
-    position: '114.51,38.04', title: '奶茶店店员', stop_time: today, employer: '街角茶铺', gender: '2', is_interview: '0',
-    address: '长安区中山东路1号', salary: '120', settlement: '4', interview_time: today, interview_address: '', contacts: '孙老师',
-    phone: '13855556666', is_vip: '0', content: '做奶茶', tips: '', images: '', video: '', number: '3', cid: '1',
-    city_code: '130100', begin_time: '周末', stop_time_hour: '18:30', interview_time_hour: '', region: '河北省 石家庄市', ...extra,
+    position: '114.51,38.04',
+    title: '奶茶店店员',
+    stop_time: today,
+    employer: '街角茶铺',
+    gender: '2',
+    is_interview: '0',
+    address: '长安区中山东路1号',
+    salary: '120',
+    settlement: '4',
+    interview_time: today,
+    interview_address: '',
+    contacts: '孙老师',
+    phone: '13855556666',
+    is_vip: '0',
+    content: '做奶茶',
+    tips: '',
+    images: '',
+    video: '',
+    number: '3',
+    cid: '1',
+    city_code: '130100',
+    begin_time: '周末',
+    stop_time_hour: '18:30',
+    interview_time_hour: '',
+    region: '河北省 石家庄市',
+    ...extra,
   }
 }
 
@@ -52,8 +85,15 @@ async function addJob(teacherId: number, extra: Partial<Insertable<JobsTable>> =
   const { id } = await db
     .insertInto('jobs')
     .values({
-      type: 1, cid: 1, teacher_id: teacherId, title: '分拣员', phone: '13812345678', stop_time: `${shiftDay(5)} 23:59:59`,
-      top_time: NOT_PINNED, created_at: '2024-01-01 10:00:00', ...extra,
+      type: 1,
+      cid: 1,
+      teacher_id: teacherId,
+      title: '分拣员',
+      phone: '13812345678',
+      stop_time: `${shiftDay(5)} 23:59:59`,
+      top_time: NOT_PINNED,
+      created_at: '2024-01-01 10:00:00',
+      ...extra,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -70,7 +110,13 @@ beforeAll(async () => {
   store = await openTestStore(settings)
   db = store.db
   app = await createServer(settings, { store, routes: [teacherRoutes, jobRoutes, usercentreRoutes], sms: null })
-  await db.insertInto('categories').values([{ id: 1, name: '促销导购' }, { id: 2, name: '餐饮服务' }]).execute()
+  await db
+    .insertInto('categories')
+    .values([
+      { id: 1, name: '促销导购' },
+      { id: 2, name: '餐饮服务' },
+    ])
+    .execute()
   teacher = await addUser(3)
   other = await addUser(3)
   seeker = await addUser(1)
@@ -87,10 +133,22 @@ const stored = (id: number) => db.selectFrom('jobs').selectAll().where('id', '='
 const lastJob = () => db.selectFrom('jobs').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
 /** The values of the job's edit waiting for review, or undefined. */
 const waitingEdit = async (jobId: number) => {
-  const row = await db.selectFrom('job_reviews').select('changes').where('job_id', '=', jobId).where('state', '=', 0).where('edit', '=', 1).executeTakeFirst()
+  const row = await db
+    .selectFrom('job_reviews')
+    .select('changes')
+    .where('job_id', '=', jobId)
+    .where('state', '=', 0)
+    .where('edit', '=', 1)
+    .executeTakeFirst()
   return row && (JSON.parse(row.changes) as Record<string, unknown>)
 }
-const jobCount = async () => (await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const jobCount = async () =>
+  (
+    await db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('who may use the teacher tools', () => {
   it.each([
@@ -126,7 +184,13 @@ describe('who may use the teacher tools', () => {
 
   it("refuses to edit another teacher's job", async () => {
     const id = await addJob(other.id)
-    const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form({ title: '改了' }), id: String(id) }, as(teacher))
+    const res = await call(
+      app,
+      'PUT',
+      'partjob/editagentjob',
+      { ...form({ title: '改了' }), id: String(id) },
+      as(teacher),
+    )
     expect(res.msg).toBe(NOT_YOUR_JOB)
     expect((await stored(id))?.title).toBe('分拣员')
   })
@@ -138,8 +202,20 @@ describe('posting and editing', () => {
     expect(res.code).toBe(200)
     const job = await lastJob()
     expect(job).toMatchObject({
-      teacher_id: teacher.id, review: 0, type: 1, settlement: 4, gender: 2, job_total: 3, region: '河北省 石家庄市', city: '石家庄市',
-      city_code: '130100', stop_time: `${today} 18:30:00`, interview_time: today, lng: 114.51, lat: 38.04, imglist: '[]',
+      teacher_id: teacher.id,
+      review: 0,
+      type: 1,
+      settlement: 4,
+      gender: 2,
+      job_total: 3,
+      region: '河北省 石家庄市',
+      city: '石家庄市',
+      city_code: '130100',
+      stop_time: `${today} 18:30:00`,
+      interview_time: today,
+      lng: 114.51,
+      lat: 38.04,
+      imglist: '[]',
     })
   })
 
@@ -167,23 +243,54 @@ describe('posting and editing', () => {
 
   it('loads a job for editing without its phone, and an edit keeps the phone, old dates and pictures', async () => {
     const id = await addJob(teacher.id, {
-      review: 1, phone: '13900001111', stop_time: '2024-03-05 18:00:00', interview_time: '2024-03-01 14:00', region: '河北省 石家庄市',
-      imglist: JSON.stringify(['/static/demo/job-1.png']), settlement: 4,
+      review: 1,
+      phone: '13900001111',
+      stop_time: '2024-03-05 18:00:00',
+      interview_time: '2024-03-01 14:00',
+      region: '河北省 石家庄市',
+      imglist: JSON.stringify(['/static/demo/job-1.png']),
+      settlement: 4,
     })
     const loaded = await call(app, 'GET', 'Partjob/partjobinfos', { id: String(id) })
     expect(loaded.data).toMatchObject({
-      phone: '', stop_time: '2024-03-05', stop_time_hour: '18:00', interview_time: '2024-03-01', interview_time_hour: '14:00',
-      settlement: 4, region: '河北省 石家庄市', imglist: ['/static/demo/job-1.png'], cid: 1, city_code: '',
+      phone: '',
+      stop_time: '2024-03-05',
+      stop_time_hour: '18:00',
+      interview_time: '2024-03-01',
+      interview_time_hour: '14:00',
+      settlement: 4,
+      region: '河北省 石家庄市',
+      imglist: ['/static/demo/job-1.png'],
+      cid: 1,
+      city_code: '',
     })
-    const res = await call(app, 'PUT', 'partjob/editagentjob', {
-      ...form({ phone: '', stop_time: '2024-03-05', stop_time_hour: '18:00', interview_time: '2024-03-01', interview_time_hour: '14:00',
-        images: '/static/demo/job-1.png', region: '石家庄市' }),
-      id: String(id),
-    }, as(teacher))
+    const res = await call(
+      app,
+      'PUT',
+      'partjob/editagentjob',
+      {
+        ...form({
+          phone: '',
+          stop_time: '2024-03-05',
+          stop_time_hour: '18:00',
+          interview_time: '2024-03-01',
+          interview_time_hour: '14:00',
+          images: '/static/demo/job-1.png',
+          region: '石家庄市',
+        }),
+        id: String(id),
+      },
+      as(teacher),
+    )
     expect([res.code, res.msg]).toEqual([200, EDITED])
     // the job is live: the edit waits beside it for review
     expect(await stored(id)).toMatchObject({ title: '分拣员', review: 1, region: '河北省 石家庄市' })
-    expect(await waitingEdit(id)).toMatchObject({ phone: '13900001111', stop_time: '2024-03-05 18:00:00', region: '石家庄市', title: '奶茶店店员' })
+    expect(await waitingEdit(id)).toMatchObject({
+      phone: '13900001111',
+      stop_time: '2024-03-05 18:00:00',
+      region: '石家庄市',
+      title: '奶茶店店员',
+    })
   })
 
   it('does not show a job still in review to strangers', async () => {
@@ -202,7 +309,12 @@ describe('a job under review', () => {
     const { id } = await lastJob()
     const decide = async (review: number, reason = '') => {
       await db.updateTable('jobs').set({ review }).where('id', '=', id).execute()
-      await db.updateTable('job_reviews').set({ state: review, reason, decided_at: localStamp() }).where('job_id', '=', id).where('state', '=', 0).execute()
+      await db
+        .updateTable('job_reviews')
+        .set({ state: review, reason, decided_at: localStamp() })
+        .where('job_id', '=', id)
+        .where('state', '=', 0)
+        .execute()
     }
     if (state === 'pending') return id
     if (state === 'rejected') {
@@ -211,13 +323,25 @@ describe('a job under review', () => {
     }
     await decide(1)
     if (state === 'live, an edit waiting' || state === 'live, an edit rejected') {
-      const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form({ title: EDITED_TITLE, salary: '150' }), id: String(id) }, as(teacher))
+      const res = await call(
+        app,
+        'PUT',
+        'partjob/editagentjob',
+        { ...form({ title: EDITED_TITLE, salary: '150' }), id: String(id) },
+        as(teacher),
+      )
       expect([res.code, res.msg]).toEqual([200, EDITED])
       if (state === 'live, an edit rejected') {
-        await db.updateTable('job_reviews').set({ state: 2, reason: '标题夸大' }).where('job_id', '=', id).where('state', '=', 0).execute()
+        await db
+          .updateTable('job_reviews')
+          .set({ state: 2, reason: '标题夸大' })
+          .where('job_id', '=', id)
+          .where('state', '=', 0)
+          .execute()
       }
     }
-    if (state === 'closed') expect((await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))).code).toBe(200)
+    if (state === 'closed')
+      expect((await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))).code).toBe(200)
     return id
   }
   const submissions = (jobId: number) =>
@@ -235,19 +359,70 @@ describe('a job under review', () => {
     ['closed', 'its teacher', JOB_MISSING],
   ] as const)('the edit form loads a %s job for %s', async (state, who, expected) => {
     const id = await jobIn(state)
-    const token = { 'its teacher': teacher.token, 'another teacher': other.token, 'a seeker': seeker.token, 'anyone signed out': undefined }[who]
+    const token = {
+      'its teacher': teacher.token,
+      'another teacher': other.token,
+      'a seeker': seeker.token,
+      'anyone signed out': undefined,
+    }[who]
     const res = await call(app, 'GET', 'Partjob/partjobinfos', { id: String(id) }, { token })
     if (typeof expected === 'string') expect([res.code, res.msg]).toEqual([422, expected])
     else expect([res.code, res.data]).toEqual([200, expect.objectContaining(expected)])
   })
 
   it.each([
-    ['pending', { title: '新标题' }, { title: '新标题', review: 0 }, [[0, 3], [0, 0]], EDITED],
-    ['rejected', { title: '新标题' }, { title: '新标题', review: 0 }, [[0, 2], [0, 0]], EDITED],
-    ['live', { title: '新标题' }, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 0]], EDITED],
-    ['live, an edit waiting', { title: '新标题' }, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 3], [1, 0]], EDITED],
+    [
+      'pending',
+      { title: '新标题' },
+      { title: '新标题', review: 0 },
+      [
+        [0, 3],
+        [0, 0],
+      ],
+      EDITED,
+    ],
+    [
+      'rejected',
+      { title: '新标题' },
+      { title: '新标题', review: 0 },
+      [
+        [0, 2],
+        [0, 0],
+      ],
+      EDITED,
+    ],
+    [
+      'live',
+      { title: '新标题' },
+      { title: '奶茶店店员', review: 1 },
+      [
+        [0, 1],
+        [1, 0],
+      ],
+      EDITED,
+    ],
+    [
+      'live, an edit waiting',
+      { title: '新标题' },
+      { title: '奶茶店店员', review: 1 },
+      [
+        [0, 1],
+        [1, 3],
+        [1, 0],
+      ],
+      EDITED,
+    ],
     // back to the live version: nothing is left to review
-    ['live, an edit waiting', {}, { title: '奶茶店店员', review: 1 }, [[0, 1], [1, 3]], UNCHANGED],
+    [
+      'live, an edit waiting',
+      {},
+      { title: '奶茶店店员', review: 1 },
+      [
+        [0, 1],
+        [1, 3],
+      ],
+      UNCHANGED,
+    ],
     // sent again as it is, a waiting job keeps its place in the queue
     ['pending', {}, { title: '奶茶店店员', review: 0 }, [[0, 0]], UNCHANGED],
   ] as const)('an edit of a %s job to %o', async (state, change, job, queue, msg) => {
@@ -256,7 +431,8 @@ describe('a job under review', () => {
     expect([res.code, res.msg]).toEqual([200, msg])
     expect(await stored(id)).toMatchObject(job)
     expect((await submissions(id)).map((r) => [r.edit, r.state])).toEqual(queue)
-    if (state !== 'pending' && state !== 'rejected' && msg === EDITED) expect(await waitingEdit(id)).toMatchObject({ title: '新标题' })
+    if (state !== 'pending' && state !== 'rejected' && msg === EDITED)
+      expect(await waitingEdit(id)).toMatchObject({ title: '新标题' })
     // seekers go on seeing the reviewed version of a live job
     if (job.review === 1) {
       const detail = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(id) }, as(seeker))
@@ -270,14 +446,44 @@ describe('a job under review', () => {
     for (const state of states) ids.set(await jobIn(state), state)
     const res = await call(app, 'GET', 'Partjob/allagentjob', {}, as(teacher))
     const listed = (res.data as { data: Record<string, unknown>[] }).data.filter((j) => ids.has(j.id as number))
-    const shown = listed.map(({ id, title, salary, review, edit_review, reason }) => ({ state: ids.get(id as number), title, salary, review, edit_review, reason }))
-    expect(shown).toEqual(expect.arrayContaining([
-      { state: 'pending', title: '奶茶店店员', salary: '120', review: 0, edit_review: undefined, reason: undefined },
-      { state: 'rejected', title: '奶茶店店员', salary: '120', review: 2, edit_review: undefined, reason: '薪资写得不清楚' },
-      { state: 'live', title: '奶茶店店员', salary: '120', review: 1, edit_review: undefined, reason: undefined },
-      { state: 'live, an edit waiting', title: EDITED_TITLE, salary: '150', review: 1, edit_review: 0, reason: undefined },
-      { state: 'live, an edit rejected', title: '奶茶店店员', salary: '120', review: 1, edit_review: 2, reason: '标题夸大' },
-    ]))
+    const shown = listed.map(({ id, title, salary, review, edit_review, reason }) => ({
+      state: ids.get(id as number),
+      title,
+      salary,
+      review,
+      edit_review,
+      reason,
+    }))
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        { state: 'pending', title: '奶茶店店员', salary: '120', review: 0, edit_review: undefined, reason: undefined },
+        {
+          state: 'rejected',
+          title: '奶茶店店员',
+          salary: '120',
+          review: 2,
+          edit_review: undefined,
+          reason: '薪资写得不清楚',
+        },
+        { state: 'live', title: '奶茶店店员', salary: '120', review: 1, edit_review: undefined, reason: undefined },
+        {
+          state: 'live, an edit waiting',
+          title: EDITED_TITLE,
+          salary: '150',
+          review: 1,
+          edit_review: 0,
+          reason: undefined,
+        },
+        {
+          state: 'live, an edit rejected',
+          title: '奶茶店店员',
+          salary: '120',
+          review: 1,
+          edit_review: 2,
+          reason: '标题夸大',
+        },
+      ]),
+    )
     // a closed job is listed no more
     expect(shown).toHaveLength(5)
   })
@@ -292,21 +498,46 @@ describe('closing a job', () => {
       const status = statuses[i]
       await db
         .insertInto('signups')
-        .values({ user_id: person.id, job_id: id, status, arrived_at: status >= 2 ? '2024-05-01 09:00:00' : '', finished_at: status === 3 ? '2024-05-01 18:00:00' : '' })
+        .values({
+          user_id: person.id,
+          job_id: id,
+          status,
+          arrived_at: status >= 2 ? '2024-05-01 09:00:00' : '',
+          finished_at: status === 3 ? '2024-05-01 18:00:00' : '',
+        })
         .execute()
     }
-    await startPlan(db, { jobId: id, teacherId: teacher.id, days: 3, times: ['23:59'], firstDay: today, now: localStamp() })
-    const signupsBefore = await rows(db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', id)
+    await startPlan(db, {
+      jobId: id,
+      teacherId: teacher.id,
+      days: 3,
+      times: ['23:59'],
+      firstDay: today,
+      now: localStamp(),
+    })
+    const signupsBefore = await rows(
+      db,
+      'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id',
+      id,
+    )
 
     const res = await call(app, 'DELETE', 'Partjob/delagentjob', { id: String(id) }, as(teacher))
     expect([res.code, res.msg]).toEqual([200, CLOSED])
 
-    expect(await rows(db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', id)).toEqual(signupsBefore)
-    const told = await rows(db, "SELECT user_id, title FROM inbox_messages WHERE content LIKE ? ORDER BY user_id", '%「分拣员」已结束招聘%')
+    expect(
+      await rows(db, 'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id', id),
+    ).toEqual(signupsBefore)
+    const told = await rows(
+      db,
+      'SELECT user_id, title FROM inbox_messages WHERE content LIKE ? ORDER BY user_id',
+      '%「分拣员」已结束招聘%',
+    )
     expect(told).toEqual([people[0], people[1]].map((p) => ({ user_id: p.id, title: '工作已结束' })))
     const listed = await call(app, 'GET', 'Partjob/all_partjob', { page: '1', position: '', city_code: 'X1' })
     expect((listed.data as { data: unknown[] }).data).toEqual([])
-    expect((await call(app, 'GET', 'partjob/autoRefreshList', { partId: String(id) }, as(teacher))).msg).toBe(JOB_CLOSED)
+    expect((await call(app, 'GET', 'partjob/autoRefreshList', { partId: String(id) }, as(teacher))).msg).toBe(
+      JOB_CLOSED,
+    )
 
     // followed by a link it shows as ended, and takes no sign-up
     const detail = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(id) }, as(seeker))
@@ -319,7 +550,8 @@ describe('closing a job', () => {
     // the seekers' own lists say it ended; work begun may still be completed
     const mine = await call(app, 'GET', 'Usercentre/jobsignup', { page: '1', status: '0' }, as(people[0]))
     expect((mine.data as { data: unknown[] }).data).toEqual([expect.objectContaining({ id, status: 0, closed: 1 })])
-    const change = (who: User, status: string) => call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, as(who))
+    const change = (who: User, status: string) =>
+      call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, as(who))
     expect((await change(people[0], '2')).msg).toBe(SIGNUP_JOB_CLOSED)
     expect((await change(people[1], '1')).msg).toBe(SIGNUP_JOB_CLOSED)
     expect((await change(people[3], '3')).code).toBe(200)
@@ -359,11 +591,13 @@ describe('posted jobs', () => {
     await db.deleteFrom('job_reviews').execute()
     await db.deleteFrom('jobs').execute()
     mine = []
-    for (let i = 0; i < 12; i++) mine.push(await addJob(teacher.id, { created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
+    for (let i = 0; i < 12; i++)
+      mine.push(await addJob(teacher.id, { created_at: `2024-02-01 10:${String(i).padStart(2, '0')}:00` }))
     await addJob(other.id)
   })
   const list = async (fields: Record<string, string>) =>
-    ((await call(app, 'GET', 'Partjob/allagentjob', fields, as(teacher))).data as { data: Record<string, unknown>[] }).data
+    ((await call(app, 'GET', 'Partjob/allagentjob', fields, as(teacher))).data as { data: Record<string, unknown>[] })
+      .data
   const ids = async (fields: Record<string, string>) => (await list(fields)).map((j) => j.id)
 
   it('lists only own jobs, ten a page, and all of them without a page number', async () => {
@@ -386,7 +620,11 @@ describe('posted jobs', () => {
 
   it('shows each job open, full or ended from its places taken, closing time and set state', async () => {
     const signUp = async (job: number, statuses: number[]) => {
-      for (const status of statuses) await db.insertInto('signups').values({ user_id: (await addUser(1)).id, job_id: job, status }).execute()
+      for (const status of statuses)
+        await db
+          .insertInto('signups')
+          .values({ user_id: (await addUser(1)).id, job_id: job, status })
+          .execute()
     }
     const cases: [string, Partial<Insertable<JobsTable>>, number[], number][] = [
       ['open with places left', { job_total: 2 }, [0], 0],
@@ -404,11 +642,23 @@ describe('posted jobs', () => {
       made.push(id)
     }
     const listed = new Map((await list({})).map((j) => [j.id, j]))
-    expect(cases.map(([name], i) => [name, listed.get(made[i])?.status])).toEqual(cases.map(([name, , , state]) => [name, state]))
+    expect(cases.map(([name], i) => [name, listed.get(made[i])?.status])).toEqual(
+      cases.map(([name, , , state]) => [name, state]),
+    )
     // the card's fields and nothing the state was worked out from
     expect(listed.get(made[0])).toEqual({
-      id: made[0], type: 1, title: '分拣员', salary: '', settlement: 1, address: '', gender: 2, is_interview: 0, employer: '', is_vip: 0,
-      review: 1, status: 0,
+      id: made[0],
+      type: 1,
+      title: '分拣员',
+      salary: '',
+      settlement: 1,
+      address: '',
+      gender: 2,
+      is_interview: 0,
+      employer: '',
+      is_vip: 0,
+      review: 1,
+      status: 0,
     })
   })
 
@@ -416,7 +666,9 @@ describe('posted jobs', () => {
     for (const page of [{ limit: 10, offset: 10 }, null]) {
       const { sql: text, parameters } = postedJobsQuery(db, teacher.id, page).compile()
       if (testEngine === 'sqlite') {
-        const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+        const plan = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]),
+        )
         const steps = plan.rows.map((r) => r.detail)
         expect(steps).toEqual([expect.stringMatching(/^SEARCH jobs USING INDEX \w+ \(teacher_id=\?\)$/)])
       } else {
@@ -424,7 +676,9 @@ describe('posted jobs', () => {
         const steps = await db.transaction().execute(async (trx) => {
           await sql`SET LOCAL enable_seqscan = off`.execute(trx)
           await sql`SET LOCAL enable_bitmapscan = off`.execute(trx)
-          const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]))
+          const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`EXPLAIN ${text}`, [...parameters]),
+          )
           return plan.rows.map((r) => r['QUERY PLAN']).join('\n')
         })
         expect(steps).toMatch(/Index Cond: \(teacher_id = /)
@@ -437,12 +691,25 @@ describe('posted jobs', () => {
     const a = await addUser(1)
     const b = await addUser(1)
     await run(db, "INSERT INTO resume_info (user_id, is_update, resume_name, gender) VALUES (?, 1, '李小雨', 1)", a.id)
-    await run(db, "INSERT INTO resume_education (user_id, school, begin_time, end_time) VALUES (?, '河北师范大学', '2023-9', '2027-6')", a.id)
-    await run(db, 'INSERT INTO signups (user_id, job_id, status) VALUES (?, ?, 0), (?, ?, 1)', a.id, mine[0], b.id, mine[0])
+    await run(
+      db,
+      "INSERT INTO resume_education (user_id, school, begin_time, end_time) VALUES (?, '河北师范大学', '2023-9', '2027-6')",
+      a.id,
+    )
+    await run(
+      db,
+      'INSERT INTO signups (user_id, job_id, status) VALUES (?, ?, 0), (?, ?, 1)',
+      a.id,
+      mine[0],
+      b.id,
+      mine[0],
+    )
     const applicants = async (status: string) =>
       (await call(app, 'GET', 'partjob/jobtradeinfo', { id: String(mine[0]), status }, as(teacher))).data
     expect(await applicants('0')).toEqual([{ name: '李小雨', gender: 0, mobile: a.mobile, school: '河北师范大学' }])
-    expect(await applicants('1')).toEqual([{ name: b.mobile.replace(/^.*(\d\d)$/, '同学$1'), gender: 1, mobile: b.mobile, school: '' }])
+    expect(await applicants('1')).toEqual([
+      { name: b.mobile.replace(/^.*(\d\d)$/, '同学$1'), gender: 1, mobile: b.mobile, school: '' },
+    ])
     expect(await applicants('2')).toEqual([])
   })
 })
@@ -462,12 +729,22 @@ describe('refresh plans', () => {
   })
 
   it('uses the first refreshNum times and ignores later ones', () => {
-    expect(planOf({ continueDay: '3', refreshNum: '2', time1: '18:00', time2: '08:30', time4: '12:00' })).toEqual({ days: 3, times: ['08:30', '18:00'] })
+    expect(planOf({ continueDay: '3', refreshNum: '2', time1: '18:00', time2: '08:30', time4: '12:00' })).toEqual({
+      days: 3,
+      times: ['08:30', '18:00'],
+    })
   })
 
   const plan = (extra: Partial<PlanRow>): PlanRow => ({
-    id: 1, job_id: 1, days: 2, times: '["09:00","18:00"]', first_day: '2024-05-01', ends_at: '2024-05-02 23:59:59', last_run: '',
-    created_at: '2024-05-01 10:00:00', ...extra,
+    id: 1,
+    job_id: 1,
+    days: 2,
+    times: '["09:00","18:00"]',
+    first_day: '2024-05-01',
+    ends_at: '2024-05-02 23:59:59',
+    last_run: '',
+    created_at: '2024-05-01 10:00:00',
+    ...extra,
   })
   it.each([
     ['before the first time after the start', plan({}), '2024-05-01 17:59:59', null],
@@ -493,7 +770,8 @@ describe('refresh plans', () => {
 
   it('starts a single plan when two callers start one for the same job at once', async () => {
     const id = await addJob(teacher.id)
-    const start = () => startPlan(db, { jobId: id, teacherId: teacher.id, days: 1, times: ['23:59'], firstDay: today, now: localStamp() })
+    const start = () =>
+      startPlan(db, { jobId: id, teacherId: teacher.id, days: 1, times: ['23:59'], firstDay: today, now: localStamp() })
     expect((await Promise.all([start(), start()])).sort()).toEqual([false, true])
     expect(await rows(db, 'SELECT id FROM refresh_plans WHERE job_id = ?', id)).toHaveLength(1)
   })
@@ -503,7 +781,12 @@ describe('refresh plans', () => {
     const { id: planId } = await db
       .insertInto('refresh_plans')
       .values({
-        job_id: id, teacher_id: teacher.id, days: 2, times: '["09:00","18:00"]', first_day: '2024-05-01', ends_at: '2024-05-02 23:59:59',
+        job_id: id,
+        teacher_id: teacher.id,
+        days: 2,
+        times: '["09:00","18:00"]',
+        first_day: '2024-05-01',
+        ends_at: '2024-05-02 23:59:59',
         created_at: '2024-05-01 08:00:00',
       })
       .returning('id')
@@ -512,7 +795,11 @@ describe('refresh plans', () => {
     const applied = await Promise.all([applyDueRefreshes(db, now), applyDueRefreshes(db, now)])
     expect(applied[0] + applied[1]).toBe(1)
     expect((await stored(id))?.created_at).toBe('2024-05-01 09:00:00')
-    const marked = await db.selectFrom('refresh_plans').select('last_run').where('id', '=', planId).executeTakeFirstOrThrow()
+    const marked = await db
+      .selectFrom('refresh_plans')
+      .select('last_run')
+      .where('id', '=', planId)
+      .executeTakeFirstOrThrow()
     expect(marked.last_run).toBe('2024-05-01 09:00:00')
     // and not again once done
     expect(await applyDueRefreshes(db, now)).toBe(0)
@@ -552,7 +839,11 @@ describe('the demo jobs', () => {
 
   it('each save unchanged through the edit form, as the app loads and sends it', async () => {
     const sdb = seeded.db
-    const { id: teacherId } = await sdb.selectFrom('users').select('id').where('mobile', '=', DEMO_TEACHER).executeTakeFirstOrThrow()
+    const { id: teacherId } = await sdb
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', DEMO_TEACHER)
+      .executeTakeFirstOrThrow()
     const token = await openSession(sdb, teacherId)
     const categories = await sdb.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
     const jobs = await sdb.selectFrom('jobs').selectAll().where('teacher_id', '=', teacherId).orderBy('id').execute()
@@ -562,7 +853,9 @@ describe('the demo jobs', () => {
     for (const job of jobs) {
       const loaded = await call(server, 'GET', 'Partjob/partjobinfos', { id: String(job.id) }, { token })
       const state = formFromEdit(blankForm('2026-1-1', ''), loaded.data as JobEditRecord, categories)
-      const sent = Object.fromEntries(Object.entries({ ...requestOf(state, categories, ''), id: job.id }).map(([k, v]) => [k, String(v)]))
+      const sent = Object.fromEntries(
+        Object.entries({ ...requestOf(state, categories, ''), id: job.id }).map(([k, v]) => [k, String(v)]),
+      )
       const res = await call(server, 'PUT', 'partjob/editagentjob', sent, { token })
       if (res.code !== 200 || res.msg !== UNCHANGED) refused.push({ id: job.id, msg: res.msg })
     }

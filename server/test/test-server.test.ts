@@ -55,7 +55,10 @@ describe('startTestServer', () => {
   })
 
   it('gives each server its own database', async () => {
-    const [a, b] = await Promise.all([startTestServer({ serveApp: false }), startTestServer({ serveApp: false, seed: false })])
+    const [a, b] = await Promise.all([
+      startTestServer({ serveApp: false }),
+      startTestServer({ serveApp: false, seed: false }),
+    ])
     try {
       expect(a.settings.database).not.toBe(b.settings.database)
       expect(a.url).not.toBe(b.url)

@@ -7,13 +7,30 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../src/auth.ts'
 import type { Store } from '../src/data/store.ts'
-import { deleteExpiredThrottles, HOUR_MS, MINUTE_MS, takeAttempt, takeHits, windowOf, DAY } from '../src/data/throttles.ts'
+import {
+  deleteExpiredThrottles,
+  HOUR_MS,
+  MINUTE_MS,
+  takeAttempt,
+  takeHits,
+  windowOf,
+  DAY,
+} from '../src/data/throttles.ts'
 import { createUser } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import type { Envelope, SmsSender } from '../src/protocol.ts'
 import {
-  accountRoutes, BAD_CREDENTIALS, CODE_TOO_OFTEN, REGISTER_DAY_FULL, RESEND_AFTER_MS, SIGN_IN_WAITS_MS, signInWait, SMS_BUSY,
-  SMS_DAY_FULL, SMS_FAILED, USE_SEEKER_ENTRY,
+  accountRoutes,
+  BAD_CREDENTIALS,
+  CODE_TOO_OFTEN,
+  REGISTER_DAY_FULL,
+  RESEND_AFTER_MS,
+  SIGN_IN_WAITS_MS,
+  signInWait,
+  SMS_BUSY,
+  SMS_DAY_FULL,
+  SMS_FAILED,
+  USE_SEEKER_ENTRY,
 } from '../src/routes/accounts.ts'
 import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
@@ -41,7 +58,10 @@ beforeEach(() => {
 
 /** A server on the shared database with some limits changed. */
 async function serverWith(limits: Partial<Settings>, sender: SmsSender = sms): Promise<FastifyInstance> {
-  const server = await createServer({ ...base.settings, ...limits }, { store, sms: sender, routes: [accountRoutes({ now: () => clock })] })
+  const server = await createServer(
+    { ...base.settings, ...limits },
+    { store, sms: sender, routes: [accountRoutes({ now: () => clock })] },
+  )
   servers.push(server)
   return server
 }
@@ -81,28 +101,31 @@ describe('password sign-in', () => {
     ['user/login_worker', 3],
   ] as const
 
-  it.each(entries)('%s makes a phone wait after 3 wrong passwords, right one or not, longer each time', async (path, role) => {
-    const app = await serverWith({ limitSignInFailures: 3 })
-    const ip = freshIp()
-    const mobile = await account(role)
-    const tryWith = (password: string) => callFrom(app, ip, path, { mobile, password })
-    for (let i = 0; i < 3; i++) expect(await tryWith('wrong-pass')).toMatchObject({ code: 422, msg: BAD_CREDENTIALS })
-    expect(await tryWith('right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
-    expect(signInWait(MINUTE_MS)).toBe('密码错误次数过多，请1分钟后再试')
-    clock += SIGN_IN_WAITS_MS[0]
-    // each wrong one after a wait earns the next, longer one; the longest repeats
-    for (const wait of [...SIGN_IN_WAITS_MS.slice(1), SIGN_IN_WAITS_MS.at(-1)!]) {
+  it.each(entries)(
+    '%s makes a phone wait after 3 wrong passwords, right one or not, longer each time',
+    async (path, role) => {
+      const app = await serverWith({ limitSignInFailures: 3 })
+      const ip = freshIp()
+      const mobile = await account(role)
+      const tryWith = (password: string) => callFrom(app, ip, path, { mobile, password })
+      for (let i = 0; i < 3; i++) expect(await tryWith('wrong-pass')).toMatchObject({ code: 422, msg: BAD_CREDENTIALS })
+      expect(await tryWith('right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
+      expect(signInWait(MINUTE_MS)).toBe('密码错误次数过多，请1分钟后再试')
+      clock += SIGN_IN_WAITS_MS[0]
+      // each wrong one after a wait earns the next, longer one; the longest repeats
+      for (const wait of [...SIGN_IN_WAITS_MS.slice(1), SIGN_IN_WAITS_MS.at(-1)!]) {
+        expect(await tryWith('wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
+        expect(await tryWith('right-pass')).toMatchObject({ msg: signInWait(wait) })
+        clock += wait - 1
+        expect(await tryWith('right-pass')).toMatchObject({ msg: signInWait(1) })
+        clock += 1
+      }
+      // past the wait the right password lets the phone in and clears its failures
+      expect((await tryWith('right-pass')).code).toBe(200)
       expect(await tryWith('wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
-      expect(await tryWith('right-pass')).toMatchObject({ msg: signInWait(wait) })
-      clock += wait - 1
-      expect(await tryWith('right-pass')).toMatchObject({ msg: signInWait(1) })
-      clock += 1
-    }
-    // past the wait the right password lets the phone in and clears its failures
-    expect((await tryWith('right-pass')).code).toBe(200)
-    expect(await tryWith('wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
-    expect((await tryWith('right-pass')).code).toBe(200)
-  })
+      expect((await tryWith('right-pass')).code).toBe(200)
+    },
+  )
 
   it.each([
     ['at once', 0, '请5分钟后再试'],
@@ -117,7 +140,9 @@ describe('password sign-in', () => {
     clock += MINUTE_MS
     await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })
     clock += elapsed
-    expect((await callFrom(app, ip, 'user/login', { mobile, password: 'right-pass' })).msg).toBe(`密码错误次数过多，${said}`)
+    expect((await callFrom(app, ip, 'user/login', { mobile, password: 'right-pass' })).msg).toBe(
+      `密码错误次数过多，${said}`,
+    )
   })
 
   it('counts the two entries of a phone together, and a right password on the wrong entry as right', async () => {
@@ -125,10 +150,14 @@ describe('password sign-in', () => {
     const ip = freshIp()
     const mobile = await account(1)
     await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })
-    expect(await callFrom(app, ip, 'user/login_worker', { mobile, password: 'right-pass' })).toMatchObject({ msg: USE_SEEKER_ENTRY })
+    expect(await callFrom(app, ip, 'user/login_worker', { mobile, password: 'right-pass' })).toMatchObject({
+      msg: USE_SEEKER_ENTRY,
+    })
     await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })
     await callFrom(app, ip, 'user/login_worker', { mobile, password: 'wrong-pass' })
-    expect(await callFrom(app, ip, 'user/login', { mobile, password: 'right-pass' })).toMatchObject({ msg: signInWait(MINUTE_MS) })
+    expect(await callFrom(app, ip, 'user/login', { mobile, password: 'right-pass' })).toMatchObject({
+      msg: signInWait(MINUTE_MS),
+    })
   })
 
   it('lets a flood of parallel guesses check only as many passwords as the limit', async () => {
@@ -150,10 +179,15 @@ describe('password sign-in', () => {
     // a success is not a failure of the address
     expect((await callFrom(app, ip, 'user/login', { mobile: phones[0], password: 'right-pass' })).code).toBe(200)
     for (const mobile of phones.slice(0, 4)) {
-      expect(await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })).toMatchObject({ msg: BAD_CREDENTIALS })
+      expect(await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })).toMatchObject({
+        msg: BAD_CREDENTIALS,
+      })
     }
     // the hour's window ends 50 minutes after the clock's ten past
-    expect(await callFrom(app, ip, 'user/login', { mobile: phones[5], password: 'right-pass' })).toMatchObject({ code: 422, msg: signInWait(50 * MINUTE_MS) })
+    expect(await callFrom(app, ip, 'user/login', { mobile: phones[5], password: 'right-pass' })).toMatchObject({
+      code: 422,
+      msg: signInWait(50 * MINUTE_MS),
+    })
     expect((await callFrom(app, freshIp(), 'user/login', { mobile: phones[5], password: 'right-pass' })).code).toBe(200)
     clock += 50 * MINUTE_MS
     expect((await callFrom(app, ip, 'user/login', { mobile: phones[5], password: 'right-pass' })).code).toBe(200)
@@ -197,7 +231,11 @@ describe('SMS codes', () => {
 
   it('counts no code the gateway failed to send', async () => {
     let fail = true
-    const flaky: SmsSender = { send: () => { if (fail) throw new Error('gateway down') } }
+    const flaky: SmsSender = {
+      send: () => {
+        if (fail) throw new Error('gateway down')
+      },
+    }
     const app = await serverWith({ limitSmsPerPhoneDay: 1, limitSmsPerIpHour: 1, limitSmsPerMinute: 1 }, flaky)
     const quiet = console.error
     console.error = () => {}
@@ -249,7 +287,9 @@ describe('the client address', () => {
     const proxy = freshIp()
     const answers = []
     for (let i = 0; i < 2; i++) {
-      answers.push((await callFrom(app, proxy, 'user/mobilecode', { mobile: freshPhone() }, { 'x-forwarded-for': freshIp() })).msg)
+      answers.push(
+        (await callFrom(app, proxy, 'user/mobilecode', { mobile: freshPhone() }, { 'x-forwarded-for': freshIp() })).msg,
+      )
     }
     expect(answers).toEqual(followsHeader ? ['发送短信成功', '发送短信成功'] : ['发送短信成功', SMS_BUSY])
   })
@@ -270,10 +310,16 @@ describe('the counters', () => {
     const phone = { name: `t-phone-${at}`, max: 5, window: DAY } as const
     const everyone = { name: `t-all-${at}`, max: 1, window: MINUTE_MS }
     expect((await takeHits(store.db, [phone, everyone], at)).taken).toBe(true)
-    expect(await takeHits(store.db, [phone, everyone], at)).toMatchObject({ taken: false, full: everyone, endsAt: windowOf(MINUTE_MS, at).end })
+    expect(await takeHits(store.db, [phone, everyone], at)).toMatchObject({
+      taken: false,
+      full: everyone,
+      endsAt: windowOf(MINUTE_MS, at).end,
+    })
     expect(await rows(store.db, 'SELECT hits FROM throttle_hits WHERE name = ?', phone.name)).toEqual([{ hits: 1 }])
     await deleteExpiredThrottles(store.db, windowOf(MINUTE_MS, at).end, DAY_MS)
-    expect(await rows(store.db, 'SELECT name FROM throttle_hits WHERE name IN (?, ?)', phone.name, everyone.name)).toEqual([{ name: phone.name }])
+    expect(
+      await rows(store.db, 'SELECT name FROM throttle_hits WHERE name IN (?, ?)', phone.name, everyone.name),
+    ).toEqual([{ name: phone.name }])
   })
 
   it('forget old failures, and delete them, but not a wait still running', async () => {
@@ -297,7 +343,9 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
   const children: ChildProcess[] = []
   const urls: string[] = []
   // should the test worker exit without its afterAll, the servers go with it
-  const killAll = () => { for (const child of children) child.kill('SIGKILL') }
+  const killAll = () => {
+    for (const child of children) child.kill('SIGKILL')
+  }
 
   /** `npm start` as a deployment runs it, on the shared database; its address once it listens. */
   async function startProcess(): Promise<string> {
@@ -343,11 +391,16 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     urls.push(...(await Promise.all([startProcess(), startProcess()])))
   }, 180_000)
   afterAll(async () => {
-    await Promise.all(children.map((child) => new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve(null)
-      child.once('exit', resolve)
-      child.kill('SIGTERM')
-    })))
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve(null)
+            child.once('exit', resolve)
+            child.kill('SIGTERM')
+          }),
+      ),
+    )
     process.off('exit', killAll)
   })
 
@@ -365,8 +418,11 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signInOn(urls[i % 2], mobile, `guess-${i}`)))
     const msgs = answers.map((a) => a.msg)
     expect(msgs.filter((m) => m === BAD_CREDENTIALS)).toHaveLength(loadSettings({}).limitSignInFailures)
-    expect(msgs.filter((m) => m !== BAD_CREDENTIALS)).toEqual(Array(20 - loadSettings({}).limitSignInFailures).fill(signInWait(MINUTE_MS)))
-    for (const url of urls) expect(await signInOn(url, mobile, 'right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
+    expect(msgs.filter((m) => m !== BAD_CREDENTIALS)).toEqual(
+      Array(20 - loadSettings({}).limitSignInFailures).fill(signInWait(MINUTE_MS)),
+    )
+    for (const url of urls)
+      expect(await signInOn(url, mobile, 'right-pass')).toMatchObject({ code: 422, msg: signInWait(MINUTE_MS) })
   })
 })
 

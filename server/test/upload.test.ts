@@ -35,13 +35,24 @@ afterAll(async () => {
 })
 
 /** A multipart body as the app's upload transport sends it: fields, then the file as an image. */
-function multipart(fields: Record<string, string>, file?: { data: Buffer; name?: string; type?: string }, fileFirst = false) {
+function multipart(
+  fields: Record<string, string>,
+  file?: { data: Buffer; name?: string; type?: string },
+  fileFirst = false,
+) {
   const boundary = '----kestrova' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   const fieldParts = Object.entries(fields).map(([k, v]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  )
   const fileParts = file
-    ? [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'pick.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`), file.data, Buffer.from('\r\n')]
+    ? [
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'pick.png'}"\r\nContent-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+        ),
+        file.data,
+        Buffer.from('\r\n'),
+      ]
     : []
   parts.push(...(fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts]))
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -79,7 +90,10 @@ describe('Upload/uploadfile', () => {
   })
 
   it('refuses a file that is no picture or video', async () => {
-    const body = await upload(signed(settings, { token }), { data: Buffer.from('<svg onload="alert(1)"></svg>'), name: 'x.png' })
+    const body = await upload(signed(settings, { token }), {
+      data: Buffer.from('<svg onload="alert(1)"></svg>'),
+      name: 'x.png',
+    })
     expect(body).toMatchObject({ code: 415, data: null })
     expect(body.msg).toContain('只能上传')
   })
@@ -100,7 +114,10 @@ describe('Upload/uploadfile', () => {
     ['an empty token', { token: '' }],
     ['an unknown token', { token: 'nope' }],
   ])('answers 400 with %s', async (_name, extra: Record<string, string>) => {
-    expect(await upload(signed(settings, extra), { data: png })).toMatchObject({ code: 400, msg: '登录状态已失效，请重新登录' })
+    expect(await upload(signed(settings, extra), { data: png })).toMatchObject({
+      code: 400,
+      msg: '登录状态已失效，请重新登录',
+    })
   })
 
   it('checks the signature of an upload', async () => {
@@ -109,7 +126,8 @@ describe('Upload/uploadfile', () => {
 
   it('refuses a broken multipart body as malformed', async () => {
     const res = await app.inject({
-      method: 'POST', url: '/api/Upload/uploadfile',
+      method: 'POST',
+      url: '/api/Upload/uploadfile',
       payload: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1',
       headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
     })
@@ -161,7 +179,7 @@ describe('isIssuedUpload', () => {
   })
 })
 
-describe('the day\'s uploads of a user', () => {
+describe("the day's uploads of a user", () => {
   const tight = tempSettings({ uploadMaxMb: 1, quotaUploadsPerDay: 3, quotaUploadMbPerDay: 1 })
   let quotaStore: Store
   let quotaApp: FastifyInstance
@@ -188,12 +206,21 @@ describe('the day\'s uploads of a user', () => {
     return { id, token: await openSession(db, id) }
   }
   const send = async (token: string, data: Buffer) => {
-    const res = await quotaApp.inject({ method: 'POST', url: '/api/Upload/uploadfile', ...multipart(signed(tight.settings, { token }), { data }) })
+    const res = await quotaApp.inject({
+      method: 'POST',
+      url: '/api/Upload/uploadfile',
+      ...multipart(signed(tight.settings, { token }), { data }),
+    })
     return JSON.parse(res.body) as { code: number; msg: string; data: { url: string } | null }
   }
   /** A PNG of about `kb` KB: the type is told by its first bytes. */
   const pngOf = (kb: number) => Buffer.concat([png, Buffer.alloc(kb * 1024)])
-  const storedOf = (userId: number) => rows<{ name: string; bytes: number; kind: string }>(db, 'SELECT name, bytes, kind FROM uploads WHERE user_id = ? ORDER BY created_at, name', userId)
+  const storedOf = (userId: number) =>
+    rows<{ name: string; bytes: number; kind: string }>(
+      db,
+      'SELECT name, bytes, kind FROM uploads WHERE user_id = ? ORDER BY created_at, name',
+      userId,
+    )
   const yesterday = (userId: number) => run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", userId)
 
   it('records each file with its sender, size and kind, and keeps it in the folder', async () => {
@@ -209,28 +236,36 @@ describe('the day\'s uploads of a user', () => {
     const operator = await consoleOperator(quotaApp)
     const body = multipart({}, { data: png })
     const res = await quotaApp.inject({
-      method: 'POST', url: '/admin/api/upload?kind=image', headers: { ...body.headers, authorization: `Bearer ${operator.token}` }, payload: body.payload,
+      method: 'POST',
+      url: '/admin/api/upload?kind=image',
+      headers: { ...body.headers, authorization: `Bearer ${operator.token}` },
+      payload: body.payload,
     })
     expect(res.statusCode).toBe(200)
     const url = (res.json() as { data: { url: string } }).data.url
-    expect(await row(db, 'SELECT user_id, operator_id, bytes FROM uploads WHERE name = ?', url.slice('/uploads/'.length))).toEqual({ user_id: null, operator_id: operator.id, bytes: png.length })
+    expect(
+      await row(db, 'SELECT user_id, operator_id, bytes FROM uploads WHERE name = ?', url.slice('/uploads/'.length)),
+    ).toEqual({ user_id: null, operator_id: operator.id, bytes: png.length })
   })
 
   it.each([
     // [what runs out, the sizes sent in KB, the answer to the last one]
     ['the number of files', [1, 1, 1, 1], UPLOADS_TODAY],
     ['the bytes', [600, 600], uploadBytesToday(tight.settings)],
-  ])('refuses a file once %s of the day is used up, and takes files again the next day', async (_what, sizes, refusal) => {
-    const user = await person()
-    const answers = []
-    for (const kb of sizes) answers.push(await send(user.token, pngOf(kb)))
-    expect(answers.slice(0, -1).map((a) => a.code)).toEqual(sizes.slice(0, -1).map(() => 200))
-    expect(answers.at(-1)).toMatchObject({ code: 422, msg: refusal, data: null })
-    // a refused file is neither kept nor recorded
-    expect(await storedOf(user.id)).toHaveLength(sizes.length - 1)
-    await yesterday(user.id)
-    expect((await send(user.token, pngOf(sizes.at(-1)!))).code).toBe(200)
-  })
+  ])(
+    'refuses a file once %s of the day is used up, and takes files again the next day',
+    async (_what, sizes, refusal) => {
+      const user = await person()
+      const answers = []
+      for (const kb of sizes) answers.push(await send(user.token, pngOf(kb)))
+      expect(answers.slice(0, -1).map((a) => a.code)).toEqual(sizes.slice(0, -1).map(() => 200))
+      expect(answers.at(-1)).toMatchObject({ code: 422, msg: refusal, data: null })
+      // a refused file is neither kept nor recorded
+      expect(await storedOf(user.id)).toHaveLength(sizes.length - 1)
+      await yesterday(user.id)
+      expect((await send(user.token, pngOf(sizes.at(-1)!))).code).toBe(200)
+    },
+  )
 
   it('takes a small file after a large one while the bytes of the day allow it', async () => {
     const user = await person()
@@ -262,13 +297,20 @@ describe('the day\'s uploads of a user', () => {
     }
     const stays = async (url: string) => {
       const name = url.slice('/uploads/'.length)
-      return existsSync(join(tight.settings.uploadDir, name)) && (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) !== undefined
+      return (
+        existsSync(join(tight.settings.uploadDir, name)) &&
+        (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) !== undefined
+      )
     }
     const gone = async (url: string) => {
       const name = url.slice('/uploads/'.length)
-      return !existsSync(join(tight.settings.uploadDir, name)) && (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) === undefined
+      return (
+        !existsSync(join(tight.settings.uploadDir, name)) &&
+        (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) === undefined
+      )
     }
-    const newId = async (text: string, ...values: unknown[]) => (await row<{ id: number }>(db, `${text} RETURNING id`, ...values))!.id
+    const newId = async (text: string, ...values: unknown[]) =>
+      (await row<{ id: number }>(db, `${text} RETURNING id`, ...values))!.id
 
     beforeAll(async () => {
       owner = (await person()).id
@@ -276,37 +318,94 @@ describe('the day\'s uploads of a user', () => {
 
     // every place that holds the address of an upload, and how it holds it
     const places: [string, (url: string) => Promise<unknown>][] = [
-      ['an avatar', (url) => run(db, "UPDATE users SET avatar = ? WHERE id = ?", url, owner)],
-      ['a résumé photo', async (url) => {
-        const user = await person()
-        await run(db, 'INSERT INTO resume_info (user_id, resume_avatar) VALUES (?, ?)', user.id, url)
-      }],
-      ['one of the résumé pictures', async (url) => {
-        const user = await person()
-        await run(db, 'INSERT INTO resume_info (user_id, images) VALUES (?, ?)', user.id, JSON.stringify(['/uploads/' + '0'.repeat(32) + '.jpg', url]))
-      }],
-      ['a timetable picture', async (url) => run(db, 'INSERT INTO resume_info (user_id, kc_img) VALUES (?, ?)', (await person()).id, url)],
-      ['a student card picture', async (url) => run(db, 'INSERT INTO resume_info (user_id, zj_img) VALUES (?, ?)', (await person()).id, url)],
-      ['a complaint picture', (url) => run(db, 'INSERT INTO complaints (user_id, content, images) VALUES (?, ?, ?)', owner, '投诉', JSON.stringify([url]))],
-      ['a post picture', (url) => run(db, 'INSERT INTO trends (user_id, images) VALUES (?, ?)', owner, `/uploads/${'1'.repeat(32)}.png,${url}`)],
+      ['an avatar', (url) => run(db, 'UPDATE users SET avatar = ? WHERE id = ?', url, owner)],
+      [
+        'a résumé photo',
+        async (url) => {
+          const user = await person()
+          await run(db, 'INSERT INTO resume_info (user_id, resume_avatar) VALUES (?, ?)', user.id, url)
+        },
+      ],
+      [
+        'one of the résumé pictures',
+        async (url) => {
+          const user = await person()
+          await run(
+            db,
+            'INSERT INTO resume_info (user_id, images) VALUES (?, ?)',
+            user.id,
+            JSON.stringify(['/uploads/' + '0'.repeat(32) + '.jpg', url]),
+          )
+        },
+      ],
+      [
+        'a timetable picture',
+        async (url) => run(db, 'INSERT INTO resume_info (user_id, kc_img) VALUES (?, ?)', (await person()).id, url),
+      ],
+      [
+        'a student card picture',
+        async (url) => run(db, 'INSERT INTO resume_info (user_id, zj_img) VALUES (?, ?)', (await person()).id, url),
+      ],
+      [
+        'a complaint picture',
+        (url) =>
+          run(
+            db,
+            'INSERT INTO complaints (user_id, content, images) VALUES (?, ?, ?)',
+            owner,
+            '投诉',
+            JSON.stringify([url]),
+          ),
+      ],
+      [
+        'a post picture',
+        (url) =>
+          run(db, 'INSERT INTO trends (user_id, images) VALUES (?, ?)', owner, `/uploads/${'1'.repeat(32)}.png,${url}`),
+      ],
       ['a post video', (url) => run(db, 'INSERT INTO trends (user_id, video) VALUES (?, ?)', owner, url)],
-      ['a job picture', (url) => run(db, "INSERT INTO jobs (type, title, imglist) VALUES (1, '促销员', ?)", JSON.stringify([url]))],
+      [
+        'a job picture',
+        (url) => run(db, "INSERT INTO jobs (type, title, imglist) VALUES (1, '促销员', ?)", JSON.stringify([url])),
+      ],
       ['a job video', (url) => run(db, "INSERT INTO jobs (type, title, video) VALUES (1, '促销员', ?)", url)],
-      ['a picture in a job text', (url) => run(db, "INSERT INTO jobs (type, title, content) VALUES (1, '促销员', ?)", `<p><img src="${url}"></p>`)],
-      ['a pending job edit', async (url) => {
-        const job = await newId("INSERT INTO jobs (type, title) VALUES (1, '促销员')")
-        await run(db, "INSERT INTO job_reviews (job_id, edit, changes, submitted_at) VALUES (?, 1, ?, '2026-01-01 10:00:00')", job, JSON.stringify({ imglist: [url], video: '' }))
-      }],
+      [
+        'a picture in a job text',
+        (url) =>
+          run(db, "INSERT INTO jobs (type, title, content) VALUES (1, '促销员', ?)", `<p><img src="${url}"></p>`),
+      ],
+      [
+        'a pending job edit',
+        async (url) => {
+          const job = await newId("INSERT INTO jobs (type, title) VALUES (1, '促销员')")
+          await run(
+            db,
+            "INSERT INTO job_reviews (job_id, edit, changes, submitted_at) VALUES (?, 1, ?, '2026-01-01 10:00:00')",
+            job,
+            JSON.stringify({ imglist: [url], video: '' }),
+          )
+        },
+      ],
       ['a home banner', (url) => run(db, 'INSERT INTO home_banners (img_src) VALUES (?)', url)],
       ['a home icon', (url) => run(db, "INSERT INTO home_icons (name, src, url) VALUES ('兼职', ?, '')", url)],
-      ['the group banner', (url) => run(db, 'INSERT INTO home_group_banner (id, src) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET src = excluded.src', url)],
+      [
+        'the group banner',
+        (url) =>
+          run(
+            db,
+            'INSERT INTO home_group_banner (id, src) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET src = excluded.src',
+            url,
+          ),
+      ],
       ['a coupon picture', (url) => run(db, "INSERT INTO coupons (name, src) VALUES ('券', ?)", url)],
       ['a coupon video', (url) => run(db, "INSERT INTO coupons (name, video) VALUES ('券', ?)", url)],
       ['a training picture', (url) => run(db, "INSERT INTO trainings (kind, title, src) VALUES (1, '课程', ?)", url)],
-      ['a certificate picture', async (url) => {
-        const category = await newId("INSERT INTO certificate_categories (name) VALUES ('证书')")
-        await run(db, "INSERT INTO certificates (cid, title, src) VALUES (?, '证书', ?)", category, url)
-      }],
+      [
+        'a certificate picture',
+        async (url) => {
+          const category = await newId("INSERT INTO certificate_categories (name) VALUES ('证书')")
+          await run(db, "INSERT INTO certificates (cid, title, src) VALUES (?, '证书', ?)", category, url)
+        },
+      ],
       ['the service contact picture', (url) => run(db, 'INSERT INTO service_contact (src) VALUES (?)', url)],
     ]
 
@@ -329,7 +428,13 @@ describe('the day\'s uploads of a user', () => {
     it('takes a mention in the console log for no use', async () => {
       const logged = await kept(old)
       const operator = await consoleOperator(quotaApp)
-      await run(db, "INSERT INTO operation_log (operator_id, at, action, target_kind, target_id) VALUES (?, ?, 'upload', 'upload', ?)", operator.id, localStamp(old), logged)
+      await run(
+        db,
+        "INSERT INTO operation_log (operator_id, at, action, target_kind, target_id) VALUES (?, ?, 'upload', 'upload', ?)",
+        operator.id,
+        localStamp(old),
+        logged,
+      )
       await sweepUploads(db, tight.settings.uploadDir, now)
       expect(await gone(logged)).toBe(true)
     })

@@ -10,8 +10,17 @@ import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import usercentreRoutes, {
-  AVATAR_INVALID, COMPLAINT_LABEL, CONTENT_MISSING, CONTENT_TOO_LONG, NAME_TOO_LONG, PICTURE_INVALID, SIGNUP_MISSING,
-  STATUS_INVALID, TOO_MANY_PICTURES, transitionRefusal, userCentreInfo,
+  AVATAR_INVALID,
+  COMPLAINT_LABEL,
+  CONTENT_MISSING,
+  CONTENT_TOO_LONG,
+  NAME_TOO_LONG,
+  PICTURE_INVALID,
+  SIGNUP_MISSING,
+  STATUS_INVALID,
+  TOO_MANY_PICTURES,
+  transitionRefusal,
+  userCentreInfo,
 } from '../src/routes/usercentre.ts'
 import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
 
@@ -37,7 +46,15 @@ let jobTitles = 0
 async function addJob(): Promise<number> {
   const { id } = await db
     .insertInto('jobs')
-    .values({ type: 1, title: `会展接待${++jobTitles}`, salary: '150元/天', employer: '星火会展', city: '长安区', address: '中山路1号', top_time: NOT_PINNED })
+    .values({
+      type: 1,
+      title: `会展接待${++jobTitles}`,
+      salary: '150元/天',
+      employer: '星火会展',
+      city: '长安区',
+      address: '中山路1号',
+      top_time: NOT_PINNED,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
@@ -106,8 +123,20 @@ describe('profile edit', () => {
   it('saves the nickname and an issued avatar, and an empty nickname clears the name', async () => {
     const user = await addUser(1, { name: '旧名', avatar: '/static/demo/avatar-1.png' })
     // the stored demo picture may be sent back unchanged
-    expect((await call(app, 'POST', 'Usercentre/userInfo', { username: '小林', avatar: '/static/demo/avatar-1.png' }, { token: user.token })).code).toBe(200)
-    expect((await call(app, 'POST', 'Usercentre/userInfo', { username: '', avatar: upload(1) }, { token: user.token })).code).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          'Usercentre/userInfo',
+          { username: '小林', avatar: '/static/demo/avatar-1.png' },
+          { token: user.token },
+        )
+      ).code,
+    ).toBe(200)
+    expect(
+      (await call(app, 'POST', 'Usercentre/userInfo', { username: '', avatar: upload(1) }, { token: user.token })).code,
+    ).toBe(200)
     const res = await call(app, 'GET', 'Usercentre/index', {}, { token: user.token })
     expect(res.data).toMatchObject({ name: null, avatar: upload(1) })
   })
@@ -126,14 +155,37 @@ describe('profile edit', () => {
 })
 
 describe('complaints', () => {
-  const complaints = (userId: number) => rows(db, 'SELECT content, images FROM complaints WHERE user_id = ? ORDER BY id', userId)
+  const complaints = (userId: number) =>
+    rows(db, 'SELECT content, images FROM complaints WHERE user_id = ? ORDER BY id', userId)
 
   it('keeps every picture of the list in order, an empty list as none, and blanks as content', async () => {
     const user = await addUser(1)
     // the app writes the list joined by ","
-    expect((await call(app, 'POST', 'complaint/info', { content: '工资未按时结算', image: upload(3) }, { token: user.token })).code).toBe(200)
-    expect((await call(app, 'POST', 'complaint/info', { content: '现场管理混乱', image: `${upload(4)},${upload(5)}` }, { token: user.token })).code).toBe(200)
-    expect((await call(app, 'POST', 'complaint/info', { content: '   ', image: '' }, { token: user.token })).code).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          'complaint/info',
+          { content: '工资未按时结算', image: upload(3) },
+          { token: user.token },
+        )
+      ).code,
+    ).toBe(200)
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          'complaint/info',
+          { content: '现场管理混乱', image: `${upload(4)},${upload(5)}` },
+          { token: user.token },
+        )
+      ).code,
+    ).toBe(200)
+    expect((await call(app, 'POST', 'complaint/info', { content: '   ', image: '' }, { token: user.token })).code).toBe(
+      200,
+    )
     expect(await complaints(user.id)).toEqual([
       { content: '工资未按时结算', images: JSON.stringify([upload(3)]) },
       { content: '现场管理混乱', images: JSON.stringify([upload(4), upload(5)]) },
@@ -160,17 +212,31 @@ describe('my sign-ups', () => {
     const me = await addUser(1)
     const other = await addUser(1)
     const mine: number[] = []
-    for (let i = 0; i < 12; i++) mine.push(await addSignup(me.id, 0, `2024-03-${String(i + 1).padStart(2, '0')} 10:00:00`))
+    for (let i = 0; i < 12; i++)
+      mine.push(await addSignup(me.id, 0, `2024-03-${String(i + 1).padStart(2, '0')} 10:00:00`))
     await addSignup(me.id, 2)
     await addSignup(other.id, 0)
     const page = async (n: number, status = '0') =>
-      ((await call(app, 'GET', 'Usercentre/jobsignup', { page: String(n), status }, { token: me.token })).data as { data: { id: number; status: number }[] }).data
+      (
+        (await call(app, 'GET', 'Usercentre/jobsignup', { page: String(n), status }, { token: me.token })).data as {
+          data: { id: number; status: number }[]
+        }
+      ).data
     const [first, second, third] = [await page(1), await page(2), await page(3)]
     expect([...first, ...second].map((j) => j.id)).toEqual([...mine].reverse())
     expect(third).toEqual([])
     expect(first[0]).toEqual({
-      id: mine[11], type: 1, title: expect.any(String), salary: '150元/天', settlement: 1, address: '长安区', gender: 2, is_interview: 0,
-      employer: '星火会展', is_vip: 0, status: 0,
+      id: mine[11],
+      type: 1,
+      title: expect.any(String),
+      salary: '150元/天',
+      settlement: 1,
+      address: '长安区',
+      gender: 2,
+      is_interview: 0,
+      employer: '星火会展',
+      is_vip: 0,
+      status: 0,
     })
     expect((await page(1, '2')).map((j) => j.status)).toEqual([2])
     const res = await call(app, 'GET', 'Usercentre/jobsignup', { page: '1', status: '4' }, { token: me.token })
@@ -188,7 +254,9 @@ describe('my sign-ups', () => {
   it('reads a page off the user-and-status index in its order, without sorting', async () => {
     const compiled = signupPageQuery(db, 1, 0, 2).compile()
     if (testEngine === 'sqlite') {
-      const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+      )
       const details = plan.rows.map((r) => r.detail)
       expect(details.some((d) => /\bs USING INDEX signups_user_status \(user_id=\? AND status=\?\)/.test(d))).toBe(true)
       expect(details.filter((d) => /TEMP B-TREE/.test(d))).toEqual([])
@@ -198,7 +266,9 @@ describe('my sign-ups', () => {
       const lines = await db.transaction().execute(async (trx) => {
         await sql`SET LOCAL enable_seqscan = off`.execute(trx)
         await sql`SET LOCAL enable_sort = off`.execute(trx)
-        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))
+        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+        )
         return plan.rows.map((r) => r['QUERY PLAN'])
       })
       expect(lines.some((l) => /Index Scan( Backward)? using signups_user_status on signups s\b/.test(l))).toBe(true)
@@ -229,7 +299,8 @@ describe('sign-up status changes', () => {
     const me = await addUser(1)
     const direct = await addSignup(me.id, 0)
     const stepwise = await addSignup(me.id, 0)
-    const change = (id: number, status: string) => call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
+    const change = (id: number, status: string) =>
+      call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
 
     expect((await change(direct, '3')).code).toBe(200)
     const done = await signupOf(me.id, direct)
@@ -256,11 +327,20 @@ describe('sign-up status changes', () => {
   ])('%s tells the seeker by a message in the work tab', async (_label, from, to, title) => {
     const me = await addUser(1)
     const job = await addSignup(me.id, from)
-    const { title: jobTitle } = await db.selectFrom('jobs').select('title').where('id', '=', job).executeTakeFirstOrThrow()
-    const messages = () => rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', me.id)
-    expect((await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code).toBe(200)
+    const { title: jobTitle } = await db
+      .selectFrom('jobs')
+      .select('title')
+      .where('id', '=', job)
+      .executeTakeFirstOrThrow()
+    const messages = () =>
+      rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', me.id)
+    expect(
+      (await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code,
+    ).toBe(200)
     // a refused change tells nothing
-    expect((await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code).toBe(422)
+    expect(
+      (await call(app, 'POST', 'usercentre/jobchange', { id: String(job), status: to }, { token: me.token })).code,
+    ).toBe(422)
     expect(await messages()).toEqual([{ type: 1, title, content: expect.stringContaining(`「${jobTitle}」`) }])
   })
 
@@ -273,7 +353,12 @@ describe('sign-up status changes', () => {
   ])('refuses %s', async (_label, whose, status, code, msg) => {
     const me = await addUser(1)
     const other = await addUser(1)
-    const ids = { own: await addSignup(me.id, 0), other: await addSignup(other.id, 0), none: await addJob(), cancelled: await addSignup(me.id, 1) }
+    const ids = {
+      own: await addSignup(me.id, 0),
+      other: await addSignup(other.id, 0),
+      none: await addJob(),
+      cancelled: await addSignup(me.id, 1),
+    }
     const id = ids[whose as keyof typeof ids]
     const res = await call(app, 'POST', 'usercentre/jobchange', { id: String(id), status }, { token: me.token })
     expect([res.code, res.msg]).toEqual([code, msg])
@@ -285,7 +370,10 @@ describe('sign-up status changes', () => {
     let second: { store: Store; app: FastifyInstance }
     beforeAll(async () => {
       const otherStore = await openTestStore(settings)
-      second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes: [usercentreRoutes], sms: null }) }
+      second = {
+        store: otherStore,
+        app: await createServer(settings, { store: otherStore, routes: [usercentreRoutes], sms: null }),
+      }
     })
     afterAll(async () => {
       await second.app.close()
@@ -319,13 +407,24 @@ describe('sign-up status changes', () => {
 
 describe('demo seed', () => {
   it('gives the demo seeker a running membership and sign-ups in every status, none of them today', async () => {
-    await db.insertInto('users').values({ mobile: '13800000005', password_hash: hash, role: 1, name: '王同学' }).execute()
+    await db
+      .insertInto('users')
+      .values({ mobile: '13800000005', password_hash: hash, role: 1, name: '王同学' })
+      .execute()
     for (let i = 0; i < 12; i++) await addJob()
     await seedUserCentre(db)
-    const user = await db.selectFrom('users').select(['id', 'is_vip', 'vip_outtime']).where('mobile', '=', '13800000005').executeTakeFirstOrThrow()
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'is_vip', 'vip_outtime'])
+      .where('mobile', '=', '13800000005')
+      .executeTakeFirstOrThrow()
     expect(user.is_vip).toBe(1)
     expect(user.vip_outtime > localStamp()).toBe(true)
-    const seeded = await db.selectFrom('signups').select(['status', 'created_at', 'arrived_at', 'finished_at']).where('user_id', '=', user.id).execute()
+    const seeded = await db
+      .selectFrom('signups')
+      .select(['status', 'created_at', 'arrived_at', 'finished_at'])
+      .where('user_id', '=', user.id)
+      .execute()
     expect(new Set(seeded.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3]))
     const today = localStamp().slice(0, 10)
     expect(seeded.every((r) => r.created_at.slice(0, 10) < today)).toBe(true)

@@ -39,7 +39,10 @@ export interface ApplicationRow {
 declare module '../console.ts' {
   interface ConsoleOps {
     /** kind: '' for all; review: '' for any state; keyword: in the applicant's name or phones */
-    applications_list: { req: PageAsk & { kind?: string; review?: string; keyword?: string }; res: Paged<ApplicationRow> }
+    applications_list: {
+      req: PageAsk & { kind?: string; review?: string; keyword?: string }
+      res: Paged<ApplicationRow>
+    }
     applications_approve: { req: { kind: string; id: string }; res: null }
     applications_refuse: { req: { kind: string; id: string; reason: string }; res: null }
   }

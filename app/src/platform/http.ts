@@ -3,9 +3,7 @@
 export const TIMEOUT_MS = 60000
 
 export type TransportResult =
-  | { kind: 'answer'; status: number; body: string }
-  | { kind: 'network' }
-  | { kind: 'timeout' }
+  { kind: 'answer'; status: number; body: string } | { kind: 'network' } | { kind: 'timeout' }
 
 export type DownloadResult = { kind: 'file'; path: string } | { kind: 'network' } | { kind: 'timeout' }
 
@@ -18,7 +16,9 @@ export function encodeForm(fields: Record<string, unknown>): string {
   return params.toString()
 }
 
-async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T | { kind: 'network' } | { kind: 'timeout' }> {
+async function withTimeout<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T | { kind: 'network' } | { kind: 'timeout' }> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -71,6 +71,10 @@ export function downloadFile(url: string): Promise<DownloadResult> {
 
 function fileName(path: string, type: string): string {
   const ext = type.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin'
-  const base = path.split('/').pop()?.replace(/[^a-z0-9-]/gi, '') || 'file'
+  const base =
+    path
+      .split('/')
+      .pop()
+      ?.replace(/[^a-z0-9-]/gi, '') || 'file'
   return `${base.slice(0, 40)}.${ext}`
 }

@@ -11,7 +11,6 @@ export interface Position {
   latitude: number
 }
 
-
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null
 }

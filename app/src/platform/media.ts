@@ -101,5 +101,7 @@ export function previewImage(urls: string[], current: string | number = 0): void
   const index = typeof current === 'number' ? current : urls.indexOf(current)
   const startPosition = index >= 0 && index < urls.length ? index : 0
   // the preview is loaded on first use: the first screen has no need of it
-  void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition, loop: true }))
+  void import('./imagePreview').then(({ showImagePreview }) =>
+    showImagePreview({ images: urls, startPosition, loop: true }),
+  )
 }

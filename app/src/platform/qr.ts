@@ -30,9 +30,13 @@ export async function renderQr(canvas: HTMLCanvasElement, text: string, options:
 /** The canvas as a blob: address that image tags, uploads and downloads accept. */
 export function canvasToImage(canvas: HTMLCanvasElement, type = 'image/png'): Promise<string> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (blob) resolve(URL.createObjectURL(blob))
-      else reject(new Error('canvas export failed'))
-    }, type, 0.92)
+    canvas.toBlob(
+      (blob) => {
+        if (blob) resolve(URL.createObjectURL(blob))
+        else reject(new Error('canvas export failed'))
+      },
+      type,
+      0.92,
+    )
   })
 }

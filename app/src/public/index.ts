@@ -16,7 +16,12 @@ export interface ModalAnswer {
   cancel: boolean
 }
 
-export function errorTips(title: string, content: string, showCancel: boolean, callback?: (res: ModalAnswer) => void): void {
+export function errorTips(
+  title: string,
+  content: string,
+  showCancel: boolean,
+  callback?: (res: ModalAnswer) => void,
+): void {
   showModal({ title, content, showCancel, confirmText: '确认', cancelText: '取消' }).then(
     (res) => callback?.(res),
     () => undefined, // the dialog could not be shown
@@ -90,8 +95,7 @@ export interface Coordinates {
   latitude: number
 }
 
-export const LOCATION_FAILED =
-  '获取定位信息失败，请确认已经打开GPS开关后点击确认重试，或取消后点击首页左上角选择位置。'
+export const LOCATION_FAILED = '获取定位信息失败，请确认已经打开GPS开关后点击确认重试，或取消后点击首页左上角选择位置。'
 
 export function getLocation(callback: (res: Coordinates) => void): void {
   getPosition().then(callback, () => {
@@ -118,7 +122,13 @@ export interface ShareContent {
 export function shareMethod(target: string, content: ShareContent, callback?: () => void): void {
   const request =
     target === 'qq'
-      ? { provider: 'qq' as const, type: 'text' as const, title: content.title, summary: content.summary, href: content.link }
+      ? {
+          provider: 'qq' as const,
+          type: 'text' as const,
+          title: content.title,
+          summary: content.summary,
+          href: content.link,
+        }
       : {
           provider: 'weixin' as const,
           type: 'webpage' as const,

@@ -8,7 +8,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps } from '../../../wire/console.ts'
 import { verifyPasswordAsync } from '../auth.ts'
 import {
-  deleteOperatorSession, insertOperatorSession, listLog, logAction, type LoggedAction, type Operator, operatorByPhone,
+  deleteOperatorSession,
+  insertOperatorSession,
+  listLog,
+  logAction,
+  type LoggedAction,
+  type Operator,
+  operatorByPhone,
   operatorForSession,
 } from '../data/operators.ts'
 import type { Db } from '../data/store.ts'
@@ -68,7 +74,8 @@ function fieldsOf(body: unknown): Record<string, string> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return fields
   for (const [key, value] of Object.entries(body)) {
     if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fields[key] = String(value)
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      fields[key] = String(value)
   }
   return fields
 }
@@ -105,7 +112,13 @@ export async function registerConsole(
   ctx.read('log_list', async ({ fields }) => {
     const { limit, offset } = pageAsk(fields)
     const operatorId = wholeNumber(fields.operator) ?? undefined
-    return listLog(db, { limit, offset, operatorId, targetKind: fields.target_kind?.trim() || undefined, targetId: fields.target_id?.trim() || undefined })
+    return listLog(db, {
+      limit,
+      offset,
+      operatorId,
+      targetKind: fields.target_kind?.trim() || undefined,
+      targetId: fields.target_id?.trim() || undefined,
+    })
   })
   for (const module of modules ?? (await sectionModules())) module(ctx)
 
@@ -115,13 +128,17 @@ export async function registerConsole(
   await app.register(
     async (scope) => {
       // the console speaks JSON; the app's /api/ keeps refusing it
-      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_req, body, done) => {
-        try {
-          done(null, body === '' ? {} : JSON.parse(body as string))
-        } catch {
-          done(new Refusal('请求数据格式有误'), undefined)
-        }
-      })
+      scope.addContentTypeParser(
+        'application/json',
+        { parseAs: 'string', bodyLimit: 256 * 1024 },
+        (_req, body, done) => {
+          try {
+            done(null, body === '' ? {} : JSON.parse(body as string))
+          } catch {
+            done(new Refusal('请求数据格式有误'), undefined)
+          }
+        },
+      )
 
       scope.post('/login', async (request, reply) => {
         const fields = fieldsOf(request.body)
@@ -133,7 +150,10 @@ export async function registerConsole(
         const token = randomBytes(32).toString('hex')
         const now = Date.now()
         await insertOperatorSession(db, tokenHash(token), operator.id, now, now + SESSION_MS)
-        const answer: Result<'login'> = { token, operator: { id: operator.id, phone: operator.phone, name: operator.name } }
+        const answer: Result<'login'> = {
+          token,
+          operator: { id: operator.id, phone: operator.phone, name: operator.name },
+        }
         return send(reply, 200, { data: answer })
       })
 
@@ -151,7 +171,11 @@ export async function registerConsole(
         const kind = request.query.kind === 'image' || request.query.kind === 'video' ? request.query.kind : undefined
         try {
           const stored = await storePostedFile(request, settings, kind, operator.id)
-          await logAction(db, operator.id, localStamp(), { action: 'upload', targetKind: 'upload', targetId: stored.url })
+          await logAction(db, operator.id, localStamp(), {
+            action: 'upload',
+            targetKind: 'upload',
+            targetId: stored.url,
+          })
           return send(reply, 200, { data: stored })
         } catch (err) {
           if (err instanceof Refusal) return send(reply, 422, { msg: err.message })

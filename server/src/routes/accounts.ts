@@ -4,7 +4,15 @@ import { closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync 
 import { deleteOldCodes, lastSentAt, liveCode, markUsed, storeCode, takeTry, withdrawCode } from '../data/codes.ts'
 import type { Db } from '../data/store.ts'
 import {
-  clearFailures, DAY, deleteExpiredThrottles, HOUR_MS, type Limit, type Lockout, MINUTE_MS, releaseHits, takeAttempt,
+  clearFailures,
+  DAY,
+  deleteExpiredThrottles,
+  HOUR_MS,
+  type Limit,
+  type Lockout,
+  MINUTE_MS,
+  releaseHits,
+  takeAttempt,
   takeHits,
 } from '../data/throttles.ts'
 import { createUser, setPassword, userByMobile } from '../data/users.ts'
@@ -32,7 +40,8 @@ export const SMS_BUSY = '发送过于频繁，请稍后再试'
 export const REGISTER_DAY_FULL = '今日注册次数已达上限，请明天再试'
 /** A sign-in that must wait; `ms` left, told in whole minutes, at least one. */
 // a second's slack: requests that arrive together reckon from clocks a few milliseconds apart
-export const signInWait = (ms: number) => `密码错误次数过多，请${Math.max(1, Math.ceil((ms - 1000) / MINUTE_MS))}分钟后再试`
+export const signInWait = (ms: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil((ms - 1000) / MINUTE_MS))}分钟后再试`
 
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
@@ -108,7 +117,11 @@ export function accountRoutes(options: AccountOptions = {}) {
   }
 
   return function accounts({ route, db, sms, settings, periodic }: RouteContext): void {
-    const lockout: Lockout = { max: settings.limitSignInFailures, waitsMs: SIGN_IN_WAITS_MS, forgetMs: FORGET_FAILURES_MS }
+    const lockout: Lockout = {
+      max: settings.limitSignInFailures,
+      waitsMs: SIGN_IN_WAITS_MS,
+      forgetMs: FORGET_FAILURES_MS,
+    }
 
     periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
 
@@ -118,7 +131,11 @@ export function accountRoutes(options: AccountOptions = {}) {
       // Every attempt counts as failed until the password proves right, and a refused one costs
       // no hashing: the limits hold against parallel floods.
       const at = now()
-      const fromIp = await takeHits(db, [{ name: `signin-ip:${ip}`, max: settings.limitSignInPerIpHour, window: HOUR_MS }], at)
+      const fromIp = await takeHits(
+        db,
+        [{ name: `signin-ip:${ip}`, max: settings.limitSignInPerIpHour, window: HOUR_MS }],
+        at,
+      )
       if (!fromIp.taken) refuse(signInWait(fromIp.endsAt - at))
       const phoneKey = `signin:${mobile}`
       const wait = await takeAttempt(db, phoneKey, lockout, at)
@@ -189,7 +206,11 @@ export function accountRoutes(options: AccountOptions = {}) {
       const cityCode = text(fields, 'city_address', { label: '城市', max: CITY_MAX })
       if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
       // taken before the code is spent, so that a refused registration keeps its code
-      const taken = await takeHits(db, [{ name: `register-ip:${ip}`, max: settings.limitRegisterPerIpDay, window: DAY }], now())
+      const taken = await takeHits(
+        db,
+        [{ name: `register-ip:${ip}`, max: settings.limitRegisterPerIpDay, window: DAY }],
+        now(),
+      )
       if (!taken.taken) refuse(REGISTER_DAY_FULL)
       try {
         await useCode(db, mobile, fields.mobilecode ?? '')

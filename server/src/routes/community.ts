@@ -1,8 +1,17 @@
 // The community feed: approved posts, likes, reports, blocks, the user's own posts and posting.
 import type { MyTrendRecord, ReviewStatus, TrendRecord } from '../../../wire/types.ts'
 import {
-  addBlock, addLike, addReport, feedPage, type ListedPost, type NewPost, ownPostsPage, POST_REVIEW, postById,
-  removeLike, submitPost,
+  addBlock,
+  addLike,
+  addReport,
+  feedPage,
+  type ListedPost,
+  type NewPost,
+  ownPostsPage,
+  POST_REVIEW,
+  postById,
+  removeLike,
+  submitPost,
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
 import { idOf, isIssuedUpload, pageOf, text, upload, type Fields } from '../fields.ts'
@@ -59,13 +68,22 @@ const feedCard = (row: ListedPost): TrendRecord => ({ ...card(row), video: row.v
  * The state an author sees on an own post. A post hidden after reports is out for everyone
  * else, so it reads as rejected rather than as a live approved post.
  */
-export const ownState = (row: { status: ReviewStatus; hidden: number }): ReviewStatus => (row.hidden ? POST_REVIEW.rejected : row.status)
+export const ownState = (row: { status: ReviewStatus; hidden: number }): ReviewStatus =>
+  row.hidden ? POST_REVIEW.rejected : row.status
 
 // own posts carry a list of videos and the review state in `status`
-const ownCard = (row: ListedPost): MyTrendRecord => ({ ...card(row), video: row.video ? [row.video] : [], status: ownState(row) })
+const ownCard = (row: ListedPost): MyTrendRecord => ({
+  ...card(row),
+  video: row.video ? [row.video] : [],
+  status: ownState(row),
+})
 
 /** A post the user may act on in the feed: approved and not hidden, or the user's own. */
-async function visiblePost(db: Db, user: SessionUser, idText: string | undefined): Promise<{ id: number; user_id: number }> {
+async function visiblePost(
+  db: Db,
+  user: SessionUser,
+  idText: string | undefined,
+): Promise<{ id: number; user_id: number }> {
   const post = await postById(db, idOf(idText, POST_MISSING, Code.notFound))
   const listed = post && post.status === POST_REVIEW.approved && !post.hidden
   if (!post || (!listed && post.user_id !== user.id)) return refuse(POST_MISSING, Code.notFound)
@@ -85,9 +103,13 @@ export function newPost(fields: Fields): NewPost {
 }
 
 export default function communityRoutes({ route, db, settings }: RouteContext): void {
-  route('found_list', async ({ fields, user }) => ok({ data: (await feedPage(db, user?.id ?? null, pageOf(fields.page))).map(feedCard) }))
+  route('found_list', async ({ fields, user }) =>
+    ok({ data: (await feedPage(db, user?.id ?? null, pageOf(fields.page))).map(feedCard) }),
+  )
 
-  route('found_mine', async ({ fields, user }) => ok({ data: (await ownPostsPage(db, user.id, pageOf(fields.page))).map(ownCard) }))
+  route('found_mine', async ({ fields, user }) =>
+    ok({ data: (await ownPostsPage(db, user.id, pageOf(fields.page))).map(ownCard) }),
+  )
 
   route('found_praise', async ({ fields, user }) => {
     const post = await visiblePost(db, user, fields.id)

@@ -1,9 +1,28 @@
 // Trainings and activities, certificates, group-buy offers and the service contact, with
 // the sign-ups for each and the signed-in user's own lists of them.
 import {
-  ACTIVITY, addCertificateApply, addCouponSignup, addTrainingSignup, appliedCount, certificateCategories, findCertificate,
-  findCoupon, findTraining, hasCouponSignup, hasTrainingSignup, joinedCount, type Kind, listCertificates, listCoupons,
-  listTrainings, ownCoupons, ownTrainings, type Page, serviceContact, TRAINING, type TrainingRow,
+  ACTIVITY,
+  addCertificateApply,
+  addCouponSignup,
+  addTrainingSignup,
+  appliedCount,
+  certificateCategories,
+  findCertificate,
+  findCoupon,
+  findTraining,
+  hasCouponSignup,
+  hasTrainingSignup,
+  joinedCount,
+  type Kind,
+  listCertificates,
+  listCoupons,
+  listTrainings,
+  ownCoupons,
+  ownTrainings,
+  type Page,
+  serviceContact,
+  TRAINING,
+  type TrainingRow,
 } from '../data/discovery.ts'
 import { isMember } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
@@ -46,8 +65,16 @@ async function requireTraining(db: Db, kind: Kind, idText: string | undefined): 
 async function trainingDetail(db: Db, kind: Kind, idText: string | undefined) {
   const t = await requireTraining(db, kind, idText)
   return {
-    src: t.src, title: t.title, begin_time: t.begin_time, end_time: t.end_time, organizers: t.organizers,
-    address: t.address, contacts: t.contacts, phone: t.phone, content: t.content, tips: t.tips,
+    src: t.src,
+    title: t.title,
+    begin_time: t.begin_time,
+    end_time: t.end_time,
+    organizers: t.organizers,
+    address: t.address,
+    contacts: t.contacts,
+    phone: t.phone,
+    content: t.content,
+    tips: t.tips,
   }
 }
 
@@ -55,7 +82,13 @@ async function trainingDetail(db: Db, kind: Kind, idText: string | undefined) {
  * Signs the user up and tells them by a message, or refuses with the reason the app shows; a
  * repeat is refused by the unique key too, and then no message is written.
  */
-export async function signUpTraining(db: Db, kind: Kind, user: SessionUser, idText: string | undefined, now = new Date()): Promise<void> {
+export async function signUpTraining(
+  db: Db,
+  kind: Kind,
+  user: SessionUser,
+  idText: string | undefined,
+  now = new Date(),
+): Promise<void> {
   const t = await requireTraining(db, kind, idText)
   seekerOnly(user)
   if (await hasTrainingSignup(db, user.id, t.id)) refuse(already(kind))
@@ -64,7 +97,11 @@ export async function signUpTraining(db: Db, kind: Kind, user: SessionUser, idTe
   if (t.is_vip === 1 && !(await isMember(db, user.id, now))) refuse(VIP_ONLY)
   await db.transaction().execute(async (trx) => {
     if (!(await addTrainingSignup(trx, user.id, t.id, stamp))) refuse(already(kind))
-    await notify(trx, { kind: kind === TRAINING ? 'training.signed_up' : 'activity.signed_up', userId: user.id, title: t.title }, now)
+    await notify(
+      trx,
+      { kind: kind === TRAINING ? 'training.signed_up' : 'activity.signed_up', userId: user.id, title: t.title },
+      now,
+    )
   })
 }
 
@@ -74,7 +111,12 @@ export async function signUpTraining(db: Db, kind: Kind, user: SessionUser, idTe
  * Signs the user up, or refuses with the reason the app shows. The offer's row is locked first,
  * so concurrent sign-ups on any process count the places in turn and the last one goes once.
  */
-export async function signUpCoupon(db: Db, user: SessionUser, idText: string | undefined, now = new Date()): Promise<void> {
+export async function signUpCoupon(
+  db: Db,
+  user: SessionUser,
+  idText: string | undefined,
+  now = new Date(),
+): Promise<void> {
   const id = idOf(idText, COUPON_MISSING)
   const stamp = localStamp(now)
   await db.transaction().execute(async (trx) => {
@@ -88,8 +130,12 @@ export async function signUpCoupon(db: Db, user: SessionUser, idText: string | u
 }
 
 export default function discoveryRoutes({ route, db }: RouteContext): void {
-  route('study_works', async ({ fields }) => ok({ data: await listTrainings(db, TRAINING, cityIn(fields), pageIn(fields)) }))
-  route('action_list', async ({ fields }) => ok({ data: await listTrainings(db, ACTIVITY, cityIn(fields), pageIn(fields)) }))
+  route('study_works', async ({ fields }) =>
+    ok({ data: await listTrainings(db, TRAINING, cityIn(fields), pageIn(fields)) }),
+  )
+  route('action_list', async ({ fields }) =>
+    ok({ data: await listTrainings(db, ACTIVITY, cityIn(fields), pageIn(fields)) }),
+  )
   route('study_detail', async ({ fields }) => ok(await trainingDetail(db, TRAINING, fields.id)))
   route('action_detail', async ({ fields }) => ok(await trainingDetail(db, ACTIVITY, fields.id)))
   route('study_apply', async ({ fields, user }) => {
@@ -100,8 +146,12 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
     await signUpTraining(db, ACTIVITY, user, fields.id)
     return ok(null, undefined, '报名成功')
   })
-  route('my_action', async ({ fields, user }) => ok({ data: await ownTrainings(db, ACTIVITY, user.id, pageIn(fields)) }))
-  route('my_education', async ({ fields, user }) => ok({ data: await ownTrainings(db, TRAINING, user.id, pageIn(fields)) }))
+  route('my_action', async ({ fields, user }) =>
+    ok({ data: await ownTrainings(db, ACTIVITY, user.id, pageIn(fields)) }),
+  )
+  route('my_education', async ({ fields, user }) =>
+    ok({ data: await ownTrainings(db, TRAINING, user.id, pageIn(fields)) }),
+  )
 
   route('license_type', async () => ok(await certificateCategories(db)))
   route('license_list', async ({ fields }) => {
@@ -127,8 +177,15 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
     const c = (await findCoupon(db, idOf(fields.id, COUPON_MISSING))) ?? refuse(COUPON_MISSING)
     // the screen shows surplus_num as the number of participants so far
     return ok({
-      src: c.video, now_price: c.now_price, before_price: c.before_price, name: c.name, end_time: c.end_time,
-      total_num: c.total_num, surplus_num: await joinedCount(db, c.id), describe: c.describe, tips: c.tips,
+      src: c.video,
+      now_price: c.now_price,
+      before_price: c.before_price,
+      name: c.name,
+      end_time: c.end_time,
+      total_num: c.total_num,
+      surplus_num: await joinedCount(db, c.id),
+      describe: c.describe,
+      tips: c.tips,
     })
   })
   route('coupon_apply', async ({ fields, user }) => {
@@ -137,5 +194,7 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
   })
   route('my_group', async ({ fields, user }) => ok({ data: await ownCoupons(db, user.id, pageIn(fields)) }))
 
-  route('service_info', async () => ok((await serviceContact(db)) ?? { contacts: '', mobile: '', src: '', content: '' }))
+  route('service_info', async () =>
+    ok((await serviceContact(db)) ?? { contacts: '', mobile: '', src: '', content: '' }),
+  )
 }

@@ -86,17 +86,21 @@ export default function homeRoutes({ route, db }: RouteContext): void {
   // one path for the home region picker and the membership city picker
   route('get_area', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
 
-  route('get_index', async ({ fields }) => {
-    const cityCode = (fields.city_code ?? '').trim()
-    const [banner, notice, icon, group, nowVip, parjob] = await Promise.all([
-      banners(db),
-      notices(db),
-      icons(db),
-      groupBanner(db),
-      recentVips(db, HOME_VIPS),
-      listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
-    ])
-    // a hidden group-buy banner is sent as null
-    return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
-  }, { market: ['city_code'] })
+  route(
+    'get_index',
+    async ({ fields }) => {
+      const cityCode = (fields.city_code ?? '').trim()
+      const [banner, notice, icon, group, nowVip, parjob] = await Promise.all([
+        banners(db),
+        notices(db),
+        icons(db),
+        groupBanner(db),
+        recentVips(db, HOME_VIPS),
+        listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
+      ])
+      // a hidden group-buy banner is sent as null
+      return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
+    },
+    { market: ['city_code'] },
+  )
 }

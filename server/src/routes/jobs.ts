@@ -7,7 +7,13 @@ import { localStamp } from '../time.ts'
 
 /** One page of the fields' city (every city without a code), filtered further by `filter`. */
 const pageOfList = async (db: RouteContext['db'], fields: Fields, filter: Omit<ListFilter, 'cityCode'> = {}) => ({
-  data: await listJobs(db, { cityCode: (fields.city_code ?? '').trim(), ...filter }, pageOf(fields.page), PAGE_SIZE, localStamp()),
+  data: await listJobs(
+    db,
+    { cityCode: (fields.city_code ?? '').trim(), ...filter },
+    pageOf(fields.page),
+    PAGE_SIZE,
+    localStamp(),
+  ),
 })
 
 export default function jobRoutes({ route, db }: RouteContext): void {
@@ -18,17 +24,27 @@ export default function jobRoutes({ route, db }: RouteContext): void {
 
   route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)), { market: LIST })
 
-  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), { market: LIST })
+  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), {
+    market: LIST,
+  })
 
-  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), { market: LIST })
+  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), {
+    market: LIST,
+  })
 
-  route('works_list', async ({ fields }) => {
-    const cid = wholeNumber(fields.cid)
-    return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
-  }, { market: [...LIST, 'cid'] })
+  route(
+    'works_list',
+    async ({ fields }) => {
+      const cid = wholeNumber(fields.cid)
+      return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
+    },
+    { market: [...LIST, 'cid'] },
+  )
 
   // the keyword is matched as typed, blanks included
-  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })), { market: [...LIST, 'key_word'] })
+  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })), {
+    market: [...LIST, 'key_word'],
+  })
 
   // one path for the part-time and the holiday detail
   route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.id, user)))

@@ -3,10 +3,39 @@
 // sales rankings and the member search.
 import { randomInt } from 'node:crypto'
 import {
-  addApplication, agentStock, type Applicant, areaExists, areaFigures, areaTeachersBut, breachPage, cancelOrder, CANCELLED,
-  cardKinds, createOrder, type DayRange, giveCard, markOpened, markUpgraded, memberSearch, nameWithRole, OPENED, orderMessagePage,
-  type OrderRow, ownOrder, personFigures, productById, type ProductRow, recordSale, type RuleKind, rulesOf, saleAreas,
-  searchOrders, takeAgentCard, takeKindCard, teachersBut, userName,
+  addApplication,
+  agentStock,
+  type Applicant,
+  areaExists,
+  areaFigures,
+  areaTeachersBut,
+  breachPage,
+  cancelOrder,
+  CANCELLED,
+  cardKinds,
+  createOrder,
+  type DayRange,
+  giveCard,
+  markOpened,
+  markUpgraded,
+  memberSearch,
+  nameWithRole,
+  OPENED,
+  orderMessagePage,
+  type OrderRow,
+  ownOrder,
+  personFigures,
+  productById,
+  type ProductRow,
+  recordSale,
+  type RuleKind,
+  rulesOf,
+  saleAreas,
+  searchOrders,
+  takeAgentCard,
+  takeKindCard,
+  teachersBut,
+  userName,
 } from '../data/membership.ts'
 import type { Db } from '../data/store.ts'
 import { notify } from '../events.ts'
@@ -70,7 +99,8 @@ export function money(value: number): string {
   return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)
 }
 
-const ordernumOf = (fields: Fields) => text(fields, 'ordernum', { label: '订单号', max: ORDERNUM_MAX, tooLong: ORDER_MISSING })
+const ordernumOf = (fields: Fields) =>
+  text(fields, 'ordernum', { label: '订单号', max: ORDERNUM_MAX, tooLong: ORDER_MISSING })
 
 function newOrderNumber(): string {
   return `KV${localStamp().replace(/\D/g, '')}${String(randomInt(0, 10000)).padStart(4, '0')}`
@@ -122,7 +152,14 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
     const partner = fromStock ? null : await partnerOf(trx, user, fields)
     await takeCard(trx, user, product, fromStock)
     if (!(await markOpened(trx, order.id, product, partner))) refuse(ORDER_OPENED)
-    await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: partner, productId: product.id, amount: Number(product.amout), opening: true })
+    await recordSale(trx, {
+      orderId: order.id,
+      sellerId: user.id,
+      partnerId: partner,
+      productId: product.id,
+      amount: Number(product.amout),
+      opening: true,
+    })
     const until = await giveCard(trx, order, product)
     await notify(trx, { kind: 'card.opened', userId: order.member_id, card: product.name, until })
   }
@@ -136,7 +173,14 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
     if (product.id === order.product_id || diff <= 0) refuse(NOT_AN_UPGRADE)
     await takeCard(trx, user, product, fromStock)
     if (!(await markUpgraded(trx, order.id, product))) refuse(ORDER_UPGRADED)
-    await recordSale(trx, { orderId: order.id, sellerId: user.id, partnerId: null, productId: product.id, amount: diff, opening: false })
+    await recordSale(trx, {
+      orderId: order.id,
+      sellerId: user.id,
+      partnerId: null,
+      productId: product.id,
+      amount: diff,
+      opening: false,
+    })
     const until = await giveCard(trx, order, product)
     await notify(trx, { kind: 'card.upgraded', userId: order.member_id, card: product.name, until })
   }
@@ -151,14 +195,26 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
   // one waiting application of each kind per user; a refused one may be sent again
   route('join_apply', async ({ user, fields }) => {
     if (user.role === TEACHER) refuse(ALREADY_TEACHER, Code.forbidden)
-    const outcome = await addApplication(db, user.id, 'join', applicantOf(fields, 'mobile'), settings.quotaApplicationsPerDay)
+    const outcome = await addApplication(
+      db,
+      user.id,
+      'join',
+      applicantOf(fields, 'mobile'),
+      settings.quotaApplicationsPerDay,
+    )
     if (outcome === 'waiting') refuse(JOIN_WAITING)
     if (outcome === 'quota') refuse(APPLICATIONS_TODAY)
     return ok(null, undefined, '申请成功')
   })
   route('my_agency', async ({ user, fields }) => {
     if (user.role !== SEEKER) refuse(ALREADY_STAFF, Code.forbidden)
-    const outcome = await addApplication(db, user.id, 'agency', applicantOf(fields, 'mobile'), settings.quotaApplicationsPerDay)
+    const outcome = await addApplication(
+      db,
+      user.id,
+      'agency',
+      applicantOf(fields, 'mobile'),
+      settings.quotaApplicationsPerDay,
+    )
     if (outcome === 'waiting') refuse(AGENT_WAITING)
     if (outcome === 'quota') refuse(APPLICATIONS_TODAY)
     return ok(null, undefined, '申请成功')
@@ -189,11 +245,13 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
 
   // ---- order messages ----
 
-  const messages = (status: 0 | 1) => async ({ user, fields }: { user: SessionUser; fields: Fields }) => {
-    requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
-    const { limit, offset } = pageRows(fields)
-    return ok({ data: await orderMessagePage(db, user.id, status, limit, offset) })
-  }
+  const messages =
+    (status: 0 | 1) =>
+    async ({ user, fields }: { user: SessionUser; fields: Fields }) => {
+      requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
+      const { limit, offset } = pageRows(fields)
+      return ok({ data: await orderMessagePage(db, user.id, status, limit, offset) })
+    }
   route('msg_arrive', messages(0))
   route('msg_card', messages(1))
 
@@ -244,7 +302,9 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
 
   route('up_product', async ({ user, fields }) => {
     requireRole(user, [TEACHER], TEACHER_ONLY)
-    await db.transaction().execute(async (trx) => upgrade(trx, user, await lockedOrder(trx, user, fields), fields, false))
+    await db
+      .transaction()
+      .execute(async (trx) => upgrade(trx, user, await lockedOrder(trx, user, fields), fields, false))
     return ok(null, undefined, '升级成功')
   })
 
@@ -277,7 +337,12 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
   route('diffAmout', async ({ user, fields }) => {
     requireRole(user, [AGENT, TEACHER], STAFF_ONLY)
     const product = (await productOf(db, fields.cardid)) ?? refuse(CARD_MISSING)
-    const amount = text(fields, 'amout', { label: '订单金额', max: 20, required: AMOUNT_INVALID, tooLong: AMOUNT_INVALID })
+    const amount = text(fields, 'amout', {
+      label: '订单金额',
+      max: 20,
+      required: AMOUNT_INVALID,
+      tooLong: AMOUNT_INVALID,
+    })
     const paid = Number(amount)
     if (!Number.isFinite(paid) || paid < 0) refuse(AMOUNT_INVALID)
     return ok({ diffamout: money(Math.max(0, Number(product.amout) - paid)) })
@@ -325,7 +390,10 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
     const range = rangeOf(fields)
     const { limit, offset } = pageRows(fields)
     const { rows, total } = await areaFigures(db, range, limit, offset)
-    return ok(rows.map((r) => ({ ...r, sum_amout: money(r.sum_amout) })), { total_achievement: money(total) })
+    return ok(
+      rows.map((r) => ({ ...r, sum_amout: money(r.sum_amout) })),
+      { total_achievement: money(total) },
+    )
   })
 
   // members: seekers, with what their latest card order says about them
@@ -335,7 +403,11 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
     const { limit, offset } = pageRows(fields)
     const { rows, total } = await memberSearch(db, key, limit, offset)
     // the screen shows members masked: the full name and number stay here
-    const data = rows.map((r) => ({ ...r, name: r.name === null ? null : maskName(r.name), mobile: maskPhone(r.mobile) }))
+    const data = rows.map((r) => ({
+      ...r,
+      name: r.name === null ? null : maskName(r.name),
+      mobile: maskPhone(r.mobile),
+    }))
     return ok({ data, total })
   })
 }

@@ -17,7 +17,8 @@ export default function messageRoutes({ route, db }: RouteContext): void {
 
   // only the user's own message: another user's id is answered as missing
   route('set_read', async ({ fields, user }) => {
-    if (!(await markRead(db, user.id, idOf(fields.mid, MESSAGE_MISSING, Code.notFound)))) return refuse(MESSAGE_MISSING, Code.notFound)
+    if (!(await markRead(db, user.id, idOf(fields.mid, MESSAGE_MISSING, Code.notFound))))
+      return refuse(MESSAGE_MISSING, Code.notFound)
     return ok(null, undefined, '标记成功')
   })
 }

@@ -3,9 +3,27 @@
 // Its texts are stored as sent, blanks included.
 import type { ResumeContent, ResumeInfo } from '../../../wire/types.ts'
 import {
-  accountMobile, addEducation, addListEntry, addWork, editEducation, editWork, educationEntry, educationList, evaluationText,
-  infoFlag, infoRow, type InfoForm, listEntries, type ListTable, meansRow, type MeansRow, saveEvaluation, saveInfo, saveMeans,
-  workEntry, workList,
+  accountMobile,
+  addEducation,
+  addListEntry,
+  addWork,
+  editEducation,
+  editWork,
+  educationEntry,
+  educationList,
+  evaluationText,
+  infoFlag,
+  infoRow,
+  type InfoForm,
+  listEntries,
+  type ListTable,
+  meansRow,
+  type MeansRow,
+  saveEvaluation,
+  saveInfo,
+  saveMeans,
+  workEntry,
+  workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
 import { choice, dayOf, type Fields, idOf, isIssuedUpload, text, upload, yearMonth } from '../fields.ts'
@@ -223,7 +241,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
 
   const addEntry = async (table: ListTable, label: string, userId: number, fields: Fields) => {
     const content = field(fields, 'content', label, 200, true)
-    if (!(await addListEntry(db, table, userId, content, MAX_LIST_ENTRIES))) refuse(`${label}最多添加${MAX_LIST_ENTRIES}条`)
+    if (!(await addListEntry(db, table, userId, content, MAX_LIST_ENTRIES)))
+      refuse(`${label}最多添加${MAX_LIST_ENTRIES}条`)
   }
 
   route('add_desc_target', async ({ user, fields }) => {

@@ -3,13 +3,43 @@
 // and every change of one wait for review; seekers keep seeing a live job's reviewed version.
 import type { ApplicantRecord, JobEditRecord } from '../../../wire/types.ts'
 import {
-  applicants, applyDueRefreshes, categoryExists, changedColumns, closeJob, insertJob, JOB_REVIEW, jobOwner, type JobValues,
-  pinJob, postedJob, postedJobs, refreshJob, replaceJob, runningPlan, startPlan, submit, submittedValues, valuesOf,
-  waitingSubmission, withdrawSubmission,
+  applicants,
+  applyDueRefreshes,
+  categoryExists,
+  changedColumns,
+  closeJob,
+  insertJob,
+  JOB_REVIEW,
+  jobOwner,
+  type JobValues,
+  pinJob,
+  postedJob,
+  postedJobs,
+  refreshJob,
+  replaceJob,
+  runningPlan,
+  startPlan,
+  submit,
+  submittedValues,
+  valuesOf,
+  waitingSubmission,
+  withdrawSubmission,
 } from '../data/teacher.ts'
 import type { Db } from '../data/store.ts'
 import { notify } from '../events.ts'
-import { choice, clockOf, dayOf, type Fields, idOf, isIssuedUpload, pageOf, PAGE_SIZE, text, type TextRule, wholeNumber } from '../fields.ts'
+import {
+  choice,
+  clockOf,
+  dayOf,
+  type Fields,
+  idOf,
+  isIssuedUpload,
+  pageOf,
+  PAGE_SIZE,
+  text,
+  type TextRule,
+  wholeNumber,
+} from '../fields.ts'
 import { Code, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
 import { localStamp } from '../time.ts'
 
@@ -56,7 +86,18 @@ async function ownJob(db: Db, teacher: SessionUser, idText: string | undefined, 
 // The posting form
 // ---------------------------------------------------------------------------
 
-type TextField = 'title' | 'employer' | 'begin_time' | 'address' | 'salary' | 'interview_address' | 'contacts' | 'phone' | 'content' | 'tips' | 'region'
+type TextField =
+  | 'title'
+  | 'employer'
+  | 'begin_time'
+  | 'address'
+  | 'salary'
+  | 'interview_address'
+  | 'contacts'
+  | 'phone'
+  | 'content'
+  | 'tips'
+  | 'region'
 
 const TEXT_RULES: readonly (TextRule & { field: TextField })[] = [
   { field: 'title', label: '岗位标题', max: 40, required: true },
@@ -113,17 +154,27 @@ export async function jobValues(
   const interviewDay = dateOf('interview_time', '面试时间')
   const interviewClock = clock('interview_time_hour', '面试时间')
 
-  const images = (fields.images ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
+  const images = (fields.images ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
   if (images.length > MAX_PHOTOS) refuse('最多上传9张照片')
   // pictures the edited job already shows may stay, whatever their address
   const keptMedia = kept.media ?? []
-  if (!images.every((url) => keptMedia.includes(url) || isIssuedUpload(url, 'image'))) refuse('照片地址不正确，请重新上传')
+  if (!images.every((url) => keptMedia.includes(url) || isIssuedUpload(url, 'image')))
+    refuse('照片地址不正确，请重新上传')
   const video = (fields.video ?? '').trim()
-  if (video !== '' && !keptMedia.includes(video) && !isIssuedUpload(video, 'video')) refuse('视频地址不正确，请重新上传')
+  if (video !== '' && !keptMedia.includes(video) && !isIssuedUpload(video, 'video'))
+    refuse('视频地址不正确，请重新上传')
 
   // "lng,lat" when the device knew its position; the job is then found by distance
   const [lng, lat] = (fields.position ?? '').split(',').map((s) => Number(s.trim()))
-  const placed = (fields.position ?? '').includes(',') && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90
+  const placed =
+    (fields.position ?? '').includes(',') &&
+    Number.isFinite(lng) &&
+    Number.isFinite(lat) &&
+    Math.abs(lng) <= 180 &&
+    Math.abs(lat) <= 90
 
   // the card shows the city: the last word of "province city"
   const region = texts.region.replace(/\s+/g, ' ')
@@ -311,20 +362,26 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
     return ok(null, undefined, ADDED)
   })
 
-  route('issue_edit', async ({ fields, user }) => ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date())))
+  route('issue_edit', async ({ fields, user }) =>
+    ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date())),
+  )
 
   route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id, user)))
 
   // kept per teacher between changes of the market; a due refresh is then carried out by the
   // next answer made, or by the periodic task
-  route('issue_list', async ({ fields, user }) => {
-    const teacher = teacherOf(user)
-    await applyDueRefreshes(db)
-    // without a page number (the jobs-with-applicants list) every job comes at once
-    const paged = fields.page !== undefined && fields.page !== ''
-    const page = paged ? { limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE } : null
-    return ok({ data: await postedJobs(db, teacher.id, page) })
-  }, { market: ['page'] })
+  route(
+    'issue_list',
+    async ({ fields, user }) => {
+      const teacher = teacherOf(user)
+      await applyDueRefreshes(db)
+      // without a page number (the jobs-with-applicants list) every job comes at once
+      const paged = fields.page !== undefined && fields.page !== ''
+      const page = paged ? { limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE } : null
+      return ok({ data: await postedJobs(db, teacher.id, page) })
+    },
+    { market: ['page'] },
+  )
 
   // the app's "删除" closes the job: its sign-ups and their records stay
   route('issue_delete', async ({ fields, user }) => {
@@ -358,7 +415,14 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
     const stamp = localStamp(now)
     await applyDueRefreshes(db, now)
     // today counts as the first day; refresh times already past today are skipped
-    const started = await startPlan(db, { jobId: id, teacherId: teacher.id, days: plan.days, times: plan.times, firstDay: stamp.slice(0, 10), now: stamp })
+    const started = await startPlan(db, {
+      jobId: id,
+      teacherId: teacher.id,
+      days: plan.days,
+      times: plan.times,
+      firstDay: stamp.slice(0, 10),
+      now: stamp,
+    })
     if (!started) refuse(PLAN_RUNNING)
     return ok(null, undefined, PLAN_STARTED)
   })

@@ -18,7 +18,27 @@ interface FileType {
 const ascii = (data: Buffer, start: number, end: number) => data.toString('latin1', start, end)
 
 // ISO base-media brands of MP4 files (QuickTime files say "qt  ").
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VH', 'M4VP', 'MSNV', 'dash', 'mmp4', '3gp4', '3gp5', '3gp6', '3g2a'])
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'MSNV',
+  'dash',
+  'mmp4',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+])
 
 /**
  * The type of a file by its first bytes. The declared type is not used: the app declares every
@@ -29,8 +49,10 @@ export function sniffType(data: Buffer): FileType | null {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return { ext: 'png', kind: 'image' }
   }
-  if (data.length >= 6 && (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a')) return { ext: 'gif', kind: 'image' }
-  if (data.length >= 12 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP') return { ext: 'webp', kind: 'image' }
+  if (data.length >= 6 && (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a'))
+    return { ext: 'gif', kind: 'image' }
+  if (data.length >= 12 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP')
+    return { ext: 'webp', kind: 'image' }
   if (data.length >= 12 && ascii(data, 4, 8) === 'ftyp') {
     const brand = ascii(data, 8, 12)
     if (brand === 'qt  ') return { ext: 'mov', kind: 'video' }
@@ -53,7 +75,8 @@ const ONLY: Record<UploadKind, string> = {
 }
 
 export const UPLOADS_TODAY = '今日上传文件数已达上限，请明天再试'
-export const uploadBytesToday = (settings: Settings) => `今日上传文件已超过 ${settings.quotaUploadMbPerDay} MB，请明天再试`
+export const uploadBytesToday = (settings: Settings) =>
+  `今日上传文件已超过 ${settings.quotaUploadMbPerDay} MB，请明天再试`
 
 export interface StoredUpload {
   url: string
@@ -68,7 +91,12 @@ export type UploadOwner = { db: Db; now?: Date } & ({ userId: number } | { opera
  * day's count and bytes; keeps it in the upload folder under a new random name, records it for the
  * sweep of unused files and answers its /uploads/ address; refuses with the message to show.
  */
-export async function storeUpload(settings: Settings, data: Buffer, only: UploadKind | undefined, owner: UploadOwner): Promise<StoredUpload> {
+export async function storeUpload(
+  settings: Settings,
+  data: Buffer,
+  only: UploadKind | undefined,
+  owner: UploadOwner,
+): Promise<StoredUpload> {
   if (data.length === 0) refuse(NO_FILE)
   if (data.length > settings.uploadMaxMb * 1024 * 1024) refuse(tooLarge(settings), Code.tooLarge)
   const type = sniffType(data)
@@ -77,7 +105,15 @@ export async function storeUpload(settings: Settings, data: Buffer, only: Upload
   const now = owner.now ?? new Date()
   if ('userId' in owner) {
     const mb = 1024 * 1024
-    const over = await takeQuota(owner.db, owner.userId, 'upload', settings.quotaUploadsPerDay, now, data.length, settings.quotaUploadMbPerDay * mb)
+    const over = await takeQuota(
+      owner.db,
+      owner.userId,
+      'upload',
+      settings.quotaUploadsPerDay,
+      now,
+      data.length,
+      settings.quotaUploadMbPerDay * mb,
+    )
     if (over) refuse(over === 'count' ? UPLOADS_TODAY : uploadBytesToday(settings))
   }
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
@@ -88,7 +124,12 @@ export async function storeUpload(settings: Settings, data: Buffer, only: Upload
 }
 
 /** The first file of a multipart post, checked and kept as storeUpload does (the console's uploads). */
-export async function storePostedFile(request: FastifyRequest, settings: Settings, only?: UploadKind, operatorId: number | null = null): Promise<StoredUpload> {
+export async function storePostedFile(
+  request: FastifyRequest,
+  settings: Settings,
+  only?: UploadKind,
+  operatorId: number | null = null,
+): Promise<StoredUpload> {
   if (!request.isMultipart()) refuse(NO_FILE)
   let data: Buffer
   try {

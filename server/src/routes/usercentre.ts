@@ -88,10 +88,20 @@ export function complaintPictures(value: string | undefined): string[] {
   return pictures
 }
 
-async function addComplaint(db: Db, userId: number, fields: Fields, perDay: number, now: Date = new Date()): Promise<void> {
+async function addComplaint(
+  db: Db,
+  userId: number,
+  fields: Fields,
+  perDay: number,
+  now: Date = new Date(),
+): Promise<void> {
   // the text is kept as typed: a text of blanks counts as content, as it does in the app
   const content = text(fields, 'content', {
-    label: '投诉内容', max: MAX_COMPLAINT, required: CONTENT_MISSING, tooLong: CONTENT_TOO_LONG, asSent: true,
+    label: '投诉内容',
+    max: MAX_COMPLAINT,
+    required: CONTENT_MISSING,
+    tooLong: CONTENT_TOO_LONG,
+    asSent: true,
   })
   const images = complaintPictures(fields.image)
   const outcome = await submitComplaint(db, userId, content, JSON.stringify(images), perDay, now)

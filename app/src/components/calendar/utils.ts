@@ -90,8 +90,18 @@ export function todayChosen(now: Date = new Date()): ChosenDate {
 /** A tapped day as the chosen date, with the cell's own field forms. */
 export function cellChosen(cell: DayCell): ChosenDate {
   return {
-    g: { year: cell.g_year, month: cell.g_month, date: cell.g_dateNum, str: gregorianStr(cell.g_year, cell.g_month, cell.g_dateNum) },
-    n: { year: cell.n_year, month: cell.n_month, date: cell.n_dateNum, str: lunarStr(cell.n_year, cell.n_month, cell.n_dateNum) },
+    g: {
+      year: cell.g_year,
+      month: cell.g_month,
+      date: cell.g_dateNum,
+      str: gregorianStr(cell.g_year, cell.g_month, cell.g_dateNum),
+    },
+    n: {
+      year: cell.n_year,
+      month: cell.n_month,
+      date: cell.n_dateNum,
+      str: lunarStr(cell.n_year, cell.n_month, cell.n_dateNum),
+    },
   }
 }
 
@@ -101,7 +111,9 @@ export function birthdayRecord(chosen: ChosenDate, type: number): Birthday {
 
 export function isToday(cell: DayCell, now: Date = new Date()): boolean {
   return (
-    cell.g_year === now.getFullYear() && Number(cell.g_month) === now.getMonth() + 1 && Number(cell.g_dateNum) === now.getDate()
+    cell.g_year === now.getFullYear() &&
+    Number(cell.g_month) === now.getMonth() + 1 &&
+    Number(cell.g_dateNum) === now.getDate()
   )
 }
 

@@ -27,6 +27,7 @@ const REVIEW_TEXTS: Record<number, string> = { 1: '审核中', 2: '审核成功'
 
 /** The review label beside the name of an own post; empty for any other value. */
 export function reviewText(status: unknown): string {
-  const code = typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN
+  const code =
+    typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN
   return REVIEW_TEXTS[code] ?? ''
 }

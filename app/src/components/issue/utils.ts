@@ -2,7 +2,10 @@
 import type { JobRecord, Numeric, PostedJob } from '@wire/types'
 import { codeOf, text, type JobCard } from '@/components/work/utils'
 
-export type IssueRecord = Pick<JobCard, 'type' | 'title' | 'price' | 'settlement' | 'address' | 'gender' | 'isinterview' | 'company' | 'is_vip' | 'id'> & {
+export type IssueRecord = Pick<
+  JobCard,
+  'type' | 'title' | 'price' | 'settlement' | 'address' | 'gender' | 'isinterview' | 'company' | 'is_vip' | 'id'
+> & {
   /** the job's review: 0 waiting, 1 approved, 2 rejected */
   review?: Numeric
   /** the review of the latest edit of a live job: 0 waiting, 2 rejected */

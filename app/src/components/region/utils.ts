@@ -22,7 +22,12 @@ export const hasPick = (lines: readonly AreaLine[]) => lines.some((line) => line
 export const districtName = (line: AreaRecord) => (line.Name === '全市' ? (line.cname ?? line.Name) : line.Name)
 
 /** Why "确定" cannot close the picker yet, or null. */
-export function confirmProblem(province: readonly AreaLine[], city: readonly AreaLine[], area: readonly AreaLine[], need: boolean): string | null {
+export function confirmProblem(
+  province: readonly AreaLine[],
+  city: readonly AreaLine[],
+  area: readonly AreaLine[],
+  need: boolean,
+): string | null {
   return firstFailure([
     [() => !hasPick(province), '请选择省份'],
     [() => !hasPick(city), '请选择城市'],

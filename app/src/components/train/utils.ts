@@ -27,4 +27,5 @@ export const trainCardOf = (row: TrainRecord, type: TrainKind): TrainCard => ({
 /** Only an explicit 1 marks a members-only item. */
 export const isVipOnly = (card: Pick<TrainCard, 'is_vip'>): boolean => Number(card.is_vip) === 1
 
-export const trainAddress = (card: Pick<TrainCard, 'id' | 'type'>): string => `../index/train?id=${card.id}&type=${card.type}`
+export const trainAddress = (card: Pick<TrainCard, 'id' | 'type'>): string =>
+  `../index/train?id=${card.id}&type=${card.type}`

@@ -2,7 +2,6 @@
 import type { MyTrendRecord, Numeric, TrendRecord } from '@wire/types'
 import type { PostRecord } from '@/components/dynamic/utils'
 
-
 const count = (value: Numeric): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0

@@ -11,7 +11,15 @@ export interface CouponInfo {
   desc: string
 }
 
-export const EMPTY_COUPON_INFO: CouponInfo = { now: '', origin: '', title: '', time: '', total: '', report: '', desc: '' }
+export const EMPTY_COUPON_INFO: CouponInfo = {
+  now: '',
+  origin: '',
+  title: '',
+  time: '',
+  total: '',
+  report: '',
+  desc: '',
+}
 
 export const couponInfoOf = (data: CouponDetail): CouponInfo => ({
   now: data.now_price,

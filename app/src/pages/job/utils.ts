@@ -21,7 +21,8 @@ export const PICTURE = {
 } as const
 
 /** The device's date as year-month-day without leading zeros ("2026-3-5"). */
-export const todayText = (now: Date = new Date()): string => `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+export const todayText = (now: Date = new Date()): string =>
+  `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
 
 /** The job id of the screen address: a whole number, 0 (a new job) for anything else. */
 export function jobIdOf(query: Record<string, string>): number {
@@ -62,9 +63,31 @@ export interface JobFormState {
 
 export function blankForm(today: string, cityCode: string): JobFormState {
   return {
-    index: 0, title: '', number: '', stopDate: today, stopTime: '', employer: '', gender: 0, interview: 0, workTime: '',
-    provinceName: '', cityName: '', cityCode, address: '', salary: '', settlement: 0, interviewDate: today,
-    interviewTime: '', interviewAddress: '', contacts: '', phone: '', vip: 0, content: '', tips: '', photos: [], video: '',
+    index: 0,
+    title: '',
+    number: '',
+    stopDate: today,
+    stopTime: '',
+    employer: '',
+    gender: 0,
+    interview: 0,
+    workTime: '',
+    provinceName: '',
+    cityName: '',
+    cityCode,
+    address: '',
+    salary: '',
+    settlement: 0,
+    interviewDate: today,
+    interviewTime: '',
+    interviewAddress: '',
+    contacts: '',
+    phone: '',
+    vip: 0,
+    content: '',
+    tips: '',
+    photos: [],
+    video: '',
   }
 }
 
@@ -87,7 +110,11 @@ function indexOf(value: unknown, count: number, offset = 0): number {
  * The form filled from the job to edit; the province stays empty. The city code is the job's
  * own when the answer has it, so saving without picking the city again keeps the job where it is.
  */
-export function formFromEdit(state: JobFormState, data: JobEditRecord, categories: readonly CategoryRecord[]): JobFormState {
+export function formFromEdit(
+  state: JobFormState,
+  data: JobEditRecord,
+  categories: readonly CategoryRecord[],
+): JobFormState {
   const cityCode = str(data.city_code)
   return {
     ...state,
@@ -111,7 +138,9 @@ export function formFromEdit(state: JobFormState, data: JobEditRecord, categorie
     interviewDate: str(data.interview_time),
     interviewTime: str(data.interview_time_hour),
     vip: indexOf(data.is_vip, VIP_OPTIONS.length),
-    photos: Array.isArray(data.imglist) ? data.imglist.filter((s) => typeof s === 'string' && s !== '').slice(0, MAX_PHOTOS) : [],
+    photos: Array.isArray(data.imglist)
+      ? data.imglist.filter((s) => typeof s === 'string' && s !== '').slice(0, MAX_PHOTOS)
+      : [],
     video: str(data.video),
     cityName: str(data.region),
     provinceName: '',
@@ -124,7 +153,10 @@ export const regionText = (provinceName: string, cityName: string): string =>
   provinceName === '' ? cityName : provinceName + ' ' + cityName
 
 /** A pick of the region picker: a province sets the province, anything else the city and its code. */
-export function applyRegion(state: Pick<JobFormState, 'provinceName' | 'cityName' | 'cityCode'>, choice: RegionChoice): void {
+export function applyRegion(
+  state: Pick<JobFormState, 'provinceName' | 'cityName' | 'cityCode'>,
+  choice: RegionChoice,
+): void {
   const [level, name, code] = choice
   if (level === 'p') {
     state.provinceName = name
@@ -135,7 +167,8 @@ export function applyRegion(state: Pick<JobFormState, 'provinceName' | 'cityName
 }
 
 /** The only check made on the device. */
-export const submitProblem = (state: Pick<JobFormState, 'cityName'>): string | null => (state.cityName === '' ? '请选择工作城市' : null)
+export const submitProblem = (state: Pick<JobFormState, 'cityName'>): string | null =>
+  state.cityName === '' ? '请选择工作城市' : null
 
 /** The record `issue_work` sends (`issue_edit` adds the id). */
 export function requestOf(state: JobFormState, categories: readonly CategoryRecord[], gps: string): JobForm {
@@ -171,7 +204,9 @@ export function requestOf(state: JobFormState, categories: readonly CategoryReco
 /** A date picker's values for a "Y-M-D" text (padded, as the picker wants them); today's for anything else. */
 export function dateValues(text: string, now: Date = new Date()): string[] {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text)
-  const [y, mo, d] = m ? [m[1], m[2], m[3]] : [String(now.getFullYear()), String(now.getMonth() + 1), String(now.getDate())]
+  const [y, mo, d] = m
+    ? [m[1], m[2], m[3]]
+    : [String(now.getFullYear()), String(now.getMonth() + 1), String(now.getDate())]
   return [y, mo.padStart(2, '0'), d.padStart(2, '0')]
 }
 

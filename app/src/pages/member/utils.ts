@@ -34,6 +34,7 @@ export function maskName(name: string): string {
  * The first three digits, "****", then the ninth to eleventh; anything but an 11-digit number
  * (the server sends it masked already) is shown as it is.
  */
-export const maskPhone = (phone: string) => (/^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(8, 11) : phone)
+export const maskPhone = (phone: string) =>
+  /^\d{11}$/.test(phone) ? phone.slice(0, 3) + '****' + phone.slice(8, 11) : phone
 
 export const DEFAULT_AVATAR = '/static/member/avatar.png'

@@ -8,7 +8,8 @@ export interface ActionTab {
 
 export const ACTION_TABS: readonly string[] = ['我的活动', '我的培训']
 
-export const navOf = (selected: number | null): ActionTab[] => ACTION_TABS.map((name, i) => ({ name, select: i === selected }))
+export const navOf = (selected: number | null): ActionTab[] =>
+  ACTION_TABS.map((name, i) => ({ name, select: i === selected }))
 
 /** The query `id` as a whole number, or null (which marks no tab and loads nothing). */
 export function tabOf(id: string | undefined): number | null {

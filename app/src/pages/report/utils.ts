@@ -75,9 +75,13 @@ export interface InviteContent {
 }
 
 /** What the invitation QR code carries: the owner's kind (1 agent, 2 teacher) and id, in this order. */
-export const inviteContent = (data: InviteInfo): InviteContent => ({ is_agent: Number(data.is_agent) + 1, pid: data.pid })
+export const inviteContent = (data: InviteInfo): InviteContent => ({
+  is_agent: Number(data.is_agent) + 1,
+  pid: data.pid,
+})
 
-export const inviteText = (content: InviteContent): string => JSON.stringify({ is_agent: content.is_agent, pid: content.pid })
+export const inviteText = (content: InviteContent): string =>
+  JSON.stringify({ is_agent: content.is_agent, pid: content.pid })
 
 // a 10 px quiet zone: at 180 px a module of these short codes is about 5 px, so 2 modules
 export const QR_SETTINGS = { width: 180, margin: 2, light: '#F3F3F3', dark: '#036DEE' } as const
@@ -118,14 +122,16 @@ export const openAddress = (item: OrderItem) => '../report/form?id=' + item.id
 export const upgradeAddress = (item: OrderItem) => '../report/form?id=' + item.id + '&proid=' + item.pid
 
 /** The list without the message `oid`, the others in their places. */
-export const withoutMessage = (list: readonly OrderItem[], oid: string): OrderItem[] => list.filter((m) => m.oid !== oid)
+export const withoutMessage = (list: readonly OrderItem[], oid: string): OrderItem[] =>
+  list.filter((m) => m.oid !== oid)
 
 // ---- card form ----
 
 export const SALE_MODES = ['个人销售', '联合销售'] as const
 
 /** The chooser of card kinds: to open (type 1) or to upgrade from the current kind (type 3). */
-export const chooserAddress = (proid: string | null) => (proid === null ? '../agency/card?type=1' : '../agency/card?type=3&pid=' + proid)
+export const chooserAddress = (proid: string | null) =>
+  proid === null ? '../agency/card?type=1' : '../agency/card?type=3&pid=' + proid
 
 /** "partner---联合销售", or "---单独销售" for a sale alone. */
 export const saleModeLine = (unionname: string) => unionname + '---' + (unionname !== '' ? '联合销售' : '单独销售')
@@ -138,7 +144,12 @@ export interface SaleRequest {
 }
 
 /** A teacher's sale: `union_id` only with a joint sale. */
-export function teacherSale(ordernum: string, proid: string | number | undefined, modeIndex: number, unionId: string | number | undefined): SaleRequest {
+export function teacherSale(
+  ordernum: string,
+  proid: string | number | undefined,
+  modeIndex: number,
+  unionId: string | number | undefined,
+): SaleRequest {
   const req: SaleRequest = { ordernum, proid: proid ?? '', is_union: modeIndex === 1 ? 1 : 0 }
   if (modeIndex === 1) req.union_id = unionId ?? ''
   return req

@@ -43,7 +43,10 @@ export function useYearMonthPickers(now: Date = new Date()) {
     open.value = 'end'
   }
 
-  const rowsOf = ({ selectedValues }: PickerConfirmEventParams): PickerIndex => [Number(selectedValues[0]), Number(selectedValues[1])]
+  const rowsOf = ({ selectedValues }: PickerConfirmEventParams): PickerIndex => [
+    Number(selectedValues[0]),
+    Number(selectedValues[1]),
+  ]
 
   function startChange(e: PickerConfirmEventParams) {
     startIndex.value = rowsOf(e)

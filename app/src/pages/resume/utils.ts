@@ -1,5 +1,13 @@
 // Pure helpers of the résumé screens: the card texts, the form checks and the year-month pickers.
-import type { EduRecord, Numeric, OperationTypes, ResumeContent, ResumeInfo, ResumeInfoForm, WorkRecord } from '@wire/types'
+import type {
+  EduRecord,
+  Numeric,
+  OperationTypes,
+  ResumeContent,
+  ResumeInfo,
+  ResumeInfoForm,
+  WorkRecord,
+} from '@wire/types'
 import type { Birthday, CalendarDate } from '@/store'
 import type { Check } from '@/utils/checks'
 
@@ -28,7 +36,15 @@ export interface PersonalCard {
   phone: string
 }
 
-export const emptyCard = (): PersonalCard => ({ avatar: '', username: '', age: '', gender: '', nation: '', height: '', phone: '' })
+export const emptyCard = (): PersonalCard => ({
+  avatar: '',
+  username: '',
+  age: '',
+  gender: '',
+  nation: '',
+  height: '',
+  phone: '',
+})
 
 export function personalCard(info: ResumeInfo, now: Date = new Date()): PersonalCard {
   return {
@@ -204,7 +220,9 @@ export function loadedInfo(data: ResumeInfo): InfoState {
 }
 
 /** The birthday text and parts taken from a record the calendar left in the store. */
-export function pickedBirthday(record: Birthday): { birthday: string; g: CalendarDate; n: CalendarDate; birthday_type: number } | null {
+export function pickedBirthday(
+  record: Birthday,
+): { birthday: string; g: CalendarDate; n: CalendarDate; birthday_type: number } | null {
   if (!record.g || !record.n || !record.type) return null
   return {
     birthday: record.type === 1 ? record.g.str : record.n.str,
@@ -261,7 +279,8 @@ export function yearColumns(now: Date = new Date()): YearColumns {
 }
 
 /** "2017-9": the entries at the two indices, joined by a hyphen. */
-export const yearMonthText = (columns: YearColumns, index: PickerIndex) => `${columns.years[index[0]]}-${columns.months[index[1]]}`
+export const yearMonthText = (columns: YearColumns, index: PickerIndex) =>
+  `${columns.years[index[0]]}-${columns.months[index[1]]}`
 
 /** Splits a stored "2017-9" into year and month; null when it is not of that form. */
 export function splitYearMonth(value: unknown): { year: number; month: number } | null {
@@ -314,7 +333,11 @@ export interface EducationForm {
 export const educationChecks = (info: EducationForm): Check[] => [[() => isEmpty(info.school), '请输入学校名称']]
 
 /** The fields of an added education entry; the edit sends them with the entry's id. */
-export const educationRequest = (info: EducationForm, start: string, end: string): OperationTypes['add_desc_edu']['req'] => ({
+export const educationRequest = (
+  info: EducationForm,
+  start: string,
+  end: string,
+): OperationTypes['add_desc_edu']['req'] => ({
   school: info.school,
   subject: info.subject,
   education: info.level,

@@ -6,7 +6,11 @@ export interface CompanyItem {
   area: string
   number: string
 }
-export const companyItem = (row: CompanyAchievement): CompanyItem => ({ id: String(row.id), area: row.company_name, number: String(row.sum_amout) })
+export const companyItem = (row: CompanyAchievement): CompanyItem => ({
+  id: String(row.id),
+  area: row.company_name,
+  number: String(row.sum_amout),
+})
 
 export interface PersonItem {
   username: string

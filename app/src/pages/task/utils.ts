@@ -14,7 +14,8 @@ const countOf = (value: string): number => {
 }
 
 /** How many time pickers the typed count shows: never more than five. */
-export const shownTimes = (refreshNum: string): number => Math.max(0, Math.min(TIME_LABELS.length, Math.floor(countOf(refreshNum))))
+export const shownTimes = (refreshNum: string): number =>
+  Math.max(0, Math.min(TIME_LABELS.length, Math.floor(countOf(refreshNum))))
 
 /** The warning for a typed count, or null when it is fine. */
 export function countWarning(refreshNum: string): string | null {
@@ -27,7 +28,12 @@ export function countWarning(refreshNum: string): string | null {
 /** At most one character in the days field. */
 export const oneDigit = (value: string): string => value.slice(0, 1)
 
-export function requestOf(pratid: string, continueDay: string, refreshNum: string, times: readonly string[]): AutoRefreshRequest {
+export function requestOf(
+  pratid: string,
+  continueDay: string,
+  refreshNum: string,
+  times: readonly string[],
+): AutoRefreshRequest {
   const req: AutoRefreshRequest = { continueDay, refreshNum, pratid }
   const keys = ['time1', 'time2', 'time3', 'time4', 'time5'] as const
   keys.forEach((key, i) => {

@@ -1,12 +1,23 @@
 // The console's accounts: find users of the app and look one up, change the role, stop an
 // account and let it in again, and give a new password to someone who lost theirs.
 import { randomInt } from 'node:crypto'
-import { ACCOUNT_ROLES, type AccountDetail, type AccountRole, type AccountRow } from '../../../../wire/console/accounts.ts'
+import {
+  ACCOUNT_ROLES,
+  type AccountDetail,
+  type AccountRole,
+  type AccountRow,
+} from '../../../../wire/console/accounts.ts'
 import { hashPasswordAsync } from '../../auth.ts'
 import { vipHolds } from '../../data/members.ts'
 import type { Db } from '../../data/store.ts'
 import {
-  accountRecord, type AccountListRow, changeRole, disableUser, enableUser, findAccounts, replacePassword,
+  accountRecord,
+  type AccountListRow,
+  changeRole,
+  disableUser,
+  enableUser,
+  findAccounts,
+  replacePassword,
 } from '../../data/users.ts'
 import { choice, idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
@@ -65,7 +76,12 @@ async function detailOf(db: Db, id: number): Promise<AccountDetail> {
   const now = new Date()
   const record = await accountRecord(db, id, now)
   if (!record) refuse(ACCOUNT_MISSING)
-  return { ...rowOf(record, now), city_code: record.city_code, city_name: record.city_name ?? '', sessions: record.sessions }
+  return {
+    ...rowOf(record, now),
+    city_code: record.city_code,
+    city_name: record.city_name ?? '',
+    sessions: record.sessions,
+  }
 }
 
 const idFrom = (fields: Record<string, string>) => idOf(fields.id, ACCOUNT_MISSING)
@@ -74,7 +90,13 @@ export default function accounts(ctx: ConsoleContext): void {
   ctx.read('accounts_list', async ({ fields }) => {
     const { limit, offset } = pageAsk(fields)
     const role = (fields.role ?? '').trim() === '' ? undefined : choice(fields.role, ROLES, ROLE_INVALID)
-    const found = await findAccounts(ctx.db, { keyword: keywordOf(fields), role, disabled: disabledOf(fields.state), limit, offset })
+    const found = await findAccounts(ctx.db, {
+      keyword: keywordOf(fields),
+      role,
+      disabled: disabledOf(fields.state),
+      limit,
+      offset,
+    })
     const now = new Date()
     return { rows: found.rows.map((row) => rowOf(row, now)), total: found.total }
   })
@@ -89,7 +111,10 @@ export default function accounts(ctx: ConsoleContext): void {
     // nothing to do is said, not logged
     if (from === role) refuse(sameRole(role))
     const result = await detailOf(trx, id)
-    return { result, log: { action: 'user.role', targetKind: 'user', targetId: id, detail: { phone: result.phone, from, to: role } } }
+    return {
+      result,
+      log: { action: 'user.role', targetKind: 'user', targetId: id, detail: { phone: result.phone, from, to: role } },
+    }
   })
 
   ctx.change('accounts_disable', async ({ fields }, trx) => {
@@ -100,7 +125,12 @@ export default function accounts(ctx: ConsoleContext): void {
     const result = await detailOf(trx, id)
     return {
       result,
-      log: { action: 'user.disable', targetKind: 'user', targetId: id, detail: { phone: result.phone, sessions_ended: done.sessionsEnded } },
+      log: {
+        action: 'user.disable',
+        targetKind: 'user',
+        targetId: id,
+        detail: { phone: result.phone, sessions_ended: done.sessionsEnded },
+      },
     }
   })
 
@@ -122,7 +152,12 @@ export default function accounts(ctx: ConsoleContext): void {
     // the row says that it happened; the password itself goes to the operator only
     return {
       result: { password },
-      log: { action: 'user.reset_password', targetKind: 'user', targetId: id, detail: { phone, sessions_ended: done.sessionsEnded } },
+      log: {
+        action: 'user.reset_password',
+        targetKind: 'user',
+        targetId: id,
+        detail: { phone, sessions_ended: done.sessionsEnded },
+      },
     }
   })
 }

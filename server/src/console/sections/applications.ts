@@ -4,7 +4,13 @@
 // application makes them a teacher; approving a card application leaves the order with its
 // owner, who opens the card; refusing one cancels the order.
 import { APPLICATION_REVIEW, type ApplicationKind } from '../../../../wire/console/applications.ts'
-import { applicationPage, changeRole, decideCardApplication, decideStaffApplication, type Decision } from '../../data/membership.ts'
+import {
+  applicationPage,
+  changeRole,
+  decideCardApplication,
+  decideStaffApplication,
+  type Decision,
+} from '../../data/membership.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'
@@ -36,7 +42,8 @@ function reviewOf(value: string | undefined): number | null {
 }
 
 async function decide(trx: Db, kind: ApplicationKind, id: number, d: Decision): Promise<number> {
-  const outcome = kind === 'card' ? await decideCardApplication(trx, id, d) : await decideStaffApplication(trx, id, kind, d)
+  const outcome =
+    kind === 'card' ? await decideCardApplication(trx, id, d) : await decideStaffApplication(trx, id, kind, d)
   if (outcome === 'missing') refuse(APPLICATION_MISSING)
   if (outcome === 'decided') refuse(ALREADY_DECIDED)
   return outcome.userId
@@ -46,7 +53,13 @@ export default function applications(ctx: ConsoleContext): void {
   ctx.read('applications_list', async ({ fields }) => {
     const { limit, offset } = pageAsk(fields)
     const keyword = text(fields, 'keyword', { label: '关键词', max: KEYWORD_MAX })
-    return applicationPage(ctx.db, { kind: kindOf(fields.kind, false), review: reviewOf(fields.review), keyword, limit, offset })
+    return applicationPage(ctx.db, {
+      kind: kindOf(fields.kind, false),
+      review: reviewOf(fields.review),
+      keyword,
+      limit,
+      offset,
+    })
   })
 
   const target = (fields: Fields) => {
@@ -57,7 +70,12 @@ export default function applications(ctx: ConsoleContext): void {
   ctx.change('applications_approve', async ({ fields, operator }, trx) => {
     const { kind, id } = target(fields)
     const now = new Date()
-    const userId = await decide(trx, kind, id, { approve: true, reason: '', operatorId: operator.id, at: localStamp(now) })
+    const userId = await decide(trx, kind, id, {
+      approve: true,
+      reason: '',
+      operatorId: operator.id,
+      at: localStamp(now),
+    })
     // the role is checked as it is now: the user may have become staff since applying
     let role: number | undefined
     if (kind === 'agent') {
@@ -70,7 +88,12 @@ export default function applications(ctx: ConsoleContext): void {
     await notify(trx, { kind: 'application.decided', userId, application: kind, approved: true }, now)
     return {
       result: null,
-      log: { action: 'application.approve', targetKind: `${kind}_application`, targetId: id, detail: { user_id: userId, ...(role ? { role } : {}) } },
+      log: {
+        action: 'application.approve',
+        targetKind: `${kind}_application`,
+        targetId: id,
+        detail: { user_id: userId, ...(role ? { role } : {}) },
+      },
     }
   })
 
@@ -82,7 +105,12 @@ export default function applications(ctx: ConsoleContext): void {
     await notify(trx, { kind: 'application.decided', userId, application: kind, approved: false, reason }, now)
     return {
       result: null,
-      log: { action: 'application.refuse', targetKind: `${kind}_application`, targetId: id, detail: { user_id: userId, reason } },
+      log: {
+        action: 'application.refuse',
+        targetKind: `${kind}_application`,
+        targetId: id,
+        detail: { user_id: userId, reason },
+      },
     }
   })
 }

@@ -3,8 +3,18 @@
 // raised, each raise kept in the stock records with who made it.
 import type { CardAgentStock } from '../../../../wire/console/cards.ts'
 import {
-  addKind, agentByMobile, agentStock, editKind, kindNameTaken, type KindValues, kindPage, productById, raiseAgentStock,
-  raiseKindStock, recordStockRaise, stockRecordPage,
+  addKind,
+  agentByMobile,
+  agentStock,
+  editKind,
+  kindNameTaken,
+  type KindValues,
+  kindPage,
+  productById,
+  raiseAgentStock,
+  raiseKindStock,
+  recordStockRaise,
+  stockRecordPage,
 } from '../../data/membership.ts'
 import type { Db } from '../../data/store.ts'
 import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
@@ -64,7 +74,10 @@ export default function cards(ctx: ConsoleContext): void {
     const values = kindValues(fields)
     if (await kindNameTaken(trx, values.name)) refuse(NAME_TAKEN)
     const id = await addKind(trx, values)
-    return { result: { id }, log: { action: 'card_kind.add', targetKind: 'card_kind', targetId: id, detail: { ...values } } }
+    return {
+      result: { id },
+      log: { action: 'card_kind.add', targetKind: 'card_kind', targetId: id, detail: { ...values } },
+    }
   })
 
   ctx.change('cards_edit', async ({ fields }, trx) => {
@@ -72,7 +85,10 @@ export default function cards(ctx: ConsoleContext): void {
     const values = kindValues(fields)
     if (await kindNameTaken(trx, values.name, id)) refuse(NAME_TAKEN)
     const before = (await editKind(trx, id, values)) ?? refuse(KIND_MISSING)
-    return { result: null, log: { action: 'card_kind.edit', targetKind: 'card_kind', targetId: id, detail: { before, after: values } } }
+    return {
+      result: null,
+      log: { action: 'card_kind.edit', targetKind: 'card_kind', targetId: id, detail: { before, after: values } },
+    }
   })
 
   ctx.change('cards_raise', async ({ fields, operator }, trx) => {
@@ -83,7 +99,10 @@ export default function cards(ctx: ConsoleContext): void {
     if (surplus === 'full') refuse(STOCK_FULL)
     const at = localStamp()
     await recordStockRaise(trx, { productId: id, agentId: null, amount, surplus, operatorId: operator.id, at })
-    return { result: { surplus }, log: { action: 'card_stock.raise', targetKind: 'card_kind', targetId: id, detail: { amount, surplus } } }
+    return {
+      result: { surplus },
+      log: { action: 'card_stock.raise', targetKind: 'card_kind', targetId: id, detail: { amount, surplus } },
+    }
   })
 
   ctx.read('cards_agent', async ({ fields }): Promise<CardAgentStock> => {
@@ -99,10 +118,22 @@ export default function cards(ctx: ConsoleContext): void {
     if (!(await productById(trx, id))) refuse(KIND_MISSING)
     const surplus = await raiseAgentStock(trx, agent.id, id, amount)
     if (surplus === 'full') refuse(STOCK_FULL)
-    await recordStockRaise(trx, { productId: id, agentId: agent.id, amount, surplus, operatorId: operator.id, at: localStamp() })
+    await recordStockRaise(trx, {
+      productId: id,
+      agentId: agent.id,
+      amount,
+      surplus,
+      operatorId: operator.id,
+      at: localStamp(),
+    })
     return {
       result: { surplus },
-      log: { action: 'agent_stock.raise', targetKind: 'card_kind', targetId: id, detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus } },
+      log: {
+        action: 'agent_stock.raise',
+        targetKind: 'card_kind',
+        targetId: id,
+        detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus },
+      },
     }
   })
 

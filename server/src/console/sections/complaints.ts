@@ -55,7 +55,12 @@ export default function complaints(ctx: ConsoleContext): void {
 
   ctx.change('complaints_reply', async ({ fields, operator }, trx) => {
     const id = idFrom(fields)
-    const reply = text(fields, 'reply', { label: '回复内容', max: MAX_COMPLAINT_REPLY, required: REPLY_MISSING, tooLong: REPLY_TOO_LONG })
+    const reply = text(fields, 'reply', {
+      label: '回复内容',
+      max: MAX_COMPLAINT_REPLY,
+      required: REPLY_MISSING,
+      tooLong: REPLY_TOO_LONG,
+    })
     const now = new Date()
     // only a waiting complaint takes the reply, so of two operators answering at once one wins
     const userId = await replyToComplaint(trx, id, reply, operator.id, localStamp(now))

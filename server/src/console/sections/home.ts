@@ -10,8 +10,20 @@ import { ENTRY_SCREENS, HOME_LIMITS } from '../../../../wire/console/home.ts'
 import type { ConsoleName } from '../../../../wire/console.ts'
 import { serviceContact } from '../../data/discovery.ts'
 import {
-  addContent, contentOrder, contentRow, contentRows, type ContentTable, type ContentValues, editContent, groupBanner,
-  placeContent, removeContent, saveGroupBanner, saveServiceContact, saveUpdateOffer, updateOffer,
+  addContent,
+  contentOrder,
+  contentRow,
+  contentRows,
+  type ContentTable,
+  type ContentValues,
+  editContent,
+  groupBanner,
+  placeContent,
+  removeContent,
+  saveGroupBanner,
+  saveServiceContact,
+  saveUpdateOffer,
+  updateOffer,
 } from '../../data/home.ts'
 import { findJob } from '../../data/jobs.ts'
 import type { LoggedAction } from '../../data/operators.ts'
@@ -34,7 +46,8 @@ export const JOB_MISSING = '该兼职不存在或尚未通过审核，横幅无�
 export const SCREEN_REQUIRED = '请填写入口打开的页面地址'
 export const SCREEN_NOT_WEB = '入口只能打开应用内的页面，如 ../list/list?id=total&title=全部工作；网页请放在横幅中'
 export const SCREEN_TAB = '底部导航的页面（首页、发现、消息、我的）不能从入口打开'
-export const screenUnknown = (path: string) => `应用中没有可从入口打开的页面“${path}”，如 ../list/list?id=total&title=全部工作`
+export const screenUnknown = (path: string) =>
+  `应用中没有可从入口打开的页面“${path}”，如 ../list/list?id=total&title=全部工作`
 export const addressTooLong = `地址不能超过${HOME_LIMITS.address}个字符`
 
 const BLANKS = /[\s\u0000-\u001f\u007f]/
@@ -53,7 +66,11 @@ export function webAddressProblem(address: string): string | null {
   return null
 }
 
-const WEB_FAULTS: Record<WebAddressFault, string> = { scheme: WEB_ONLY, invalid: WEB_INVALID, credentials: WEB_CREDENTIALS }
+const WEB_FAULTS: Record<WebAddressFault, string> = {
+  scheme: WEB_ONLY,
+  invalid: WEB_INVALID,
+  credentials: WEB_CREDENTIALS,
+}
 
 export type BannerLink = { kind: 'none' } | { kind: 'web' } | { kind: 'job'; jobId: number }
 
@@ -109,7 +126,14 @@ const PACKAGED: Record<MediaKind, RegExp> = {
 }
 
 /** A picture or video field: an address this server issued (and still has) or a packaged file. */
-function media(ctx: ConsoleContext, fields: Fields, name: string, kind: MediaKind, label: string, required: boolean): string {
+function media(
+  ctx: ConsoleContext,
+  fields: Fields,
+  name: string,
+  kind: MediaKind,
+  label: string,
+  required: boolean,
+): string {
   const value = (fields[name] ?? '').trim()
   if (value === '') {
     if (required) refuse(`请上传${label}`)
@@ -117,7 +141,8 @@ function media(ctx: ConsoleContext, fields: Fields, name: string, kind: MediaKin
   }
   if (PACKAGED[kind].test(value)) return value
   if (!isIssuedUpload(value, kind)) refuse(`${label}地址无效，请重新上传`)
-  if (!existsSync(join(ctx.settings.uploadDir, value.slice('/uploads/'.length)))) refuse(`${label}文件不存在，请重新上传`)
+  if (!existsSync(join(ctx.settings.uploadDir, value.slice('/uploads/'.length))))
+    refuse(`${label}文件不存在，请重新上传`)
   return value
 }
 
@@ -126,7 +151,8 @@ function media(ctx: ConsoleContext, fields: Fields, name: string, kind: MediaKin
 
 const SHORT = 200
 /** A value as the log keeps it: a long text by its length only. */
-const logged = (value: unknown) => (typeof value === 'string' && chars(value) > SHORT ? `（${chars(value)} 字）` : value)
+const logged = (value: unknown) =>
+  typeof value === 'string' && chars(value) > SHORT ? `（${chars(value)} 字）` : value
 
 /** The fields that differ, before and after. */
 function changes(before: Record<string, unknown>, after: Record<string, unknown>) {
@@ -140,7 +166,8 @@ function changes(before: Record<string, unknown>, after: Record<string, unknown>
   return { before: was, after: now }
 }
 
-const shown = (values: Record<string, unknown>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, logged(v)]))
+const shown = (values: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, logged(v)]))
 
 // ---------------------------------------------------------------------------
 // Banners, notices and entries
@@ -215,7 +242,10 @@ function positionOf(fields: Fields): number | undefined {
 // The operations of a kind share their shapes; the names are built from its key.
 type Loose = {
   read(name: ConsoleName, handler: (req: ConsoleRequest) => Promise<unknown>): void
-  change(name: ConsoleName, handler: (req: ConsoleRequest, trx: Db) => Promise<{ result: unknown; log: LoggedAction }>): void
+  change(
+    name: ConsoleName,
+    handler: (req: ConsoleRequest, trx: Db) => Promise<{ result: unknown; log: LoggedAction }>,
+  ): void
 }
 
 function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKind<T>): void {
@@ -239,7 +269,15 @@ function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKi
     const id = await addContent(trx, kind.table, values)
     if (position !== undefined) await placeContent(trx, kind.table, id, position - 1)
     const at = (await contentOrder(trx, kind.table)).indexOf(id) + 1
-    return { result: { id }, log: { action: `${target}.add`, targetKind: target, targetId: id, detail: { after: shown({ ...values, position: at }) } } }
+    return {
+      result: { id },
+      log: {
+        action: `${target}.add`,
+        targetKind: target,
+        targetId: id,
+        detail: { after: shown({ ...values, position: at }) },
+      },
+    }
   })
 
   loose.change(op('edit'), async ({ fields }, trx) => {
@@ -252,7 +290,12 @@ function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKi
     const to = (await contentOrder(trx, kind.table)).indexOf(id) + 1
     return {
       result: null,
-      log: { action: `${target}.edit`, targetKind: target, targetId: id, detail: changes({ ...was, position: from }, { ...values, position: to }) },
+      log: {
+        action: `${target}.edit`,
+        targetKind: target,
+        targetId: id,
+        detail: changes({ ...was, position: from }, { ...values, position: to }),
+      },
     }
   })
 
@@ -265,14 +308,25 @@ function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKi
     if (at + step < 0) refuse(`该${kind.label}已在最前`)
     if (at + step >= order.length) refuse(`该${kind.label}已在最后`)
     await placeContent(trx, kind.table, id, at + step)
-    return { result: null, log: { action: `${target}.move`, targetKind: target, targetId: id, detail: changes({ position: at + 1 }, { position: at + step + 1 }) } }
+    return {
+      result: null,
+      log: {
+        action: `${target}.move`,
+        targetKind: target,
+        targetId: id,
+        detail: changes({ position: at + 1 }, { position: at + step + 1 }),
+      },
+    }
   })
 
   loose.change(op('remove'), async ({ fields }, trx) => {
     const before = await rowFor(trx, fields)
     if (!(await removeContent(trx, kind.table, before.id))) refuse(missingText)
     const { id, ...was } = before
-    return { result: null, log: { action: `${target}.remove`, targetKind: target, targetId: id, detail: { before: shown(was) } } }
+    return {
+      result: null,
+      log: { action: `${target}.remove`, targetKind: target, targetId: id, detail: { before: shown(was) } },
+    }
   })
 }
 
@@ -300,10 +354,21 @@ export default function home(ctx: ConsoleContext): void {
     const before = await groupBanner(trx)
     const after = { src, shown: flag === '1' }
     await saveGroupBanner(trx, after)
-    return { result: null, log: { action: 'home_group.edit', targetKind: 'home_group_banner', targetId: 1, detail: changes({ ...before }, after) } }
+    return {
+      result: null,
+      log: {
+        action: 'home_group.edit',
+        targetKind: 'home_group_banner',
+        targetId: 1,
+        detail: changes({ ...before }, after),
+      },
+    }
   })
 
-  ctx.read('home_service_get', async () => (await serviceContact(ctx.db)) ?? { contacts: '', mobile: '', src: '', content: '' })
+  ctx.read(
+    'home_service_get',
+    async () => (await serviceContact(ctx.db)) ?? { contacts: '', mobile: '', src: '', content: '' },
+  )
   ctx.change('home_service_save', async ({ fields }, trx) => {
     const contacts = text(fields, 'contacts', { label: '联系人', max: HOME_LIMITS.contacts, required: true })
     const mobile = text(fields, 'mobile', { label: '联系电话', max: 20, required: true })
@@ -313,7 +378,15 @@ export default function home(ctx: ConsoleContext): void {
     const before = (await serviceContact(trx)) ?? { contacts: '', mobile: '', src: '', content: '' }
     const after = { contacts, mobile, src, content }
     await saveServiceContact(trx, after)
-    return { result: null, log: { action: 'home_service.edit', targetKind: 'service_contact', targetId: 1, detail: changes({ ...before }, after) } }
+    return {
+      result: null,
+      log: {
+        action: 'home_service.edit',
+        targetKind: 'service_contact',
+        targetId: 1,
+        detail: changes({ ...before }, after),
+      },
+    }
   })
 
   ctx.read('home_update_get', () => updateOffer(ctx.db, settingsOffer(ctx.settings)))
@@ -329,6 +402,9 @@ export default function home(ctx: ConsoleContext): void {
     const before = await updateOffer(trx, settingsOffer(ctx.settings))
     const after = { version, description, url }
     await saveUpdateOffer(trx, after)
-    return { result: null, log: { action: 'home_update.edit', targetKind: 'app_update', targetId: 1, detail: changes({ ...before }, after) } }
+    return {
+      result: null,
+      log: { action: 'home_update.edit', targetKind: 'app_update', targetId: 1, detail: changes({ ...before }, after) },
+    }
   })
 }

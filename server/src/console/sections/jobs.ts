@@ -2,12 +2,27 @@
 // (an edit beside the live version, its changes marked), and the decision on it. The teacher is
 // told of every decision; a rejected edit leaves the live version as seekers see it.
 import {
-  type JobReviewDetail, type JobReviewField, type JobReviewFields, type JobReviewRow, type JobReviewState, MAX_JOB_REASON,
+  type JobReviewDetail,
+  type JobReviewField,
+  type JobReviewFields,
+  type JobReviewRow,
+  type JobReviewState,
+  MAX_JOB_REASON,
 } from '../../../../wire/console/jobs.ts'
 import type { Db } from '../../data/store.ts'
 import {
-  categoryNames, changedColumns, decideSubmission, type JobValues, postedJob, SUBMISSION, submissionById, submissionOf,
-  submissionPage, type SubmissionRow, submittedValues, valuesOf,
+  categoryNames,
+  changedColumns,
+  decideSubmission,
+  type JobValues,
+  postedJob,
+  SUBMISSION,
+  submissionById,
+  submissionOf,
+  submissionPage,
+  type SubmissionRow,
+  submittedValues,
+  valuesOf,
 } from '../../data/teacher.ts'
 import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'
@@ -110,7 +125,12 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
   const id = idOf(fields.id, SUBMISSION_MISSING)
   const reason = approved
     ? ''
-    : text(fields, 'reason', { label: '驳回原因', max: MAX_JOB_REASON, required: REASON_REQUIRED, tooLong: `驳回原因不能超过${MAX_JOB_REASON}个字` })
+    : text(fields, 'reason', {
+        label: '驳回原因',
+        max: MAX_JOB_REASON,
+        required: REASON_REQUIRED,
+        tooLong: `驳回原因不能超过${MAX_JOB_REASON}个字`,
+      })
   const first = await submissionOf(trx, id)
   if (!first) return refuse(SUBMISSION_MISSING)
   const job = await postedJob(trx, first.job_id, true)
@@ -122,7 +142,12 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
   await decideSubmission(trx, submission, { approved, reason, operatorId, stamp: localStamp() })
   if (job.teacher_id !== null) {
     await notify(trx, {
-      kind: 'job.reviewed', teacherId: job.teacher_id, job: { id: job.id, title: job.title }, approved, edit, ...(approved ? {} : { reason }),
+      kind: 'job.reviewed',
+      teacherId: job.teacher_id,
+      job: { id: job.id, title: job.title },
+      approved,
+      edit,
+      ...(approved ? {} : { reason }),
     })
   }
   return {
@@ -140,7 +165,8 @@ export default function jobReviewSection(ctx: ConsoleContext): void {
   const { db } = ctx
 
   ctx.read('job_reviews', async ({ fields }) => {
-    const state = (fields.state ?? '').trim() === '' ? SUBMISSION.waiting : choice(fields.state, [0, 1, 2] as const, STATE_INVALID)
+    const state =
+      (fields.state ?? '').trim() === '' ? SUBMISSION.waiting : choice(fields.state, [0, 1, 2] as const, STATE_INVALID)
     const keyword = (fields.keyword ?? '').trim()
     const { rows, total } = await submissionPage(db, { state, keyword }, pageAsk(fields))
     return { rows: rows.map(rowOf), total }

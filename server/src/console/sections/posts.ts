@@ -3,8 +3,20 @@
 // every decision on a post; nothing is deleted.
 import { HIDE_REASON, MAX_REASON, type PostReviewRow, type ReportEntryRow } from '../../../../wire/console/posts.ts'
 import {
-  decidePost, dismissReports, hidePost, type ModeratedPost, moderatedPost, POST_REVIEW, REPORT_CASE, reportCases, reportCaseState,
-  reportReasons, reportsOf, type ReportCaseState, type ReportEntry, reviewList,
+  decidePost,
+  dismissReports,
+  hidePost,
+  type ModeratedPost,
+  moderatedPost,
+  POST_REVIEW,
+  REPORT_CASE,
+  reportCases,
+  reportCaseState,
+  reportReasons,
+  reportsOf,
+  type ReportCaseState,
+  type ReportEntry,
+  reviewList,
 } from '../../data/community.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
@@ -109,7 +121,10 @@ export default function postSections(ctx: ConsoleContext): void {
   ctx.read('reports_list', async ({ fields }) => {
     const state = stateOf<ReportCaseState>(fields, [REPORT_CASE.waiting, REPORT_CASE.hidden, REPORT_CASE.dismissed])
     const { rows, total } = await reportCases(db, { ...pageAsk(fields), state })
-    const reasons = await reportReasons(db, rows.map((r) => r.id))
+    const reasons = await reportReasons(
+      db,
+      rows.map((r) => r.id),
+    )
     return {
       rows: rows.map((row) => ({
         post: postRow(row),
@@ -146,6 +161,9 @@ export default function postSections(ctx: ConsoleContext): void {
     if (state === REPORT_CASE.hidden) return refuse(ALREADY_HIDDEN)
     const dismissed = await dismissReports(trx, post.id, localStamp())
     if (dismissed === 0) return refuse(NOTHING_WAITING)
-    return { result: null, log: { action: 'report.dismiss', targetKind: 'post', targetId: post.id, detail: { dismissed } } }
+    return {
+      result: null,
+      log: { action: 'report.dismiss', targetKind: 'post', targetId: post.id, detail: { dismissed } },
+    }
   })
 }

@@ -38,7 +38,8 @@ export function readInviteCode(text: string): InviteCode | null {
   return { is_agent, pid }
 }
 
-export const cardApplication = (code: InviteCode) => '../report/report?type=2&agent=' + code.is_agent + '&pid=' + code.pid
+export const cardApplication = (code: InviteCode) =>
+  '../report/report?type=2&agent=' + code.is_agent + '&pid=' + code.pid
 
 /** The job card record of a home job. */
 export type HomeCard = JobCard

@@ -30,7 +30,9 @@ export function documentHtml(doc: LegalDocument): string {
       (s) =>
         `<h3 style="${HEADING}">${escape(s.heading)}</h3>` +
         paragraphs(s.paragraphs) +
-        (s.subsections ?? []).map((sub) => `<h4 style="${SUBHEADING}">${escape(sub.heading)}</h4>` + paragraphs(sub.paragraphs)).join(''),
+        (s.subsections ?? [])
+          .map((sub) => `<h4 style="${SUBHEADING}">${escape(sub.heading)}</h4>` + paragraphs(sub.paragraphs))
+          .join(''),
     ),
   ].join('')
 }

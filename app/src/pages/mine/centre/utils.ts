@@ -37,7 +37,12 @@ export const emptyCard = (): AccountCard => ({ avatar: '', username: '', phone: 
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export function cardOf(data: Partial<UserCentreInfo>): AccountCard {
-  return { avatar: textOf(data.avatar), username: textOf(data.name), phone: textOf(data.mobile), vip_date: textOf(data.vip_outtime) }
+  return {
+    avatar: textOf(data.avatar),
+    username: textOf(data.name),
+    phone: textOf(data.mobile),
+    vip_date: textOf(data.vip_outtime),
+  }
 }
 
 export interface RoleFlags {
@@ -148,7 +153,11 @@ export function tabOf(value: string | undefined): number | null {
 /** A sign-up as the job card's sign-up form reads it: the card status is the backend status plus one. */
 export function signupCard(row: SignupJob): JobCard {
   const status = codeOf(row.status)
-  return { ...issueRecordOf(row), ...(status === null ? {} : { status: status + 1 }), ...(row.closed === undefined ? {} : { closed: row.closed }) }
+  return {
+    ...issueRecordOf(row),
+    ...(status === null ? {} : { status: status + 1 }),
+    ...(row.closed === undefined ? {} : { closed: row.closed }),
+  }
 }
 
 /** The new backend status each card button asks for. */
