@@ -17,7 +17,7 @@ export function webAddressFault(address: string): WebAddressFault | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'scheme'
   // the parser drops an empty user-info ("https://@host"), so the written authority is read too
-  const authority = /^[^/?#\\]*/.exec(address.replace(WEB_SCHEME, ''))![0]
+  const authority = address.replace(WEB_SCHEME, '').split(/[/?#\\]/, 1)[0]
   if (url.username !== '' || url.password !== '' || authority.includes('@')) return 'credentials'
   if (url.hostname === '') return 'invalid'
   return null

@@ -41,6 +41,7 @@ export interface CoreOps {
 }
 
 /** Every console operation: the core ones and those each section module adds by augmenting this interface. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface, so that sections can merge into it
 export interface ConsoleOps extends CoreOps {}
 
 export type ConsoleName = keyof ConsoleOps

@@ -21,7 +21,11 @@ export type Coded<T extends number> = T | `${T}`
 export type Value = string | number
 
 /** The JSON object of every answer; a few operations add top-level fields. */
-export type Envelope<D = unknown, Extra extends object = {}> = { code: number | string; msg: string; data: D } & Extra
+export type Envelope<D = unknown, Extra extends object = Record<never, never>> = {
+  code: number | string
+  msg: string
+  data: D
+} & Extra
 
 /** A paged list: the page's rows under `data` of the payload. */
 export type Paged<T> = { data: T[] }

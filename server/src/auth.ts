@@ -63,7 +63,11 @@ function parse(stored: string): Parsed | null {
 
 // Compared against when the account does not exist, so that an unknown mobile number takes
 // as long to refuse as a wrong password.
-const dummy = parse(hashPassword('kestrova-no-such-account'))!
+const dummy = (() => {
+  const parsed = parse(hashPassword('kestrova-no-such-account'))
+  if (!parsed) throw new Error('the stand-in password hash does not parse')
+  return parsed
+})()
 
 /**
  * True when `password` matches `stored` (a hash from hashPassword). Pass null for an unknown

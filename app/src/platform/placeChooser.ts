@@ -8,7 +8,7 @@ export interface ChosenPlace {
   longitude: number
 }
 
-export interface KnownPlace extends ChosenPlace {}
+export type KnownPlace = ChosenPlace
 
 /** City centres in GCJ-02. */
 export const KNOWN_PLACES: readonly KnownPlace[] = [

@@ -50,6 +50,7 @@ export const screenUnknown = (path: string) =>
   `应用中没有可从入口打开的页面“${path}”，如 ../list/list?id=total&title=全部工作`
 export const addressTooLong = `地址不能超过${HOME_LIMITS.address}个字符`
 
+// eslint-disable-next-line no-control-regex -- control characters are what this refuses
 const BLANKS = /[\s\u0000-\u001f\u007f]/
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/
 /** The app opens a banner address that contains ":job" as a job, whatever else it says. */
