@@ -28,7 +28,7 @@ import {
 } from '../src/routes/accounts.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import type { SmsSender } from '../src/protocol.ts'
-import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
+import { call, must, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
 
 const SEEKER = '13800000001'
 const AGENT = '13800000002'
@@ -65,7 +65,7 @@ async function codeFor(mobile: string): Promise<string> {
   const res = await post('user/mobilecode', { mobile })
   expect(res.msg).toBe('发送短信成功')
   expect(res.code).toBe(200)
-  return sms.lastCode(mobile)!
+  return must(sms.lastCode(mobile), `the code sent to ${mobile}`)
 }
 
 /** A code that is not the right one. */
@@ -385,7 +385,7 @@ describe('registration', () => {
   ])('refuses %s', async (_, who, change, msg) => {
     const mobile = who === 'FRESH' ? freshPhone() : who
     const sent = await post('user/mobilecode', { mobile })
-    const code = sent.code === 200 ? sms.lastCode(mobile)! : '000000'
+    const code = sent.code === 200 ? must(sms.lastCode(mobile), `the code sent to ${mobile}`) : '000000'
     const fields = { mobile, mobilecode: code, password: 'secret1', city_address: '110100', ...change }
     if (fields.mobilecode === 'WRONG') fields.mobilecode = wrong(code)
     expect(await post('user/register', fields)).toMatchObject({ code: 422, msg })
@@ -434,7 +434,7 @@ describe('password reset', () => {
   ])('refuses %s and keeps the password', async (_, who, change, msg) => {
     const mobile = who === 'FRESH' ? freshPhone() : who
     const sent = await post('user/mobilecode', { mobile })
-    const code = sent.code === 200 ? sms.lastCode(mobile)! : '000000'
+    const code = sent.code === 200 ? must(sms.lastCode(mobile), `the code sent to ${mobile}`) : '000000'
     const fields = { mobile, mobilecode: code, password: 'changed1', ...change }
     if (fields.mobilecode === 'WRONG') fields.mobilecode = wrong(code)
     expect(await put('user/reset_password', fields)).toMatchObject({ code: 422, msg })

@@ -27,6 +27,7 @@ import {
   call,
   consoleCall,
   consoleOperator,
+  must,
   openTestStore,
   row,
   rows,
@@ -36,7 +37,10 @@ import {
 } from './support.ts'
 
 const PASSWORD = 'secret-pass'
-const BEIJING = seedCities.find((c) => c.code === '110100')!
+const BEIJING = must(
+  seedCities.find((c) => c.code === '110100'),
+  'Beijing among the seeded cities',
+)
 
 const { settings, cleanup } = tempSettings()
 const sms = new CollectingSmsSender()
@@ -268,7 +272,7 @@ describe('a stopped account', () => {
           await call(app, 'POST', 'user/mobilecode', { mobile: seeker.mobile })
           return call(app, 'POST', 'user/login_mobilecode', {
             mobile: seeker.mobile,
-            mobilecode: sms.lastCode(seeker.mobile)!,
+            mobilecode: must(sms.lastCode(seeker.mobile), 'the code sent to the seeker'),
           })
         },
         ACCOUNT_DISABLED,
@@ -308,7 +312,7 @@ describe('a stopped account', () => {
     await call(app, 'POST', 'user/mobilecode', { mobile: user.mobile })
     const res = await call(app, 'PUT', 'user/reset_password', {
       mobile: user.mobile,
-      mobilecode: sms.lastCode(user.mobile)!,
+      mobilecode: must(sms.lastCode(user.mobile), 'the code sent to the user'),
       password: 'another-1',
     })
     expect(res).toMatchObject({ code: 422, msg: ACCOUNT_DISABLED })
@@ -324,7 +328,7 @@ describe('a new password', () => {
     const res = await consoleAs<{ password: string }>('accounts_reset_password', { id: String(user.id) })
     const { password } = res.data
     expect(password).toMatch(/^[a-z2-9]{10}$/)
-    const stored = (await stateOf(user.id))!.password_hash
+    const stored = must(await stateOf(user.id), 'the account').password_hash
     expect(stored).toMatch(/^scrypt\$/)
     expect(await verifyPasswordAsync(password, stored)).toBe(true)
 

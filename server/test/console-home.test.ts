@@ -29,7 +29,7 @@ import { createServer } from '../src/main.ts'
 import appRoutes from '../src/routes/app.ts'
 import discoveryRoutes from '../src/routes/discovery.ts'
 import homeRoutes from '../src/routes/home.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { call, consoleCall, consoleOperator, must, openTestStore, tempSettings } from './support.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
@@ -97,7 +97,7 @@ async function upload(file: Buffer, kind = 'image', token: string | null = opera
 async function picture(): Promise<string> {
   const res = await upload(png)
   expect(res.status).toBe(200)
-  return res.data!.url
+  return must(res.data, 'the uploaded file').url
 }
 
 async function homeTab() {
@@ -165,7 +165,7 @@ describe('home content rows: the home tab shows each change', () => {
         action: `${target}.add`,
         target_id: String(id),
       })
-      expect(JSON.parse((await lastLog(target))!.detail).after).toMatchObject(added(pic))
+      expect(JSON.parse(must(await lastLog(target), 'the log row').detail).after).toMatchObject(added(pic))
 
       expect((await change(`home_${kind}_edit`, { id: String(id), ...edited(pic), position: '1' })).status).toBe(200)
       const afterEdit = list(await homeTab())
@@ -174,7 +174,7 @@ describe('home content rows: the home tab shows each change', () => {
       const editLog = await lastLog(target)
       expect(editLog).toMatchObject({ action: `${target}.edit`, target_id: String(id) })
       const changed = Object.keys(edited(pic)).filter((k) => edited(pic)[k] !== added(pic)[k])
-      const editDetail = JSON.parse(editLog!.detail)
+      const editDetail = JSON.parse(must(editLog, 'the edit log row').detail)
       expect(Object.keys(editDetail.after).sort()).toEqual([...changed, 'position'].sort())
       expect([editDetail.before.position, editDetail.after.position]).toEqual([before.length + 1, 1])
 
@@ -192,7 +192,7 @@ describe('home content rows: the home tab shows each change', () => {
       expect(list(await homeTab())).toEqual(before)
       const removeLog = await lastLog(target)
       expect(removeLog).toMatchObject({ action: `${target}.remove`, target_id: String(id) })
-      expect(JSON.parse(removeLog!.detail).before).toMatchObject(edited(pic))
+      expect(JSON.parse(must(removeLog, 'the remove log row').detail).before).toMatchObject(edited(pic))
 
       const logs = await logCount()
       for (const op of ['edit', 'remove', 'move']) {
@@ -395,7 +395,7 @@ describe('the group-buy banner', () => {
 
     expect((await change('home_group_save', { src: pic, shown: '0' })).status).toBe(200)
     expect((await homeTab()).group).toBeNull()
-    expect(JSON.parse((await lastLog('home_group_banner'))!.detail)).toEqual({
+    expect(JSON.parse(must(await lastLog('home_group_banner'), 'the log row').detail)).toEqual({
       before: { shown: true },
       after: { shown: false },
     })
@@ -413,12 +413,17 @@ describe('the service contact', () => {
     const video = await upload(mp4, 'video')
     expect(video.data?.kind).toBe('video')
     const content = '<p>' + '服务'.repeat(150) + '</p>'
-    const saved = { contacts: '客服小王', mobile: '0311-88886666', src: video.data!.url, content }
+    const saved = {
+      contacts: '客服小王',
+      mobile: '0311-88886666',
+      src: must(video.data, 'the uploaded video').url,
+      content,
+    }
     expect((await change('home_service_save', saved)).status).toBe(200)
     expect((await call(app, 'GET', 'index/contacts', {})).data).toEqual(saved)
     const log = await lastLog('service_contact')
     expect(log).toMatchObject({ action: 'home_service.edit', target_id: '1' })
-    const detail = JSON.parse(log!.detail)
+    const detail = JSON.parse(must(log, 'the log row').detail)
     expect(detail.before.contacts).toBe('平台客服小陈')
     expect(detail.after).toMatchObject({ contacts: '客服小王', mobile: '0311-88886666', content: '（307 字）' })
 
@@ -479,13 +484,14 @@ describe('console uploads', () => {
   it('stores a picture, serves it, and logs who uploaded it', async () => {
     const res = await upload(png)
     expect(res).toMatchObject({ status: 200, data: { kind: 'image' } })
-    expect(res.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    const served = await app.inject({ method: 'GET', url: res.data!.url })
+    const url = must(res.data, 'the uploaded file').url
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const served = await app.inject({ method: 'GET', url })
     expect(served.rawPayload.equals(png)).toBe(true)
     expect(await lastLog('upload')).toMatchObject({
       operator_id: operator.id,
       action: 'upload',
-      target_id: res.data!.url,
+      target_id: url,
     })
   })
 

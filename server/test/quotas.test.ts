@@ -11,7 +11,7 @@ import communityRoutes, { POST_REPEATED, POSTS_TODAY, RELEASED } from '../src/ro
 import membershipRoutes, { ALREADY_WAITING, APPLICATIONS_TODAY } from '../src/routes/membership.ts'
 import usercentreRoutes, { COMPLAINT_REPEATED, COMPLAINTS_TODAY } from '../src/routes/usercentre.ts'
 import { localStamp } from '../src/time.ts'
-import { call, openTestStore, row, rows, run, tempSettings } from './support.ts'
+import { call, must, openTestStore, row, rows, run, tempSettings } from './support.ts'
 
 const LIMIT = 3
 const { settings, cleanup } = tempSettings({
@@ -145,7 +145,8 @@ describe("the day's limit", () => {
 describe('a write sent again', () => {
   const ago = (minutes: number) => localStamp(new Date(Date.now() - minutes * 60_000))
   const latestPost = async (user: User) =>
-    (await row<{ id: number }>(db, 'SELECT id FROM trends WHERE user_id = ? ORDER BY id DESC', user.id))!.id
+    must(await row<{ id: number }>(db, 'SELECT id FROM trends WHERE user_id = ? ORDER BY id DESC', user.id), 'a post')
+      .id
 
   // [case, what happens to the first one meanwhile, the second one's fields, the answer]
   const postCases: [string, (user: User) => Promise<unknown>, Record<string, string>, string][] = [

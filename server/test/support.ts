@@ -17,6 +17,12 @@ import { loadSettings, type Settings } from '../src/settings.ts'
  * The engine the tests run on: PostgreSQL when KESTROVA_TEST_PG names a cluster the tests may
  * create databases in (postgres://user@host:port/postgres), else SQLite files.
  */
+/** The value, or a failure naming what was missing, where a test needs it to go on. */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}`)
+  return value
+}
+
 export const testPostgres = process.env.KESTROVA_TEST_PG || ''
 export const testEngine: Engine = testPostgres ? 'postgres' : 'sqlite'
 

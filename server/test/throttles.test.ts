@@ -34,7 +34,7 @@ import {
 } from '../src/routes/accounts.ts'
 import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
-import { form, openTestStore, rows, signed, tempSettings, testPostgres } from './support.ts'
+import { form, must, openTestStore, rows, signed, tempSettings, testPostgres } from './support.ts'
 
 const base = tempSettings()
 let store: Store
@@ -113,7 +113,7 @@ describe('password sign-in', () => {
       expect(signInWait(MINUTE_MS)).toBe('密码错误次数过多，请1分钟后再试')
       clock += SIGN_IN_WAITS_MS[0]
       // each wrong one after a wait earns the next, longer one; the longest repeats
-      for (const wait of [...SIGN_IN_WAITS_MS.slice(1), SIGN_IN_WAITS_MS.at(-1)!]) {
+      for (const wait of [...SIGN_IN_WAITS_MS.slice(1), SIGN_IN_WAITS_MS[SIGN_IN_WAITS_MS.length - 1]]) {
         expect(await tryWith('wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
         expect(await tryWith('right-pass')).toMatchObject({ msg: signInWait(wait) })
         clock += wait - 1
@@ -255,7 +255,7 @@ describe('registration', () => {
   async function registerFrom(app: FastifyInstance, ip: string, mobile: string, code?: string) {
     if (code === undefined) {
       expect((await callFrom(app, freshIp(), 'user/mobilecode', { mobile })).msg).toBe('发送短信成功')
-      code = sms.lastCode(mobile)!
+      code = must(sms.lastCode(mobile), `the code sent to ${mobile}`)
     }
     return callFrom(app, ip, 'user/register', { mobile, mobilecode: code, password: 'secret1', city_address: '' })
   }

@@ -12,7 +12,7 @@ import { isIssuedUpload, uploadKind } from '../src/fields.ts'
 import { createServer } from '../src/main.ts'
 import uploadRoutes, { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/routes/upload.ts'
 import { localStamp } from '../src/time.ts'
-import { consoleOperator, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
+import { consoleOperator, must, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const { settings, cleanup } = tempSettings({ uploadMaxMb: 1 })
@@ -69,9 +69,10 @@ describe('Upload/uploadfile', () => {
   it('stores a picture and serves it back at the address it answers', async () => {
     const body = await upload(signed(settings, { token }), { data: png })
     expect(body.code).toBe(200)
-    expect(body.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(isIssuedUpload(body.data!.url, 'image')).toBe(true)
-    const res = await app.inject({ method: 'GET', url: body.data!.url })
+    const url = must(body.data, 'the stored file').url
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(isIssuedUpload(url, 'image')).toBe(true)
+    const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -85,8 +86,9 @@ describe('Upload/uploadfile', () => {
   it('names a video by its content although the app declares it an image', async () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
     const body = await upload(signed(settings, { token }), { data: mp4, name: 'clip.png', type: 'image/png' })
-    expect(body.data!.url).toMatch(/\.mp4$/)
-    expect(uploadKind(body.data!.url)).toBe('video')
+    const url = must(body.data, 'the stored file').url
+    expect(url).toMatch(/\.mp4$/)
+    expect(uploadKind(url)).toBe('video')
   })
 
   it('refuses a file that is no picture or video', async () => {
@@ -227,7 +229,7 @@ describe("the day's uploads of a user", () => {
     const user = await person()
     const body = await send(user.token, png)
     expect(body.code).toBe(200)
-    const name = body.data!.url.slice('/uploads/'.length)
+    const name = must(body.data, 'the stored file').url.slice('/uploads/'.length)
     expect(await storedOf(user.id)).toEqual([{ name, bytes: png.length, kind: 'image' }])
     expect(existsSync(join(tight.settings.uploadDir, name))).toBe(true)
   })
@@ -263,7 +265,7 @@ describe("the day's uploads of a user", () => {
       // a refused file is neither kept nor recorded
       expect(await storedOf(user.id)).toHaveLength(sizes.length - 1)
       await yesterday(user.id)
-      expect((await send(user.token, pngOf(sizes.at(-1)!))).code).toBe(200)
+      expect((await send(user.token, pngOf(sizes[sizes.length - 1]))).code).toBe(200)
     },
   )
 
@@ -310,7 +312,7 @@ describe("the day's uploads of a user", () => {
       )
     }
     const newId = async (text: string, ...values: unknown[]) =>
-      (await row<{ id: number }>(db, `${text} RETURNING id`, ...values))!.id
+      must(await row<{ id: number }>(db, `${text} RETURNING id`, ...values), 'the new row').id
 
     beforeAll(async () => {
       owner = (await person()).id
