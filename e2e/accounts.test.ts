@@ -4,15 +4,25 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeUserSessions, userForToken } from '../server/src/auth.ts'
 import { userByMobile } from '../server/src/data/users.ts'
+import { must } from '../server/test/support.ts'
 import { openApp, openScreen as navigateTo, useAppServer, type DebugWindow } from './support/app.ts'
 import { demoAccounts } from './support/server.ts'
 import { STORAGE_PREFIX } from './support/session.ts'
 
 const NEW_PHONE = '13912345678'
 const NEW_PASSWORD = 'kestrova-new'
-const SEEKER = demoAccounts.find((a) => a.role === 1)!.mobile
-const AGENT = demoAccounts.find((a) => a.role === 2)!.mobile
-const TEACHER = demoAccounts.find((a) => a.role === 3)!.mobile
+const SEEKER = must(
+  demoAccounts.find((a) => a.role === 1),
+  'a demo seeker',
+).mobile
+const AGENT = must(
+  demoAccounts.find((a) => a.role === 2),
+  'a demo agent',
+).mobile
+const TEACHER = must(
+  demoAccounts.find((a) => a.role === 3),
+  'a demo teacher',
+).mobile
 
 // The page clock runs ahead of the server's by every countdown the test fast-forwards.
 const app = useAppServer({ server: { settings: { timeWindowS: 3600 } } })
@@ -119,7 +129,7 @@ describe('accounts', () => {
     expect(await remaining(register)).toBeGreaterThanOrEqual(53)
     expect(await remaining(register)).toBeLessThanOrEqual(55)
 
-    const code = app.server.sms.lastCode(NEW_PHONE)!
+    const code = must(app.server.sms.lastCode(NEW_PHONE), 'the code sent')
     expect(code).toMatch(/^\d{6}$/)
     await field(register, '请输入验证码').fill(code)
     await field(register, '请输入密码').fill(NEW_PASSWORD)
@@ -188,7 +198,7 @@ describe('accounts', () => {
     await field(codeScreen, '请输入手机号').fill(SEEKER)
     await tapText(codeScreen, '获取验证码')
     await toast('发送短信成功')
-    const code = app.server.sms.lastCode(SEEKER)!
+    const code = must(app.server.sms.lastCode(SEEKER), 'the code sent')
 
     await page.clock.runFor(59_000)
     expect(await remaining(codeScreen)).toBeLessThanOrEqual(1)
@@ -214,7 +224,7 @@ describe('accounts', () => {
     await field(forget, '请输入手机号').fill(AGENT)
     await tapText(forget, '获取验证码')
     await toast('发送短信成功')
-    await field(forget, '请输入验证码').fill(app.server.sms.lastCode(AGENT)!)
+    await field(forget, '请输入验证码').fill(must(app.server.sms.lastCode(AGENT), 'the code sent'))
     await field(forget, '请输入密码').fill('agent-new-1')
     await field(forget, '请再次输入密码').fill('agent-new-2')
     await tapText(forget, '立即修改')

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { countAll } from '../server/src/data/sql.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
+import { must } from '../server/test/support.ts'
 
 const SEEKER = '13800000001'
 const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
@@ -51,7 +52,7 @@ describe('community feed', () => {
     await praise.click()
     await expect.poll(async () => Number(await praise.textContent())).toBe(before)
 
-    const reported = (await posts(page).nth(1).locator('.dynamic__content').textContent())!
+    const reported = must(await posts(page).nth(1).locator('.dynamic__content').textContent(), 'the post text')
     await posts(page).nth(1).locator('[data-test="report"]').click()
     await answerModal(page, '确认要举报这条信息吗？')
     await answerModal(page, '举报成功，请问要屏蔽这个用户吗？', '取消')
@@ -59,8 +60,8 @@ describe('community feed', () => {
     await expect.poll(() => posts(page).nth(1).locator('.dynamic__content').textContent()).toBe(reported)
 
     const blocked = posts(page).nth(2)
-    const author = (await blocked.locator('.dynamic__name').textContent())!
-    const text = (await blocked.locator('.dynamic__content').textContent())!
+    const author = must(await blocked.locator('.dynamic__name').textContent(), 'the author')
+    const text = must(await blocked.locator('.dynamic__content').textContent(), 'the post text')
     await blocked.locator('[data-test="shield"]').click()
     await answerModal(page, '确认要屏蔽这个用户吗？')
     await expect.poll(() => screen(page, 'pages/found/found').getByText(text).count()).toBe(0)

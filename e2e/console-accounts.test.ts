@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { userForToken, verifyPasswordAsync } from '../server/src/auth.ts'
+import { must } from '../server/test/support.ts'
 import { openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 import { openConsole } from './support/console.ts'
 import { STORAGE_PREFIX } from './support/session.ts'
@@ -137,7 +138,7 @@ describe('accounts in the console', () => {
     await success(operatorPage, '密码已重置')
     const shown = dialog.locator('[data-test="new-password"]')
     await expect.poll(() => shown.textContent()).toMatch(/^[a-z2-9]{10}$/)
-    const password = (await shown.textContent())!
+    const password = must(await shown.textContent(), 'the new password')
     expect(await verifyPasswordAsync(password, (await userOf(OTHER_SEEKER)).password_hash)).toBe(true)
 
     // closing asks first, since the password cannot be shown again

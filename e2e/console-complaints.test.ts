@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { must } from '../server/test/support.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 import { openConsole } from './support/console.ts'
 
@@ -54,7 +55,7 @@ describe('a complaint answered in the console', () => {
   })
 
   it('is answered by an operator, and then shows its reply instead of the form', async () => {
-    const stored = (await complaintOf())!
+    const stored = must(await complaintOf(), 'the complaint')
     const [picture] = JSON.parse(stored.images) as string[]
     // the console opened before the complaint came in: the operator asks again
     await desk.getByRole('button', { name: '查询' }).click()
@@ -72,7 +73,7 @@ describe('a complaint answered in the console', () => {
     // the form holds an empty reply back: nothing is sent
     await dialog.getByRole('button', { name: '发送回复' }).click()
     await dialog.locator('.el-form-item__error', { hasText: '请输入回复内容' }).waitFor()
-    expect((await complaintOf())!.replied_at).toBeNull()
+    expect(must(await complaintOf(), 'the complaint').replied_at).toBeNull()
 
     await dialog.locator('textarea[data-test="complaint-reply-input"]').fill(REPLY)
     await dialog.getByRole('button', { name: '发送回复' }).click()
@@ -84,7 +85,7 @@ describe('a complaint answered in the console', () => {
     // the waiting list no longer has it
     await row.waitFor({ state: 'detached' })
 
-    const answered = (await complaintOf())!
+    const answered = must(await complaintOf(), 'the complaint')
     expect(answered.reply).toBe(REPLY)
     const operator = await app.server.db
       .selectFrom('operators')

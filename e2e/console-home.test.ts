@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { must } from '../server/test/support.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 import { openConsole } from './support/console.ts'
 
@@ -68,7 +69,7 @@ describe('home content edited in the console', () => {
     await dialog.locator('[data-test="media-image"] input[type="file"]').setInputFiles(PHOTO)
     const preview = dialog.locator('[data-test="media-preview"] img')
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    picture = (await preview.getAttribute('src'))!
+    picture = must(await preview.getAttribute('src'), 'the preview address')
     await dialog.locator('.el-form-item__error', { hasText: '请上传横幅图片' }).waitFor({ state: 'detached' })
 
     // a job that does not exist: the server says so and the form keeps what was typed
@@ -98,7 +99,7 @@ describe('home content edited in the console', () => {
     expect(await table.locator('.el-table__row').first().textContent()).toContain(`网页：${PAGE}`)
     expect(await table.locator('.el-table__row').first().locator('img').getAttribute('src')).toBe(picture)
     const log = await logOf('home_banner.add')
-    expect(JSON.parse(log!.detail).after).toEqual({ img_src: picture, url: PAGE, position: 1 })
+    expect(JSON.parse(must(log, 'the log row').detail).after).toEqual({ img_src: picture, url: PAGE, position: 1 })
   })
 
   it('adds a notice at the end', async () => {

@@ -4,7 +4,7 @@
 // reported post and the feed no longer has it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call } from '../server/test/support.ts'
+import { call, must } from '../server/test/support.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 import { openConsole } from './support/console.ts'
 import { sessionFor } from './support/session.ts'
@@ -93,7 +93,7 @@ describe('reports', () => {
     const reader = await phone()
     await tab(reader, 'pages/found/found')
     await expect.poll(() => feedPosts(reader).count()).toBe(10)
-    const content = (await feedPosts(reader).first().locator('.dynamic__content').textContent())!
+    const content = must(await feedPosts(reader).first().locator('.dynamic__content').textContent(), 'the post text')
     const pictures = await feedPosts(reader).first().locator('[data-test="photo"]').count()
     await reader.context().close()
     const { id } = await postByText(content)

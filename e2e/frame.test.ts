@@ -2,6 +2,7 @@
 // covered screens alive, and the browser's back button.
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { must } from '../server/test/support.ts'
 import { openApp, openScreen, useAppServer, type DebugWindow } from './support/app.ts'
 
 const app = useAppServer()
@@ -37,7 +38,7 @@ describe('frame', () => {
       'rgb(102, 102, 102)',
     )
     // 50 px plus a hairline border, at the bottom of the screen
-    const bar = (await page.getByRole('tablist').boundingBox())!
+    const bar = must(await page.getByRole('tablist').boundingBox(), 'the tab bar on screen')
     expect(bar.height).toBeGreaterThanOrEqual(50)
     expect(bar.height).toBeLessThanOrEqual(51)
     expect(bar.y + bar.height).toBeCloseTo(844, 0)

@@ -62,14 +62,15 @@ async function expectClean(w: Watch): Promise<void> {
 
 describe('under the content policy', () => {
   it('the phone app shows the home tab, a job, the agreement and an outside web page', async () => {
-    page = await openApp(app.server, app.browser, { as: '13800000005', noGoto: true })
+    const opened = await openApp(app.server, app.browser, { as: '13800000005', noGoto: true })
+    page = opened
     const w = await watch(page.context(), page)
     await page.goto(app.server.url + '/')
     // the city comes from the position, the banners are pictures of the server
     await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
     await expect
       .poll(() =>
-        page!
+        opened
           .locator('[data-test="banner"] img')
           .evaluateAll((imgs) =>
             imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
@@ -108,7 +109,8 @@ describe('under the content policy', () => {
   it('the console signs in and opens its sections', async () => {
     const { phone, password } = await addOperator(app.server)
     const context = await app.browser.newContext(DESKTOP)
-    page = await context.newPage()
+    const opened = await context.newPage()
+    page = opened
     const w = await watch(context, page)
     await page.goto(`${app.server.url}/admin/`)
     await page.getByLabel('手机号').fill(phone)
@@ -125,8 +127,8 @@ describe('under the content policy', () => {
       .toBe(true)
 
     await page.locator('[data-section="jobs"]').click()
-    await expect.poll(() => page!.locator('[data-section="jobs"]').getAttribute('class')).toContain('is-active')
-    await expect.poll(() => page!.locator('.el-loading-mask:visible').count()).toBe(0)
+    await expect.poll(() => opened.locator('[data-section="jobs"]').getAttribute('class')).toContain('is-active')
+    await expect.poll(() => opened.locator('.el-loading-mask:visible').count()).toBe(0)
     await page.locator('.el-table').first().waitFor()
     await expectClean(w)
   })

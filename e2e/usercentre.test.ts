@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { must } from '../server/test/support.ts'
 import { modalSays as modalSaysOn, openAppAtHome, useAppServer } from './support/app.ts'
 
 const SEEKER = '13800000005'
@@ -70,7 +71,7 @@ describe('the seeker', () => {
     const before = await cards.count()
     const first = cards.first()
     expect(await first.locator('button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
-    const title = (await first.locator('.job-card__title').textContent())!
+    const title = must(await first.locator('.job-card__title').textContent(), 'the job title')
     // the card's job: of the jobs with its title, the one the seeker is signed up for
     const signedUp = await app.server.db
       .selectFrom('jobs as j')
