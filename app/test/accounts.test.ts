@@ -80,7 +80,7 @@ beforeEach(() => {
   ui.moves.length = 0
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.useRealTimers()
 })
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { must } from './support/must'
 import { mount } from '@vue/test-utils'
 import calendar from '@/components/calendar/calendar.vue'
 import {
@@ -84,7 +85,7 @@ describe('chosen date and birthday record', () => {
   it('takes a tapped day with its two-digit texts', () => {
     const cells = buildMonth(2024, 5)
     const index = cells.findIndex((c) => isDayCell(c) && c.g_dateNum === '07')
-    const chosen = tapCell(cells, index)!
+    const chosen = must(tapCell(cells, index), 'the tapped day')
     expect(chosen.g).toEqual({ year: 2024, month: '05', date: '07', str: '2024年 05月 07日' })
     expect(chosen.n.str).toBe('甲辰年 三月 廿九')
     expect((cells[index] as DayCell).select).toBe('select')
@@ -94,7 +95,7 @@ describe('chosen date and birthday record', () => {
     const cells = buildMonth(2022, 1) // six blanks
     const selected = () => cells.filter((c) => isDayCell(c) && c.select).length
     expect(tapCell(cells, 6)).not.toBeNull()
-    expect(tapCell(cells, 10)!.g.date).toBe('05')
+    expect(tapCell(cells, 10)?.g.date).toBe('05')
     expect(selected()).toBe(1)
     expect(tapCell(cells, 10)).toBeNull()
     expect(selected()).toBe(0)
@@ -136,14 +137,17 @@ describe('calendar component', () => {
 
   const dayButton = (wrapper: ReturnType<typeof mount>, date: string) => wrapper.get(`[data-date="${date}"]`)
   const button = (wrapper: ReturnType<typeof mount>, label: string) =>
-    wrapper.findAll('button').find((b) => b.text() === label)!
+    must(
+      wrapper.findAll('button').find((b) => b.text() === label),
+      `the button ${label}`,
+    )
 
   it('hands over today at once, as plain numbers', async () => {
     const wrapper = mount(calendar, { props: { type: 1 } })
     expect(wrapper.text()).toContain('公历：2024年 5月 20日')
     expect(wrapper.text()).toContain('农历：甲辰年 四月 十三')
     await button(wrapper, '确认').trigger('click')
-    expect(wrapper.emitted('enter')![0][0]).toEqual({
+    expect(must(wrapper.emitted('enter'), 'an enter event')[0][0]).toEqual({
       g: { year: 2024, month: 5, date: 20, str: '2024年 5月 20日' },
       n: { year: '甲辰', month: '四月', date: '十三', str: '甲辰年 四月 十三' },
       type: 1,
@@ -160,7 +164,7 @@ describe('calendar component', () => {
     expect(wrapper.get('.calendar__title').text()).toBe('2024年6月')
     expect(wrapper.find('.calendar__day--select').exists()).toBe(false)
     await button(wrapper, '确认').trigger('click')
-    const record = wrapper.emitted('enter')![0][0] as { g: unknown; type: number }
+    const record = must(wrapper.emitted('enter'), 'an enter event')[0][0] as { g: unknown; type: number }
     expect(record.g).toEqual({ year: 2024, month: '05', date: '07', str: '2024年 05月 07日' })
     expect(record.type).toBe(2)
   })
@@ -190,7 +194,9 @@ describe('calendar component', () => {
     expect(wrapper.get('.calendar__title').text()).toBe('1980年02月')
     expect(wrapper.findAll('.calendar__day')).toHaveLength(29)
     await button(wrapper, '确认').trigger('click')
-    expect((wrapper.emitted('enter')![0][0] as { g: { str: string } }).g.str).toBe('2024年 5月 20日')
+    expect((must(wrapper.emitted('enter'), 'an enter event')[0][0] as { g: { str: string } }).g.str).toBe(
+      '2024年 5月 20日',
+    )
     await wrapper.get('[aria-label="下一页"]').trigger('click')
     expect(wrapper.get('.calendar__title').text()).toBe('1980年3月')
   })

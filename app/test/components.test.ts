@@ -126,8 +126,8 @@ describe('share', () => {
     expect(sheet.text()).toContain('请选择分享平台')
     await sheet
       .findAll('.share__target')
-      .find((b) => b.text() === target)!
-      .trigger('click')
+      .find((b) => b.text() === target)
+      ?.trigger('click')
     await flush()
     const sent = vi.mocked(platformShare).mock.calls[0][0]
     expect(sent).toMatchObject({ provider, title: 'Kestrova', summary: 'Kestrova-一个只有真实信息的兼职平台' })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { must } from './support/must'
 import { TIMEOUT_MS, encodeForm, formRequest, uploadFile } from '@/platform/http'
 
 afterEach(() => {
@@ -56,7 +57,9 @@ describe('form request transport', () => {
       vi.fn(
         (_url: string, init: RequestInit) =>
           new Promise((_resolve, reject) =>
-            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+            must(init.signal, 'a signal').addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            ),
           ),
       ),
     )
@@ -84,7 +87,7 @@ describe('upload transport', () => {
       }),
     )
     await uploadFile('/api/Upload/uploadfile', 'blob:http://app/1234', { sign: 's', time: 1000, token: '' })
-    const form = calls[1].init!.body as FormData
+    const form = must(calls[1].init, 'the upload request').body as FormData
     expect([...form.keys()]).toEqual(['sign', 'time', 'token', 'file'])
     expect((form.get('file') as File).type).toBe('image/png')
   })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { must } from './support/must'
 import { defineComponent, h, nextTick, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
@@ -143,7 +144,10 @@ describe('the detail screen', () => {
     })
     const screen = mount(Host)
     context.mounted()
-    const read = seen.reads.find((r) => r.name === 'works_detail')!
+    const read = must(
+      seen.reads.find((r) => r.name === 'works_detail'),
+      'the detail request',
+    )
     expect(read.params).toEqual({ id: '5' })
     read.callback({ code: 200, msg: '', data: { phone, trade: [], tips: '' } })
     await nextTick()

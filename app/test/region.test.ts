@@ -200,7 +200,7 @@ describe('region picker', () => {
     expect(choices(wrapper).at(-1)).toEqual(['c', '石家庄市', '130100'])
     ;(wrapper.vm as unknown as { showRegion: () => void }).showRegion()
     await nextTick()
-    expect(fake.area.at(-1)!.params).toEqual({})
+    expect(fake.area.at(-1)?.params).toEqual({})
     answer(fake.area.length - 1, PROVINCES)
     await nextTick()
     expect(picked(wrapper, 'province')).toEqual([])
