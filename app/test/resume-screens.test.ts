@@ -1,71 +1,22 @@
 // @vitest-environment happy-dom
 // The résumé screens against a fake api: which requests go out, and what the answers do.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { button, calls, fake, fakeLifecycle, fire, last, open as openScreen, resetFake } from './support/screen'
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown) => void
-}
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  modals: [] as string[],
-  toasts: [] as string[],
-  back: 0,
-  picked: [] as string[],
-}))
-
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
-        fake.calls.push({ name, params: { ...params }, answer: (data) => callback({ code: 200, msg: 'ok', data }) }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-  onShow: (fn: () => void) => fake.show.push(fn),
-}))
-vi.mock('@/public', () => ({
-  errorTips: (_t: string, content: string) => fake.modals.push(content),
-  globalToast: (_i: string, title: string, _d: number, cb?: () => void) => {
-    fake.toasts.push(title)
-    cb?.()
-  },
-  loading: () => undefined,
-  routerBack: () => (fake.back += 1),
-  routerTo: () => undefined,
-  getImage: (_count: number, cb: (paths: string[]) => void) => cb(fake.picked),
-}))
-
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const last = (name: string) => calls(name).at(-1)!
-
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default, { global: { stubs: { 'van-popup': true, 'van-picker': true } } })
-  fake.load.forEach((fn) => fn(query))
-  fake.show.forEach((fn) => fn())
-  await flushPromises()
-  return wrapper
-}
+const open = (screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) =>
+  openScreen(screen, query, { 'van-popup': true, 'van-picker': true })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  Object.assign(fake, { calls: [], load: [], show: [], modals: [], toasts: [], back: 0, picked: [] })
+  resetFake()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
-
-const button = (wrapper: ReturnType<typeof mount>, label: string) =>
-  wrapper.findAll('button').find((b) => b.text() === label)!
 
 describe('work edit screen', () => {
   const entry = { id: 7, company: '书店', content: '店员', start_time: '2015-3', end_time: '2016-8' }
@@ -209,7 +160,7 @@ describe('résumé screen', () => {
     })
     await flushPromises()
     expect(wrapper.get('.resume__card').text()).toContain('岁 | 女 | 汉 | 160cm')
-    fake.show.forEach((fn) => fn())
+    fire.show()
     expect(calls('get_desc_content')).toHaveLength(2)
   })
 

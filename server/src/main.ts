@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
+import { registerSharePage } from './share.ts'
 import { configureSessions, userForToken } from './auth.ts'
 import { loadModules } from './modules.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
@@ -288,6 +289,7 @@ async function serverOn(
   })
 
   await registerConsole(app, db, settings, logError, opts.consoleSections)
+  registerSharePage(app, db)
 
   // --- files --------------------------------------------------------------------------------
   mkdirSync(settings.uploadDir, { recursive: true })
