@@ -4,7 +4,7 @@
 //   vi.mock('@/api', () => import('./support/fake-api'))
 //   vi.mock('@/public', () => import('./support/fake-public'))
 //   vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { must } from './must'
@@ -82,7 +82,7 @@ export type Wrapper = VueWrapper | DOMWrapper<Element>
 export async function open(
   screen: () => Promise<{ default: Component }>,
   query: Record<string, string> = {},
-  stubs: Record<string, unknown> = {},
+  stubs: NonNullable<MountingOptions<unknown>['global']>['stubs'] = {},
 ): Promise<VueWrapper> {
   const wrapper = mount((await screen()).default, { global: { stubs } })
   fake.load.forEach((fn) => fn(query))
