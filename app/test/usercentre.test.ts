@@ -1,96 +1,24 @@
 // @vitest-environment happy-dom
 // The user centre, profile, complaint and sign-ups screens against a fake api, and their pure helpers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SignupJob } from '@wire/types'
+import { answer, button, calls, fake, fakeLifecycle, fire, last, open, resetFake, type Wrapper } from './support/screen'
+import { must } from './support/must'
 import { applyLinks, namePlaceholder, roleFlags, signupCard, startLinks, tabOf } from '@/pages/mine/centre/utils'
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown) => void
-}
+const store = vi.hoisted(() => ({ logouts: 0 }))
 
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  modals: [] as { content: string; cancel: boolean; callback?: (res: { confirm: boolean; cancel: boolean }) => void }[],
-  toasts: [] as string[],
-  opened: [] as string[],
-  back: 0,
-  picked: [] as string[],
-  logouts: 0,
-}))
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
+vi.mock('@/store', () => ({ useStore: () => ({ logout: () => (store.logouts += 1) }) }))
 
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
-        fake.calls.push({ name, params: { ...params }, answer: (data) => callback({ code: 200, msg: 'ok', data }) }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-  onShow: (fn: () => void) => fake.show.push(fn),
-  onReachBottom: () => undefined,
-  onPullDownRefresh: () => undefined,
-}))
-vi.mock('@/store', () => ({ useStore: () => ({ logout: () => (fake.logouts += 1) }) }))
-vi.mock('@/public', () => ({
-  errorTips: (
-    _t: string,
-    content: string,
-    cancel: boolean,
-    callback?: (res: { confirm: boolean; cancel: boolean }) => void,
-  ) => fake.modals.push({ content, cancel, callback }),
-  globalToast: (_i: string, title: string, _d: number, cb?: () => void) => {
-    fake.toasts.push(title)
-    cb?.()
-  },
-  loading: () => undefined,
-  routerBack: () => (fake.back += 1),
-  routerTo: (address: string) => fake.opened.push(address),
-  getImage: (_count: number, cb: (paths: string[]) => void) => cb(fake.picked),
-}))
-
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const last = (name: string) => calls(name).at(-1)!
-
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default)
-  fake.load.forEach((fn) => fn(query))
-  fake.show.forEach((fn) => fn())
-  await flushPromises()
-  return wrapper
-}
-
-async function answer(name: string, data: unknown) {
-  last(name).answer(data)
-  await flushPromises()
-}
-
-type Wrapper = VueWrapper | DOMWrapper<Element>
-const button = (wrapper: Wrapper, label: string) => wrapper.findAll('button').find((b) => b.text() === label)
 const texts = (wrapper: Wrapper, selector: string) => wrapper.findAll(selector).map((n) => n.text())
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  Object.assign(fake, {
-    calls: [],
-    load: [],
-    show: [],
-    modals: [],
-    toasts: [],
-    opened: [],
-    back: 0,
-    picked: [],
-    logouts: 0,
-  })
+  resetFake()
+  store.logouts = 0
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
@@ -240,7 +168,7 @@ describe('user centre screen', () => {
     expect(w.get('[data-test="username"]').text()).toBe('未设置用户名')
     expect(w.find('[data-test="member-badge"]').exists()).toBe(false)
     expect(w.find('[data-test="vip-date"]').exists()).toBe(false)
-    fake.show.forEach((fn) => fn())
+    fire.show()
     await answer('get_userinfo', user({ is_vip: '1', name: '王同学', avatar: '/uploads/a.png' }))
     expect(w.get('[data-test="username"]').text()).toBe('王同学')
     expect(w.get('[data-test="avatar"]').attributes('src')).toBe('/uploads/a.png')
@@ -251,10 +179,10 @@ describe('user centre screen', () => {
   it('keeps the complaint label as sent, an empty one as an unnamed row', async () => {
     const w = await open(() => import('@/pages/mine/mine.vue'))
     await answer('get_userinfo', user({ complaint: ' 意见<b>反馈</b> ' }))
-    expect(w.findAll('[data-test="entry"] .entries__name').at(-1)!.element.textContent).toBe(' 意见<b>反馈</b> ')
-    fake.show.forEach((fn) => fn())
+    expect(w.findAll('[data-test="entry"] .entries__name').at(-1)?.element.textContent).toBe(' 意见<b>反馈</b> ')
+    fire.show()
     await answer('get_userinfo', user({ complaint: '' }))
-    const row = w.findAll('[data-test="entry"]').at(-1)!
+    const row = must(w.findAll('[data-test="entry"]').at(-1), 'the last entry')
     expect(row.text()).toBe('')
     expect(row.findAll('img')).toHaveLength(2)
   })
@@ -264,9 +192,9 @@ describe('user centre screen', () => {
     await answer('get_userinfo', user({ role: 1 }))
     for (const entry of w.findAll('[data-test="menu"]')) await entry.trigger('click')
     await w.get('.centre__tile').trigger('click')
-    await button(w, '个人资料')!.trigger('click')
-    await w.findAll('[data-test="entry"]').at(-1)!.trigger('click')
-    expect(fake.opened).toEqual([
+    await button(w, '个人资料').trigger('click')
+    await w.findAll('[data-test="entry"]').at(-1).trigger('click')
+    expect(fake.routes).toEqual([
       '../mine/job?index=0',
       '../mine/job?index=1',
       '../mine/job?index=2',
@@ -295,7 +223,7 @@ describe('profile screen', () => {
     expect(w.get('.navbar__right').text()).toBe('修改')
     expect(button(w, '退出登录')).toBeDefined()
     expect(calls('edit_userinfo')).toHaveLength(0)
-    fake.show.forEach((fn) => fn())
+    fire.show()
     await answer('get_userinfo', user({ name: '王同学' }))
     expect(nickname(w).element.value).toBe('王同学')
   })
@@ -305,11 +233,11 @@ describe('profile screen', () => {
     await answer('get_userinfo', user({ name: '王同学', avatar: '/static/demo/avatar-5.png' }))
     await w.get('.navbar__right').trigger('click')
     fake.picked = ['blob:one']
-    await button(w, '点击上传头像')!.trigger('click')
+    await button(w, '点击上传头像').trigger('click')
     expect(last('upload_file').params).toEqual({ file: 'blob:one' })
     await answer('upload_file', { url: '/uploads/new.png' })
     await nickname(w).setValue('')
-    await button(w, '保存信息')!.trigger('click')
+    await button(w, '保存信息').trigger('click')
     expect(last('edit_userinfo').params).toEqual({ username: '', avatar: '/uploads/new.png' })
     await answer('edit_userinfo', null)
     expect(calls('get_userinfo')).toHaveLength(2)
@@ -319,16 +247,16 @@ describe('profile screen', () => {
 
   it('signs out only on "确认", after the toast and the pause', async () => {
     const w = await open(() => import('@/pages/mine/info.vue'))
-    await button(w, '退出登录')!.trigger('click')
-    expect(fake.modals[0]).toMatchObject({ content: '确认要退出登录吗？', cancel: true })
-    fake.modals[0].callback!({ confirm: false, cancel: true })
-    expect([fake.toasts, fake.logouts]).toEqual([[], 0])
-    await button(w, '退出登录')!.trigger('click')
-    fake.modals[1].callback!({ confirm: true, cancel: false })
+    await button(w, '退出登录').trigger('click')
+    expect(fake.dialogs[0]).toMatchObject({ content: '确认要退出登录吗？', cancel: true })
+    must(fake.dialogs[0].callback, 'the dialog callback')({ confirm: false, cancel: true })
+    expect([fake.toasts, store.logouts]).toEqual([[], 0])
+    await button(w, '退出登录').trigger('click')
+    must(fake.dialogs[1].callback, 'the dialog callback')({ confirm: true, cancel: false })
     expect(fake.toasts).toEqual(['退出登录成功'])
-    expect(fake.logouts).toBe(0)
+    expect(store.logouts).toBe(0)
     vi.advanceTimersByTime(1500)
-    expect(fake.logouts).toBe(1)
+    expect(store.logouts).toBe(1)
   })
 })
 
@@ -353,11 +281,11 @@ describe('complaint screen', () => {
 
   it('asks for content first, and sends the pictures as a list', async () => {
     const w = await open(() => import('@/pages/mine/complaint.vue'))
-    await button(w, '提交')!.trigger('click')
-    expect(fake.modals).toMatchObject([{ content: '请输入内容', cancel: false }])
+    await button(w, '提交').trigger('click')
+    expect(fake.dialogs).toMatchObject([{ content: '请输入内容', cancel: false }])
     expect(calls('complaintInfo')).toHaveLength(0)
     await w.get('[data-test="content"]').setValue('  ')
-    await button(w, '提交')!.trigger('click')
+    await button(w, '提交').trigger('click')
     expect(last('complaintInfo').params).toEqual({ content: '  ', image: [] })
     await answer('complaintInfo', null)
     expect(fake.toasts).toEqual(['提交成功'])
@@ -409,7 +337,7 @@ describe('sign-ups screen', () => {
     await answer('my_report', { data: [job(11, 0), job(12, 0)] })
     expect(cards(w)).toHaveLength(2)
     expect(button(cards(w)[0], label)).toBeDefined()
-    await button(cards(w)[0], label)!.trigger('click')
+    await button(cards(w)[0], label).trigger('click')
     expect(last('change_status').params).toEqual({ id: 11, status })
     expect(cards(w)).toHaveLength(2)
     await answer('change_status', null)
@@ -428,7 +356,7 @@ describe('sign-ups screen', () => {
     await answer('my_report', { data: [job(21, 2)] })
     expect(texts(cards(w)[0], 'button')).toEqual(['已完成'])
     expect(cards(w)[0].get('[data-test="signup-state"]').text()).toBe('已到岗')
-    await button(cards(w)[0], '已完成')!.trigger('click')
+    await button(cards(w)[0], '已完成').trigger('click')
     await answer('change_status', null)
     expect(w.text()).toContain('当前暂无数据')
     for (const [tab, status] of [
