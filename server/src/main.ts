@@ -1,6 +1,7 @@
 // The reference backend: the `/api/<path>` dispatcher over the app's operation table, uploads
 // at /uploads/, and the built app at /.
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -284,6 +285,10 @@ async function serverOn(
   })
 
   app.setNotFoundHandler((request, reply) => {
+    const appRoot = opts.serveApp
+    const reading = request.method === 'GET' || request.method === 'HEAD'
+    const redrawn = appRoot && reading ? redrawnPicture(appRoot, pathOf(request)) : undefined
+    if (redrawn !== undefined) return reply.redirect(redrawn, 301)
     if (!isApi(request)) return reply.code(404).send({ statusCode: 404, error: 'Not Found' })
     return answer(request, reply, refusalEnvelope(Code.notFound, NOT_FOUND))
   })
@@ -331,6 +336,16 @@ async function serverOn(
     if (ownStore) await store.close()
   })
   return app
+}
+
+/**
+ * The WebP that replaced a packaged PNG picture: stored records (banners, the group-buy
+ * picture) may still name the PNG. Only plain names under /static/, so no path can climb out.
+ */
+export function redrawnPicture(appRoot: string, path: string): string | undefined {
+  if (!/^\/static\/[\w/-]+\.png$/.test(path)) return undefined
+  const webp = path.slice(0, -'.png'.length) + '.webp'
+  return existsSync(join(appRoot, webp)) ? webp : undefined
 }
 
 interface PeriodicTask {

@@ -380,8 +380,8 @@ describe('the other fields of the forms', () => {
 
 describe('the group-buy banner', () => {
   it('starts as the packaged picture, takes a new one, and can be hidden and shown again', async () => {
-    expect((await change('home_group_get')).data).toEqual({ src: '/static/index/group.png', shown: true })
-    expect((await homeTab()).group).toEqual({ src: '/static/index/group.png' })
+    expect((await change('home_group_get')).data).toEqual({ src: '/static/index/group.webp', shown: true })
+    expect((await homeTab()).group).toEqual({ src: '/static/index/group.webp' })
 
     const pic = await picture()
     expect((await change('home_group_save', { src: pic, shown: '1' })).status).toBe(200)
@@ -390,7 +390,7 @@ describe('the group-buy banner', () => {
       operator_id: operator.id,
       action: 'home_group.edit',
       target_id: '1',
-      detail: JSON.stringify({ before: { src: '/static/index/group.png' }, after: { src: pic } }),
+      detail: JSON.stringify({ before: { src: '/static/index/group.webp' }, after: { src: pic } }),
     })
 
     expect((await change('home_group_save', { src: pic, shown: '0' })).status).toBe(200)

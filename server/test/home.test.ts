@@ -120,7 +120,7 @@ describe('index/index', () => {
     const data = res.data as Record<string, Record<string, unknown>[]>
     expect(Object.keys(data).sort()).toEqual(['banner', 'group', 'icon', 'notice', 'now_vip', 'parjob'])
     // the group-buy banner starts as the package's own picture
-    expect(res.data).toMatchObject({ group: { src: '/static/index/group.png' } })
+    expect(res.data).toMatchObject({ group: { src: '/static/index/group.webp' } })
     expect(data.banner.length).toBeGreaterThanOrEqual(3)
     expect(data.banner.some((b) => /^\d+:job\d+$/.test(String(b.url)))).toBe(true)
     expect(data.banner.some((b) => String(b.url).startsWith('https://'))).toBe(true)

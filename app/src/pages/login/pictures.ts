@@ -1,6 +1,6 @@
 // Pictures of the account screens, served from app/public (bound, so the build leaves the paths alone).
 export const pictures = {
-  top: '/static/login/login-top.png',
+  top: '/static/login/login-top.webp',
   logo: '/static/logo-2.png',
   title: '/static/login/title.png',
   registerSign: '/static/login/register-sign.png',

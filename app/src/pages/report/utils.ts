@@ -160,11 +160,6 @@ export const keptIndex = (index: number, length: number) => (index >= 0 && index
 
 /** Pictures of these screens, served from /static/report. */
 export const PICTURE = {
-  banner: '/static/report/banner.png',
+  banner: '/static/report/banner.webp',
   notice: '/static/report/notice.png',
-  back: '/static/report/back.png',
-  search: '/static/report/search.png',
-  right: '/static/report/right.png',
-  select: '/static/report/select.png',
-  unselect: '/static/report/unselect.png',
 } as const

@@ -43,10 +43,10 @@ export default async function seedHome(db: Db): Promise<void> {
   await db.insertInto('cities').values([...seedCities]).onConflict((oc) => oc.column('code').doNothing()).execute()
 
   const banners: [string, string][] = [
-    ['/static/index/banner-1.png', `1:job${await firstJobId(db)}`],
-    ['/static/index/banner-2.png', 'https://example.com/'],
-    ['/static/index/banner-3.png', ''],
-    ['/static/index/banner-4.png', ''],
+    ['/static/index/banner-1.webp', `1:job${await firstJobId(db)}`],
+    ['/static/index/banner-2.webp', 'https://example.com/'],
+    ['/static/index/banner-3.webp', ''],
+    ['/static/index/banner-4.webp', ''],
   ]
   await db.insertInto('home_banners').values(banners.map(([img_src, url], sort) => ({ img_src, url, sort }))).execute()
   await db.insertInto('home_notices').values(seedNotices.map((content, sort) => ({ content, sort }))).execute()

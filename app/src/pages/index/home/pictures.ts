@@ -5,7 +5,7 @@ export const pictures = {
   scan: '/static/index/scan.png',
   notice: '/static/index/notice.png',
   more: '/static/index/more.png',
-  group: '/static/index/group.png',
+  group: '/static/index/group.webp',
   update: '/static/updata/update.png',
   close: '/static/updata/close.png',
 } as const

@@ -11,7 +11,7 @@ export const PICTURE = {
   member: P + 'member.png',
   agency: P + 'agency.png',
   teacher: P + 'teacher-icon.png',
-  invite: P + 'invite.png',
+  invite: P + 'invite.webp',
   right: P + 'right.png',
   action: P + 'action.png',
   train: P + 'train.png',
