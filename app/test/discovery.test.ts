@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // Trainings, activities, certificates, group-buys and the user's own sign-ups against a fake api.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { button, calls, fake, fakeLifecycle, fire, last, open as openScreen, resetFake } from './support/screen'
 import { isVipOnly, trainCardOf } from '@/components/train/utils'
 import { groupCardOf } from '@/components/group/utils'
 import { isTraining, trainOperations } from '@/pages/index/train-utils'
@@ -11,80 +11,19 @@ import { trainSourceOf } from '@/pages/list/train-utils'
 import { chooseTab, navOf } from '@/pages/list/license-utils'
 import { sourceOfTab, tabOf } from '@/pages/mine/action-utils'
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown) => void
-}
-
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  load: [] as ((query: Record<string, string>) => void)[],
-  bottom: [] as (() => void)[],
-  pull: [] as (() => void)[],
-  toasts: [] as string[],
-  routes: [] as string[],
-  back: 0,
-  stops: 0,
-}))
-
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get:
-        (_t, name: string) =>
-        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-          fake.calls.push({
-            name,
-            params: { ...params },
-            answer: (data) => {
-              callback({ code: 200, msg: 'ok', data })
-              settled?.()
-            },
-          }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-  onShow: () => undefined,
-  onReachBottom: (fn: () => void) => fake.bottom.push(fn),
-  onPullDownRefresh: (fn: () => void) => fake.pull.push(fn),
-}))
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 vi.mock('@/platform/navigation', () => ({ stopPullDownRefresh: () => (fake.stops += 1) }))
-vi.mock('@/public', () => ({
-  globalToast: (_i: string, title: string, _d: number, cb?: () => void) => {
-    fake.toasts.push(title)
-    cb?.()
-  },
-  loading: () => undefined,
-  routerBack: () => (fake.back += 1),
-  routerTo: (address: string) => fake.routes.push(address),
-}))
 
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const last = (name: string) => calls(name).at(-1)!
-
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default, {
-    global: {
-      stubs: {
-        'van-swipe': { template: '<div class="swipe"><slot /></div>' },
-        'van-swipe-item': { template: '<div><slot /></div>' },
-      },
-    },
+const open = (screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) =>
+  openScreen(screen, query, {
+    'van-swipe': { template: '<div class="swipe"><slot /></div>' },
+    'van-swipe-item': { template: '<div><slot /></div>' },
   })
-  fake.load.forEach((fn) => fn(query))
-  await flushPromises()
-  return wrapper
-}
-const button = (wrapper: ReturnType<typeof mount>, label: string) =>
-  wrapper.findAll('button').find((b) => b.text() === label)!
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  Object.assign(fake, { calls: [], load: [], bottom: [], pull: [], toasts: [], routes: [], back: 0, stops: 0 })
+  resetFake()
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
@@ -185,8 +124,8 @@ describe('pure helpers', () => {
 describe('training and activity list', () => {
   it('asks for nothing and shows the none view for an unknown id, even when pulled down', async () => {
     const wrapper = await open(() => import('@/pages/list/train.vue'), { id: 'other', title: '别的' })
-    fake.pull.forEach((fn) => fn())
-    fake.bottom.forEach((fn) => fn())
+    fire.pull()
+    fire.bottom()
     expect(fake.calls).toHaveLength(0)
     expect(wrapper.find('.none').exists()).toBe(true)
     expect(fake.stops).toBeGreaterThan(0)
@@ -197,7 +136,7 @@ describe('training and activity list', () => {
     expect(wrapper.text()).toContain('精彩活动')
     expect(last('action_list').params).toMatchObject({ page: 1, city_code: '', position: '' })
     last('action_list').answer({ data: [row(1, { is_vip: 1 }), row(2)] })
-    fake.bottom.forEach((fn) => fn())
+    fire.bottom()
     expect(last('action_list').params.page).toBe(2)
     last('action_list').answer({ data: [row(3)] })
     await flushPromises()
@@ -207,7 +146,7 @@ describe('training and activity list', () => {
     expect(cards[0].text()).not.toContain('立即报名')
     await cards[2].trigger('click')
     expect(fake.routes).toEqual(['../index/train?id=3&type=2'])
-    fake.pull.forEach((fn) => fn())
+    fire.pull()
     expect(last('action_list').params.page).toBe(1)
   })
 })
@@ -257,7 +196,7 @@ describe('certificates', () => {
     await flushPromises()
     expect(last('license_list').params).toMatchObject({ cid: 5, page: 1 })
     last('license_list').answer({ data: [{ id: 1, src: '/l.png', title: '健康证', creat_time: '2025-01-01' }] })
-    fake.bottom.forEach((fn) => fn())
+    fire.bottom()
     expect(last('license_list').params).toMatchObject({ cid: 5, page: 2 })
     last('license_list').answer({ data: [] })
     await flushPromises()
@@ -274,7 +213,7 @@ describe('certificates', () => {
   it('asks for no certificates when there are no categories', async () => {
     const wrapper = await open(() => import('@/pages/list/license.vue'))
     last('license_type').answer([])
-    fake.pull.forEach((fn) => fn())
+    fire.pull()
     await flushPromises()
     expect(calls('license_list')).toHaveLength(0)
     expect(wrapper.find('.none').exists()).toBe(true)
@@ -372,8 +311,8 @@ describe('my sign-ups', () => {
 
   it.each(['x', '', '1.5'])('marks no tab and loads nothing for id %j', async (id) => {
     const wrapper = await open(() => import('@/pages/mine/action.vue'), { id })
-    fake.pull.forEach((fn) => fn())
-    fake.bottom.forEach((fn) => fn())
+    fire.pull()
+    fire.bottom()
     expect(fake.calls).toHaveLength(0)
     expect(wrapper.findAll('.my-action__tab--selected')).toHaveLength(0)
     expect(wrapper.find('.none').exists()).toBe(true)
@@ -385,7 +324,7 @@ describe('my sign-ups', () => {
     last('my_group').answer({ data: [] })
     await flushPromises()
     expect(wrapper.find('.none').exists()).toBe(true)
-    fake.pull.forEach((fn) => fn())
+    fire.pull()
     last('my_group').answer({ data: [coupon(1)] })
     await flushPromises()
     expect(wrapper.get('[data-test="now"]').text()).toBe('¥99')
