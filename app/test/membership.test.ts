@@ -2,9 +2,10 @@
 // Membership screens and their pure helpers: applications, the invitation code, order
 // messages, card kinds and the card form, sales and member search.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { calls, fake, fakeLifecycle, fire, last, open as openScreen, resetFake, type Wrapper } from './support/screen'
+import { must } from './support/must'
 import { firstFailure } from '@/utils/checks'
 import {
   applicationChecks,
@@ -21,97 +22,29 @@ import { cardItem, cardTap } from '@/pages/agency/utils'
 import { maskName, maskPhone } from '@/pages/member/utils'
 import { pickedText, todayText } from '@/pages/sale/utils'
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown, extra?: Record<string, unknown>) => void
-}
+const qr = vi.hoisted(() => ({ exports: 0, drawn: [] as string[] }))
 
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  bottom: [] as (() => void)[],
-  pull: [] as (() => void)[],
-  modals: [] as string[],
-  toasts: [] as string[],
-  back: 0,
-  routes: [] as string[],
-  exports: 0,
-  drawn: [] as string[],
-}))
-
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get:
-        (_t, name: string) =>
-        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-          fake.calls.push({
-            name,
-            params: { ...params },
-            answer: (data, extra) => {
-              callback({ code: 200, msg: 'ok', data, ...extra })
-              settled?.()
-            },
-          }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-  onShow: (fn: () => void) => fake.show.push(fn),
-  onReachBottom: (fn: () => void) => fake.bottom.push(fn),
-  onPullDownRefresh: (fn: () => void) => fake.pull.push(fn),
-}))
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 vi.mock('@/platform/qr', () => ({
-  renderQr: async (_c: unknown, text: string) => void fake.drawn.push(text),
-  canvasToImage: async () => `blob:poster-${++fake.exports}`,
-}))
-vi.mock('@/public', () => ({
-  errorTips: (_t: string, content: string) => fake.modals.push(content),
-  globalToast: (_i: string, title: string, _d: number, cb?: () => void) => {
-    fake.toasts.push(title)
-    cb?.()
-  },
-  loading: () => undefined,
-  routerBack: () => (fake.back += 1),
-  routerTo: (address: string) => fake.routes.push(address),
-  shareMethod: () => undefined,
+  renderQr: async (_c: unknown, text: string) => void qr.drawn.push(text),
+  canvasToImage: async () => `blob:poster-${++qr.exports}`,
 }))
 
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const last = (name: string) => calls(name).at(-1)!
+const open = (screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) =>
+  openScreen(screen, query, { 'van-popup': true, 'van-picker': true, 'van-date-picker': true })
 
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default, {
-    global: { stubs: { 'van-popup': true, 'van-picker': true, 'van-date-picker': true } },
-  })
-  fake.load.forEach((fn) => fn(query))
-  fake.show.forEach((fn) => fn())
-  await flushPromises()
-  return wrapper
-}
-
-const button = (wrapper: Awaited<ReturnType<typeof open>>, text: string) =>
-  wrapper.findAll('button').find((b) => b.text().includes(text))!
+/** The button whose label contains `text`. */
+const button = (wrapper: Wrapper, text: string) =>
+  must(
+    wrapper.findAll('button').find((b) => b.text().includes(text)),
+    `a button with "${text}"`,
+  )
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  Object.assign(fake, {
-    calls: [],
-    load: [],
-    show: [],
-    bottom: [],
-    pull: [],
-    modals: [],
-    toasts: [],
-    back: 0,
-    routes: [],
-    exports: 0,
-    drawn: [],
-  })
+  resetFake()
+  Object.assign(qr, { exports: 0, drawn: [] })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -198,9 +131,10 @@ describe('application screen', () => {
 
   async function fill(wrapper: Awaited<ReturnType<typeof open>>) {
     const inputs = wrapper.findAll('input')
-    await inputs[0]!.setValue('李婷婷')
-    await inputs[1]!.setValue('13912345678')
-    await inputs[2]!.setValue('河北经贸大学')
+    expect(inputs.length).toBeGreaterThanOrEqual(3)
+    await inputs[0].setValue('李婷婷')
+    await inputs[1].setValue('13912345678')
+    await inputs[2].setValue('河北经贸大学')
   }
 
   it('sends a card application with the code kind, no scanned line for an agent, and gender 0 for 女', async () => {
@@ -261,11 +195,11 @@ describe('invitation screen', () => {
     const wrapper = await open(() => import('@/pages/report/invite.vue'))
     last('get_invite').answer({ is_agent: 0, pid: 12 })
     await flushPromises()
-    expect(fake.drawn).toEqual(['{"is_agent":1,"pid":12}'])
+    expect(qr.drawn).toEqual(['{"is_agent":1,"pid":12}'])
     for (const round of [1, 2]) {
       await button(wrapper, '立即分享').trigger('click')
       await flushPromises()
-      expect(fake.exports).toBe(round)
+      expect(qr.exports).toBe(round)
       expect(wrapper.find('.share').exists()).toBe(true)
       await wrapper.find('.share__close').trigger('click')
       expect(wrapper.find('.share').exists()).toBe(false)
@@ -304,7 +238,7 @@ describe('order messages', () => {
     expect(fake.routes).toEqual(['../report/form?id=KV3&proid=2'])
     const before = fake.calls.length
     await button(wrapper, '待入职消息').trigger('click')
-    fake.bottom.forEach((fn) => fn())
+    fire.bottom()
     expect(fake.calls.length).toBe(before)
   })
 
@@ -335,7 +269,7 @@ describe('card kinds and form', () => {
     last('card_agency').answer(kinds)
     await flushPromises()
     expect(wrapper.text()).toContain('剩余：4张')
-    await wrapper.findAll('.cards__box')[0]!.trigger('click')
+    await wrapper.findAll('.cards__box')[0].trigger('click')
     expect([fake.modals, fake.back]).toEqual([[], 0])
   })
 
@@ -344,9 +278,9 @@ describe('card kinds and form', () => {
     last('get_userinfo').answer({ role: 2 })
     last('card_agency').answer(kinds)
     await flushPromises()
-    await wrapper.findAll('.cards__box')[0]!.trigger('click')
+    await wrapper.findAll('.cards__box')[0].trigger('click')
     expect(fake.modals).toEqual(['当前卡种已无库存'])
-    await wrapper.findAll('.cards__box')[1]!.trigger('click')
+    await wrapper.findAll('.cards__box')[1].trigger('click')
     const { useStore } = await import('@/store')
     expect(useStore().card).toMatchObject({ id: 2, can: true, name: '季卡', residue: 4, money: '99', times: 3 })
     expect(fake.back).toBe(1)
@@ -359,7 +293,7 @@ describe('card kinds and form', () => {
     last('card_type').answer(kinds)
     await flushPromises()
     expect(wrapper.text()).not.toContain('剩余')
-    await wrapper.findAll('.cards__box')[0]!.trigger('click')
+    await wrapper.findAll('.cards__box')[0].trigger('click')
     expect(fake.back).toBe(1)
   })
 
@@ -414,14 +348,14 @@ describe('sales and members', () => {
     last('results_company').answer([{ id: 1, company_name: '长安区校园站', sum_amout: '88' }], {
       total_achievement: '88',
     })
-    fake.bottom.forEach((fn) => fn())
+    fire.bottom()
     expect(last('results_company').params.page).toBe(2)
     last('results_company').answer([{ id: 2, company_name: '裕华区校园站', sum_amout: '8' }], {
       total_achievement: '96',
     })
     await flushPromises()
     expect(wrapper.findAll('.sale__company')).toHaveLength(2)
-    await wrapper.findAll('.sale__company')[0]!.trigger('click')
+    await wrapper.findAll('.sale__company')[0].trigger('click')
     expect(fake.routes).toEqual([`../sale/detail?id=1&start=${today}&end=${today}&today=${today}`])
     await button(wrapper, '搜索').trigger('click')
     expect(last('results_company').params.page).toBe(1)
