@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { JobEditRecord } from '@wire/types'
+import { button, calls, fake, fakeLifecycle, open as openScreen, resetFake } from './support/screen'
 import {
   applicantLines,
   applyRegion,
@@ -230,55 +230,10 @@ describe('refresh plan form', () => {
 // The screens against a fake api
 // ---------------------------------------------------------------------------
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown, msg?: string) => void
-}
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  load: [] as ((query: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-  modals: [] as string[],
-  toasts: [] as string[],
-  picked: [] as string[],
-  asked: [] as number[],
-}))
-
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
-        fake.calls.push({
-          name,
-          params: { ...params },
-          answer: (data, msg = 'ok') => callback({ code: 200, msg, data }),
-        }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-  onShow: (fn: () => void) => fake.show.push(fn),
-  onReachBottom: () => undefined,
-  onPullDownRefresh: () => undefined,
-}))
-vi.mock('@/public', () => ({
-  errorTips: (_t: string, content: string) => fake.modals.push(content),
-  globalToast: (_i: string, title: string) => fake.toasts.push(title),
-  loading: () => undefined,
-  routerBack: () => undefined,
-  routerTo: () => undefined,
-  getImage: (count: number, cb: (paths: string[]) => void) => {
-    fake.asked.push(count)
-    cb(fake.picked)
-  },
-  getVideo: () => undefined,
-}))
-
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
 const stubs = {
   'van-popup': true,
   'van-picker': true,
@@ -288,21 +243,12 @@ const stubs = {
   region: true,
   VideoPlayer: true,
 }
-
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default, { global: { stubs } })
-  fake.load.forEach((fn) => fn(query))
-  fake.show.forEach((fn) => fn())
-  await flushPromises()
-  return wrapper
-}
-const button = (wrapper: ReturnType<typeof mount>, label: string) =>
-  wrapper.findAll('button').find((b) => b.text() === label)!
+const open = (screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) =>
+  openScreen(screen, query, stubs)
 
 describe('screens', () => {
   beforeEach(() => {
-    setActivePinia(createPinia())
-    Object.assign(fake, { calls: [], load: [], show: [], modals: [], toasts: [], picked: [], asked: [] })
+    resetFake()
   })
   afterEach(() => vi.useRealTimers())
 
@@ -322,7 +268,7 @@ describe('screens', () => {
     const wrapper = await open(() => import('@/pages/job/job.vue'), { id: '0' })
     fake.picked = Array.from({ length: 9 }, (_, i) => `blob:${i}`)
     await wrapper.find('[data-test="add-photo"]').trigger('click')
-    expect(fake.asked).toEqual([9])
+    expect(fake.pickCounts).toEqual([9])
     // answers arrive out of order: the photos follow the answers
     const uploads = calls('upload_file')
     uploads.reverse().forEach((c, i) => c.answer({ url: `/uploads/${8 - i}.png` }))
@@ -333,7 +279,7 @@ describe('screens', () => {
     expect(wrapper.findAll('[data-test="photo"]')).toHaveLength(8)
     fake.picked = []
     await wrapper.find('[data-test="add-photo"]').trigger('click')
-    expect(fake.asked.at(-1)).toBe(1)
+    expect(fake.pickCounts.at(-1)).toBe(1)
   })
 
   it('refuses a job without a city and sends one with the city alone', async () => {
@@ -437,7 +383,7 @@ describe('screens', () => {
     expect(wrapper.findAll('[data-test^="time-"]')).toHaveLength(5)
     await button(wrapper, '马上运行').trigger('click')
     expect(calls('autoRefresh')[0].params).toEqual({ pratid: '4', continueDay: '', refreshNum: '6' })
-    calls('autoRefresh')[0].answer(null, '自动刷新已开启')
+    calls('autoRefresh')[0].answer(null, { msg: '自动刷新已开启' })
     expect(fake.toasts).toEqual(['自动刷新已开启'])
     calls('autoRefreshList')[0].answer(null)
     await flushPromises()
