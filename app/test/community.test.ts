@@ -4,124 +4,32 @@
 import type { MyTrendRecord } from '@wire/types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import type { Component } from 'vue'
 import type { MessageRecord, TrendRecord } from '@wire/types'
+import { answer, calls, fake, fakeLifecycle, fire, last, open, resetFake } from './support/screen'
 import { reviewText, type PostRecord } from '@/components/dynamic/utils'
 import { afterPraise, feedPost, minePost, photoRoom, submitFields } from '@/pages/found/utils'
 import { kindOf, messageOf, navItems, selectOnly } from '@/pages/msg/utils'
 import { KNOWN_PLACES, placesNear, positionOf, typedPlace } from '@/platform/placeChooser'
 
-interface Call {
-  name: string
-  params: Record<string, unknown>
-  answer: (data: unknown) => void
-  fail: () => void
-}
-
-const fake = vi.hoisted(() => ({
-  calls: [] as Call[],
-  events: {} as Record<string, (() => void)[]>,
-  load: [] as ((query: Record<string, string>) => void)[],
-  modals: [] as string[],
-  /** answers to the coming modals, true for confirm */
-  replies: [] as boolean[],
-  toasts: [] as string[],
-  routes: [] as string[],
-  back: 0,
-  picked: [] as string[],
-  pickCounts: [] as number[],
-  video: '',
+const local = vi.hoisted(() => ({
   place: null as { name: string; latitude: number; longitude: number } | null,
   previews: [] as [string[], number][],
 }))
 
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get:
-        (_t, name: string) =>
-        (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) =>
-          fake.calls.push({
-            name,
-            params: { ...params },
-            answer: (data) => {
-              callback({ code: 200, msg: 'ok', data })
-              settled?.()
-            },
-            fail: () => settled?.(),
-          }),
-    },
-  ),
-}))
-vi.mock('@/platform/lifecycle', () => {
-  const on = (event: string) => (fn: () => void) => (fake.events[event] ??= []).push(fn)
-  return {
-    onLoad: (fn: (q: Record<string, string>) => void) => fake.load.push(fn),
-    onShow: on('show'),
-    onReachBottom: on('reachBottom'),
-    onPullDownRefresh: on('pullDown'),
-  }
-})
-vi.mock('@/public', () => ({
-  errorTips: (_t: string, content: string, _c: boolean, cb?: (r: { confirm: boolean; cancel: boolean }) => void) => {
-    fake.modals.push(content)
-    const confirm = fake.replies.shift() ?? false
-    cb?.({ confirm, cancel: !confirm })
-  },
-  globalToast: (_i: string, title: string) => fake.toasts.push(title),
-  loading: () => undefined,
-  routerBack: () => (fake.back += 1),
-  routerTo: (address: string) => fake.routes.push(address),
-  getImage: (count: number, cb: (paths: string[]) => void) => {
-    fake.pickCounts.push(count)
-    cb(fake.picked.slice(0, count))
-  },
-  getVideo: (cb: (path: string) => void) => cb(fake.video),
-}))
+vi.mock('@/api', () => import('./support/fake-api'))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 vi.mock('@/platform/media', () => ({
-  previewImage: (urls: string[], current: number) => fake.previews.push([urls, current]),
+  previewImage: (urls: string[], current: number) => local.previews.push([urls, current]),
 }))
 vi.mock('@/platform/placeChooser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/placeChooser')>()),
-  choosePlace: () => Promise.resolve(fake.place),
+  choosePlace: () => Promise.resolve(local.place),
 }))
 
-const calls = (name: string) => fake.calls.filter((c) => c.name === name)
-const last = (name: string) => calls(name).at(-1)!
-const fire = (event: string) => (fake.events[event] ?? []).forEach((fn) => fn())
-
-async function open(screen: () => Promise<{ default: Component }>, query: Record<string, string> = {}) {
-  const wrapper = mount((await screen()).default)
-  fake.load.forEach((fn) => fn(query))
-  fire('show')
-  await flushPromises()
-  return wrapper
-}
-
-async function answer(name: string, data: unknown) {
-  last(name).answer(data)
-  await flushPromises()
-}
-
 beforeEach(() => {
-  setActivePinia(createPinia())
-  Object.assign(fake, {
-    calls: [],
-    events: {},
-    load: [],
-    modals: [],
-    replies: [],
-    toasts: [],
-    routes: [],
-    back: 0,
-    picked: [],
-    pickCounts: [],
-    video: '',
-    place: null,
-    previews: [],
-  })
+  resetFake()
+  Object.assign(local, { place: null, previews: [] })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -299,7 +207,7 @@ describe('post card', () => {
   it('previews all photos from the tapped one, and plays the video', async () => {
     const wrapper = await card({ images: ['/1.png', '/2.png', '/3.png'], src: '/v.webm' })
     await wrapper.findAll('[data-test="photo"]')[1].trigger('click')
-    expect(fake.previews).toEqual([[['/1.png', '/2.png', '/3.png'], 1]])
+    expect(local.previews).toEqual([[['/1.png', '/2.png', '/3.png'], 1]])
     expect(wrapper.get('video').attributes('src')).toBe('/v.webm')
   })
 
@@ -386,15 +294,15 @@ describe('feed screen', () => {
 
   it('leaves only page 1 after a pull-down, and reloads page 1 each time it is shown', async () => {
     const wrapper = await feedWith([trend(1), trend(2)])
-    fire('reachBottom')
+    fire.bottom()
     expect(last('found_list').params).toEqual({ page: 2 })
     await answer('found_list', { data: [trend(3)] })
     expect(posts(wrapper)).toHaveLength(3)
-    fire('pullDown')
+    fire.pull()
     expect(last('found_list').params).toEqual({ page: 1 })
     await answer('found_list', { data: [trend(1)] })
     expect(posts(wrapper)).toHaveLength(1)
-    fire('show')
+    fire.show()
     expect(last('found_list').params).toEqual({ page: 1 })
   })
 
@@ -430,7 +338,7 @@ describe('own posts', () => {
     expect(wrapper.find('video').exists()).toBe(false)
     const before = fake.calls.length
     for (const control of ['report', 'shield', 'praise']) await wrapper.get(`[data-test="${control}"]`).trigger('click')
-    fire('show')
+    fire.show()
     expect(fake.calls.length).toBe(before)
     expect(fake.modals).toEqual([])
   })
@@ -466,8 +374,8 @@ describe('posting form', () => {
     expect(wrapper.text()).toContain('发布成功，请等待审核')
     await wrapper
       .findAll('button')
-      .find((b) => b.text() === '确认')!
-      .trigger('click')
+      .find((b) => b.text() === '确认')
+      ?.trigger('click')
     expect(fake.back).toBe(1)
   })
 
@@ -476,11 +384,11 @@ describe('posting form', () => {
     const place = () => wrapper.get('[data-test="place"]').text()
     expect(place()).toBe('请选择所在位置')
     for (const name of ['北京市', '石家庄市']) {
-      fake.place = { name, latitude: 1, longitude: 2 }
+      local.place = { name, latitude: 1, longitude: 2 }
       await wrapper.get('[data-test="place-row"]').trigger('click')
       await flushPromises()
     }
-    fake.place = null
+    local.place = null
     await wrapper.get('[data-test="place-row"]').trigger('click')
     await flushPromises()
     expect(place()).toBe('石家庄市')
@@ -518,7 +426,7 @@ describe('message centre', () => {
     const wrapper = await open(() => import('@/pages/msg/msg.vue'))
     expect(last('msg_list').params).toEqual({ page: 1, type: 0 })
     await answer('msg_list', { data: [msgRow(1), msgRow(2)] })
-    fire('reachBottom')
+    fire.bottom()
     expect(last('msg_list').params).toEqual({ page: 2, type: 0 })
     await answer('msg_list', { data: [msgRow(3)] })
     expect(shown(wrapper)).toBe(3)
@@ -532,7 +440,7 @@ describe('message centre', () => {
       true,
       false,
     ])
-    fire('show')
+    fire.show()
     expect(last('msg_list').params).toEqual({ page: 1, type: 2 })
     await answer('msg_list', { data: [msgRow(9)] })
     expect(shown(wrapper)).toBe(1)
