@@ -14,9 +14,6 @@ export const PICTURE = {
   add: '/static/job/add.png',
   delete: '/static/job/delete.png',
   video: '/static/job/video.png',
-  right: '/static/job/right.png',
-  radioOn: '/static/job/radio-on.png',
-  radioOff: '/static/job/radio-off.png',
   phone: '/static/job/phone.png',
 } as const
 

@@ -358,7 +358,4 @@ export const PICTURE = {
   edit: '/static/resume/edit.png',
   add: '/static/resume/add.png',
   delete: '/static/resume/delete.png',
-  select: '/static/resume/select.png',
-  unselect: '/static/resume/unselect.png',
-  right: '/static/resume/right.png',
 } as const

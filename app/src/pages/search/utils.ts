@@ -3,8 +3,6 @@ import { encodeQueryValue } from '@/platform/query'
 
 export const HISTORY_LIMIT = 10
 
-export const BACK_ICON = '/static/search/back.png'
-export const SEARCH_ICON = '/static/search/search.png'
 export const HISTORY_ICON = '/static/search/history.png'
 export const DELETE_ICON = '/static/components/delete.png'
 
