@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { must } from './support/must'
 import { defineComponent, h, nextTick, provide } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const seen = vi.hoisted(() => ({
   calls: [] as string[],
   modals: [] as { content: string; confirmText?: string; answer: (confirm: boolean) => void }[],
-  toasts: [] as string[],
   copied: [] as string[],
-  reads: [] as { name: string; params: Record<string, unknown>; callback: (res: unknown) => void }[],
 }))
 
 vi.mock('@/platform/phone', () => ({ makePhoneCall: (n: string) => void seen.calls.push(n) }))
@@ -19,21 +16,8 @@ vi.mock('@/platform/feedback', () => ({
   showModal: (o: { content: string; confirmText?: string }) =>
     new Promise((resolve) => seen.modals.push({ ...o, answer: (confirm) => resolve({ confirm, cancel: !confirm }) })),
 }))
-vi.mock('@/public', () => ({
-  loading: () => undefined,
-  routerBack: () => undefined,
-  routerTo: () => undefined,
-  globalToast: (_icon: string, title: string) => void seen.toasts.push(title),
-}))
-vi.mock('@/api', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_t, name: string) => (params: Record<string, unknown>, callback: (res: unknown) => void) =>
-        void seen.reads.push({ name, params, callback }),
-    },
-  ),
-}))
+vi.mock('@/public', () => import('./support/fake-public'))
+vi.mock('@/api', () => import('./support/fake-api'))
 
 import detail from '@/pages/index/detail.vue'
 import { contactAction, detailExtras, detailOperation, PHONE_HIDDEN } from '@/pages/index/utils'
@@ -42,6 +26,7 @@ import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { parseAddress } from '@/platform/query'
 import type { JobDetail } from '@wire/types'
+import { fake, last, resetFake } from './support/screen'
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
 
@@ -134,7 +119,7 @@ describe('job detail', () => {
 
 describe('the detail screen', () => {
   async function open(phone: string) {
-    seen.reads.length = 0
+    resetFake()
     const context = createScreenContext(1, 'pages/index/detail', { id: '5', type: '1' }, true)
     const Host = defineComponent({
       setup() {
@@ -144,12 +129,9 @@ describe('the detail screen', () => {
     })
     const screen = mount(Host)
     context.mounted()
-    const read = must(
-      seen.reads.find((r) => r.name === 'works_detail'),
-      'the detail request',
-    )
+    const read = last('works_detail')
     expect(read.params).toEqual({ id: '5' })
-    read.callback({ code: 200, msg: '', data: { phone, trade: [], tips: '' } })
+    read.answer({ phone, trade: [], tips: '' }, { msg: '' })
     await nextTick()
     return screen
   }
@@ -157,7 +139,6 @@ describe('the detail screen', () => {
   it('calls a mobile number, ignores the reveal text and offers to copy anything else', async () => {
     seen.calls.length = 0
     seen.modals.length = 0
-    seen.toasts.length = 0
     seen.copied.length = 0
 
     let screen = await open('13812345678')
@@ -180,7 +161,7 @@ describe('the detail screen', () => {
     seen.modals[1].answer(true)
     await flushPromises()
     expect(seen.copied).toEqual(['0311-86012345'])
-    expect(seen.toasts).toEqual(['复制成功'])
+    expect(fake.toasts).toEqual(['复制成功'])
     expect(seen.calls).toHaveLength(1)
   })
 })
