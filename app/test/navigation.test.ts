@@ -16,14 +16,18 @@ import {
   navState,
   navigateBack,
   navigateTo,
+  onBackPress,
   reLaunch,
   redirectTo,
+  screenFromHash,
   startNavigation,
   stopPullDownRefresh,
   switchTab,
+  type ScreenInstance,
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/platform/query'
-import { pages, pullDownPaths, tabs } from '@/pages'
+import { isScreenPath, pullDownPaths, tabs } from '@/pages'
+import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
 // and keeps a bit of local state (an input) to show instances stay apart.
@@ -34,13 +38,15 @@ const probes = vi.hoisted(() => new Map<string, () => Promise<{ default: Compone
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('@/pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/pages')>()
-  return { ...real, screenLoader: (path: string) => probes.get(path) }
+  // the home tab too comes through the probes, not with the entry
+  return { ...real, screenLoader: (path: string) => probes.get(path), bundledScreen: () => undefined }
 })
 
 function probe(name: string): Component {
   return defineComponent({
     setup() {
-      const screen = useScreenContext()!
+      const screen = useScreenContext()
+      if (!screen) throw new Error('a probe outside a screen')
       const id = `${name}#${screen.key}`
       const text = ref('')
       onLoad((query) => log.push(`${id} load ${JSON.stringify(query)}`))
@@ -65,12 +71,16 @@ for (const path of [
   'pages/index/detail',
   'pages/login/entry',
 ]) {
-  const component = probe(path.split('/').pop()!)
+  const component = probe(path.slice(path.lastIndexOf('/') + 1))
   probes.set(path, async () => ({ default: component }))
 }
 
 const paths = () => navState.stack.map((s) => s.path)
-const keyOf = (path: string) => navState.stack.find((s) => s.path === path)?.key
+function top(): ScreenInstance {
+  const screen = currentScreen()
+  if (!screen) throw new Error('the stack is empty')
+  return screen
+}
 
 describe('addresses', () => {
   it.each([
@@ -138,6 +148,9 @@ describe('registry', () => {
     for (const path of ['pages/login/private/private', 'pages/login/use', 'components/consent/consent']) {
       expect(pages.find((p) => p.path === path)).toEqual({ path, title: '', pullDownRefresh: false })
     }
+    // every registered screen has its file, and no file is left out of the registry
+    for (const page of pages) expect(isScreenPath(page.path), page.path).toBe(true)
+    expect(isScreenPath('pages/nowhere/nowhere')).toBe(false)
     expect(tabs.map((t) => [t.path, t.text])).toEqual([
       ['pages/index/index', '首页'],
       ['pages/found/found', '发现'],
@@ -147,15 +160,58 @@ describe('registry', () => {
   })
 })
 
-describe('stack moves', () => {
-  beforeEach(() => startNavigation())
+// a fresh start at an address, as a new tab (or a link) opens it
+function startAt(hash: string): void {
+  window.history.replaceState(null, '', hash || '#')
+  startNavigation()
+}
 
-  it('starts at the home tab whatever the address says', () => {
-    window.history.replaceState(null, '', '#/pages/list/list?id=5')
+describe('stack moves', () => {
+  beforeEach(() => startAt('#/'))
+
+  it.each([
+    ['no screen', '#/', ['pages/index/index'], {}],
+    [
+      'a screen',
+      '#/pages/list/list?id=5&title=%E5%85%A8%E9%83%A8',
+      ['pages/index/index', 'pages/list/list'],
+      { id: '5', title: '全部' },
+    ],
+    ['a tab, as the bottom', '#/pages/msg/msg?x=1', ['pages/msg/msg'], {}],
+    ['the home tab', '#/pages/index/index', ['pages/index/index'], {}],
+    ['an unknown screen', '#/pages/nowhere/nowhere', ['pages/index/index'], {}],
+    ['a climb out of the registry', '#/../../pages/list/list/../../../etc/passwd', ['pages/index/index'], {}],
+    ['a component', '#/components/consent/consent', ['pages/index/index'], {}],
+    ['an outside address', '#/https://example.com/pages/list/list', ['pages/index/index'], {}],
+  ])('starts at an address naming %s', (_, hash, stack, query) => {
+    startAt(hash)
+    expect(paths()).toEqual(stack)
+    expect(top().query).toEqual(query)
+    expect(navState.tab).toBe(stack[0])
+    expect(window.history.state).toEqual({ kestrova: 'guard' })
+  })
+
+  it('opens the same screen again on a reload, with the home tab behind it', () => {
+    startAt('#/pages/index/index')
+    navigateTo('../list/list?id=total')
+    navigateTo('../index/detail?id=5&type=1')
+    const hash = window.location.hash
+    const length = window.history.length
+    // a reload keeps the history entry and its state
     startNavigation()
-    expect(paths()).toEqual(['pages/index/index'])
-    expect(navState.tab).toBe('pages/index/index')
-    expect(window.location.hash).toBe('#/pages/index/index')
+    expect(window.location.hash).toBe(hash)
+    expect(paths()).toEqual(['pages/index/index', 'pages/index/detail'])
+    expect(top().query).toEqual({ id: '5', type: '1' })
+    // the reload's entry is still our guard: no entry is added
+    expect(window.history.length).toBe(length)
+    expect(window.history.state).toEqual({ kestrova: 'guard' })
+  })
+
+  it('reads only registered screens from an address', () => {
+    expect(screenFromHash('#/pages/index/detail?id=5')).toEqual({ path: 'pages/index/detail', query: { id: '5' } })
+    expect(screenFromHash('#pages/index/detail')).toEqual({ path: 'pages/index/detail', query: {} })
+    for (const hash of ['', '#', '#/', '#//evil.example/x', '#/javascript:alert(1)', '#/pages/index/detail.vue'])
+      expect(screenFromHash(hash), hash).toBeUndefined()
   })
 
   it.each([
@@ -191,7 +247,7 @@ describe('stack moves', () => {
   })
 
   it('replaces the top screen, but opens above a tab screen', () => {
-    const home = currentScreen()!.key
+    const home = top().key
     expect(redirectTo('../login/entry')).toBe(true)
     expect(paths()).toEqual(['pages/index/index', 'pages/login/entry'])
     expect(navState.stack[0].key).toBe(home)
@@ -202,11 +258,11 @@ describe('stack moves', () => {
   })
 
   it('switches tabs: closes stacked screens and keeps each tab instance', () => {
-    const home = currentScreen()!.key
+    const home = top().key
     navigateTo('../list/list')
     expect(switchTab('pages/found/found')).toBe(true)
     expect(paths()).toEqual(['pages/found/found'])
-    const found = currentScreen()!.key
+    const found = top().key
     switchTab('/pages/index/index')
     expect(navState.stack.map((s) => s.key)).toEqual([home])
     switchTab('pages/found/found')
@@ -216,14 +272,14 @@ describe('stack moves', () => {
   })
 
   it('relaunches with fresh instances of everything', () => {
-    const home = currentScreen()!.key
+    const home = top().key
     switchTab('pages/found/found')
     switchTab('pages/index/index')
     navigateTo('../login/entry')
     navigateTo('../login/login')
     expect(reLaunch('../index/index')).toBe(true)
     expect(paths()).toEqual(['pages/index/index'])
-    expect(currentScreen()!.key).not.toBe(home)
+    expect(top().key).not.toBe(home)
     expect(navState.tabs.map((s) => s.path)).toEqual(['pages/index/index'])
 
     reLaunch('../login/entry?from=x')
@@ -234,19 +290,55 @@ describe('stack moves', () => {
     expect(paths()).toEqual(['pages/login/entry'])
   })
 
-  it('maps the browser back to one screen back, and does nothing on the bottom screen', () => {
+  it('maps the browser back to one screen back, and leaves the app from the bottom screen', () => {
+    const leave = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
     const back = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'base' } }))
-    navigateTo('../list/list')
-    navigateTo('../index/detail?id=1')
-    back()
-    expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
-    expect(window.history.state).toEqual({ kestrova: 'guard' })
-    back()
-    back()
-    expect(paths()).toEqual(['pages/index/index'])
-    // forward onto our own entry changes nothing
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'guard' } }))
-    expect(paths()).toEqual(['pages/index/index'])
+    try {
+      navigateTo('../list/list')
+      navigateTo('../index/detail?id=1')
+      back()
+      expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
+      expect(window.history.state).toEqual({ kestrova: 'guard' })
+      back()
+      expect(paths()).toEqual(['pages/index/index'])
+      expect(leave).not.toHaveBeenCalled()
+      // nothing above the tab: this back goes on to the page before the app
+      back()
+      expect(leave).toHaveBeenCalledTimes(1)
+      expect(paths()).toEqual(['pages/index/index'])
+      // forward onto our own entry changes nothing
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'guard' } }))
+      expect(paths()).toEqual(['pages/index/index'])
+      expect(leave).toHaveBeenCalledTimes(1)
+    } finally {
+      leave.mockRestore()
+    }
+  })
+
+  it('lets an open panel take the back, on the bottom screen too', () => {
+    const leave = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
+    let open = true
+    const off = onBackPress(() => {
+      if (!open) return false
+      open = false
+      return true
+    })
+    try {
+      navigateTo('../list/list')
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'base' } }))
+      expect(open).toBe(false)
+      expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
+      // the guard is back for the next back
+      expect(window.history.state).toEqual({ kestrova: 'guard' })
+      navigateBack()
+      open = true
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'base' } }))
+      expect(open).toBe(false)
+      expect(leave).not.toHaveBeenCalled()
+    } finally {
+      off()
+      leave.mockRestore()
+    }
   })
 })
 
@@ -255,7 +347,7 @@ describe('screens on the stack', () => {
 
   beforeEach(async () => {
     log.length = 0
-    startNavigation()
+    startAt('#/')
     const App = (await import('@/App.vue')).default
     wrapper = mount(App, { attachTo: document.body })
     await settle()
@@ -270,13 +362,13 @@ describe('screens on the stack', () => {
   const visible = (key: number | undefined) => (host(key).element as HTMLElement).style.display !== 'none'
 
   it('loads then shows, hides when covered, shows again after back', async () => {
-    const home = currentScreen()!.key
+    const home = top().key
     expect(log).toEqual([`index#${home} load {}`, `index#${home} show`])
     log.length = 0
 
     navigateTo('../list/list?id=total&title=全部工作')
     await settle()
-    const list = currentScreen()!.key
+    const list = top().key
     expect(log).toEqual([
       `index#${home} hide`,
       `list#${list} load {"id":"total","title":"全部工作"}`,
@@ -296,11 +388,11 @@ describe('screens on the stack', () => {
   })
 
   it('creates a tab screen once and shows it again on every switch', async () => {
-    const home = currentScreen()!.key
+    const home = top().key
     log.length = 0
     await wrapper.find('[data-tab="pages/found/found"]').trigger('click')
     await settle()
-    const found = currentScreen()!.key
+    const found = top().key
     expect(log).toEqual([`index#${home} hide`, `found#${found} load {}`, `found#${found} show`])
     expect(wrapper.find('[data-tab="pages/found/found"]').attributes('aria-selected')).toBe('true')
 
@@ -315,11 +407,11 @@ describe('screens on the stack', () => {
   it('keeps two instances of one screen apart, each with its own state', async () => {
     navigateTo('../list/list?id=a')
     await settle()
-    const first = currentScreen()!.key
+    const first = top().key
     await host(first).find('input').setValue('first')
     navigateTo('../list/list?id=b')
     await settle()
-    const second = currentScreen()!.key
+    const second = top().key
     expect((host(second).find('input').element as HTMLInputElement).value).toBe('')
     await host(second).find('input').setValue('second')
 
@@ -330,17 +422,17 @@ describe('screens on the stack', () => {
   })
 
   it('closes everything on a relaunch, tab screens included', async () => {
-    const home = currentScreen()!.key
+    const home = top().key
     switchTab('pages/found/found')
     await settle()
-    const found = currentScreen()!.key
+    const found = top().key
     navigateTo('../login/entry')
     await settle()
-    const entry = currentScreen()!.key
+    const entry = top().key
     log.length = 0
     reLaunch('../index/index')
     await settle()
-    const fresh = currentScreen()!.key
+    const fresh = top().key
     expect(log.slice(0, 3).sort()).toEqual(
       [`entry#${entry} unload`, `found#${found} unload`, `index#${home} unload`].sort(),
     )
@@ -351,18 +443,18 @@ describe('screens on the stack', () => {
   it('replaces a stacked screen: the old one unloads', async () => {
     navigateTo('../list/list')
     await settle()
-    const list = currentScreen()!.key
+    const list = top().key
     log.length = 0
     redirectTo('../login/entry')
     await settle()
-    const entry = currentScreen()!.key
+    const entry = top().key
     expect(log).toEqual([`list#${list} unload`, `entry#${entry} load {}`, `entry#${entry} show`])
   })
 
   it('reports reaching the bottom once per arrival and again after the content grew', async () => {
     navigateTo('../list/list')
     await settle()
-    const el = host(currentScreen()!.key).element as HTMLElement
+    const el = host(top().key).element as HTMLElement
     let height = 1000
     Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
     Object.defineProperty(el, 'clientHeight', { get: () => 500, configurable: true })
@@ -384,10 +476,10 @@ describe('screens on the stack', () => {
   })
 
   it('offers pull-down refresh only on the paged lists and ends it on request', async () => {
-    expect(host(currentScreen()!.key).findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(host(top().key).findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
     navigateTo('../list/list')
     await settle()
-    const list = currentScreen()!.key
+    const list = top().key
     const pull = host(list).findComponent({ name: 'van-pull-refresh' })
     expect(pull.exists()).toBe(true)
     log.length = 0
@@ -411,12 +503,64 @@ describe('screens on the stack', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 
-  it('shows a placeholder with its title for a screen not written yet', async () => {
-    navigateTo('../resume/resume')
+  it('draws the bar of a screen whose file failed to come, and tries again on the button and on the next show', async () => {
+    let fail = true
+    const calls: string[] = []
+    probes.set('pages/resume/resume', async () => {
+      calls.push(fail ? 'fail' : 'ok')
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: probe('resume') }
+    })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      navigateTo('../resume/resume')
+      await settle()
+      const key = top().key
+      const screen = () => host(key)
+      // the registry's title in the bar, a way back, a message and a button
+      expect(screen().find('h1').text()).toBe('简历')
+      expect(screen().find('[role="alert"]').text()).toContain('页面加载失败')
+      await screen().find('button.screen-failed__button').trigger('click')
+      await settle()
+      expect(calls).toEqual(['fail', 'fail'])
+      expect(log.filter((l) => l.startsWith('resume'))).toEqual([])
+
+      // covered and shown again: asked again, and this time it comes
+      navigateTo('../index/detail?id=1')
+      await settle()
+      expect(calls).toHaveLength(2)
+      fail = false
+      navigateBack()
+      await settle()
+      expect(calls).toEqual(['fail', 'fail', 'ok'])
+      expect(screen().find('[role="alert"]').exists()).toBe(false)
+      expect(screen().find('[data-probe="resume"]').exists()).toBe(true)
+      expect(log.filter((l) => l.startsWith('resume'))).toEqual([`resume#${key} load {}`, `resume#${key} show`])
+
+      // the bar's back button works from the stand-in too
+      navigateBack()
+      fail = true
+      navigateTo('../resume/resume')
+      await settle()
+      await host(top().key).find('button[aria-label="返回"]').trigger('click')
+      expect(paths()).toEqual(['pages/index/index'])
+    } finally {
+      probes.delete('pages/resume/resume')
+      quiet.mockRestore()
+    }
+  })
+
+  it('makes the visible screen the one main landmark, hiding the others from assistive technology', async () => {
+    navigateTo('../list/list')
     await settle()
-    const screen = host(currentScreen()!.key)
-    expect(screen.find('h1').text()).toBe('简历')
-    await screen.find('button[aria-label="返回"]').trigger('click')
-    expect(paths()).toEqual(['pages/index/index'])
+    const mains = wrapper.findAll('main')
+    expect(mains).toHaveLength(2)
+    const shown = mains.filter((m) => (m.element as HTMLElement).style.display !== 'none')
+    expect(shown.map((m) => m.attributes('data-screen'))).toEqual(['pages/list/list'])
+    const hidden = wrapper.get('main[data-screen="pages/index/index"]')
+    expect(hidden.attributes('aria-hidden')).toBe('true')
+    expect(hidden.attributes('inert')).toBeDefined()
+    expect(shown[0].attributes('aria-hidden')).toBeUndefined()
+    expect(shown[0].attributes('inert')).toBeUndefined()
   })
 })

@@ -271,7 +271,7 @@ describe('image preview', () => {
   ])('starts at %s', async (_, current, start) => {
     previewImage(['a', 'b', 'c'], current)
     await vi.waitFor(() =>
-      expect(ui.previews[0]).toEqual({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
+      expect(ui.previews[0]).toMatchObject({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
     )
   })
 })

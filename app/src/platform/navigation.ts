@@ -1,8 +1,9 @@
 // The screen stack: ordinary screens stacked over one of the four tab screens.
 // Tab screens are created when first shown and live until a relaunch; covered
-// screens stay mounted with their state. The browser's back button is "back one".
+// screens stay mounted with their state. The browser's back button is "back one",
+// and leaves the app from a bottom screen with nothing above it.
 import { reactive } from 'vue'
-import { ENTRY_PATH, isTabPath, pageEntry } from '@/pages'
+import { ENTRY_PATH, isScreenPath, isTabPath, loadRegistry, screenLoader } from '@/pages'
 import type { ScreenContext } from './lifecycle'
 import { buildQuery, parseAddress, type Query } from './query'
 
@@ -47,7 +48,7 @@ export function attachScreen(context: ScreenContext): () => void {
 
 function resolve(address: string): { path: string; query: Query } | undefined {
   const target = parseAddress(address, currentScreen()?.path ?? ENTRY_PATH)
-  if (!pageEntry(target.path)) {
+  if (!isScreenPath(target.path)) {
     if (import.meta.env.DEV) console.warn('[navigation] unknown screen', address)
     return undefined
   }
@@ -139,7 +140,8 @@ export function stopPullDownRefresh(): void {
 // entry per screen: the browser's back lands on the base entry, we go back one
 // screen and put the guard back. Programmatic moves never touch the history
 // length, so a back never pops twice and no asynchronous history.go() races
-// with the next move.
+// with the next move. A back that lands on the base entry with nothing to close
+// goes on to the page before the app, as a phone leaves an app from its first screen.
 
 const MARK = 'kestrova'
 type Mark = 'base' | 'guard'
@@ -156,20 +158,37 @@ export function onBackPress(handler: () => boolean): () => void {
   }
 }
 
+/** Makes sure a back is caught by the app (a panel opening on the bottom screen calls it). */
+export function holdBack(): void {
+  if (!guarded) syncHistory()
+}
+
 function hasHistory(): boolean {
   return typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
 }
 
-/** The top screen's address, kept in the hash for debugging and tests. */
+/** The top screen's address, kept in the hash: a reload opens it again. */
 export function addressHash(instance: ScreenInstance | undefined): string {
   if (!instance) return '#/'
   const query = buildQuery(instance.query)
   return '#/' + instance.path + (query ? '?' + query : '')
 }
 
-function writeHistory(mark: Mark, push: boolean): void {
+/**
+ * The screen an address's hash names ('#/pages/index/detail?id=5'), if a start may open it:
+ * a registered screen under pages/ (no component, no path outside the registry).
+ */
+export function screenFromHash(hash: string): { path: string; query: Query } | undefined {
+  const address = hash.replace(/^#\/?/, '')
+  if (!address) return undefined
+  const target = parseAddress('/' + address, ENTRY_PATH)
+  if (!target.path.startsWith('pages/') || !isScreenPath(target.path)) return undefined
+  return target
+}
+
+function writeHistory(mark: Mark, push: boolean, instance = currentScreen()): void {
   const state = { [MARK]: mark }
-  const url = addressHash(currentScreen())
+  const url = addressHash(instance)
   if (push) window.history.pushState(state, '', url)
   else window.history.replaceState(state, '', url)
 }
@@ -178,6 +197,10 @@ function syncHistory(): void {
   if (!hasHistory()) return
   writeHistory('guard', !guarded)
   guarded = true
+}
+
+function leaveApp(): void {
+  window.history.back()
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -193,25 +216,59 @@ function onPopState(event: PopStateEvent): void {
     syncHistory()
     return
   }
-  // On the bottom screen back does nothing inside the app: a further back leaves the page.
   if (navState.stack.length > 1) navigateBack(1)
+  else leaveApp()
 }
 
-/** Opens the home tab as the only screen; an address in the hash is ignored (the app starts at home). */
+function markHistoryOnStart(bottom: ScreenInstance): void {
+  const state = window.history.state as Record<string, unknown> | null
+  if (state?.[MARK] === 'guard') {
+    // a reload on our guard: the base entry is still behind it
+    guarded = true
+    writeHistory('guard', false)
+    return
+  }
+  writeHistory('base', false, bottom)
+  guarded = false
+  syncHistory()
+}
+
+/**
+ * Opens the home tab, and the screen the address names above it (a reload, or an address
+ * given to someone); a tab the address names is opened as the bottom screen instead.
+ * An address that names no screen opens the home tab alone.
+ */
 export function startNavigation(): void {
   const closed = [...navState.stack].reverse().filter((s) => !isTabPath(s.path))
   closed.push(...navState.tabs)
   for (const instance of closed) contexts.get(instance.key)?.close()
-  const home = newInstance(ENTRY_PATH)
-  navState.tabs = [home]
-  navState.tab = ENTRY_PATH
-  navState.stack = [home]
+  const named = hasHistory() ? screenFromHash(window.location.hash) : undefined
+  const bottomPath = named && isTabPath(named.path) ? named.path : ENTRY_PATH
+  const bottom = newInstance(bottomPath)
+  navState.tabs = [bottom]
+  navState.tab = bottomPath
+  navState.stack = [bottom]
+  if (named && !isTabPath(named.path)) navState.stack.push(newInstance(named.path, named.query))
   if (!hasHistory()) return
-  writeHistory('base', false)
-  guarded = false
-  syncHistory()
+  markHistoryOnStart(bottom)
   if (!listening) {
     window.addEventListener('popstate', onPopState)
     listening = true
   }
+}
+
+// --- fetching ahead ----------------------------------------------------------
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 3000 })
+  else window.setTimeout(task, 300)
+}
+
+/** Fetches the titles and the files of the screens likely to open next, while the browser is idle. */
+export function prefetchScreens(paths: readonly string[]): void {
+  whenIdle(() => {
+    // a failure here only means the screen is fetched when it opens
+    loadRegistry().catch(() => undefined)
+    for (const path of paths) screenLoader(path)?.().catch(() => undefined)
+  })
 }
