@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, provide } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
+import NoneView from '@/components/none/none.vue'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 
 interface Call {
@@ -29,6 +30,9 @@ function fakeBackend() {
 }
 
 const rowsOf = (page: number) => [page * 10 + 1, page * 10 + 2]
+
+type Backend = ReturnType<typeof fakeBackend>
+type Paged = ReturnType<typeof usePagedList<number, string>>
 
 function setup() {
   const backend = fakeBackend()
@@ -99,6 +103,54 @@ describe('paged list', () => {
     expect(backend.last().page).toBe(1)
     backend.last().answer(rowsOf(1))
     expect(paged.list.value).toEqual(['job 11', 'job 12'])
+  })
+
+  it.each<[string, (b: Backend, p: Paged) => void, boolean]>([
+    ['page 1 failed', (b) => b.last().fail(), true],
+    ['page 1 came, empty', (b) => b.last().answer([]), false],
+    [
+      'a later page failed',
+      (b, p) => {
+        b.last().answer(rowsOf(1))
+        p.more()
+        b.last().fail()
+      },
+      false,
+    ],
+    [
+      'a reload failed after rows had come',
+      (b, p) => {
+        b.last().answer(rowsOf(1))
+        p.reload()
+        b.last().fail()
+      },
+      true,
+    ],
+    [
+      'an overtaken page 1 failed late',
+      (b, p) => {
+        const old = b.last()
+        p.reload()
+        b.last().answer(rowsOf(1))
+        old.fail()
+      },
+      false,
+    ],
+    [
+      'page 1 failed, then came',
+      (b, p) => {
+        b.last().fail()
+        p.refresh()
+        b.last().answer([1])
+      },
+      false,
+    ],
+  ])('tells whether the first page is missing: %s', (_, run, failed) => {
+    const { backend, paged } = setup()
+    paged.reload()
+    expect(paged.failed.value).toBe(false)
+    run(backend, paged)
+    expect(paged.failed.value).toBe(failed)
   })
 
   it('sends no second request while one is in flight', () => {
@@ -178,5 +230,45 @@ describe('paged list', () => {
     backend.last().answer(rowsOf(2))
     context.pullDownRefresh()
     expect(backend.last().page).toBe(1)
+  })
+
+  it("lets the list's empty view ask for a failed first page again", async () => {
+    const backend = fakeBackend()
+    let paged: Paged | undefined
+    const Screen = defineComponent({
+      setup() {
+        paged = usePagedList({ request: backend.request, map: String, screenEvents: false })
+        return () => h('div', paged?.list.value.length ? paged.list.value.join(',') : h(NoneView))
+      },
+    })
+    const wrapper = mount(Screen)
+    if (!paged) throw new Error('no list')
+    paged.reload()
+    backend.last().fail()
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('当前暂无数据')
+    const retry = wrapper.get('button')
+    expect(retry.text()).toBe('重新加载')
+    await retry.trigger('click')
+    expect(backend.calls.map((c) => c.page)).toEqual([1, 1])
+    // no second request while the first one is on its way
+    expect(retry.attributes('disabled')).toBeDefined()
+    await retry.trigger('click')
+    expect(backend.calls).toHaveLength(2)
+    backend.last().answer([])
+    await flushPromises()
+    expect(wrapper.text()).toContain('当前暂无数据')
+    expect(wrapper.find('button').exists()).toBe(false)
+    paged.refresh()
+    backend.last().answer([7])
+    await flushPromises()
+    expect(wrapper.text()).toBe('7')
+  })
+
+  it('shows the plain empty view outside a paged list', () => {
+    const wrapper = mount(NoneView)
+    expect(wrapper.text()).toBe('当前暂无数据')
+    expect(wrapper.find('button').exists()).toBe(false)
   })
 })

@@ -3,8 +3,9 @@
 // failed is asked for again at the next reach of the bottom. One request at a time;
 // a reload for new parameters (or a pull-down) takes over from a pending next page.
 // Pages are kept as they arrived, so a screen can render them one by one and an
-// append costs one page, not the whole list.
-import { computed, ref, shallowRef, type Ref } from 'vue'
+// append costs one page, not the whole list. A first page that failed is remembered,
+// so the list's empty view can offer to ask again instead of saying there is nothing.
+import { computed, getCurrentInstance, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@/platform/lifecycle'
 
 /**
@@ -29,6 +30,8 @@ export interface PagedList<Item> {
   page: Ref<number>
   /** A request is in flight. */
   busy: Ref<boolean>
+  /** The last request for page 1 failed (no answer came); cleared when page 1 arrives. */
+  failed: Readonly<Ref<boolean>>
   /** Page 1 again, replacing the list; does nothing while page 1 is already on its way. */
   refresh(): void
   /** Page 1 for changed parameters: always asks, and an older answer still on its way is dropped. */
@@ -36,6 +39,14 @@ export interface PagedList<Item> {
   /** The page after the last one that arrived. */
   more(): void
 }
+
+/** What the list's empty view needs to offer a retry (given to the screen's components). */
+export interface PagedListState {
+  failed: Readonly<Ref<boolean>>
+  busy: Readonly<Ref<boolean>>
+  refresh(): void
+}
+export const PAGED_LIST: InjectionKey<PagedListState> = Symbol('paged-list')
 
 export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): PagedList<Item> {
   const pages = shallowRef<readonly (readonly Item[])[]>([])
@@ -46,6 +57,7 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
   })
   const page = ref(1)
   const busy = ref(false)
+  const failed = ref(false)
   // the last page that arrived; 0 until the first one did
   let arrived = 0
   let pending: { ticket: number; page: number } | null = null
@@ -55,10 +67,13 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
     const ticket = ++tickets
     pending = { ticket, page: wanted }
     busy.value = true
+    let answered = false
     const finish = () => {
       if (pending?.ticket !== ticket) return
       pending = null
       busy.value = false
+      // the pipeline has shown why; the screen only needs to know page 1 is missing
+      if (wanted === 1 && !answered) failed.value = true
     }
     options.request(
       wanted,
@@ -69,6 +84,8 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
         else if (items.length > 0) pages.value = [...pages.value, items]
         arrived = wanted
         page.value = wanted
+        answered = true
+        if (wanted === 1) failed.value = false
         finish()
       },
       finish,
@@ -94,5 +111,9 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
     onPullDownRefresh(refresh)
   }
 
-  return { list, pages, page, busy, refresh, reload, more }
+  // the screen's empty view (components/none) finds the list here; on a screen with
+  // two lists it follows the last one made
+  if (getCurrentInstance()) provide(PAGED_LIST, { failed, busy, refresh })
+
+  return { list, pages, page, busy, failed, refresh, reload, more }
 }
