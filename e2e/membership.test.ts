@@ -38,7 +38,7 @@ describe('membership', () => {
     await form.getByRole('button', { name: '立即申请' }).click()
     expect(await modalSays(page)).toBe('请输入正确的联系电话')
     await form.getByPlaceholder('请填写您的联系方式(11位手机号码)').fill('13900000999')
-    await form.getByRole('button', { name: '女' }).click()
+    await form.getByRole('radio', { name: '女' }).click()
     await form.getByRole('button', { name: '立即申请' }).click()
     await form.getByText('您的申请已经提交成功，请耐心等待开卡消息。').waitFor()
     const seeker = await userId(SEEKER)

@@ -108,7 +108,7 @@ describe('résumé of a new seeker', () => {
 
     await info.getByPlaceholder('请输入您的真实姓名').fill('林小雨')
     await info.getByPlaceholder('请输入手机号').fill('13912345678')
-    await info.getByRole('button', { name: '女' }).click()
+    await info.getByRole('radio', { name: '女' }).click()
     await info.getByPlaceholder('请输入民族').fill('汉族')
     await info.getByPlaceholder('请输入身高').fill('165')
     await info.getByPlaceholder('请输入体重').fill('50')
@@ -178,7 +178,7 @@ describe('résumé of a new seeker', () => {
     await data.getByRole('button', { name: '保存' }).click()
     expect(await modalSays()).toBe('请输入普通话等级')
     await data.getByPlaceholder('请输入普通话等级').fill('二级甲等')
-    await data.getByRole('button', { name: '有' }).click()
+    await data.getByRole('radio', { name: '有' }).click()
     await data.getByRole('button', { name: '保存' }).click()
     await data.waitFor({ state: 'detached' })
     await expect.poll(() => resume().getByText('英语等级：').textContent()).toBe('英语等级：CET-4')
