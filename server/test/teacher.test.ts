@@ -241,6 +241,24 @@ describe('posting and editing', () => {
     expect(await jobCount()).toBe(count)
   })
 
+  // a head count from one to 9,999
+  it.each([
+    ['1', null],
+    ['9999', null],
+    ['10000', '招聘人数不能超过9999人'],
+    ['99999', '招聘人数不能超过9999人'],
+  ])('takes a head count of %s, or refuses it with %j', async (number, refusal) => {
+    const count = await jobCount()
+    const res = await call(app, 'POST', 'partjob/release_job', form({ number }), as(teacher))
+    if (refusal) {
+      expect([res.code, res.msg]).toEqual([422, refusal])
+      expect(await jobCount()).toBe(count)
+    } else {
+      expect(res.code).toBe(200)
+      expect((await lastJob()).job_total).toBe(Number(number))
+    }
+  })
+
   it('loads a job for editing without its phone, and an edit keeps the phone, old dates and pictures', async () => {
     const id = await addJob(teacher.id, {
       review: 1,

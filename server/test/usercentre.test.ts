@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
+import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
 import type { Db, Store } from '../src/data/store.ts'
@@ -109,6 +110,22 @@ describe('user centre record', () => {
   ])('a membership that %s: is_vip %i', async (_label, vipOuttime, vip) => {
     const user = await addUser(1, { is_vip: 1, vip_outtime: vipOuttime })
     expect(await userCentreInfo(db, user.id, at)).toMatchObject({ is_vip: vip, vip_outtime: vip ? vipOuttime : '' })
+  })
+
+  // the one rule behind the centre's flag, the console's account list and members-only trainings
+  it.each([
+    ['ends a second from now', true, { is_vip: 1, vip_outtime: localStamp(new Date(at.getTime() + 1000)) }],
+    ['ends this very second', true, { is_vip: 1, vip_outtime: localStamp(at) }],
+    ['ended a second ago', false, { is_vip: 1, vip_outtime: localStamp(new Date(at.getTime() - 1000)) }],
+    ['ended the day before', false, { is_vip: 1, vip_outtime: localStamp(new Date(at.getTime() - 86_400_000)) }],
+    ['has no end', true, { is_vip: 1, vip_outtime: '' }],
+    [
+      'is not flagged, though dated ahead',
+      false,
+      { is_vip: 0, vip_outtime: localStamp(new Date(at.getTime() + 1000)) },
+    ],
+  ])('a membership that %s: holds %s', (_label, holds, row) => {
+    expect(vipHolds(row, at)).toBe(holds)
   })
 
   it('gives null name and avatar for an account without them, and refuses without a session', async () => {
