@@ -125,7 +125,7 @@ describe('index/index', () => {
     expect(data.banner.some((b) => /^\d+:job\d+$/.test(String(b.url)))).toBe(true)
     expect(data.banner.some((b) => String(b.url).startsWith('https://'))).toBe(true)
     expect(data.notice).toHaveLength(3)
-    expect(data.icon).toHaveLength(8)
+    expect(data.icon).toHaveLength(9)
     expect(data.icon[0]).toEqual({
       src: '/static/index/entry-total.png',
       name: '全部工作',

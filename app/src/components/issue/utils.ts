@@ -34,6 +34,24 @@ export function issueRecordOf(row: JobRecord & { address: string } & PostedField
   }
 }
 
+/**
+ * The card's pay: "¥", the amount and "/天". The posting form takes a bare amount beside its
+ * "元", but older postings and the demo jobs name their own unit ("800元/周"): such a salary keeps
+ * its own period, and the "¥" or "元" the card would repeat is left out.
+ */
+export function priceText(price: string | undefined): string {
+  let amount = text(price)
+    .trim()
+    .replace(/^[¥￥]\s*/, '')
+  let period = '天'
+  const own = /\s*\/\s*([^/]*[^/\s])\s*$/.exec(amount)
+  if (own) {
+    period = own[1]
+    amount = amount.slice(0, own.index)
+  }
+  return `¥${amount.replace(/\s*元$/, '')}/${period}`
+}
+
 export interface ReviewMark {
   text: string
   tone: 'waiting' | 'rejected'

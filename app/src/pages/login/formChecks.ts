@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import type { Check } from '@/utils/checks'
 
 export const PASSWORDS_DIFFER = '两次输入的密码不一致，请重新输入'
-export const CONSENT_MISSING = '请仔细阅读并同意《Vorkesta注册协议》后再进行注册'
+export const CONSENT_MISSING = '请仔细阅读并同意《Kestrova注册协议》后再进行注册'
 
 interface PasswordPair {
   password: Ref<string>

@@ -133,9 +133,10 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
   // the demo seekers' résumés
   const userId = async (mobile: string) =>
     (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
-  const resume = async (id: number, means: number) => {
-    await db.insertInto('resume_info').values({ user_id: id, is_update: 1 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-    await db.insertInto('resume_means').values({ user_id: id, is_update: means }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  // a part counts as saved only once its form was sent: the incomplete seeker has sent neither
+  const resume = async (id: number, saved: 0 | 1) => {
+    await db.insertInto('resume_info').values({ user_id: id, is_update: saved }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    await db.insertInto('resume_means').values({ user_id: id, is_update: saved }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
   }
   const incomplete = await userId(INCOMPLETE_SEEKER)
   if (incomplete !== undefined) await resume(incomplete, 0)

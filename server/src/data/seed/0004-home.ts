@@ -25,6 +25,8 @@ export const seedIcons: readonly { name: string; src: string; url: string }[] = 
   { name: '精彩活动', src: '/static/index/entry-action.png', url: '../list/train?id=action&title=精彩活动' },
   { name: '证书办理', src: '/static/index/entry-license.png', url: '../list/license' },
   { name: '团购活动', src: '/static/index/entry-group.png', url: '../group/group' },
+  // the service screen has no other way in: no screen links to it
+  { name: '联系客服', src: '/static/index/entry-service.png', url: '../service/service' },
 ]
 
 export const seedNotices: readonly string[] = [

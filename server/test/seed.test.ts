@@ -1,0 +1,66 @@
+// The demo data as the app reads it: the demo seekers' résumé marks and the pay on the
+// teacher's job cards.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { priceText } from '@/components/issue/utils'
+import { openSession } from '../src/auth.ts'
+import { resumeComplete } from '../src/data/jobs.ts'
+import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
+import { seedDemo, type Store } from '../src/data/store.ts'
+import { userByMobile } from '../src/data/users.ts'
+import { createServer } from '../src/main.ts'
+import resumeRoutes from '../src/routes/resume.ts'
+import { call, must, openTestStore, tempSettings } from './support.ts'
+
+const { settings, cleanup } = tempSettings()
+let app: FastifyInstance
+let store: Store
+
+beforeAll(async () => {
+  store = await openTestStore(settings)
+  await seedDemo(store.db, settings)
+  app = await createServer(settings, { store, routes: [resumeRoutes], sms: null })
+})
+afterAll(async () => {
+  await app.close()
+  await store.close()
+  await cleanup()
+})
+
+describe('the demo seekers’ résumés', () => {
+  it.each([
+    // nothing sent yet: neither part may show as saved
+    ['13800000001', 0, 0, false],
+    ['13800000005', 1, 1, true],
+  ])('%s: personal details %i, job-seeking data %i, complete %s', async (mobile, info, means, complete) => {
+    const user = must(await userByMobile(store.db, mobile), mobile)
+    const token = await openSession(store.db, user.id)
+    const res = await call(app, 'GET', 'resume/show_resume', {}, { token })
+    expect(res.code).toBe(200)
+    const data = res.data as { info: { is_update: number }; means: { is_update: number } }
+    expect([data.info.is_update, data.means.is_update]).toEqual([info, means])
+    expect(await resumeComplete(store.db, user.id)).toBe(complete)
+  })
+
+  it('mark personal details saved only where a name was saved with them', async () => {
+    const marked = await store.db
+      .selectFrom('resume_info')
+      .innerJoin('users', 'users.id', 'resume_info.user_id')
+      .select(['users.mobile', 'resume_info.resume_name'])
+      .where('resume_info.is_update', '=', 1)
+      .execute()
+    expect(marked.filter((r) => !r.resume_name)).toEqual([])
+  })
+})
+
+describe('the demo teacher’s job cards', () => {
+  it('show each salary with one currency mark and one period', async () => {
+    const teacher = must(await userByMobile(store.db, DEMO_TEACHER), DEMO_TEACHER)
+    const salaries = await store.db.selectFrom('jobs').select('salary').where('teacher_id', '=', teacher.id).execute()
+    expect(salaries.length).toBeGreaterThan(0)
+    const doubled = [...new Set(salaries.map((j) => priceText(j.salary)))].filter(
+      (shown) => !/^¥[\d.-]+\/[^/元¥]+$/.test(shown),
+    )
+    expect(doubled).toEqual([])
+  })
+})
