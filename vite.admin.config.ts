@@ -1,11 +1,12 @@
 // The operator console's build: its own entry and chunks under dist/admin/, served at /admin/.
-// Run after the phone app's build, which empties dist/.
+// Run after the phone app's build, which empties dist/. It takes the shared settings without the
+// phone app's worker and manifest: the console needs neither.
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, mergeConfig } from 'vite'
-import appConfig from './vite.config.ts'
+import { sharedConfig } from './vite.config.ts'
 
 export default mergeConfig(
-  appConfig,
+  sharedConfig,
   defineConfig({
     root: fileURLToPath(new URL('./app/admin', import.meta.url)),
     base: '/admin/',

@@ -2,11 +2,12 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, mergeConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const apiTarget = process.env.KESTROVA_API_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -53,7 +54,8 @@ function precompress(): Plugin {
   }
 }
 
-export default defineConfig({
+/** What the phone app and the operator console (vite.admin.config.ts) build alike. */
+export const sharedConfig = defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
@@ -85,3 +87,55 @@ export default defineConfig({
     proxy: { '/api': apiTarget, '/uploads': apiTarget },
   },
 })
+
+// Paths the server answers itself: the worker leaves their navigations to the network, so the
+// console, the share page, API answers and uploads are never drawn from the app's cache.
+const SERVER_PATHS = [/^\/api\//, /^\/uploads\//, /^\/admin(?:[/?#]|$)/, /^\/share(?:[/?#]|$)/]
+
+// The phone app's manifest and worker: the worker keeps the shell, every screen's chunks and the
+// home tab's pictures, so that a start without network still draws the app (whose requests then
+// fail with the pipeline's own message). Nothing is cached at run time: there are no runtime
+// routes, so every request outside the build (API, uploads, other pictures) goes to the network.
+// A new build's worker waits while the old one serves open pages and takes over on the next
+// start (app/src/platform/offline.ts).
+function appWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Kestrova',
+      short_name: 'Kestrova',
+      description: 'Kestrova-一个只有真实信息的兼职平台',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // --color-brand and --color-page of app/src/styles/theme.css
+      theme_color: '#039dee',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/{index,tabbar,work,updata}/*.{png,webp,jpg,svg}'],
+      // the console is its own build under /admin/, with no worker
+      globIgnores: ['admin/**'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      cleanupOutdatedCaches: true,
+      // a first start's page is served by the worker as soon as it is installed
+      clientsClaim: true,
+      // one file fewer to fetch before the worker can install
+      inlineWorkboxRuntime: true,
+    },
+  })
+}
+
+export default mergeConfig(sharedConfig, { plugins: [appWorker()] })

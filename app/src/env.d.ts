@@ -3,7 +3,6 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE: string
   readonly VITE_SIGN_SALT: string
-  readonly VITE_SHARE_SITE: string
 }
 
 declare module '*.vue' {

@@ -9,6 +9,7 @@ import * as navigation from './platform/navigation'
 import { onAppLaunch } from './platform/app'
 import { useStore } from './store'
 import { runLaunchChecks } from './launch'
+import { startOffline } from './platform/offline'
 
 declare global {
   interface Window {
@@ -23,3 +24,4 @@ onAppLaunch(runLaunchChecks)
 navigation.startNavigation()
 window.__kestrova = { navigation, store: useStore() }
 app.mount('#app')
+startOffline()

@@ -18,7 +18,8 @@ vi.mock('@/platform/navigation', () => ({
   redirectTo: () => undefined,
   stopPullDownRefresh: () => undefined,
 }))
-vi.mock('@/platform/share', () => ({ share: vi.fn() }))
+// the app's own server, wherever it runs
+vi.mock('@/platform/share', () => ({ share: vi.fn(), sharePageAddress: () => 'http://kestrova.test:3000/share' }))
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn(), chooseVideo: vi.fn() }))
 vi.mock('@/platform/location', () => ({ getPosition: vi.fn() }))
 vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
@@ -131,7 +132,7 @@ describe('share', () => {
     await flush()
     const sent = vi.mocked(platformShare).mock.calls[0][0]
     expect(sent).toMatchObject({ provider, title: 'Kestrova', summary: 'Kestrova-一个只有真实信息的兼职平台' })
-    expect(sent.href).toMatch(/\?id=7&is_agent=2$/)
+    expect(sent.href).toBe('http://kestrova.test:3000/share?id=7&is_agent=2')
     expect(sent.scene).toBe(scene)
     expect(sent.imageUrl).toBe(imageUrl)
     expect(sheet.emitted('closeShare')).toHaveLength(1)

@@ -28,6 +28,9 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
   isMobile: true,
   locale: 'zh-CN',
+  // page.route does not see what a service worker fetches: the app's worker stays off unless a
+  // test turns it on (serviceWorkers: 'allow'), as the offline test does
+  serviceWorkers: 'block',
 }
 
 export interface PhonePageOptions {

@@ -69,17 +69,17 @@ describe('the share page', () => {
     expect(linkOf(res.body)).toEqual({ href: `/#/pages/index/detail?id=${id}&type=1`, text: OPEN_JOB })
   })
 
-  it.each([
-    ['an internship opens the internship detail', { type: 4 }, 'pages/index/job', '招聘中'],
-    ['a job past its closing time is ended', { stop_time: day(-1) }, 'pages/index/detail', '已结束'],
-    ['a job set full is full', { status: 1 }, 'pages/index/detail', '已招满'],
-    ['a job its teacher closed is ended', { closed_at: day(0) }, 'pages/index/detail', '已结束'],
-  ])('%s', async (_, fields, screen, state) => {
+  it.each<[string, Partial<Insertable<JobsTable>>, string, number, string]>([
+    ['an internship opens the internship detail', { type: 4 }, 'pages/index/job', 4, '招聘中'],
+    ['a job past its closing time is ended', { stop_time: day(-1) }, 'pages/index/detail', 1, '已结束'],
+    ['a job set full is full', { status: 1 }, 'pages/index/detail', 1, '已招满'],
+    ['a job its teacher closed is ended', { closed_at: day(0) }, 'pages/index/detail', 1, '已结束'],
+  ])('%s', async (_, fields, screen, type, state) => {
     const id = await addJob(fields)
     const res = await open(`?job=${id}`)
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(`<span class="badge">${state}</span>`)
-    expect(linkOf(res.body).href).toBe(`/#/${screen}?id=${id}&type=${fields.type ?? 1}`)
+    expect(linkOf(res.body).href).toBe(`/#/${screen}?id=${id}&type=${type}`)
   })
 
   it('escapes what the job holds', async () => {

@@ -2,6 +2,11 @@
 // goes to the clipboard so the user can paste it into any chat.
 import { setClipboardData } from './clipboard'
 
+/** The server's share page, on the server the app itself was loaded from. */
+export function sharePageAddress(): string {
+  return new URL('/share', window.location.origin).href
+}
+
 export interface ShareOptions {
   provider: 'weixin' | 'qq'
   type: 'text' | 'webpage'
