@@ -56,9 +56,10 @@ describe('home tab', () => {
       release()
       await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
 
-      // fetched on show, and (when the fix came later) again with the fix: the last one has it
+      // sent at launch, again with the fix when it came later, and once more with the city the
+      // backend found: the last one has the position
       await expect.poll(() => homeRequests.at(-1)).toMatch(/^114\.51\d*,38\.04\d*$/)
-      expect(homeRequests.length).toBeLessThanOrEqual(2)
+      expect(homeRequests.length).toBeLessThanOrEqual(3)
 
       await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(4)
       expect(await home(page).locator('[data-test="notice"]').count()).toBe(3)
@@ -68,6 +69,41 @@ describe('home tab', () => {
       expect(await home(page).locator('[data-test="vip-page"]').count()).toBeGreaterThan(0)
       expect(await home(page).getByText('查看更多').isVisible()).toBe(true)
       expect(await home(page).locator('[data-test="update-dialog"]').count()).toBe(0)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it("shows only the located city's jobs on the first launch, once the backend has named the city", async () => {
+    const answers: { cityCode: string; ids: number[]; titles: string[] }[] = []
+    const page = await openHome(server, async (p) => {
+      p.on('response', async (r) => {
+        if (!r.url().includes('/api/index/index')) return
+        const body = (await r.json()) as { data: { parjob: { id: number; title: string }[] } }
+        answers.push({
+          cityCode: new URL(r.url()).searchParams.get('city_code') ?? '',
+          ids: body.data.parjob.map((j) => j.id),
+          titles: body.data.parjob.map((j) => j.title),
+        })
+      })
+    })
+    try {
+      await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
+      // the launch asks before the city is known, and once more (only once) when it is
+      await expect.poll(() => answers.filter((a) => a.cityCode === '130100').length, { timeout: 15000 }).toBe(1)
+      expect(answers[0].cityCode).toBe('')
+      const located = answers.filter((a) => a.cityCode === '130100')[0]
+      const cities = async (ids: number[]) =>
+        (await server.db.selectFrom('jobs').select('city_code').where('id', 'in', ids).execute()).map(
+          (j) => j.city_code,
+        )
+      // without the city the backend answers every city's jobs: the list must not stay at those
+      expect(new Set(await cities(answers[0].ids)).size).toBeGreaterThan(1)
+      expect(located.ids.length).toBeGreaterThan(0)
+      expect(new Set(await cities(located.ids))).toEqual(new Set(['130100']))
+      const titles = () => home(page).locator('[data-test="job-card"] .job-card__title').allTextContents()
+      await expect.poll(titles).toEqual(located.titles)
+      expect(answers.filter((a) => a.cityCode === '130100')).toHaveLength(1)
     } finally {
       await page.context().close()
     }
