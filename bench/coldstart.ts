@@ -2,7 +2,8 @@
 // cache, a fresh context per run. The time is taken in the page: performance.now() (from
 // navigation start) when a MutationObserver, or the animation frames after it, first sees
 // a job card with a box. The same is measured for a minimal page built the same way (Vue,
-// Vant, one signed get_index, one element per job); the figure is the ratio.
+// Vant, a nav bar, a four-item tab bar, one signed get_index, one card per job) from the
+// same server, alternating with the app; the figure is the ratio of the medians.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,8 +15,8 @@ import { startTestServer, type TestServer } from '../e2e/support/server.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-export const RUNS = 5
-export const TARGET_RATIO = 1.3
+export const RUNS = 7
+export const TARGET_RATIO = 1.25
 const RUN_TIMEOUT_MS = 90_000
 
 // Shijiazhuang as a browser reports it (WGS-84)
@@ -52,8 +53,15 @@ export async function buildBaseline(): Promise<{ dir: string; remove(): void }> 
     await build({
       configFile: join(root, 'vite.config.ts'),
       root: join(root, 'bench/baseline'),
+      // the app's pictures (the tab bar's), from the same server
+      publicDir: join(root, 'app/public'),
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, manifest: false },
+      build: {
+        outDir: dir,
+        emptyOutDir: true,
+        manifest: false,
+        rolldownOptions: { input: join(root, 'bench/baseline/index.html') },
+      },
     })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })

@@ -1,34 +1,43 @@
 // npm run bench: builds the app and prints the figures; budgets are printed, not enforced, but
 // a list query that scans the jobs table fails the run. `npm run bench -- server` runs the
-// server figures alone (no build), `-- app` the bundle and browser figures alone.
+// server figures alone (no build), `-- app` the bundle and browser figures alone, and a
+// bench's own key (`-- coldstart,lighthouse`) those after the build.
+// KESTROVA_BENCH_DIST names the build folder (default dist/); with KESTROVA_BENCH_NO_BUILD=1
+// the build already there is measured.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { measureColdStart, printColdStart } from './coldstart.ts'
+import { measureLighthouse, printLighthouse } from './lighthouse.ts'
 import { measurePaging, printPaging } from './paging.ts'
 import { measureServer, printServer } from './scale.ts'
 import { measureSizes } from './size.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-const only = process.argv[2]
+// one or more keys or groups, comma-separated
+const only = process.argv[2]?.split(',')
+const dist = process.env.KESTROVA_BENCH_DIST || `${root}/dist`
 const SCALE_JOBS = Number(process.env.KESTROVA_BENCH_JOBS ?? 1_000_000)
 
 async function appFigures(): Promise<void> {
-  await build({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' })
-  const sizes = measureSizes(`${root}/dist`)
+  if (!process.env.KESTROVA_BENCH_NO_BUILD)
+    await build({ configFile: `${root}/vite.config.ts`, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+  const sizes = measureSizes(dist)
   console.log('Bundle sizes (gzip)')
-  console.log(`  home tab first load, JS : ${kb(sizes.firstJs)}  (budget 90 KB)`)
+  console.log(`  home tab first load, JS : ${kb(sizes.firstJs)}  (target at most 65 KB)`)
   console.log(`  home tab first load, CSS: ${kb(sizes.firstCss)}  (budget 25 KB)`)
   console.log(`  largest lazy chunk      : ${kb(sizes.largestLazy.gzip)}  ${sizes.largestLazy.file}`)
   for (const f of sizes.files) console.log(`    ${f.file.padEnd(48)} ${kb(f.gzip)}`)
 }
 
 // A failed measurement (not a missed target) makes the run fail.
-const benches: [string, 'app' | 'server', () => Promise<void>][] = [
-  ['cold start', 'app', async () => printColdStart(await measureColdStart(`${root}/dist`))],
-  ['paging', 'app', async () => printPaging(await measurePaging(`${root}/dist`))],
+const benches: [name: string, key: string, group: 'app' | 'server', run: () => Promise<void>][] = [
+  ['cold start', 'coldstart', 'app', async () => printColdStart(await measureColdStart(dist))],
+  ['lighthouse', 'lighthouse', 'app', async () => printLighthouse(await measureLighthouse(dist))],
+  ['paging', 'paging', 'app', async () => printPaging(await measurePaging(dist))],
   [
     'server, demo data',
+    'server-demo',
     'server',
     async () => {
       if (!printServer(await measureServer(0), { ratio: true })) process.exitCode = 1
@@ -36,6 +45,7 @@ const benches: [string, 'app' | 'server', () => Promise<void>][] = [
   ],
   [
     `server, ${SCALE_JOBS} jobs`,
+    'scale',
     'server',
     async () => {
       const started = Date.now()
@@ -46,9 +56,10 @@ const benches: [string, 'app' | 'server', () => Promise<void>][] = [
   ],
 ]
 
-if (only !== 'server') await appFigures()
-for (const [name, group, run] of benches) {
-  if (only && only !== group) continue
+const selected = benches.filter(([, key, group]) => !only || only.includes(key) || only.includes(group))
+if (only && !selected.length) throw new Error(`no bench called ${only.join(', ')}`)
+if (selected.some(([, , group]) => group === 'app')) await appFigures()
+for (const [name, , , run] of selected) {
   console.log('')
   try {
     await run()

@@ -1,0 +1,115 @@
+// Lighthouse (mobile, its default simulated slow phone) on the home tab served by the
+// reference server: the median of three runs of performance, accessibility, CLS and LCP.
+// Chromium is the system's, started headless by chrome-launcher with the browser tests'
+// switches; geolocation is granted at Shijiazhuang so the launch checks run as on a phone.
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import puppeteer from 'puppeteer-core'
+import { CHROMIUM_ARGS } from '../e2e/support/browser.ts'
+import { startTestServer } from '../e2e/support/server.ts'
+import { median, SHIJIAZHUANG } from './coldstart.ts'
+
+export const LIGHTHOUSE_RUNS = 3
+export const TARGETS = { performance: 97, accessibility: 97, cls: 0.05 }
+
+export interface LighthouseRun {
+  performance: number
+  accessibility: number
+  cls: number
+  lcpMs: number
+  tbtMs: number
+  lcpElement: string
+}
+
+export interface LighthouseReport {
+  runs: LighthouseRun[]
+  performance: number
+  accessibility: number
+  cls: number
+  lcpMs: number
+  tbtMs: number
+}
+
+async function runOnce(url: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    // Playwright adds --no-sandbox itself; chrome-launcher does not
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+  })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+    try {
+      await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation'])
+      const page = await browser.newPage()
+      await page.setGeolocation(SHIJIAZHUANG)
+      const result = await lighthouse(
+        url,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+        undefined,
+        page,
+      )
+      if (!result) throw new Error('Lighthouse gave no result')
+      const { lhr } = result
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      const score = (name: string) => Math.round((lhr.categories[name]?.score ?? 0) * 100)
+      const value = (audit: string) => lhr.audits[audit]?.numericValue ?? NaN
+      const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined)
+        ?.items
+      return {
+        performance: score('performance'),
+        accessibility: score('accessibility'),
+        cls: value('cumulative-layout-shift'),
+        lcpMs: value('largest-contentful-paint'),
+        tbtMs: value('total-blocking-time'),
+        lcpElement: lcpSelector(lcpItems),
+      }
+    } finally {
+      await browser.disconnect()
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+// the LCP element's snippet, found in the first table of the audit's details
+function lcpSelector(items: unknown[] | undefined): string {
+  const json = JSON.stringify(items ?? [])
+  const match = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(json)
+  return match ? JSON.parse(`"${match[1]}"`) : '-'
+}
+
+export async function measureLighthouse(distDir: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseReport> {
+  const server = await startTestServer({ serveApp: distDir })
+  try {
+    const all: LighthouseRun[] = []
+    for (let i = 0; i < runs; i++) all.push(await runOnce(server.url + '/'))
+    const mid = (pick: (r: LighthouseRun) => number) => median(all.map(pick))
+    return {
+      runs: all,
+      performance: mid((r) => r.performance),
+      accessibility: mid((r) => r.accessibility),
+      cls: mid((r) => r.cls),
+      lcpMs: mid((r) => r.lcpMs),
+      tbtMs: mid((r) => r.tbtMs),
+    }
+  } finally {
+    await server.close()
+  }
+}
+
+export function printLighthouse(r: LighthouseReport): void {
+  const mark = (ok: boolean) => (ok ? 'met' : 'missed')
+  console.log(`Lighthouse ${'12.2.3'} mobile, home tab (median of ${r.runs.length})`)
+  console.log(
+    `  performance  : ${r.performance}  (target at least ${TARGETS.performance}) ${mark(r.performance >= TARGETS.performance)}`,
+  )
+  console.log(
+    `  accessibility: ${r.accessibility}  (target at least ${TARGETS.accessibility}) ${mark(r.accessibility >= TARGETS.accessibility)}`,
+  )
+  console.log(`  CLS          : ${r.cls.toFixed(3)}  (target below ${TARGETS.cls}) ${mark(r.cls < TARGETS.cls)}`)
+  console.log(`  LCP          : ${(r.lcpMs / 1000).toFixed(2)} s   TBT: ${Math.round(r.tbtMs)} ms`)
+  for (const [i, run] of r.runs.entries())
+    console.log(
+      `    run ${i + 1}: perf ${run.performance}, a11y ${run.accessibility}, CLS ${run.cls.toFixed(3)}, LCP ${Math.round(run.lcpMs)} ms (${run.lcpElement.slice(0, 80)})`,
+    )
+}
