@@ -1,5 +1,6 @@
 // The checks run once when the app starts: is there a newer package, and where is the user.
-import { api } from '@/api'
+import { ref } from 'vue'
+import { homeApi as api } from '@/api/home'
 import type { VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
@@ -32,6 +33,9 @@ export function checkVersion(): void {
   })
 }
 
+/** The city code the backend found for the device position, once it has (the store's may be a picked one). */
+export const locatedCity = ref('')
+
 /** The device position, then the city the backend finds for it. */
 export function fetchPositionAndCity(): void {
   getLocation((res) => {
@@ -41,6 +45,7 @@ export function fetchPositionAndCity(): void {
     loading()
     api.get_location({ position: gps }, (answer) => {
       store.position = { name: answer.data.name, id: String(answer.data.citycode) }
+      locatedCity.value = store.position.id
     })
   })
 }

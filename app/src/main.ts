@@ -1,4 +1,7 @@
-// Start-up: the state store, the application object, the screen stack at the home tab.
+// Start-up: the first home request, the state store, the application object, the screen
+// stack at the home tab.
+// first: the home request leaves before the rest is set up
+import './api/first'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 // Vant listens to touch events only; this maps a desktop mouse to touches

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { mount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { HomeData } from '@wire/types'
 
@@ -13,12 +13,24 @@ const fake = vi.hoisted(() => ({
   outside: [] as string[],
   scanned: null as string | null,
   loading: 0,
+  turned: 0,
 }))
 
+// the home tab sends through the sender directly; the region picker through the table
+vi.mock('@/api/send', () => ({
+  send: (op: { path: string }, params: Record<string, unknown>, cb: (res: unknown) => void, settled?: () => void) => {
+    if (op.path !== 'index/index') throw new Error(`unexpected ${op.path}`)
+    fake.index.push({
+      params: { ...params },
+      cb: (res) => {
+        cb(res)
+        settled?.()
+      },
+    })
+  },
+}))
 vi.mock('@/api', () => ({
   api: {
-    get_index: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
-      fake.index.push({ params: { ...params }, cb }),
     get_area: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
       fake.area.push({ params: { ...params }, cb }),
   },
@@ -36,6 +48,19 @@ vi.mock('@/platform/feedback', () => ({ showLoading: () => undefined }))
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('@/platform/outside', () => ({ openOutside: (url: string) => void fake.outside.push(url) }))
+// The carousel arrives when the home tab starts the tickers; each test starts without it.
+vi.mock('@/pages/index/home/turning', async () => {
+  const { shallowRef } = await import('vue')
+  const parts = await import('@/pages/index/home/swipe')
+  const swipeParts = shallowRef<typeof parts | null>(null)
+  return {
+    swipeParts,
+    startTurning: async () => {
+      fake.turned++
+      swipeParts.value = parts
+    },
+  }
+})
 // The job card is its own component with its own tests; here only what the home hands it counts.
 vi.mock('@/components/work/work.vue', () => ({
   default: defineComponent({
@@ -50,6 +75,9 @@ vi.mock('@/components/work/work.vue', () => ({
 }))
 
 import { cardApplication, cutCityName, homeCard, pagesOf, readInviteCode } from '@/pages/index/home/utils'
+import { swipeParts } from '@/pages/index/home/turning'
+import { startIndex } from '@/api/home'
+import { locatedCity } from '@/launch'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { useStore } from '@/store'
 import HomeScreen from '@/pages/index/index.vue'
@@ -149,9 +177,12 @@ function mountHome() {
   return { wrapper, screen }
 }
 
+const store = () => useStore()
 const answerIndex = (i: number, data: HomeData = content()) => fake.index[i].cb({ code: 200, msg: '', data })
 
 describe('home screen', () => {
+  // a screen left mounted would still follow the store and the located city
+  enableAutoUnmount(afterEach)
   beforeEach(() => {
     setActivePinia(createPinia())
     fake.index.length = 0
@@ -161,6 +192,9 @@ describe('home screen', () => {
     fake.outside.length = 0
     fake.scanned = null
     fake.loading = 0
+    fake.turned = 0
+    swipeParts.value = null
+    locatedCity.value = ''
     document.body.innerHTML = ''
   })
 
@@ -182,15 +216,27 @@ describe('home screen', () => {
 
   it('fills every block from the answer and hands list-form cards to the job block', async () => {
     const { wrapper } = mountHome()
+    // before the answer only the blocks of fixed height are drawn, so none moves another
+    expect(wrapper.find('.entry').exists()).toBe(false)
+    expect(wrapper.find('.vip').exists()).toBe(false)
     answerIndex(0)
     await nextTick()
-    expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2)
     expect(wrapper.findAll('[data-test="notice"]').map((n) => n.text())).toEqual(['通知一'])
     expect(wrapper.findAll('[data-test="entry"]').map((n) => n.text())).toEqual(['全部工作'])
-    const pages = wrapper.findAll('[data-test="vip-page"]')
-    expect(pages.map((p) => p.findAll('.vip__row').length)).toEqual([3, 2])
     const cards = wrapper.findAll('.fake-work')
     expect(cards.map((c) => [c.text(), c.attributes('data-detail')])).toEqual([['超市理货员', 'true']])
+    // until the cards have been drawn: the first slide and the first VIP page, standing still
+    expect(fake.turned).toBe(0)
+    expect(wrapper.findAll('[data-test="banner"] img').map((i) => i.attributes('src'))).toEqual([
+      '/static/index/banner-1.png',
+    ])
+    expect(wrapper.findAll('[data-test="vip-page"]').map((p) => p.findAll('.vip__row').length)).toEqual([3])
+    await vi.waitFor(() => expect(fake.turned).toBe(1))
+    await nextTick()
+    expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2)
+    expect(wrapper.findAll('.van-swipe')).toHaveLength(2) // banners and VIP pages; one notice stands
+    const pages = wrapper.findAll('[data-test="vip-page"]')
+    expect(pages.map((p) => p.findAll('.vip__row').length)).toEqual([3, 2])
   })
 
   it('maps home jobs to job card records', () => {
@@ -225,7 +271,7 @@ describe('home screen', () => {
     const store = useStore()
     const { wrapper } = mountHome()
     answerIndex(0)
-    await nextTick()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(2))
     const banners = wrapper.findAll('[data-test="banner"]')
     await banners[1].trigger('click')
     expect(fake.opened).toEqual([])
@@ -257,6 +303,74 @@ describe('home screen', () => {
     screen.setVisible(false)
     screen.setVisible(true)
     expect(fake.index.map((c) => c.params.city_code)).toEqual(['', '130600'])
+  })
+
+  describe('first request and located city', () => {
+    it.each([
+      ['answered before the home tab shows', true, 0],
+      ['still out when the home tab shows', false, 1],
+    ])('takes the launch request %s instead of asking again', async (_case, answeredFirst, loadingShown) => {
+      const seen: unknown[] = []
+      startIndex({ position: '', city_code: '' }, (answer) => seen.push(answer.data.parjob.length))
+      expect(fake.index).toHaveLength(1)
+      if (answeredFirst) answerIndex(0)
+      const { wrapper } = mountHome()
+      expect(fake.index).toHaveLength(1)
+      expect(fake.loading).toBe(loadingShown)
+      if (!answeredFirst) answerIndex(0)
+      await nextTick()
+      expect(seen).toEqual([1])
+      expect(wrapper.findAll('.fake-work').map((c) => c.text())).toEqual(['超市理货员'])
+      // the next show asks afresh
+      store().gps = '114.5149,38.0428'
+      await nextTick()
+      expect(fake.index.map((c) => c.params.position)).toEqual(['', '114.5149,38.0428'])
+    })
+
+    it('asks for its own place when the launch request was for another', () => {
+      startIndex({ position: '', city_code: '' })
+      store().position = { name: '保定市', id: '130600' }
+      mountHome()
+      expect(fake.index.map((c) => c.params)).toEqual([
+        { position: '', city_code: '' },
+        { position: '', city_code: '130600' },
+      ])
+      expect(fake.loading).toBe(1)
+    })
+
+    it('asks again once when the located city arrives after the first requests, and replaces the list', async () => {
+      const { wrapper } = mountHome()
+      answerIndex(0, content({ parjob: [{ ...job, id: 1, title: '全国的工作' }] }))
+      store().gps = '114.5149,38.0428'
+      await nextTick()
+      answerIndex(1, content({ parjob: [{ ...job, id: 2, title: '仍是全国的工作' }] }))
+      store().position = { name: '石家庄市', id: '130100' }
+      locatedCity.value = '130100'
+      await nextTick()
+      expect(fake.index.map((c) => c.params)).toEqual([
+        { position: '', city_code: '' },
+        { position: '114.5149,38.0428', city_code: '' },
+        { position: '114.5149,38.0428', city_code: '130100' },
+      ])
+      answerIndex(2, content({ parjob: [{ ...job, id: 3, title: '石家庄的工作' }] }))
+      await nextTick()
+      expect(wrapper.findAll('.fake-work').map((c) => c.text())).toEqual(['石家庄的工作'])
+      // the same city again, or a later pick, sets off nothing
+      locatedCity.value = '130100'
+      store().position = { name: '保定市', id: '130600' }
+      await nextTick()
+      expect(fake.index).toHaveLength(3)
+    })
+
+    it('does not ask again when the first request already had the located city', async () => {
+      const s = store()
+      s.gps = '114.5149,38.0428'
+      s.position = { name: '石家庄市', id: '130100' }
+      locatedCity.value = '130100'
+      mountHome()
+      await nextTick()
+      expect(fake.index.map((c) => c.params)).toEqual([{ position: '114.5149,38.0428', city_code: '130100' }])
+    })
   })
 
   it('opens the card application only for a valid invitation code', async () => {

@@ -18,8 +18,8 @@ const fake = vi.hoisted(() => ({
   modals: [] as { title: string; content: string; showCancel: boolean; answer: (confirm: boolean) => void }[],
 }))
 
-vi.mock('@/api', () => ({
-  api: {
+vi.mock('@/api/home', () => ({
+  homeApi: {
     get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
       fake.version.push({ params: { ...params }, cb }),
     get_location: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
@@ -51,7 +51,7 @@ vi.mock('@/public', () => ({
   setStorage: () => undefined,
 }))
 
-import { LOCATION_DENIED, isTrueLike, runLaunchChecks } from '@/launch'
+import { LOCATION_DENIED, isTrueLike, locatedCity, runLaunchChecks } from '@/launch'
 import { useStore } from '@/store'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
@@ -59,6 +59,7 @@ const ok = (data: unknown) => ({ code: 200, msg: '', data })
 describe('launch checks', () => {
   beforeEach(() => {
     setActivePinia(createPinia())
+    locatedCity.value = ''
     Object.assign(fake, {
       platform: 'android',
       versionCode: 125,
@@ -133,8 +134,11 @@ describe('launch checks', () => {
     expect(store.gps).toBe('114.5149,38.0428')
     expect(fake.location.map((c) => c.params)).toEqual([{ position: '114.5149,38.0428' }])
     expect(store.position).toEqual({ name: '定位中', id: '' })
+    expect(locatedCity.value).toBe('')
     fake.location[0].cb(ok({ name: '石家庄市', citycode: 130100 }))
     expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
+    // the home tab follows the located city, not the store's (which a pick changes too)
+    expect(locatedCity.value).toBe('130100')
     await flushPromises()
     expect(fake.positionAsked).toBe(1)
     expect(fake.location).toHaveLength(1)

@@ -48,6 +48,7 @@ vi.mock('@/platform/share', () => ({ share: vi.fn() }))
 
 import { operations } from '@wire/operations'
 import { api } from '@/api'
+import { homeApi, homeOperations } from '@/api/home'
 import {
   BAD_ANSWER,
   LOGIN_EXPIRED,
@@ -160,6 +161,29 @@ describe('every operation sends the token its path class asks for', () => {
       const fields = cls === 'upload' ? transport.upload[0].fields : transport.form[0].fields
       expect(fields.token).toBe(cls === 'none' ? undefined : '')
     }
+  })
+})
+
+describe('the home operations, sent without the table', () => {
+  it.each([
+    ['get_index', { position: '114.5,38.0', city_code: '130100' }],
+    ['get_location', { position: '114.5,38.0' }],
+    ['get_version', { number: 125, type: 1 }],
+  ] as const)('%s goes out as the table operation does', async (name, params) => {
+    expect(homeOperations[name]).toEqual(operations[name])
+    setStorageSync('token', 'tok-1')
+    const viaTable = (api as unknown as Record<string, (p: object, cb: (r: unknown) => void) => void>)[name]
+    const viaHome = homeApi[name] as (p: object, cb: (r: unknown) => void) => void
+    const answers: unknown[] = []
+    viaTable({ ...params }, (r) => answers.push(r))
+    viaHome({ ...params }, (r) => answers.push(r))
+    await flush()
+    const [table, home] = transport.form
+    expect(home.url).toBe(table.url)
+    expect(home.method).toBe(table.method)
+    expect(home.order).toEqual(table.order)
+    expect(home.fields.token).toBeUndefined()
+    expect(answers).toHaveLength(2)
   })
 })
 

@@ -1,19 +1,10 @@
-// The one dispatcher every operation goes through: token by path class,
-// signature, transport, and every failure shown to the user here, so screens
-// only ever see successful answers.
-import { md5 } from 'js-md5'
-import { hideLoading } from '@/platform/feedback'
-import { formRequest, uploadFile, downloadFile, type TransportResult } from '@/platform/http'
-import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
-import { errorTips } from '@/public'
-import { useStore } from '@/store'
-import { STORAGE_TOKEN } from '@/store/keys'
+// The dispatcher of the operation table: the token class of each path, from the
+// table, and the sender (send.ts) that signs, sends and shows every failure.
 import { operations, type Method, type TokenClass } from '@wire/operations'
 import type { Envelope } from '@wire/types'
+import { send, type Fields, type SuccessCallback } from './send'
 
-export const API_BASE: string = import.meta.env.VITE_API_BASE ?? '/api/'
-const SIGN_SALT: string = import.meta.env.VITE_SIGN_SALT ?? ''
+export * from './send'
 
 function pathsOf(token: TokenClass): string[] {
   const paths = Object.values(operations)
@@ -32,31 +23,14 @@ const optional = new Set(tokenOptionalPaths)
 const upload = new Set(uploadPaths)
 const download = new Set(downloadPaths)
 
-export const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
-export const RESUME_INCOMPLETE = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
-export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
-export const NETWORK_TIMEOUT = '网络连接超时，请检查网络后重试'
-export const BAD_ANSWER = '服务器返回的数据无法识别，请稍后再试'
-export const RESUME_ADDRESS = '../resume/resume'
-
-/** MD5 of salt + time + salt, as 32 lower-case hex digits. */
-export function makeSign(time: number, salt: string = SIGN_SALT): string {
-  return md5(`${salt}${time}${salt}`)
+function tokenClassOf(path: string): TokenClass {
+  if (required.has(path)) return 'required'
+  if (upload.has(path)) return 'upload'
+  if (optional.has(path)) return 'optional'
+  return 'none'
 }
 
-/** Unix time in milliseconds, rounded down to a whole second. */
-export function signingTime(now: number = Date.now()): number {
-  return Math.floor(now / 1000) * 1000
-}
-
-export type Fields = Record<string, unknown>
-export type SuccessCallback<E = Envelope> = (res: E) => void
-
-/**
- * `onSettled` runs once after the request ended, whatever the outcome (after the
- * success callback, or after the failure was shown); paged lists use it to know
- * that nothing is in flight any more. Screens never learn why a request failed.
- */
+/** Sends the operation at `path`, with the token its class asks for (see `send`). */
 export function dispatch<E extends Envelope>(
   path: string,
   params: Fields,
@@ -64,109 +38,5 @@ export function dispatch<E extends Envelope>(
   callback: SuccessCallback<E>,
   onSettled?: () => void,
 ): void {
-  const stored = getStorageSync(STORAGE_TOKEN)
-  const token = typeof stored === 'string' ? stored : ''
-  if (required.has(path)) {
-    if (!token) {
-      hideLoading()
-      showLoginExpired()
-      onSettled?.()
-      return
-    }
-    params.token = token
-  }
-  if (optional.has(path)) params.token = token
-  const url = API_BASE + path
-  const time = signingTime()
-  params.sign = makeSign(time)
-  params.time = time
-  if (upload.has(path)) {
-    params.token = token
-    const file = String(params.file ?? '')
-    delete params.file
-    void uploadFile(url, file, params).then((result) => settle(result, callback, false, onSettled))
-    return
-  }
-  if (download.has(path)) {
-    void downloadFile(url).then((result) => {
-      endIndicators()
-      if (result.kind === 'file') (callback as unknown as (path: string) => void)(result.path)
-      else showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
-      onSettled?.()
-    })
-    return
-  }
-  void formRequest(url, method, params).then((result) => settle(result, callback, true, onSettled))
-}
-
-function endIndicators(): void {
-  hideLoading()
-  stopPullDownRefresh()
-}
-
-/** The answer body as an envelope, or null when it is not a JSON object with a code. */
-export function parseEnvelope(body: string): Envelope | null {
-  let value: unknown
-  try {
-    value = JSON.parse(body)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const code = (value as { code?: unknown }).code
-  if (code === undefined || code === null || code === '' || Number.isNaN(Number(code))) return null
-  return value as Envelope
-}
-
-function settle<E extends Envelope>(
-  result: TransportResult,
-  callback: SuccessCallback<E>,
-  formRequest: boolean,
-  onSettled: (() => void) | undefined,
-): void {
-  try {
-    answer(result, callback, formRequest)
-  } finally {
-    onSettled?.()
-  }
-}
-
-function answer<E extends Envelope>(result: TransportResult, callback: SuccessCallback<E>, formRequest: boolean): void {
-  endIndicators()
-  if (result.kind !== 'answer') {
-    showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
-    return
-  }
-  const envelope = parseEnvelope(result.body)
-  if (!envelope) {
-    showFailure(BAD_ANSWER)
-    return
-  }
-  const code = Number(envelope.code)
-  if (code === 200) callback(envelope as E)
-  else if (code === 400) showLoginExpired()
-  else if (code === 301 && formRequest) showResumePrompt()
-  else showFailure(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : BAD_ANSWER)
-}
-
-function showFailure(message: string): void {
-  errorTips('提示', message, false)
-}
-
-// Requests started together may all come back 400; one prompt is enough.
-let loginPromptOpen = false
-
-function showLoginExpired(): void {
-  if (loginPromptOpen) return
-  loginPromptOpen = true
-  errorTips('提示', LOGIN_EXPIRED, true, (res) => {
-    loginPromptOpen = false
-    if (res.confirm) useStore().logout()
-  })
-}
-
-function showResumePrompt(): void {
-  errorTips('提示', RESUME_INCOMPLETE, true, (res) => {
-    if (res.confirm) navigateTo(RESUME_ADDRESS)
-  })
+  send({ path, method, token: tokenClassOf(path) }, params, callback, onSettled, download.has(path))
 }
