@@ -75,10 +75,10 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 .brand{color:#036dee;font-weight:600;margin:0 0 16px}
 .card{background:#fff;border-radius:12px;padding:16px}
 h1{font-size:20px;margin:0 0 12px;color:#222}
-.badge{display:inline-block;font-size:12px;color:#039dee;border:1px solid #039dee;border-radius:4px;padding:0 6px;margin-bottom:8px}
+.badge{display:inline-block;font-size:12px;color:#036dee;border:1px solid #036dee;border-radius:4px;padding:0 6px;margin-bottom:8px}
 .lead{margin:6px 0;color:#ff6b3d;font-size:18px}
 .line{margin:6px 0;color:#555}
-.open{display:block;margin-top:24px;padding:12px;border-radius:22px;background:#039dee;color:#fff;text-align:center;text-decoration:none;font-size:16px}
+.open{display:block;margin-top:24px;padding:12px;border-radius:22px;background:#036dee;color:#fff;text-align:center;text-decoration:none;font-size:16px}
 .summary{margin-top:16px;font-size:12px;color:#999;text-align:center}
 </style>
 </head>
