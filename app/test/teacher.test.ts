@@ -11,13 +11,13 @@ import {
   categoryIndexOf,
   dateValues,
   formFromEdit,
-  issueNodeOf,
   jobIdOf,
   photoRoom,
   requestOf,
   submitProblem,
   todayText,
 } from '@/pages/job/utils'
+import { issueRecordOf } from '@/components/issue/utils'
 import { countWarning, oneDigit, requestOf as planRequest, shownTimes } from '@/pages/task/utils'
 
 const categories = [
@@ -152,7 +152,7 @@ describe('job posting form', () => {
 describe('posted jobs and applicants', () => {
   it('builds the card record from a posted-job row', () => {
     expect(
-      issueNodeOf({
+      issueRecordOf({
         id: 5,
         type: 4,
         title: 'T',

@@ -213,12 +213,6 @@ export function timeValues(text: string): string[] {
   return m ? [m[1], m[2]] : ['12', '00']
 }
 
-// the card's record lives with the card; the names here are the ones the teacher screens use
-export { issueRecordOf as issueNodeOf, type IssueRecord as IssueNode } from '@/components/issue/utils'
-
-// an applicant's tabs are the states of their sign-up
-export { SIGNUP_TABS as WORKER_TABS } from '@/components/statusTabs/utils'
-
 export interface ApplicantLines {
   name: string
   gender: string
