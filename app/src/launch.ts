@@ -1,6 +1,6 @@
 // The checks run once when the app starts: is there a newer package, and where is the user.
 import { ref } from 'vue'
-import { homeApi as api } from '@/api/home'
+import { homeApi } from '@/api/home'
 import type { VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
@@ -23,7 +23,7 @@ export function isTrueLike(value: VersionInfo['is_upd'] | null | undefined): boo
 
 export function checkVersion(): void {
   const number = parseInt(String(getSystemInfo().versionCode), 10)
-  api.get_version({ number, type: isIos() ? 2 : 1 }, (res) => {
+  homeApi.get_version({ number, type: isIos() ? 2 : 1 }, (res) => {
     const store = useStore()
     if (isTrueLike(res.data.is_upd)) {
       store.needUpInfo = { needUpData: true, info: res.data.desc, upUrl: res.data.url }
@@ -43,7 +43,7 @@ export function fetchPositionAndCity(): void {
     const gps = res.longitude + ',' + res.latitude
     store.gps = gps
     loading()
-    api.get_location({ position: gps }, (answer) => {
+    homeApi.get_location({ position: gps }, (answer) => {
       store.position = { name: answer.data.name, id: String(answer.data.citycode) }
       locatedCity.value = store.position.id
     })

@@ -9,7 +9,7 @@ type Table = typeof operations
 type HomeOperation = 'get_index' | 'get_location' | 'get_version'
 
 // the same entries as the table (the type checks each against it)
-const specs: { [K in HomeOperation]: Table[K] } = {
+export const homeOperations: { [K in HomeOperation]: Table[K] } = {
   get_index: { path: 'index/index', method: 'GET', token: 'none' },
   get_location: { path: 'index/cityname', method: 'POST', token: 'none' },
   get_version: { path: 'index/app_update', method: 'POST', token: 'none' },
@@ -24,15 +24,13 @@ type Call<K extends HomeOperation> = (
 const call =
   <K extends HomeOperation>(name: K): Call<K> =>
   (params, callback, onSettled) =>
-    send(specs[name] as OperationSpec, params, callback, onSettled)
+    send(homeOperations[name] as OperationSpec, params, callback, onSettled)
 
 export const homeApi: { [K in HomeOperation]: Call<K> } = {
   get_index: call('get_index'),
   get_location: call('get_location'),
   get_version: call('get_version'),
 }
-
-export { specs as homeOperations }
 
 type IndexParams = OperationTypes['get_index']['req']
 type IndexAnswer = OperationTypes['get_index']['res']
