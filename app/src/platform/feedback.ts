@@ -13,6 +13,7 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import './feedback.css'
 import { onBackPress } from './navigation'
+import { nextTick } from 'vue'
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -86,7 +87,7 @@ function openNext(): void {
     showCancelButton: options.showCancel,
     confirmButtonText: options.confirmText ?? '确认',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#039DEE',
+    confirmButtonColor: 'var(--color-brand-text)',
     closeOnPopstate: false,
     closeOnClickOverlay: false,
     className: 'kv-modal',
@@ -94,6 +95,18 @@ function openNext(): void {
     () => settle(true),
     () => settle(false),
   )
+  nameDialog(options.title || options.content)
+}
+
+// Vant points the dialog's aria-labelledby at its title text, not at an element's id, which
+// leaves it unnamed: name it directly once it is drawn.
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    const dialog = document.querySelector('.kv-modal')
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+  })
 }
 
 export function showModal(options: ModalOptions): Promise<ModalResult> {

@@ -15,11 +15,11 @@ export interface LegalDocument {
 const escape = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-const TITLE = 'text-align:center;font-size:18px;font-weight:bold;color:#333;margin:16px 0 12px;'
-const PREFACE = 'font-size:13px;color:#888;margin:4px 0;text-align:center;'
-const HEADING = 'font-size:16px;font-weight:bold;color:#333;margin:18px 0 8px;'
-const SUBHEADING = 'font-size:15px;font-weight:bold;color:#444;margin:12px 0 6px;'
-const PARAGRAPH = 'font-size:14px;color:#555;line-height:1.8;text-indent:2em;margin:6px 0;'
+const TITLE = 'text-align:center;font-size:18px;font-weight:bold;color:var(--color-text);margin:16px 0 12px;'
+const PREFACE = 'font-size:13px;color:var(--color-text-meta);margin:4px 0;text-align:center;'
+const HEADING = 'font-size:16px;font-weight:bold;color:var(--color-text);margin:18px 0 8px;'
+const SUBHEADING = 'font-size:15px;font-weight:bold;color:var(--color-text-secondary);margin:12px 0 6px;'
+const PARAGRAPH = 'font-size:14px;color:var(--color-text-secondary);line-height:1.8;text-indent:2em;margin:6px 0;'
 
 export function documentHtml(doc: LegalDocument): string {
   const paragraphs = (list: readonly string[]) => list.map((p) => `<p style="${PARAGRAPH}">${escape(p)}</p>`).join('')
