@@ -1,16 +1,18 @@
 // The app frame in Chromium: the tab bar, tab switching, the screen stack keeping
-// covered screens alive, and the browser's back button.
+// covered screens alive, the browser's back button, addresses and reloads, pulling a
+// list down, and screens whose file does not come.
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { must } from '../server/test/support.ts'
 import { openApp, openScreen, useAppServer, type DebugWindow } from './support/app.ts'
+import { newPhonePage } from './support/browser.ts'
+import { signInAs } from './support/session.ts'
 
 const app = useAppServer()
 let page: Page
 
 beforeEach(async () => {
   page = await openApp(app.server, app.browser, {
-    path: '/#/pages/list/list?id=3',
     geolocation: { latitude: 38.04, longitude: 114.51 },
     // a seeker with a complete résumé, so job screens open without prompts
     as: '13800000005',
@@ -26,8 +28,14 @@ const open = (address: string) => openScreen(page, address)
 const stackPaths = () =>
   page.evaluate(() => (window as unknown as DebugWindow).__kestrova.navigation.navState.stack.map((s) => s.path))
 
+/** Touches as a phone sends them: Vant listens to touches only. */
+function finger(cdp: CDPSession) {
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+}
+
 describe('frame', () => {
-  it('opens on the home tab, whatever the address, with the four tabs in order', async () => {
+  it('opens on the home tab with the four tabs in order', async () => {
     expect(await stackPaths()).toEqual(['pages/index/index'])
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '发现', '消息', '我的'])
@@ -96,37 +104,201 @@ describe('frame', () => {
     await expect.poll(() => page.getByRole('tablist').isVisible()).toBe(true)
   })
 
-  it('lets a list be pulled down', async () => {
+  it('lets a list be pulled down for page 1 again, its bar staying in place', async () => {
+    const asked: (string | null)[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/api/Partjob/all_partjob') asked.push(url.searchParams.get('page'))
+    })
     await open('../list/list?id=total')
-    const head = screen('pages/list/list').locator('.van-pull-refresh__head')
+    const list = screen('pages/list/list')
+    const head = list.locator('.van-pull-refresh__head')
     await head.waitFor({ state: 'attached' })
+    await list.locator('[data-test="job-card"]').first().waitFor()
     // the loading mask of page 1 takes the touches until the page has come
     await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
-    // Vant listens to touches only; send them as the phone would
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    expect(asked).toEqual(['1'])
+    const bar = list.locator('header.navbar')
+    const card = list.locator('[data-test="job-card"]').first()
+    const barAtRest = await bar.boundingBox()
+    const cardAtRest = await card.boundingBox()
+    expect(barAtRest?.y).toBe(0)
+
+    const touch = finger(await page.context().newCDPSession(page))
     await touch('touchStart', 500)
     for (let y = 520; y <= 760; y += 20) await touch('touchMove', y)
     expect(await head.textContent()).toBe('释放即可刷新...')
+    // the content follows the finger, the fixed bar does not
+    expect((await card.boundingBox())?.y).toBeGreaterThan((cardAtRest?.y ?? 0) + 40)
+    expect(await bar.boundingBox()).toEqual(barAtRest)
     await touch('touchEnd', 760)
+    await expect.poll(() => asked).toEqual(['1', '1'])
+    await expect.poll(() => head.textContent()).toBe('')
+    expect(await bar.boundingBox()).toEqual(barAtRest)
+
     // the home tab has no pull-down
     await page.goBack()
     await expect.poll(() => stackPaths()).toEqual(['pages/index/index'])
     expect(await screen('pages/index/index').locator('.van-pull-refresh').count()).toBe(0)
   })
 
-  it('stays in the app when the browser goes back from a tab with nothing above', async () => {
+  it('leaves the app when the browser goes back from a tab with nothing above', async () => {
+    // a page before the app, to go back to
+    const before = app.server.url + '/static/logo-2.png'
+    await page.goto(before)
+    await page.goto(app.server.url + '/')
+    await page.locator('.launch-screen').waitFor({ state: 'detached' })
     await page.getByRole('tab', { name: '消息' }).tap()
     await expect.poll(() => screen('pages/msg/msg').isVisible()).toBe(true)
     await page.goBack()
-    // back on the app's bottom history entry, which it keeps
-    await expect
-      .poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.kestrova))
-      .toBe('base')
-    expect(page.url().startsWith(app.server.url)).toBe(true)
-    expect(await stackPaths()).toEqual(['pages/msg/msg'])
-    expect(await screen('pages/msg/msg').isVisible()).toBe(true)
-    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('消息')
+    await expect.poll(() => page.url()).toBe(before)
+  })
+
+  it('leaves the app on one back from the home tab right after the start', async () => {
+    const before = app.server.url + '/static/logo-2.png'
+    await page.goto(before)
+    await page.goto(app.server.url + '/')
+    await page.locator('.launch-screen').waitFor({ state: 'detached' })
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe(before)
+  })
+
+  it('closes only the image preview on back, then the screen under it', async () => {
+    await open('/pages/index/detail?id=1&type=1')
+    const detail = screen('pages/index/detail')
+    await detail.locator('[data-test="pictures"] img').nth(1).click()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await stackPaths()).toEqual(['pages/index/index', 'pages/index/detail'])
+    expect(await detail.isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => stackPaths()).toEqual(['pages/index/index'])
+    // opened again, it still closes on back alone
+    await open('/pages/index/detail?id=1&type=1')
+    await detail.locator('[data-test="pictures"] img').first().click()
+    await preview.waitFor({ state: 'visible' })
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await stackPaths()).toEqual(['pages/index/index', 'pages/index/detail'])
+  })
+
+  it('opens the screen an address names above the home tab, and keeps it on a reload', async () => {
+    // a new document at the address, as a link opens it (not a hash change in this one)
+    await page.goto('about:blank')
+    await page.goto(app.server.url + '/#/pages/list/list?id=total&title=' + encodeURIComponent('全部工作'))
+    const list = screen('pages/list/list')
+    await expect.poll(() => list.locator('.navbar__title').textContent()).toBe('全部工作')
+    expect(await stackPaths()).toEqual(['pages/index/index', 'pages/list/list'])
+    await open('../index/detail?id=5&type=1')
+    await screen('pages/index/detail').waitFor()
+    const length = await page.evaluate(() => history.length)
+
+    await page.reload()
+    await screen('pages/index/detail').waitFor()
+    expect(await stackPaths()).toEqual(['pages/index/index', 'pages/index/detail'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/detail?id=5&type=1')
+    expect(await page.evaluate(() => history.length)).toBe(length)
+    // back goes to the home tab beneath it
+    await page.goBack()
+    await expect.poll(() => stackPaths()).toEqual(['pages/index/index'])
+    expect(await screen('pages/index/index').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['a tab, as the bottom screen', '/#/pages/msg/msg', ['pages/msg/msg'], '消息'],
+    ['an unknown screen', '/#/pages/nowhere/nowhere?id=1', ['pages/index/index'], '首页'],
+    ['a path out of the registry', '/#/../../pages/../../etc/passwd', ['pages/index/index'], '首页'],
+    ['a component', '/#/components/consent/consent', ['pages/index/index'], '首页'],
+  ])('opens at an address naming %s', async (_, address, stack, tab) => {
+    await page.goto('about:blank')
+    await page.goto(app.server.url + address)
+    await page.locator('.launch-screen').waitFor({ state: 'detached' })
+    await expect.poll(() => stackPaths()).toEqual(stack)
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe(tab)
+    expect(await page.locator('main:visible').count()).toBe(1)
+  })
+})
+
+describe('a screen whose file does not come', () => {
+  // the service worker would answer from its cache: these tests are about the network
+  async function phone(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+    const p = await newPhonePage(app.browser, app.server.url + '/', {
+      context: {
+        serviceWorkers: 'block',
+        geolocation: { latitude: 38.04, longitude: 114.51 },
+        permissions: ['geolocation'],
+      },
+      prepare: async (p) => {
+        await signInAs(app.server, p.context(), '13800000005')
+        await prepare?.(p)
+      },
+    })
+    // the home tab has had its answers: nothing of it is waiting on the network
+    await p.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+    await expect.poll(() => p.locator('.kv-loading:visible').count()).toBe(0)
+    return p
+  }
+  let phonePage: Page | undefined
+  afterEach(async () => {
+    await phonePage?.context().close()
+    phonePage = undefined
+  })
+  const failure = (on: Page, path: string) => on.locator(`[data-screen="${path}"] [role="alert"]`)
+
+  it('shows its bar and a retry, and loads on the button once the file comes', async () => {
+    let blocked = true
+    const asked: string[] = []
+    phonePage = await phone((p) =>
+      // the job detail's own chunk (fetched ahead while idle, and again on opening)
+      p.route(/\/assets\/detail-[\w-]+\.js$/, (route) => {
+        asked.push(new URL(route.request().url()).pathname)
+        return blocked ? route.abort('internetdisconnected') : route.continue()
+      }),
+    )
+    const p = phonePage
+    expect(await openScreen(p, '/pages/index/detail?id=1&type=1')).toBe(true)
+    const host = p.locator('[data-screen="pages/index/detail"]')
+    await failure(p, 'pages/index/detail').waitFor()
+    expect(await failure(p, 'pages/index/detail').textContent()).toContain('页面加载失败')
+    await expect.poll(() => host.locator('.navbar__title').textContent()).toBe('兼职详情')
+    expect(await host.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+    expect(asked.length).toBeGreaterThan(0)
+
+    blocked = false
+    await host.getByRole('button', { name: '重新加载' }).click()
+    await host.locator('.job-detail__series').waitFor()
+    expect(await failure(p, 'pages/index/detail').count()).toBe(0)
+    await expect.poll(() => host.locator('.job-detail__series').textContent()).toBe('编号：KS100001')
+  })
+
+  it('asks for a tab whose file failed again when the tab is shown again', async () => {
+    let blocked = true
+    phonePage = await phone((p) =>
+      p.route(/\/assets\/found-[\w-]+\.js$/, (route) => (blocked ? route.abort('connectionreset') : route.continue())),
+    )
+    const p = phonePage
+    await p.getByRole('tab', { name: '发现' }).tap()
+    await failure(p, 'pages/found/found').waitFor()
+    expect(
+      await p.locator('[data-screen="pages/found/found"]').getByRole('button', { name: '重新加载' }).isVisible(),
+    ).toBe(true)
+    await p.getByRole('tab', { name: '首页' }).tap()
+    blocked = false
+    await p.getByRole('tab', { name: '发现' }).tap()
+    await expect.poll(() => failure(p, 'pages/found/found').count()).toBe(0)
+    // the real screen, with its pull-down
+    await p.locator('[data-screen="pages/found/found"] .van-pull-refresh').waitFor()
+  })
+
+  it('loads a screen first opened offline when the browser is back online', async () => {
+    phonePage = await phone()
+    const p = phonePage
+    await p.context().setOffline(true)
+    await p.getByRole('tab', { name: '我的' }).tap()
+    await failure(p, 'pages/mine/mine').waitFor()
+    await p.context().setOffline(false)
+    await expect.poll(() => failure(p, 'pages/mine/mine').count()).toBe(0)
   })
 })
