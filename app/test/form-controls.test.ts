@@ -32,6 +32,8 @@ function withModel(component: Component, props: Record<string, unknown>): VueWra
   return wrapper
 }
 
+const modelOf = (wrapper: VueWrapper) => (wrapper.props() as Record<string, unknown>).modelValue
+
 /** Text as a name reads it: what is hidden from assistive technology is left out. */
 function readText(element: Element): string {
   const copy = element.cloneNode(true) as Element
@@ -67,7 +69,7 @@ describe('text row and text area', () => {
     expect((field.element as HTMLInputElement).value).toBe('林')
     await field.setValue(' 林小雨 ')
     expect(wrapper.emitted('update:modelValue')).toEqual([[' 林小雨 ']])
-    expect(wrapper.props('modelValue')).toBe(' 林小雨 ')
+    expect(modelOf(wrapper)).toBe(' 林小雨 ')
     await wrapper.setProps({ modelValue: '' })
     expect((field.element as HTMLInputElement).value).toBe('')
     expect(field.attributes('placeholder')).toBe('请输入姓名')
@@ -221,7 +223,7 @@ describe('search bar', () => {
     expect(input.attributes('placeholder')).toBe('请输入您要搜索的内容')
     expect((input.element as HTMLInputElement).value).toBe('促销')
     await input.setValue('家教')
-    expect(wrapper.props('modelValue')).toBe('家教')
+    expect(modelOf(wrapper)).toBe('家教')
     await wrapper.get('form').trigger('submit')
     await wrapper.setProps({ modelValue: '书店' })
     await wrapper.get('.search__button').trigger('click')
