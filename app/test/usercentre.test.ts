@@ -193,7 +193,7 @@ describe('user centre screen', () => {
     for (const entry of w.findAll('[data-test="menu"]')) await entry.trigger('click')
     await w.get('.centre__tile').trigger('click')
     await button(w, '个人资料').trigger('click')
-    await w.findAll('[data-test="entry"]').at(-1).trigger('click')
+    await must(w.findAll('[data-test="entry"]').at(-1), 'the last entry').trigger('click')
     expect(fake.routes).toEqual([
       '../mine/job?index=0',
       '../mine/job?index=1',
