@@ -24,7 +24,7 @@ import { contactAction, detailExtras, detailOperation, PHONE_HIDDEN } from '@/pa
 import { openingOf, sourceOf } from '@/pages/list/utils'
 import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
-import { parseAddress } from '@/platform/query'
+import { parseAddress } from '@/utils/query'
 import type { JobDetail } from '@wire/types'
 import { fake, last, resetFake } from './support/screen'
 

@@ -25,7 +25,7 @@ import {
   switchTab,
   type ScreenInstance,
 } from '@/platform/navigation'
-import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/platform/query'
+import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
 import { isScreenPath, pullDownPaths, tabs } from '@/pages'
 import { pages } from '@/pageRegistry'
 

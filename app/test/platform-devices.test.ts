@@ -36,7 +36,7 @@ vi.mock('@/platform/qrDecode', async (importOriginal) => {
 })
 
 import { checkPermission, getPosition, openSettings, requestPermission } from '@/platform/location'
-import { toGcj02 } from '@/platform/gcj02'
+import { toGcj02 } from '@/utils/gcj02'
 import { CANCEL_GRACE_MS, chooseImage, chooseVideo, previewImage } from '@/platform/media'
 import { share } from '@/platform/share'
 import { scanCode } from '@/platform/scanner'

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { priceText } from '@/components/issue/utils'
 import { CONSENT_MISSING } from '@/pages/login/formChecks'
 import { isScreenPath } from '@/pages'
-import { parseAddress } from '@/platform/query'
+import { parseAddress } from '@/utils/query'
 import { seedIcons } from '../../server/src/data/seed/0004-home.ts'
 
 describe('the teacher card’s pay', () => {

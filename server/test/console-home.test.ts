@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { jobIdOf } from '../../app/src/pages/webview/utils.ts'
-import { parseAddress } from '../../app/src/platform/query.ts'
+import { parseAddress } from '../../app/src/utils/query.ts'
 import { isWebAddress } from '../../app/src/utils/address.ts'
 import { ENTRY_SCREENS } from '../../wire/console/home.ts'
 import home, {
@@ -333,9 +333,9 @@ describe('addresses the app would refuse or misread are refused', () => {
   })
 
   it('offers only screens of the app, never its tab screens', () => {
-    const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
-    const screens = new Set([...registry.matchAll(/\['(pages\/[^']+)', '[^']*'\]/g)].map((m) => m[1]))
-    const tabs = new Set([...registry.matchAll(/\{\s*path: '(pages\/[^']+)',\s*text:/g)].map((m) => m[1]))
+    const source = (file: string) => readFileSync(new URL(`../../app/src/${file}`, import.meta.url), 'utf8')
+    const screens = new Set([...source('pageRegistry.ts').matchAll(/\['(pages\/[^']+)', '[^']*'\]/g)].map((m) => m[1]))
+    const tabs = new Set([...source('pages.ts').matchAll(/\{\s*path: '(pages\/[^']+)',\s*text:/g)].map((m) => m[1]))
     expect(tabs.size).toBe(4)
     for (const { path } of ENTRY_SCREENS) {
       expect(screens.has(path), path).toBe(true)

@@ -2,7 +2,7 @@
 // load once after the screen mounted, then show; show again each time it becomes
 // the visible top screen, hide when covered, unload when closed.
 import { getCurrentInstance, inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue'
-import type { Query } from './query'
+import type { Query } from '@/utils/query'
 
 export interface ScreenEvents {
   load: (query: Query) => void

@@ -53,7 +53,7 @@ export async function getPosition(): Promise<Position> {
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
       )
     }),
-    import('./gcj02'),
+    import('@/utils/gcj02'),
   ])
   return toGcj02(coords.longitude, coords.latitude)
 }

@@ -2,7 +2,7 @@
 // job becomes a job card.
 import type { ListedJob } from '@wire/types'
 import { jobCardOf, type JobCard } from '@/components/work/utils'
-import type { Query } from '@/platform/query'
+import type { Query } from '@/utils/query'
 
 export type ListSource = 'holiday' | 'total' | 'practice' | 'search' | 'category'
 

@@ -1,5 +1,5 @@
 // The search history rule and the address of the results.
-import { encodeQueryValue } from '@/platform/query'
+import { encodeQueryValue } from '@/utils/query'
 
 export const HISTORY_LIMIT = 10
 
