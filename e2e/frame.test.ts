@@ -206,6 +206,17 @@ describe('frame', () => {
     expect(await screen('pages/index/index').isVisible()).toBe(true)
   })
 
+  it('opens a screen whose address is typed into the open app, and goes back from it', async () => {
+    // same document: only the hash changes
+    await page.goto(app.server.url + '/#/pages/index/detail?id=5&type=1')
+    await screen('pages/index/detail').waitFor()
+    expect(await stackPaths()).toEqual(['pages/index/index', 'pages/index/detail'])
+    await page.goBack()
+    await expect.poll(() => stackPaths()).toEqual(['pages/index/index'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(page.url().startsWith(app.server.url)).toBe(true)
+  })
+
   it.each([
     ['a tab, as the bottom screen', '/#/pages/msg/msg', ['pages/msg/msg'], '消息'],
     ['an unknown screen', '/#/pages/nowhere/nowhere?id=1', ['pages/index/index'], '首页'],

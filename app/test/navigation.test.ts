@@ -188,7 +188,7 @@ describe('stack moves', () => {
     expect(paths()).toEqual(stack)
     expect(top().query).toEqual(query)
     expect(navState.tab).toBe(stack[0])
-    expect(window.history.state).toEqual({ kestrova: 'guard' })
+    expect(window.history.state).toMatchObject({ kestrova: 'guard' })
   })
 
   it('opens the same screen again on a reload, with the home tab behind it', () => {
@@ -204,7 +204,7 @@ describe('stack moves', () => {
     expect(top().query).toEqual({ id: '5', type: '1' })
     // the reload's entry is still our guard: no entry is added
     expect(window.history.length).toBe(length)
-    expect(window.history.state).toEqual({ kestrova: 'guard' })
+    expect(window.history.state).toMatchObject({ kestrova: 'guard' })
   })
 
   it('reads only registered screens from an address', () => {
@@ -298,7 +298,7 @@ describe('stack moves', () => {
       navigateTo('../index/detail?id=1')
       back()
       expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
-      expect(window.history.state).toEqual({ kestrova: 'guard' })
+      expect(window.history.state).toMatchObject({ kestrova: 'guard' })
       back()
       expect(paths()).toEqual(['pages/index/index'])
       expect(leave).not.toHaveBeenCalled()
@@ -310,6 +310,39 @@ describe('stack moves', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'guard' } }))
       expect(paths()).toEqual(['pages/index/index'])
       expect(leave).toHaveBeenCalledTimes(1)
+    } finally {
+      leave.mockRestore()
+    }
+  })
+
+  it('opens a screen whose address is typed into the running page, and goes back from it', () => {
+    const leave = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
+    // as the browser does: a new entry with no state of ours, then popstate
+    const type = (hash: string) => {
+      window.history.pushState(null, '', hash)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    }
+    try {
+      navigateTo('../list/list?id=total')
+      const guard = window.history.state as Record<string, unknown>
+      type('#/pages/index/detail?id=7')
+      expect(paths()).toEqual(['pages/index/index', 'pages/list/list', 'pages/index/detail'])
+      expect(top().query).toEqual({ id: '7' })
+      expect(window.history.state).toMatchObject({ kestrova: 'guard' })
+      // back lands on the guard before it: one screen back
+      window.dispatchEvent(new PopStateEvent('popstate', { state: guard }))
+      expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
+      expect(window.location.hash).toBe('#/pages/list/list?id=total')
+      // forward again onto the newer guard: nothing moves
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { ...guard, depth: Number(guard.depth) + 1 } }))
+      expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
+      // a tab by address switches to it; nothing known changes nothing
+      type('#/pages/msg/msg')
+      expect(paths()).toEqual(['pages/msg/msg'])
+      type('#/pages/nowhere/nowhere')
+      expect(paths()).toEqual(['pages/msg/msg'])
+      expect(window.location.hash).toBe('#/pages/msg/msg')
+      expect(leave).not.toHaveBeenCalled()
     } finally {
       leave.mockRestore()
     }
@@ -329,7 +362,7 @@ describe('stack moves', () => {
       expect(open).toBe(false)
       expect(paths()).toEqual(['pages/index/index', 'pages/list/list'])
       // the guard is back for the next back
-      expect(window.history.state).toEqual({ kestrova: 'guard' })
+      expect(window.history.state).toMatchObject({ kestrova: 'guard' })
       navigateBack()
       open = true
       window.dispatchEvent(new PopStateEvent('popstate', { state: { kestrova: 'base' } }))

@@ -186,8 +186,15 @@ export function screenFromHash(hash: string): { path: string; query: Query } | u
   return target
 }
 
+// how far the current entry is above the base entry: tells a back onto an older guard
+// (left behind by an address typed into this page) from a forward onto a newer one
+const DEPTH = 'depth'
+let depth = 0
+
 function writeHistory(mark: Mark, push: boolean, instance = currentScreen()): void {
-  const state = { [MARK]: mark }
+  if (mark === 'base') depth = 0
+  else if (push) depth++
+  const state = { [MARK]: mark, [DEPTH]: depth }
   const url = addressHash(instance)
   if (push) window.history.pushState(state, '', url)
   else window.history.replaceState(state, '', url)
@@ -203,21 +210,46 @@ function leaveApp(): void {
   window.history.back()
 }
 
-function onPopState(event: PopStateEvent): void {
-  const mark = (event.state as Record<string, unknown> | null)?.[MARK]
-  if (mark !== 'base') {
-    // forward onto our guard, or an address typed by hand: the stack stays as it is
-    writeHistory('guard', false)
-    guarded = true
-    return
-  }
-  guarded = false
-  if (backHandlers.some((handler) => handler())) {
-    syncHistory()
-    return
-  }
-  if (navState.stack.length > 1) navigateBack(1)
+/** The browser went back one entry: an open panel, else one screen, else out of the app. */
+function takeBack(): void {
+  if (backHandlers.some((handler) => handler())) syncHistory()
+  else if (navState.stack.length > 1) navigateBack(1)
   else leaveApp()
+}
+
+/** An address typed into the running page: its screen opens as a link to it would. */
+function openTyped(): void {
+  const named = screenFromHash(window.location.hash)
+  const top = currentScreen()
+  if (!named || (top && addressHash(top) === addressHash({ key: 0, ...named }))) syncHistory()
+  else if (isTabPath(named.path)) switchTab(named.path)
+  else {
+    navState.stack.push(newInstance(named.path, named.query))
+    settle([])
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = event.state as Record<string, unknown> | null
+  const mark = state?.[MARK]
+  if (mark === 'base') {
+    depth = 0
+    guarded = false
+    takeBack()
+  } else if (mark === 'guard') {
+    const at = Number(state?.[DEPTH]) || 1
+    const back = at < depth
+    depth = at
+    guarded = true
+    // forward onto a newer guard: the stack stays as it is
+    if (back) takeBack()
+    else syncHistory()
+  } else {
+    // a new entry of this page that is not ours: an address typed by hand
+    depth++
+    guarded = true
+    openTyped()
+  }
 }
 
 function markHistoryOnStart(bottom: ScreenInstance): void {
@@ -225,6 +257,7 @@ function markHistoryOnStart(bottom: ScreenInstance): void {
   if (state?.[MARK] === 'guard') {
     // a reload on our guard: the base entry is still behind it
     guarded = true
+    depth = Number(state[DEPTH]) || 1
     writeHistory('guard', false)
     return
   }
