@@ -4,7 +4,7 @@ import type { OperationTypes } from '@/api'
 import { reLaunch } from '@/platform/navigation'
 import { loading } from '@/public'
 import { useStore } from '@/store'
-import { toastThen } from '@/utils/toastThen'
+import { toastThen } from '@/public/toastThen'
 
 export const HOME = '/pages/index/index'
 
