@@ -1,6 +1,7 @@
 // The posted-job record an `issue` card draws, built from a row of the teacher's job list.
 import type { JobRecord, Numeric, PostedJob } from '@wire/types'
-import { codeOf, text, type JobCard } from '@/components/work/utils'
+import type { JobCard } from '@/components/work/utils'
+import { codeOf, text } from '@/utils/fields'
 
 export type IssueRecord = Pick<
   JobCard,

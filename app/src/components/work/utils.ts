@@ -1,6 +1,7 @@
 // What the job card shows for each code of a job record. The backend sends codes
 // as numbers or numeric texts; an absent or empty field matches no code.
 import type { HomeJob, ListedJob, Numeric } from '@wire/types'
+import { codeOf, text } from '@/utils/fields'
 
 /** The job card record; every field may be absent (the card then shows empty text). */
 export interface JobCard {
@@ -53,21 +54,6 @@ export const PINNED_MARK = '/static/work/top.png'
 export const RECOMMENDED_MARK = '/static/work/recommend.png'
 export const CLOCK_ICON = '/static/index/time.png'
 export const VIP_ICON = '/static/index/vip.png'
-
-/** The code a field holds, or null when it holds none ('' and absent included). */
-export function codeOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : null
-  }
-  return null
-}
-
-/** Empty text for an absent field. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 const TYPE_ICONS: Record<number, string> = {
   1: '/static/index/type-1.png',

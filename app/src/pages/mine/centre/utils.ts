@@ -3,7 +3,8 @@
 import { ROLE, type SignupJob, type UserCentreInfo } from '@wire/types'
 import { issueRecordOf } from '@/components/issue/utils'
 import { SIGNUP_TABS } from '@/components/statusTabs/utils'
-import { codeOf, type JobCard } from '@/components/work/utils'
+import type { JobCard } from '@/components/work/utils'
+import { codeOf, text } from '@/utils/fields'
 
 const P = '/static/mine/'
 export const PICTURE = {
@@ -34,14 +35,12 @@ export interface AccountCard {
 
 export const emptyCard = (): AccountCard => ({ avatar: '', username: '', phone: '', vip_date: '' })
 
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 export function cardOf(data: Partial<UserCentreInfo>): AccountCard {
   return {
-    avatar: textOf(data.avatar),
-    username: textOf(data.name),
-    phone: textOf(data.mobile),
-    vip_date: textOf(data.vip_outtime),
+    avatar: text(data.avatar),
+    username: text(data.name),
+    phone: text(data.mobile),
+    vip_date: text(data.vip_outtime),
   }
 }
 
@@ -122,7 +121,7 @@ export function applyLinks(links: readonly GeneralEntry[], flags: RoleFlags, com
     for (const i of [GENERAL.group, GENERAL.resume, GENERAL.record]) next[i].show = false
     for (const i of [GENERAL.sale, GENERAL.member]) next[i].show = true
   }
-  next[GENERAL.complaint].name = textOf(complaint)
+  next[GENERAL.complaint].name = text(complaint)
   return next
 }
 
