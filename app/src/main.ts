@@ -4,8 +4,6 @@
 import './api/first'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-// Vant listens to touch events only; this maps a desktop mouse to touches
-import '@vant/touch-emulator'
 import './styles/base.css'
 import App from './App.vue'
 import * as navigation from './platform/navigation'
@@ -27,4 +25,7 @@ onAppLaunch(runLaunchChecks)
 navigation.startNavigation()
 window.__kestrova = { navigation, store: useStore() }
 app.mount('#app')
+// Vant listens to touch events only: on a screen without touch the mouse is mapped to touches,
+// by a module a touch screen never loads
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator')
 startOffline()

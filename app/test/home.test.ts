@@ -307,18 +307,24 @@ describe('home screen', () => {
 
   describe('first request and located city', () => {
     it.each([
-      ['answered before the home tab shows', true, 0],
-      ['still out when the home tab shows', false, 1],
-    ])('takes the launch request %s instead of asking again', async (_case, answeredFirst, loadingShown) => {
+      ['answered before the home tab shows', true],
+      ['still out when the home tab shows', false],
+    ])('takes the launch request %s instead of asking again', async (_case, answeredFirst) => {
       const seen: unknown[] = []
       startIndex({ position: '', city_code: '' }, (answer) => seen.push(answer.data.parjob.length))
       expect(fake.index).toHaveLength(1)
       if (answeredFirst) answerIndex(0)
       const { wrapper } = mountHome()
       expect(fake.index).toHaveLength(1)
-      expect(fake.loading).toBe(loadingShown)
-      if (!answeredFirst) answerIndex(0)
+      // the placeholder blocks show while it is out, not the loading indicator
+      expect(fake.loading).toBe(0)
+      if (!answeredFirst) {
+        await nextTick()
+        expect(wrapper.find('.home__waiting').exists()).toBe(true)
+        answerIndex(0)
+      }
       await nextTick()
+      expect(wrapper.find('.home__waiting').exists()).toBe(false)
       expect(seen).toEqual([1])
       expect(wrapper.findAll('.fake-work').map((c) => c.text())).toEqual(['超市理货员'])
       // the next show asks afresh

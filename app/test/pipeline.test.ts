@@ -205,6 +205,19 @@ describe('signing', () => {
     for (const [text, digest] of vectors) expect(makeSign(text as unknown as number, '')).toBe(digest)
   })
 
+  it('agrees with Node on every length around the block edges, and on UTF-8 salts', () => {
+    // 55, 56 and 64 bytes are where the padding needs one more block
+    for (let length = 0; length <= 130; length++) {
+      for (const unit of ['x', '石', '😀']) {
+        const text = unit.repeat(length).slice(0, length)
+        expect(makeSign(text as unknown as number, ''), `${unit} x ${length}`).toBe(
+          createHash('md5').update(text, 'utf8').digest('hex'),
+        )
+      }
+    }
+    expect(makeSign(1700000000000, '盐')).toBe(createHash('md5').update('盐1700000000000盐').digest('hex'))
+  })
+
   it('signs salt + time + salt as 32 lower-case hex digits', () => {
     const expected = createHash('md5').update('abcdefghijkl1700000000000abcdefghijkl').digest('hex')
     expect(makeSign(1700000000000, 'abcdefghijkl')).toBe(expected)

@@ -68,22 +68,20 @@ export function startIndex(params: IndexParams, onAnswer?: (answer: IndexAnswer)
 
 /**
  * The home answer for `params`: the early request's when it was sent for the same place
- * (once: a later call asks again), else a new request. `pending` runs when the caller has
- * to wait for a request still out, so it can show that it is loading.
+ * (once: a later call asks again), else a new request. `sending` runs when a new request
+ * goes out for the call (the caller shows that it is loading); the launch's request is awaited
+ * without it, as the screen drawn at launch shows its own placeholder.
  */
-export function getIndex(params: IndexParams, callback: (res: IndexAnswer) => void, pending?: () => void): void {
+export function getIndex(params: IndexParams, callback: (res: IndexAnswer) => void, sending?: () => void): void {
   const taken = early
   early = undefined
   if (!taken || !sameParams(taken.params, params)) {
-    pending?.()
+    sending?.()
     homeApi.get_index(params, callback)
     return
   }
   // a failed early request was shown to the user by the sender already
   const take = (answer: IndexAnswer | undefined) => answer && callback(answer)
   if (taken.settled) take(taken.answer)
-  else {
-    pending?.()
-    taken.waiting.push(take)
-  }
+  else taken.waiting.push(take)
 }

@@ -2,7 +2,7 @@
 // signature, transport, and every failure shown to the user here, so screens
 // only ever see successful answers. It knows nothing of the operation table, so
 // the first screen can send its few operations without loading the table.
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { hideLoading } from '@/platform/feedback'
 import { formRequest, uploadFile, downloadFile, type TransportResult } from '@/platform/http'
 import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
