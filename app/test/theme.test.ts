@@ -1,6 +1,8 @@
 // The theme file: its text colours stay readable on the surfaces they are drawn on, and the
 // screens' styles take their colours from it, so a colour changes in one line.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const root = new URL('../src/', import.meta.url)
@@ -50,6 +52,25 @@ describe('theme', () => {
     for (const surface of surfaces) {
       expect(contrast(colour(text), colour(surface)), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5)
     }
+  })
+
+  it('is where the screens’ colours come from: no style block or style sheet writes a colour out', () => {
+    const dir = fileURLToPath(root)
+    const files = (readdirSync(dir, { recursive: true }) as string[]).filter((f) => /\.(vue|css)$/.test(f))
+    const written: string[] = []
+    for (const file of files) {
+      if (file === join('styles', 'theme.css')) continue
+      const text = readFileSync(join(dir, file), 'utf8')
+      const styles = file.endsWith('.vue')
+        ? [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+        : [text]
+      for (const css of styles) {
+        for (const m of css.matchAll(/[\w-]+\s*:[^;{}]*#[0-9a-f]{3,8}\b[^;{}]*/gi))
+          written.push(`${relative(dir, join(dir, file))}: ${m[0].trim()}`)
+      }
+    }
+    expect(files.length).toBeGreaterThan(50)
+    expect(written).toEqual([])
   })
 
   it('sets Vant’s text colours from the theme', () => {
