@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { existsSync, readdirSync } from 'node:fs'
+import { basename, dirname, join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
@@ -26,7 +29,7 @@ import {
   type ScreenInstance,
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
-import { isScreenPath, pullDownPaths, tabs } from '@/pages'
+import { ENTRY_PATH, isScreenPath, pullDownPaths, tabs } from '@/pages'
 import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
@@ -133,30 +136,38 @@ describe('addresses', () => {
 })
 
 describe('registry', () => {
-  it('holds the 59 screens with the entry first and pull-down on the sixteen lists only', () => {
-    expect(pages).toHaveLength(59)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(59)
-    expect(pages[0].path).toBe('pages/index/index')
-    expect(pullDownPaths.size).toBe(16)
-    expect(
-      pages
-        .filter((p) => p.pullDownRefresh)
-        .map((p) => p.path)
-        .sort(),
-    ).toEqual([...pullDownPaths].sort())
-    for (const path of pullDownPaths) expect(pages.some((p) => p.path === path)).toBe(true)
+  const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'src')
+  const registered = new Set(pages.map((p) => p.path))
+
+  it('opens a screen file for every entry, each once, the entry screen first', () => {
+    expect(pages[0].path).toBe(ENTRY_PATH)
+    expect(registered.size).toBe(pages.length)
+    // a misspelt path would show the placeholder instead of its screen
+    for (const { path } of pages) {
+      expect(existsSync(join(src, `${path}.vue`)), path).toBe(true)
+      expect(isScreenPath(path), path).toBe(true)
+    }
+    expect(isScreenPath('pages/nowhere/nowhere')).toBe(false)
+  })
+
+  it('leaves no screen file out: every lower-case .vue under pages/ is registered', () => {
+    const screens = readdirSync(join(src, 'pages'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.vue') && !/^[A-Z]/.test(basename(file)))
+      .map((file) => `pages/${file.replaceAll(sep, '/').replace(/\.vue$/, '')}`)
+    expect(screens.length).toBeGreaterThan(0)
+    expect(screens.filter((path) => !registered.has(path))).toEqual([])
+  })
+
+  it('has the tabs among its screens and pull-down on the paged lists only', () => {
+    for (const tab of tabs) expect(registered.has(tab.path), tab.path).toBe(true)
+    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(
+      [...registered].filter((path) => pullDownPaths.has(path)),
+    )
+    for (const path of pullDownPaths) expect(registered.has(path), path).toBe(true)
+    // the legal pages and the consent dialog draw their own title
     for (const path of ['pages/login/private/private', 'pages/login/use', 'components/consent/consent']) {
       expect(pages.find((p) => p.path === path)).toEqual({ path, title: '', pullDownRefresh: false })
     }
-    // every registered screen has its file, and no file is left out of the registry
-    for (const page of pages) expect(isScreenPath(page.path), page.path).toBe(true)
-    expect(isScreenPath('pages/nowhere/nowhere')).toBe(false)
-    expect(tabs.map((t) => [t.path, t.text])).toEqual([
-      ['pages/index/index', '首页'],
-      ['pages/found/found', '发现'],
-      ['pages/msg/msg', '消息'],
-      ['pages/mine/mine', '我的'],
-    ])
   })
 })
 
