@@ -21,7 +21,13 @@ vi.mock('@/platform/navigation', () => ({
   redirectTo: (a: string) => void ui.replaced.push(a),
   stopPullDownRefresh: () => undefined,
 }))
-vi.mock('@/platform/location', () => ({ getPosition: vi.fn(() => ui.positions.shift()!()) }))
+vi.mock('@/platform/location', () => ({
+  getPosition: vi.fn(() => {
+    const next = ui.positions.shift()
+    if (!next) throw new Error('the test queued no position')
+    return next()
+  }),
+}))
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn(), chooseVideo: vi.fn() }))
 vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: vi.fn() }))
