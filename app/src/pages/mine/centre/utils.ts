@@ -74,20 +74,20 @@ export interface GeneralEntry extends Entry {
 }
 
 /** The four sign-up status entries; each opens the sign-ups at its own tab. */
-export const menu: readonly Entry[] = [
+export const menuEntries: readonly Entry[] = [
   { name: '已报名', url: '../mine/job?index=0', icon: P + 'menu-1.png' },
   { name: '已取消', url: '../mine/job?index=1', icon: P + 'menu-2.png' },
   { name: '已到岗', url: '../mine/job?index=2', icon: P + 'menu-3.png' },
   { name: '已完成', url: '../mine/job?index=3', icon: P + 'menu-4.png' },
 ]
 
-export const job_link: readonly Entry[] = [
+export const jobLinks: readonly Entry[] = [
   { name: '发布兼职', url: '../job/job?id=0', icon: P + 'job-1.png' },
   { name: '已发布兼职', url: '../job/list', icon: P + 'job-2.png' },
   { name: '已报名人员', url: '../job/report', icon: P + 'job-3.png' },
 ]
 
-export const agency_link: readonly Entry[] = [
+export const agencyLinks: readonly Entry[] = [
   { name: '开卡种类', url: '../agency/card', icon: P + 'center.png' },
   { name: '入职消息', url: '../report/msg', icon: P + 'msg.png' },
 ]
