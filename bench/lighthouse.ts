@@ -19,6 +19,8 @@ export interface LighthouseRun {
   lcpMs: number
   tbtMs: number
   lcpElement: string
+  /** the accessibility and performance audits that did not pass, by id */
+  failed: string[]
 }
 
 export interface LighthouseReport {
@@ -62,6 +64,7 @@ async function runOnce(url: string): Promise<LighthouseRun> {
         lcpMs: value('largest-contentful-paint'),
         tbtMs: value('total-blocking-time'),
         lcpElement: lcpSelector(lcpItems),
+        failed: failedAudits(lhr),
       }
     } finally {
       await browser.disconnect()
@@ -69,6 +72,22 @@ async function runOnce(url: string): Promise<LighthouseRun> {
   } finally {
     chrome.kill()
   }
+}
+
+type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']
+
+function failedAudits(lhr: Result): string[] {
+  const ids = ['accessibility', 'performance'].flatMap((c) => lhr.categories[c]?.auditRefs.map((r) => r.id) ?? [])
+  return ids.filter((id) => {
+    const audit = lhr.audits[id]
+    return (
+      audit &&
+      audit.scoreDisplayMode !== 'notApplicable' &&
+      audit.scoreDisplayMode !== 'manual' &&
+      audit.score !== null &&
+      audit.score < 0.9
+    )
+  })
 }
 
 // the LCP element's snippet, found in the first table of the audit's details
@@ -99,7 +118,7 @@ export async function measureLighthouse(distDir: string, runs = LIGHTHOUSE_RUNS)
 
 export function printLighthouse(r: LighthouseReport): void {
   const mark = (ok: boolean) => (ok ? 'met' : 'missed')
-  console.log(`Lighthouse ${'12.2.3'} mobile, home tab (median of ${r.runs.length})`)
+  console.log(`Lighthouse 12.2.3 mobile, home tab (median of ${r.runs.length})`)
   console.log(
     `  performance  : ${r.performance}  (target at least ${TARGETS.performance}) ${mark(r.performance >= TARGETS.performance)}`,
   )
@@ -108,6 +127,8 @@ export function printLighthouse(r: LighthouseReport): void {
   )
   console.log(`  CLS          : ${r.cls.toFixed(3)}  (target below ${TARGETS.cls}) ${mark(r.cls < TARGETS.cls)}`)
   console.log(`  LCP          : ${(r.lcpMs / 1000).toFixed(2)} s   TBT: ${Math.round(r.tbtMs)} ms`)
+  const failed = [...new Set(r.runs.flatMap((run) => run.failed))]
+  if (failed.length) console.log(`  audits below 0.9: ${failed.join(', ')}`)
   for (const [i, run] of r.runs.entries())
     console.log(
       `    run ${i + 1}: perf ${run.performance}, a11y ${run.accessibility}, CLS ${run.cls.toFixed(3)}, LCP ${Math.round(run.lcpMs)} ms (${run.lcpElement.slice(0, 80)})`,

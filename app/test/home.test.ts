@@ -16,18 +16,32 @@ const fake = vi.hoisted(() => ({
   turned: 0,
 }))
 
-// the home tab sends through the sender directly; the region picker through the table
+// the home tab sends through the sender directly, the launch's request through the transport;
+// the region picker through the table
+const answered = (cb: (res: unknown) => void, settled?: () => void) => (res: unknown) => {
+  cb(res)
+  settled?.()
+}
 vi.mock('@/api/send', () => ({
   send: (op: { path: string }, params: Record<string, unknown>, cb: (res: unknown) => void, settled?: () => void) => {
     if (op.path !== 'index/index') throw new Error(`unexpected ${op.path}`)
-    fake.index.push({
-      params: { ...params },
-      cb: (res) => {
-        cb(res)
-        settled?.()
-      },
-    })
+    fake.index.push({ params: { ...params }, cb: answered(cb, settled) })
   },
+  receive: (result: { kind: string; body: string }, cb: (res: unknown) => void, settled?: () => void) => {
+    if (result.kind === 'answer') cb(JSON.parse(result.body))
+    settled?.()
+  },
+}))
+vi.mock('@/platform/http', () => ({
+  formRequest: (url: string, _method: string, fields: Record<string, unknown>) =>
+    new Promise((resolve) => {
+      if (!url.endsWith('index/index')) throw new Error(`unexpected ${url}`)
+      const { position, city_code } = fields
+      fake.index.push({
+        params: { position, city_code },
+        cb: (res) => resolve({ kind: 'answer', status: 200, body: JSON.stringify(res) }),
+      })
+    }),
 }))
 vi.mock('@/api', () => ({
   api: {
@@ -76,7 +90,7 @@ vi.mock('@/components/work/work.vue', () => ({
 
 import { cardApplication, cutCityName, homeCard, pagesOf, readInviteCode } from '@/pages/index/home/utils'
 import { swipeParts } from '@/pages/index/home/turning'
-import { startIndex } from '@/api/home'
+import { sendEarly } from '@/api/early'
 import { locatedCity } from '@/launch'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { useStore } from '@/store'
@@ -310,31 +324,32 @@ describe('home screen', () => {
       ['answered before the home tab shows', true],
       ['still out when the home tab shows', false],
     ])('takes the launch request %s instead of asking again', async (_case, answeredFirst) => {
-      const seen: unknown[] = []
-      startIndex({ position: '', city_code: '' }, (answer) => seen.push(answer.data.parjob.length))
+      void sendEarly('index/index', 'GET', { position: '', city_code: '' })
       expect(fake.index).toHaveLength(1)
-      if (answeredFirst) answerIndex(0)
+      if (answeredFirst) {
+        answerIndex(0)
+        await flushPromises()
+      }
       const { wrapper } = mountHome()
       expect(fake.index).toHaveLength(1)
       // the placeholder blocks show while it is out, not the loading indicator
       expect(fake.loading).toBe(0)
       if (!answeredFirst) {
-        await nextTick()
+        await flushPromises()
         expect(wrapper.find('.home__waiting').exists()).toBe(true)
         answerIndex(0)
       }
-      await nextTick()
+      await flushPromises()
       expect(wrapper.find('.home__waiting').exists()).toBe(false)
-      expect(seen).toEqual([1])
       expect(wrapper.findAll('.fake-work').map((c) => c.text())).toEqual(['超市理货员'])
-      // the next show asks afresh
+      // the next request asks afresh
       store().gps = '114.5149,38.0428'
       await nextTick()
       expect(fake.index.map((c) => c.params.position)).toEqual(['', '114.5149,38.0428'])
     })
 
     it('asks for its own place when the launch request was for another', () => {
-      startIndex({ position: '', city_code: '' })
+      void sendEarly('index/index', 'GET', { position: '', city_code: '' })
       store().position = { name: '保定市', id: '130600' }
       mountHome()
       expect(fake.index.map((c) => c.params)).toEqual([

@@ -48,6 +48,7 @@ vi.mock('@/platform/share', () => ({ share: vi.fn() }))
 
 import { operations } from '@wire/operations'
 import { api } from '@/api'
+import { sendEarly, takeEarly } from '@/api/early'
 import { homeApi, homeOperations } from '@/api/home'
 import {
   BAD_ANSWER,
@@ -184,6 +185,20 @@ describe('the home operations, sent without the table', () => {
     expect(home.order).toEqual(table.order)
     expect(home.fields.token).toBeUndefined()
     expect(answers).toHaveLength(2)
+  })
+
+  it('sends the launch request as the sender does, and hands its result out once, for the same place only', async () => {
+    setStorageSync('token', 'tok-1')
+    void sendEarly('index/index', 'GET', { position: '', city_code: '' })
+    homeApi.get_index({ position: '', city_code: '' }, () => undefined)
+    await flush()
+    const [early, sent] = transport.form
+    expect([early.url, early.method, early.order]).toEqual([sent.url, sent.method, sent.order])
+    expect(early.fields.sign).toBe(makeSign(early.fields.time as number))
+    expect(takeEarly('index/index', { position: '114.5,38.0', city_code: '' })).toBeUndefined()
+    void sendEarly('index/index', 'GET', { position: '', city_code: '' })
+    expect(await takeEarly('index/index', { position: '', city_code: '' })).toEqual(transport.next)
+    expect(takeEarly('index/index', { position: '', city_code: '' })).toBeUndefined()
   })
 })
 

@@ -1,10 +1,16 @@
-// Imported first by main.ts: the launch's first home request leaves while the rest of the
-// entry is still being set up. It asks for the place the store starts with (no position fix,
-// no city yet), which is what the home tab asks for on its first show.
-import { startIndex } from './home'
+// Imported first by main.ts, with nothing but the transport and the signature before it: the
+// launch's first home request leaves while the rest of the entry is still being set up. It
+// asks for the place the store starts with (no position fix, no city yet), which is what the
+// home tab asks for on its first show.
+import { sendEarly } from './early'
 
-startIndex({ position: '', city_code: '' }, (answer) => {
+void sendEarly('index/index', 'GET', { position: '', city_code: '' }).then((result) => {
+  if (result.kind !== 'answer') return
   // the first banner is the largest picture of the first screen: fetch it before it is drawn
-  const first = answer.data.banner[0]?.img_src
-  if (first) new Image().src = first
+  try {
+    const first = (JSON.parse(result.body) as { data?: { banner?: { img_src?: unknown }[] } }).data?.banner?.[0]
+    if (typeof first?.img_src === 'string' && first.img_src) new Image().src = first.img_src
+  } catch {
+    // the sender reports an unreadable answer when the home tab takes it
+  }
 })

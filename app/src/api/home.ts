@@ -1,9 +1,9 @@
 // The operations the launch and the home tab send, without the whole operation table
-// (which stays out of the first load), and the launch's first home request, sent before
-// the app is mounted so that its answer is on its way while the first screen is built.
+// (which stays out of the first load), and the home answer that takes the launch's request.
 import type { OperationSpec, operations } from '@wire/operations'
 import type { OperationTypes } from '@wire/types'
-import { send } from './send'
+import { takeEarly } from './early'
+import { receive, send } from './send'
 
 type Table = typeof operations
 type HomeOperation = 'get_index' | 'get_location' | 'get_version'
@@ -35,53 +35,18 @@ export const homeApi: { [K in HomeOperation]: Call<K> } = {
 type IndexParams = OperationTypes['get_index']['req']
 type IndexAnswer = OperationTypes['get_index']['res']
 
-interface Early {
-  params: IndexParams
-  answer?: IndexAnswer
-  settled: boolean
-  waiting: ((answer: IndexAnswer | undefined) => void)[]
-}
-
-let early: Early | undefined
-
-const sameParams = (a: IndexParams, b: IndexParams) => a.position === b.position && a.city_code === b.city_code
-
 /**
- * Sends the first home request now; the home tab's first `getIndex` with the same place takes
- * its answer. `onAnswer` sees a successful answer as soon as it arrives.
- */
-export function startIndex(params: IndexParams, onAnswer?: (answer: IndexAnswer) => void): void {
-  const pending: Early = { params: { ...params }, settled: false, waiting: [] }
-  early = pending
-  homeApi.get_index(
-    { ...params },
-    (answer) => {
-      pending.answer = answer
-      onAnswer?.(answer)
-    },
-    () => {
-      pending.settled = true
-      for (const take of pending.waiting.splice(0)) take(pending.answer)
-    },
-  )
-}
-
-/**
- * The home answer for `params`: the early request's when it was sent for the same place
- * (once: a later call asks again), else a new request. `sending` runs when a new request
- * goes out for the call (the caller shows that it is loading); the launch's request is awaited
- * without it, as the screen drawn at launch shows its own placeholder.
+ * The home answer for `params`: the launch's early request's (early.ts) when it was sent for
+ * the same place, else a new request. `sending` runs when a new request goes out for the call
+ * (the caller shows that it is loading); the launch's request is awaited without it, as the
+ * screen drawn at launch shows its own placeholder.
  */
 export function getIndex(params: IndexParams, callback: (res: IndexAnswer) => void, sending?: () => void): void {
-  const taken = early
-  early = undefined
-  if (!taken || !sameParams(taken.params, params)) {
-    sending?.()
-    homeApi.get_index(params, callback)
+  const early = takeEarly(homeOperations.get_index.path, params)
+  if (early) {
+    void early.then((result) => receive(result, callback))
     return
   }
-  // a failed early request was shown to the user by the sender already
-  const take = (answer: IndexAnswer | undefined) => answer && callback(answer)
-  if (taken.settled) take(taken.answer)
-  else taken.waiting.push(take)
+  sending?.()
+  homeApi.get_index(params, callback)
 }

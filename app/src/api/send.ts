@@ -2,7 +2,7 @@
 // signature, transport, and every failure shown to the user here, so screens
 // only ever see successful answers. It knows nothing of the operation table, so
 // the first screen can send its few operations without loading the table.
-import { md5 } from './md5'
+import { API_BASE, makeSign, signingTime } from './sign'
 import { hideLoading } from '@/platform/feedback'
 import { formRequest, uploadFile, downloadFile, type TransportResult } from '@/platform/http'
 import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
@@ -13,8 +13,7 @@ import { STORAGE_TOKEN } from '@/store/keys'
 import type { OperationSpec } from '@wire/operations'
 import type { Envelope } from '@wire/types'
 
-export const API_BASE: string = import.meta.env.VITE_API_BASE ?? '/api/'
-const SIGN_SALT: string = import.meta.env.VITE_SIGN_SALT ?? ''
+export { API_BASE, makeSign, signingTime } from './sign'
 
 export const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
 export const RESUME_INCOMPLETE = '您还没有完善简历资料，请在完善简历后进行报名操作。请问现在要完善简历吗？'
@@ -22,16 +21,6 @@ export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 export const NETWORK_TIMEOUT = '网络连接超时，请检查网络后重试'
 export const BAD_ANSWER = '服务器返回的数据无法识别，请稍后再试'
 export const RESUME_ADDRESS = '../resume/resume'
-
-/** MD5 of salt + time + salt, as 32 lower-case hex digits. */
-export function makeSign(time: number, salt: string = SIGN_SALT): string {
-  return md5(`${salt}${time}${salt}`)
-}
-
-/** Unix time in milliseconds, rounded down to a whole second. */
-export function signingTime(now: number = Date.now()): number {
-  return Math.floor(now / 1000) * 1000
-}
 
 export type Fields = Record<string, unknown>
 export type SuccessCallback<E = Envelope> = (res: E) => void
@@ -102,6 +91,15 @@ export function parseEnvelope(body: string): Envelope | null {
   const code = (value as { code?: unknown }).code
   if (code === undefined || code === null || code === '' || Number.isNaN(Number(code))) return null
   return value as Envelope
+}
+
+/** Ends a request sent outside `send` (the launch's first one) as `send` ends its own. */
+export function receive<E extends Envelope>(
+  result: TransportResult,
+  callback: SuccessCallback<E>,
+  onSettled?: () => void,
+): void {
+  settle(result, callback, true, onSettled)
 }
 
 function settle<E extends Envelope>(
