@@ -139,8 +139,6 @@ export function namePlaceholder(edit: boolean, username: string): string {
 // ---------------------------------------------------------------------------
 // Sign-ups
 
-export { SIGNUP_TABS }
-
 /** The tab a query asks for: a whole number from 0 to 3, or null (no tab, nothing loaded). */
 export function tabOf(value: string | undefined): number | null {
   const text = (value ?? '').trim()
