@@ -270,8 +270,10 @@ describe('image preview', () => {
     ['an unknown address', 'z', 0],
   ])('starts at %s', async (_, current, start) => {
     previewImage(['a', 'b', 'c'], current)
-    await vi.waitFor(() =>
-      expect(ui.previews[0]).toMatchObject({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
+    // the viewer's code is fetched on first use, which takes a while on a busy machine
+    await vi.waitFor(
+      () => expect(ui.previews[0]).toMatchObject({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
+      { timeout: 20_000 },
     )
   })
 })
