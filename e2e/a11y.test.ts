@@ -138,7 +138,7 @@ const registry = ['pages.ts', 'pageRegistry.ts']
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Runs axe on the page and returns its critical and serious findings, less the fixed colours. */
-async function audit(page: Page): Promise<Finding[]> {
+async function audit(page: Page): Promise<{ findings: Finding[]; excused: number[] }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource + '\n;0')
   return page.evaluate(async (fixed) => {
     type AxeNode = { element: Element; html: string; any: { data?: { fgColor?: string; bgColor?: string } }[] }
@@ -146,12 +146,17 @@ async function audit(page: Page): Promise<Finding[]> {
     const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeResult[] }> } })
       .axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true })
+    const excused = new Set<number>()
     const accepted = (rule: string, node: AxeNode) => {
       if (rule !== 'color-contrast') return false
       const data = node.any.find((check) => check.data?.fgColor)?.data
-      return fixed.some((f) => node.element.closest(f.within) && data?.fgColor === f.fg && data?.bgColor === f.bg)
+      const i = fixed.findIndex(
+        (f) => node.element.closest(f.within) && data?.fgColor === f.fg && data?.bgColor === f.bg,
+      )
+      if (i >= 0) excused.add(i)
+      return i >= 0
     }
-    return violations
+    const findings = violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
         id: v.id,
@@ -165,6 +170,7 @@ async function audit(page: Page): Promise<Finding[]> {
           }),
       }))
       .filter((v) => v.nodes.length > 0)
+    return { findings, excused: [...excused] }
   }, FIXED_COLOURS)
 }
 
@@ -279,6 +285,9 @@ it('has a row for every screen of the registry', () => {
 const nameOf = (s: ScreenCase) =>
   typeof s.address === 'string' ? s.address : s.address(new Proxy({}, { get: (_, key) => `<${String(key)}>` }) as Ids)
 
+// the FIXED_COLOURS rows some screen needed
+const excusedSomewhere = new Set<number>()
+
 const roles = [...new Set(SCREENS.map((s) => s.as))]
 describe.each(roles.map((as) => ({ as, label: as ?? 'signed out' })))('signed in as $label', ({ as }) => {
   let page: Page
@@ -295,7 +304,9 @@ describe.each(roles.map((as) => ({ as, label: as ?? 'signed out' })))('signed in
     async (screen) => {
       const address = typeof screen.address === 'string' ? screen.address : screen.address(ids)
       await show(page, address)
-      expect(await audit(page)).toEqual([])
+      const { findings, excused } = await audit(page)
+      expect(findings).toEqual([])
+      for (const i of excused) excusedSomewhere.add(i)
       for (const selector of screen.targets ?? []) {
         const areas = await tapAreas(page, selector)
         expect(areas.length, selector).toBeGreaterThan(0)
@@ -303,4 +314,9 @@ describe.each(roles.map((as) => ({ as, label: as ?? 'signed out' })))('signed in
       }
     },
   )
+})
+
+// last, once every screen ran: an exception no screen needs any more is dropped from the list
+it('needs every fixed colour it excuses', () => {
+  expect(FIXED_COLOURS.filter((_, i) => !excusedSomewhere.has(i))).toEqual([])
 })
