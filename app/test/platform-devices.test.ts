@@ -273,7 +273,7 @@ describe('image preview', () => {
     // the viewer's code is fetched on first use, which takes a while on a busy machine
     await vi.waitFor(
       () => expect(ui.previews[0]).toMatchObject({ images: ['a', 'b', 'c'], startPosition: start, loop: true }),
-      { timeout: 20_000 },
+      { timeout: 15_000 },
     )
   })
 })
