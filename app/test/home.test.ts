@@ -281,6 +281,22 @@ describe('home screen', () => {
     expect(wrapper.find('.vip__row--head').text()).toBe('姓名性别联系方式时间')
   })
 
+  it('fetches a banner picture when its slide is next, and all of them once the user drags', async () => {
+    const banner = [1, 2, 3, 4].map((n) => ({ img_src: `/static/index/banner-${n}.png`, url: '' }))
+    const { wrapper } = mountHome()
+    answerIndex(0, content({ banner }))
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="banner"]')).toHaveLength(4))
+    const pictures = () => wrapper.findAll('[data-test="banner"] img').map((i) => i.attributes('src'))
+    expect(pictures()).toEqual(banner.slice(0, 2).map((b) => b.img_src))
+    const carousel = wrapper.findComponent({ name: 'van-swipe' })
+    carousel.vm.$emit('change', 1)
+    await nextTick()
+    expect(pictures()).toHaveLength(3)
+    carousel.vm.$emit('dragStart')
+    await nextTick()
+    expect(pictures()).toEqual(banner.map((b) => b.img_src))
+  })
+
   it('hands a banner address to the web page screen and ignores an empty one', async () => {
     const store = useStore()
     const { wrapper } = mountHome()
