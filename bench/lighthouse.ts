@@ -97,11 +97,22 @@ function lcpSelector(items: unknown[] | undefined): string {
   return match ? JSON.parse(`"${match[1]}"`) : '-'
 }
 
+// Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP): such a run is
+// repeated once; a second failure is a failed measurement.
+async function runWithRetry(url: string): Promise<LighthouseRun> {
+  try {
+    return await runOnce(url)
+  } catch (err) {
+    console.warn(`lighthouse run repeated: ${err instanceof Error ? err.message : String(err)}`)
+    return runOnce(url)
+  }
+}
+
 export async function measureLighthouse(distDir: string, runs = LIGHTHOUSE_RUNS): Promise<LighthouseReport> {
   const server = await startTestServer({ serveApp: distDir })
   try {
     const all: LighthouseRun[] = []
-    for (let i = 0; i < runs; i++) all.push(await runOnce(server.url + '/'))
+    for (let i = 0; i < runs; i++) all.push(await runWithRetry(server.url + '/'))
     const mid = (pick: (r: LighthouseRun) => number) => median(all.map(pick))
     return {
       runs: all,
