@@ -253,6 +253,16 @@ describe('home screen', () => {
     expect(pages.map((p) => p.findAll('.vip__row').length)).toEqual([3, 2])
   })
 
+  it('draws the first three cards with the answer and the others after the next frame', async () => {
+    const { wrapper } = mountHome()
+    const parjob = [1, 2, 3, 4, 5].map((id) => ({ ...job, id, title: `工作${id}` }))
+    answerIndex(0, content({ parjob }))
+    await nextTick()
+    const titles = () => wrapper.findAll('.fake-work').map((c) => c.text())
+    expect(titles()).toEqual(['工作1', '工作2', '工作3'])
+    await vi.waitFor(() => expect(titles()).toEqual(parjob.map((j) => j.title)))
+  })
+
   it('maps home jobs to job card records', () => {
     expect(homeCard(job)).toEqual({
       type: 1,
