@@ -96,12 +96,12 @@ const SERVER_PATHS = [/^\/api\//, /^\/uploads\//, /^\/admin(?:[/?#]|$)/, /^\/sha
 // home tab's pictures, so that a start without network still draws the app (whose requests then
 // fail with the pipeline's own message). Nothing is cached at run time: there are no runtime
 // routes, so every request outside the build (API, uploads, other pictures) goes to the network.
-// A new build's worker waits while the old one serves open pages and takes over on the next
-// start (app/src/platform/offline.ts).
+// A new build's worker takes over as soon as it has installed: the page open then keeps the build
+// it loaded (a screen file of it that is gone from the server gets the screen's retry), and the
+// next start runs the new build.
 function appWorker(): Plugin[] {
   return VitePWA({
     injectRegister: false,
-    registerType: 'prompt',
     manifest: {
       id: '/',
       name: 'Kestrova',
@@ -130,7 +130,9 @@ function appWorker(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVER_PATHS,
       cleanupOutdatedCaches: true,
-      // a first start's page is served by the worker as soon as it is installed
+      // a worker that waited for every page to close could keep an old build for good: phones
+      // seldom close the app
+      skipWaiting: true,
       clientsClaim: true,
       // one file fewer to fetch before the worker can install
       inlineWorkboxRuntime: true,

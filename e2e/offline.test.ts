@@ -1,9 +1,14 @@
 // The installable app in Chromium with its service worker on: the manifest, a second start drawn
-// from the worker's cache, and a start without network that shows the app and the network message.
+// from the worker's cache, a start without network that shows the app and the network message,
+// and a new build that the start after the one that fetched it runs.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhonePage } from './support/browser.ts'
 import { screenOf, SHIJIAZHUANG, useAppServer } from './support/app.ts'
+import { distDir, startTestServer, type TestServer } from './support/server.ts'
 
 const app = useAppServer()
 
@@ -22,8 +27,8 @@ const cachedAddresses = (page: Page) =>
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)
 
-async function openWithWorker(): Promise<Page> {
-  const page = await newPhonePage(app.browser, app.server.url + '/', {
+async function openWithWorker(server: TestServer = app.server): Promise<Page> {
+  const page = await newPhonePage(app.browser, server.url + '/', {
     context: { serviceWorkers: 'allow', geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
   })
   await screenOf(page, 'pages/index/index').locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
@@ -111,6 +116,64 @@ describe('the installable app', () => {
       await expect(page.goto(app.server.url + '/share?job=1')).rejects.toThrow()
     } finally {
       await page.context().close()
+    }
+  })
+
+  it('takes a new build on the start after the one that fetched it', async () => {
+    // a copy of the build that the test then deploys again with another index.html
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-build-'))
+    cpSync(distDir, dir, { recursive: true })
+    const server = await startTestServer({ serveApp: dir })
+    const page = await openWithWorker(server)
+    const build = () =>
+      page.evaluate(() => document.querySelector('meta[name="kestrova-build"]')?.getAttribute('content') ?? null)
+    try {
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await expect.poll(() => controlled(page)).toBe(true)
+
+      const index = join(dir, 'index.html')
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kestrova-build" content="2">'),
+      )
+      // the precompressed copies would still be the old page
+      rmSync(index + '.br', { force: true })
+      rmSync(index + '.gz', { force: true })
+      const workerFile = join(dir, 'sw.js')
+      const source = readFileSync(workerFile, 'utf8')
+      const next = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1new-build"')
+      expect(next).not.toBe(source)
+      writeFileSync(workerFile, next)
+      rmSync(workerFile + '.br', { force: true })
+      rmSync(workerFile + '.gz', { force: true })
+
+      // the next start is still the old build, from the old worker, which fetches the new one
+      await page.reload()
+      await screenOf(page, 'pages/index/index').waitFor()
+      expect(await build()).toBe(null)
+      // the new worker has installed and taken over once the old build's page is gone from its cache
+      const kept = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          const revisions: string[] = []
+          for (const name of await caches.keys())
+            for (const request of await (await caches.open(name)).keys()) {
+              const url = new URL(request.url)
+              if (url.pathname === '/index.html') revisions.push(url.searchParams.get('__WB_REVISION__') ?? '')
+            }
+          return { revisions, waiting: registration?.waiting?.state ?? null }
+        })
+      await expect.poll(kept, { timeout: 30_000 }).toEqual({ revisions: ['new-build'], waiting: null })
+
+      // the start after it runs the new build
+      await page.reload()
+      expect(await build()).toBe('2')
+      await screenOf(page, 'pages/index/index').waitFor()
+      expect(await controlled(page)).toBe(true)
+    } finally {
+      await page.context().close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -6,28 +6,22 @@
 export const WORKER_URL = '/sw.js'
 
 /**
- * Registers the worker. A newer build's worker that installed while an older page was open is
- * still waiting at the next start: it takes over now and the page reloads once, so that no start
- * after that runs the old build.
+ * Registers the worker. The browser looks for a newer one on every start; a new build's worker
+ * takes over as soon as it has installed, so the start after the one that fetched it runs the
+ * new build (the open page keeps the build it has loaded).
  */
-export async function registerWorker(container: ServiceWorkerContainer, reload: () => void): Promise<void> {
-  let registration: ServiceWorkerRegistration | undefined
+export async function registerWorker(container: ServiceWorkerContainer): Promise<void> {
   try {
-    registration = await container.register(WORKER_URL, { scope: '/' })
+    await container.register(WORKER_URL, { scope: '/' })
   } catch {
     // no worker (a private window, a browser that refuses): the app still works online
-    return
   }
-  const waiting = registration?.waiting
-  if (!waiting || !container.controller) return
-  container.addEventListener('controllerchange', () => reload(), { once: true })
-  waiting.postMessage({ type: 'SKIP_WAITING' })
 }
 
 /** Registers the worker once the page has loaded, so that it does not compete with the first screen. */
 export function startOffline(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const start = () => void registerWorker(navigator.serviceWorker, () => window.location.reload())
+  const start = () => void registerWorker(navigator.serviceWorker)
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
 }
