@@ -34,22 +34,26 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      if (!outDir || !statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return
-      for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const data = readFileSync(file)
-        if (data.length < MIN_BYTES) continue
-        const br = brotliCompressSync(data, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        })
-        const gz = gzipSync(data, { level: zlibConstants.Z_BEST_COMPRESSION })
-        if (br.length < data.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < data.length) writeFileSync(`${file}.gz`, gz)
-      }
+    // after the worker is written, so that sw.js, fetched on every start, goes compressed too
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!outDir || !statSync(outDir, { throwIfNoEntry: false })?.isDirectory()) return
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < MIN_BYTES) continue
+          const br = brotliCompressSync(data, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          })
+          const gz = gzipSync(data, { level: zlibConstants.Z_BEST_COMPRESSION })
+          if (br.length < data.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < data.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
     },
   }
 }
