@@ -117,9 +117,10 @@ function appWorker(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      // --color-brand and --color-page of app/src/styles/theme.css
-      theme_color: '#039dee',
-      background_color: '#f5f6f8',
+      // the status bar's black, as app/index.html's theme-color has it; the splash in the launch
+      // screen's white (--color-surface of app/src/styles/theme.css)
+      theme_color: '#000000',
+      background_color: '#ffffff',
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
