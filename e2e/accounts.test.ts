@@ -117,7 +117,8 @@ describe('accounts', () => {
     const login = await seekerSignIn()
     await tapText(login, '立即注册')
     const register = screen('pages/login/register')
-    await register.waitFor()
+    // the screen itself, not the placeholder with its bar that stands in while the file comes
+    await field(register, '请输入手机号').waitFor()
     expect(await register.locator('.navbar').count()).toBe(0)
 
     await field(register, '请输入手机号').fill(NEW_PHONE)
