@@ -142,6 +142,46 @@ describe('frame', () => {
     expect(await screen('pages/index/index').locator('.van-pull-refresh').count()).toBe(0)
   })
 
+  it('keeps the search bar of a search list in place while pulled', async () => {
+    await open('../list/list?from=search&keyword=' + encodeURIComponent('促销'))
+    const list = screen('pages/list/list')
+    await list.locator('[data-test="job-card"]').first().waitFor()
+    await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
+    const bar = list.locator('form.search__bar')
+    const atRest = await bar.boundingBox()
+    expect(atRest?.y).toBe(0)
+    const touch = finger(await page.context().newCDPSession(page))
+    await touch('touchStart', 500)
+    for (let y = 520; y <= 760; y += 20) await touch('touchMove', y)
+    expect(await list.locator('.van-pull-refresh__head').textContent()).toBe('释放即可刷新...')
+    expect(await bar.boundingBox()).toEqual(atRest)
+    await touch('touchEnd', 760)
+    await expect.poll(() => list.locator('.van-pull-refresh__head').textContent()).toBe('')
+  })
+
+  it('offers to ask again for a first page that failed, instead of saying the list is empty', async () => {
+    let fail = true
+    const asked: (string | null)[] = []
+    await page.route('**/api/Partjob/all_partjob**', (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('page'))
+      return fail ? route.abort('connectionreset') : route.continue()
+    })
+    await open('../list/list?id=total')
+    const list = screen('pages/list/list')
+    // the pipeline tells why; the list then offers the retry
+    await page.locator('.kv-modal').waitFor({ state: 'visible' })
+    await page.locator('.kv-modal').getByRole('button', { name: '确认' }).click()
+    const retry = list.getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    expect(await list.getByText('当前暂无数据').count()).toBe(0)
+    expect(await list.getByRole('alert').textContent()).toContain('加载失败')
+    fail = false
+    await retry.click()
+    await list.locator('[data-test="job-card"]').first().waitFor()
+    expect(asked).toEqual(['1', '1'])
+    expect(await retry.count()).toBe(0)
+  })
+
   it('leaves the app when the browser goes back from a tab with nothing above', async () => {
     // a page before the app, to go back to
     const before = app.server.url + '/static/logo-2.png'
