@@ -594,6 +594,28 @@ describe('screens on the stack', () => {
     }
   })
 
+  it("draws the screen's bar with its title while its file is on its way", async () => {
+    let arrive: (module: { default: Component }) => void = () => undefined
+    probes.set('pages/resume/resume', () => new Promise((resolve) => (arrive = resolve)))
+    try {
+      navigateTo('../resume/resume')
+      await settle()
+      const screen = host(top().key)
+      expect(screen.find('h1').text()).toBe('简历')
+      expect(screen.find('[role="alert"]').exists()).toBe(false)
+      expect(log.filter((l) => l.startsWith('resume'))).toEqual([])
+      arrive({ default: probe('resume') })
+      await settle()
+      expect(screen.find('[data-probe="resume"]').exists()).toBe(true)
+      expect(log.filter((l) => l.startsWith('resume'))).toEqual([
+        `resume#${top().key} load {}`,
+        `resume#${top().key} show`,
+      ])
+    } finally {
+      probes.delete('pages/resume/resume')
+    }
+  })
+
   it('makes the visible screen the one main landmark, hiding the others from assistive technology', async () => {
     navigateTo('../list/list')
     await settle()
