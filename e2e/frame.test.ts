@@ -298,6 +298,24 @@ describe('a screen whose file does not come', () => {
   })
   const failure = (on: Page, path: string) => on.locator(`[data-screen="${path}"] [role="alert"]`)
 
+  it('fetches the titles and the likely next screens while idle after the start', async () => {
+    const chunks: string[] = []
+    phonePage = await phone(async (p) =>
+      p.on('request', (request) => {
+        const name = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1]
+        if (name) chunks.push(name)
+      }),
+    )
+    const p = phonePage
+    // nothing opened yet: the job detail, the sign-in entry and the titles come anyway
+    await expect.poll(() => ['detail', 'entry', 'pageRegistry'].every((name) => chunks.includes(name))).toBe(true)
+    const before = chunks.filter((name) => name === 'detail').length
+    expect(await openScreen(p, '/pages/index/detail?id=1&type=1')).toBe(true)
+    await p.locator('[data-screen="pages/index/detail"] .job-detail__series').waitFor()
+    // opened from what had come
+    expect(chunks.filter((name) => name === 'detail').length).toBe(before)
+  })
+
   it('shows its bar and a retry, and loads on the button once the file comes', async () => {
     let blocked = true
     const asked: string[] = []
