@@ -93,8 +93,16 @@ export const sharedConfig = defineConfig({
 })
 
 // Paths the server answers itself: the worker leaves their navigations to the network, so the
-// console, the share page, API answers and uploads are never drawn from the app's cache.
-const SERVER_PATHS = [/^\/api\//, /^\/uploads\//, /^\/admin(?:[/?#]|$)/, /^\/share(?:[/?#]|$)/]
+// console, the share page, API answers, uploads and files (a picture opened on its own) are never
+// answered with the app's page.
+const SERVER_PATHS = [
+  /^\/api\//,
+  /^\/uploads\//,
+  /^\/admin(?:[/?#]|$)/,
+  /^\/share(?:[/?#]|$)/,
+  // a last segment with a dot names a file
+  /^[^?#]*\/[^/?#]+\.[^/?#]+(?:[?#]|$)/,
+]
 
 // The phone app's manifest and worker: the worker keeps the shell, every screen's chunks and the
 // home tab's pictures, so that a start without network still draws the app (whose requests then

@@ -111,6 +111,10 @@ describe('the installable app', () => {
       expect(await page.locator('#app').count()).toBe(0)
       await page.goto(app.server.url + '/admin/')
       await page.getByRole('button', { name: '登录' }).waitFor()
+      // a picture the worker does not keep, opened on its own, is the picture
+      const picture = await page.goto(app.server.url + '/static/demo/avatar-1.png')
+      expect(picture?.headers()['content-type']).toBe('image/png')
+      expect(picture?.fromServiceWorker()).toBe(false)
       await page.context().setOffline(true)
       // offline, the worker does not answer them with the app's shell either
       await expect(page.goto(app.server.url + '/share?job=1')).rejects.toThrow()
