@@ -594,6 +594,33 @@ describe('screens on the stack', () => {
     }
   })
 
+  it('tries a paged list whose file failed again when it is pulled down', async () => {
+    const real = probes.get('pages/list/list')
+    let fail = true
+    probes.set('pages/list/list', async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: probe('list') }
+    })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      navigateTo('../list/list')
+      await settle()
+      const screen = host(top().key)
+      expect(screen.find('[role="alert"]').exists()).toBe(true)
+      fail = false
+      const pull = screen.findComponent({ name: 'van-pull-refresh' })
+      pull.vm.$emit('update:modelValue', true)
+      pull.vm.$emit('refresh')
+      await settle()
+      expect(screen.find('[data-probe="list"]').exists()).toBe(true)
+      // the spinner does not wait for a screen that was not there to end it
+      expect(pull.props('modelValue')).toBe(false)
+    } finally {
+      if (real) probes.set('pages/list/list', real)
+      quiet.mockRestore()
+    }
+  })
+
   it("draws the screen's bar with its title while its file is on its way", async () => {
     let arrive: (module: { default: Component }) => void = () => undefined
     probes.set('pages/resume/resume', () => new Promise((resolve) => (arrive = resolve)))
