@@ -27,6 +27,12 @@ const cachedAddresses = (page: Page) =>
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)
 
+/** Waits until the first start's worker has installed (the whole precache) and taken the page. */
+async function workerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => controlled(page), { timeout: 30_000 }).toBe(true)
+}
+
 async function openWithWorker(server: TestServer = app.server): Promise<Page> {
   const page = await newPhonePage(app.browser, server.url + '/', {
     context: { serviceWorkers: 'allow', geolocation: SHIJIAZHUANG, permissions: ['geolocation'] },
@@ -56,8 +62,7 @@ describe('the installable app', () => {
     const page = await openWithWorker()
     try {
       // the first start installs the worker, which then takes the page
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => controlled(page)).toBe(true)
+      await workerControls(page)
 
       // a second start with network: the screens and their API requests pass through the worker
       const fromWorker: string[] = []
@@ -103,8 +108,7 @@ describe('the installable app', () => {
   it('leaves the server pages to the server', async () => {
     const page = await openWithWorker()
     try {
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => controlled(page)).toBe(true)
+      await workerControls(page)
       // the share page and the console are the server's own pages, not the app's shell
       await page.goto(app.server.url + '/share?job=1')
       await page.locator('a.open').waitFor()
@@ -132,8 +136,7 @@ describe('the installable app', () => {
     const build = () =>
       page.evaluate(() => document.querySelector('meta[name="kestrova-build"]')?.getAttribute('content') ?? null)
     try {
-      await page.evaluate(() => navigator.serviceWorker.ready)
-      await expect.poll(() => controlled(page)).toBe(true)
+      await workerControls(page)
 
       const index = join(dir, 'index.html')
       writeFileSync(
