@@ -31,6 +31,8 @@ interface ScreenCase {
   as?: string
   /** small controls whose tap area must still be a finger's (--tap-target, 44 px) on this screen */
   targets?: string[]
+  /** tapped before the audit, to audit what it opens (a picker, a sheet) */
+  open?: string
 }
 
 // One row per screen of the registry (a check below keeps the two in step).
@@ -89,6 +91,7 @@ const SCREENS: readonly ScreenCase[] = [
   { address: (ids) => `pages/job/worker?id=${ids.teacherJob}`, as: TEACHER, targets: ['.workers__call'] },
   { address: 'pages/member/result', as: TEACHER },
   { address: 'pages/sale/sale', as: TEACHER },
+  { address: (ids) => `pages/sale/detail?id=${ids.area}`, as: TEACHER, open: '.filter__date' },
   { address: (ids) => `pages/sale/detail?id=${ids.area}`, as: TEACHER, targets: ['.filter__date', '.filter__search'] },
   { address: 'pages/webview/webview?url=about:blank', as: WITH_RESUME },
   { address: 'pages/login/private/private' },
@@ -108,8 +111,6 @@ const FIXED_COLOURS: readonly { within: string; fg: string; bg: string }[] = [
   { within: '.navbar', fg: '#ffffff', bg: '#31a7ff' },
   // 3.0:1, the selected tab's word: the tab bar's colours are the registry's (pages.ts)
   { within: '.tab-bar__item--selected', fg: '#039dee', bg: '#ffffff' },
-  // 3.0:1, the city and the scan word on the home tab's brand-blue top bar
-  { within: '.bar', fg: '#ffffff', bg: '#039dee' },
   // 2.6:1 and 2.1:1, the screen tabs drawn in the blue header of 我的活动 and 销售业绩 (the others at 75 % white)
   { within: '.my-action__tab, .sale__tab', fg: '#ffffff', bg: '#31a7ff' },
   { within: '.my-action__tab, .sale__tab', fg: '#cce9ff', bg: '#31a7ff' },
@@ -120,6 +121,12 @@ const FIXED_COLOURS: readonly { within: string; fg: string; bg: string }[] = [
   { within: 'button, [role="button"]', fg: '#ffffff', bg: '#31a7ff' },
   { within: 'button, [role="button"]', fg: '#ffffff', bg: '#3a8ee6' },
 ]
+
+/**
+ * Markup of Vant's own that the app cannot change, excused by rule for nodes inside `within`:
+ * the picker's columns put their options, li elements with role="button", straight into a ul.
+ */
+const VANT_MARKUP: readonly { rule: string; within: string }[] = [{ rule: 'list', within: '.van-picker-column' }]
 
 interface Finding {
   id: string
@@ -140,38 +147,42 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 /** Runs axe on the page and returns its critical and serious findings, less the fixed colours. */
 async function audit(page: Page): Promise<{ findings: Finding[]; excused: number[] }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource + '\n;0')
-  return page.evaluate(async (fixed) => {
-    type AxeNode = { element: Element; html: string; any: { data?: { fgColor?: string; bgColor?: string } }[] }
-    type AxeResult = { id: string; impact: string; help: string; nodes: AxeNode[] }
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeResult[] }> } })
-      .axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true })
-    const excused = new Set<number>()
-    const accepted = (rule: string, node: AxeNode) => {
-      if (rule !== 'color-contrast') return false
-      const data = node.any.find((check) => check.data?.fgColor)?.data
-      const i = fixed.findIndex(
-        (f) => node.element.closest(f.within) && data?.fgColor === f.fg && data?.bgColor === f.bg,
-      )
-      if (i >= 0) excused.add(i)
-      return i >= 0
-    }
-    const findings = violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes
-          .filter((n) => !accepted(v.id, n))
-          .map((n) => {
-            const data = n.any.find((check) => check.data?.fgColor)?.data
-            return n.html.slice(0, 160) + (data ? ` (${data.fgColor} on ${data.bgColor})` : '')
-          }),
-      }))
-      .filter((v) => v.nodes.length > 0)
-    return { findings, excused: [...excused] }
-  }, FIXED_COLOURS)
+  return page.evaluate(
+    async ([fixed, vant]) => {
+      type AxeNode = { element: Element; html: string; any: { data?: { fgColor?: string; bgColor?: string } }[] }
+      type AxeResult = { id: string; impact: string; help: string; nodes: AxeNode[] }
+      const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: AxeResult[] }> } })
+        .axe
+      const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true })
+      const excused = new Set<number>()
+      const accepted = (rule: string, node: AxeNode) => {
+        if (vant.some((v) => v.rule === rule && node.element.closest(v.within))) return true
+        if (rule !== 'color-contrast') return false
+        const data = node.any.find((check) => check.data?.fgColor)?.data
+        const i = fixed.findIndex(
+          (f) => node.element.closest(f.within) && data?.fgColor === f.fg && data?.bgColor === f.bg,
+        )
+        if (i >= 0) excused.add(i)
+        return i >= 0
+      }
+      const findings = violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => !accepted(v.id, n))
+            .map((n) => {
+              const data = n.any.find((check) => check.data?.fgColor)?.data
+              return n.html.slice(0, 160) + (data ? ` (${data.fgColor} on ${data.bgColor})` : '')
+            }),
+        }))
+        .filter((v) => v.nodes.length > 0)
+      return { findings, excused: [...excused] }
+    },
+    [FIXED_COLOURS, VANT_MARKUP] as const,
+  )
 }
 
 /**
@@ -209,6 +220,24 @@ async function tapAreas(page: Page, selector: string): Promise<{ width: number; 
   }, selector)
 }
 
+/** How many loading indicators (and their masks) are shown and animations run on the page. */
+function busy(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => getComputedStyle(el).display !== 'none'
+    const loading = [...document.querySelectorAll('.kv-loading')].filter(shown).length
+    const masks = [...document.querySelectorAll('.van-toast + .van-overlay, .van-overlay:has(+ .kv-loading)')]
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    return loading + masks.filter(shown).length + moving.length
+  })
+}
+
+/** Waits until nothing on the page is loading or moving (a popup has slid in). */
+async function settle(page: Page): Promise<void> {
+  await expect.poll(() => busy(page)).toBe(0)
+}
+
 /** Opens the screen as the only one on the stack and waits until its answers are in and nothing moves. */
 async function show(page: Page, address: string): Promise<void> {
   const path = address.split('?')[0]
@@ -223,27 +252,23 @@ async function show(page: Page, address: string): Promise<void> {
     await page.reload()
     await page.locator('.launch-screen').waitFor({ state: 'detached' })
     expect(
-      await page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.reLaunch(a), '/' + address),
+      await page.evaluate(
+        (a) => (window as unknown as RelaunchWindow).__kestrova.navigation.reLaunch(a),
+        '/' + address,
+      ),
     ).toBe(true)
     await page.locator(`[data-screen="${path}"]`).filter({ visible: true }).waitFor()
-    // settled: no answer pending, no loading indicator (nor its mask) shown, nothing moving
-    const busy = () =>
-      page.evaluate(() => {
-        const shown = (el: Element) => getComputedStyle(el).display !== 'none'
-        const loading = [...document.querySelectorAll('.kv-loading')].filter(shown).length
-        const masks = [...document.querySelectorAll('.van-toast + .van-overlay, .van-overlay:has(+ .kv-loading)')]
-        const moving = document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        return loading + masks.filter(shown).length + moving.length
-      })
-    await expect.poll(async () => pending.size + (await busy()), { timeout: 15_000 }).toBe(0)
+    // settled: no answer pending, and nothing shown or moving that is not the screen's own
+    await expect.poll(async () => pending.size + (await busy(page)), { timeout: 15_000 }).toBe(0)
   } finally {
     page.off('request', track)
     page.off('requestfinished', done)
     page.off('requestfailed', done)
   }
 }
+
+// the app's navigation as the debug handle holds it, with the relaunch that clears the stack
+type RelaunchWindow = DebugWindow & { __kestrova: { navigation: { reLaunch(address: string): boolean } } }
 
 const app = useAppServer()
 let ids: Ids
@@ -304,6 +329,11 @@ describe.each(roles.map((as) => ({ as, label: as ?? 'signed out' })))('signed in
     async (screen) => {
       const address = typeof screen.address === 'string' ? screen.address : screen.address(ids)
       await show(page, address)
+      if (screen.open) {
+        await page.locator(screen.open).first().click()
+        await page.locator('.van-popup').filter({ visible: true }).waitFor()
+        await settle(page)
+      }
       const { findings, excused } = await audit(page)
       expect(findings).toEqual([])
       for (const i of excused) excusedSomewhere.add(i)
