@@ -23,7 +23,10 @@ const SETTLEMENT_WORDS: Record<number, string> = {
   [SETTLEMENT.perPeriod]: '档结',
 }
 const STATE_WORDS = ['招聘中', '已招满', '已结束'] as const
-const INVITERS: Record<string, string> = { '1': '代理', '2': '老师' }
+const INVITERS = new Map([
+  ['1', '代理'],
+  ['2', '老师'],
+])
 const INTERNSHIP = 4
 
 /** What the app's own links and codes carry as an id: a positive whole number, at most 15 digits. */
@@ -118,7 +121,7 @@ async function jobPage(db: Db, idText: string): Promise<Page | null> {
 
 /** An invitation of an agent (1) or a teacher (2): it opens the card application with the inviter. */
 function invitationPage(pid: string, kind: string): Page | null {
-  const inviter = INVITERS[kind]
+  const inviter = INVITERS.get(kind)
   if (!inviter || !ID.test(pid)) return null
   return {
     title: '邀请您加入 Kestrova',

@@ -119,6 +119,7 @@ describe('the share page', () => {
   it.each([
     ['no keys', ''],
     ['an unknown inviter kind', '?id=7&is_agent=3'],
+    ['an inviter kind named like an object key', '?id=7&is_agent=constructor'],
     ['an id that is no number', '?id=7%26type%3D1&is_agent=1'],
     ['a repeated id', '?id=7&id=8&is_agent=1'],
     ['a job id that is no number', '?job=1%3Cb%3E'],
