@@ -73,10 +73,12 @@ export function isTabPath(path: string): boolean {
 
 type Loader = () => Promise<{ default: Component }>
 
-// Keys './pages/index/detail.vue' → 'pages/index/detail'. The consent dialog is
-// registered like a screen although it lives among the components.
+// Keys './pages/index/detail.vue' → 'pages/index/detail'. A screen's file is named in
+// lower case; its parts (OptionPicker.vue) are not screens and come with their screen.
+// The consent dialog is registered like a screen although it lives among the components.
 const files = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
+  '!./pages/**/[A-Z]*.vue',
   '!./pages/index/index.vue',
   // the home tab's parts come with it
   '!./pages/index/home/**',
@@ -101,7 +103,10 @@ export function bundledScreen(path: string): Component | undefined {
   return eager['./' + path + '.vue']?.default
 }
 
-/** Whether the path names a screen of the registry (every registered screen has its file). */
+/** Every screen that has its file: the registry's paths, without their titles. */
+export const screenPaths: readonly string[] = [...loaders.keys()]
+
+/** Whether the path names a screen of the registry. */
 export function isScreenPath(path: string): boolean {
   return loaders.has(path)
 }

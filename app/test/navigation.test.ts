@@ -229,6 +229,7 @@ describe('stack moves', () => {
     ['a tab screen', '../found/found'],
     ['the home tab by absolute address', '/pages/index/index'],
     ['an unknown screen', '../nowhere/nowhere'],
+    ['a part of a screen', '../sale/FilterBox'],
     ['an empty address', ''],
   ])('refuses to open %s', (_, address) => {
     navigateTo('../list/list?id=total')
