@@ -103,9 +103,6 @@ export function bundledScreen(path: string): Component | undefined {
   return eager['./' + path + '.vue']?.default
 }
 
-/** Every screen that has its file: the registry's paths, without their titles. */
-export const screenPaths: readonly string[] = [...loaders.keys()]
-
 /** Whether the path names a screen of the registry. */
 export function isScreenPath(path: string): boolean {
   return loaders.has(path)

@@ -147,7 +147,9 @@ describe('registry', () => {
       expect(existsSync(join(src, `${path}.vue`)), path).toBe(true)
       expect(isScreenPath(path), path).toBe(true)
     }
-    expect(isScreenPath('pages/nowhere/nowhere')).toBe(false)
+    // neither an unknown path nor a part of a screen opens as one
+    for (const path of ['pages/nowhere/nowhere', 'pages/sale/FilterBox', 'pages/index/home/TopBar'])
+      expect(isScreenPath(path), path).toBe(false)
   })
 
   it('leaves no screen file out: every lower-case .vue under pages/ is registered', () => {
