@@ -445,7 +445,8 @@ describe('home screen', () => {
       const { wrapper } = mountHome()
       expect(wrapper.find('[data-test="update-dialog"]').exists()).toBe(false)
       store.needUpInfo = { needUpData: true, info: '修复若干问题', upUrl: 'javascript:alert(1)' }
-      await nextTick()
+      // the dialog is fetched when there is an offer
+      await vi.waitFor(() => expect(wrapper.find('[data-test="update-dialog"]').exists()).toBe(true))
       const dialog = wrapper.find('[data-test="update-dialog"]')
       expect(dialog.text()).toContain('发现新版本')
       expect(dialog.text()).toContain('修复若干问题')
@@ -469,8 +470,7 @@ describe('home screen', () => {
       const store = useStore()
       store.needUpInfo = { needUpData: true, info: 'x', upUrl: 'https://example.com/' }
       const { wrapper } = mountHome()
-      await flushPromises()
-      expect(wrapper.find('[data-test="update-dialog"]').exists()).toBe(true)
+      await vi.waitFor(() => expect(wrapper.find('[data-test="update-dialog"]').exists()).toBe(true))
     })
   })
 })
