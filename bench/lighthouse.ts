@@ -94,7 +94,8 @@ function failedAudits(lhr: Result): string[] {
 function lcpSelector(items: unknown[] | undefined): string {
   const json = JSON.stringify(items ?? [])
   const match = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(json)
-  return match ? JSON.parse(`"${match[1]}"`) : '-'
+  // empty when the audit could not read the trace (it fails on some Chromium builds)
+  return match ? JSON.parse(`"${match[1]}"`) : ''
 }
 
 // Lighthouse now and then loses the trace of a load (NO_NAVSTART, NO_FCP): such a run is
@@ -142,6 +143,6 @@ export function printLighthouse(r: LighthouseReport): void {
   if (failed.length) console.log(`  audits below 0.9: ${failed.join(', ')}`)
   for (const [i, run] of r.runs.entries())
     console.log(
-      `    run ${i + 1}: perf ${run.performance}, a11y ${run.accessibility}, CLS ${run.cls.toFixed(3)}, LCP ${Math.round(run.lcpMs)} ms (${run.lcpElement.slice(0, 80)})`,
+      `    run ${i + 1}: perf ${run.performance}, a11y ${run.accessibility}, CLS ${run.cls.toFixed(3)}, LCP ${Math.round(run.lcpMs)} ms${run.lcpElement ? ` (${run.lcpElement.slice(0, 80)})` : ''}`,
     )
 }
