@@ -274,7 +274,7 @@ describe('frame', () => {
 
 describe('a screen whose file does not come', () => {
   // the service worker would answer from its cache: these tests are about the network
-  async function phone(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  async function phone(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
     const p = await newPhonePage(app.browser, app.server.url + '/', {
       context: {
         serviceWorkers: 'block',
