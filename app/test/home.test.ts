@@ -409,6 +409,24 @@ describe('home screen', () => {
       expect(fake.index).toHaveLength(3)
     })
 
+    it('shows an older answer that comes first, but not one that comes after a newer', async () => {
+      const { wrapper } = mountHome()
+      store().gps = '114.5149,38.0428'
+      await nextTick()
+      store().position = { name: '石家庄市', id: '130100' }
+      locatedCity.value = '130100'
+      await nextTick()
+      expect(fake.index.map((c) => c.params.city_code)).toEqual(['', '', '130100'])
+      const titles = () => wrapper.findAll('.fake-work').map((c) => c.text())
+      answerIndex(1, content({ parjob: [{ ...job, id: 2, title: '全国的工作' }] }))
+      await nextTick()
+      expect(titles()).toEqual(['全国的工作'])
+      answerIndex(2, content({ parjob: [{ ...job, id: 3, title: '石家庄的工作' }] }))
+      answerIndex(0, content({ parjob: [{ ...job, id: 1, title: '更早的工作' }] }))
+      await nextTick()
+      expect(titles()).toEqual(['石家庄的工作'])
+    })
+
     it('does not ask again when the first request already had the located city', async () => {
       const s = store()
       s.gps = '114.5149,38.0428'
