@@ -53,7 +53,9 @@ describe('a short list screen', () => {
     ['pages/sale/sale', TEACHER],
   ])('%s is grey down to the bottom of the screen', async (path, as) => {
     const on = await openAs(as, path)
-    // before and after the list's answer the screen's own content is shorter than the screen
+    // before and after the list's answer the screen's own content is shorter than the screen;
+    // while the loading toast stops taps nothing can be found at a point
+    await on.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
     const box = await screenOf(on, path).boundingBox()
     if (!box) throw new Error(`${path} has no box`)
     expect(await paintAt(on, path, box.x + box.width / 2, box.y + box.height - 4)).toBe(GREY)
@@ -76,6 +78,49 @@ describe('the invitation screen', () => {
     expect(page.y).toBeLessThanOrEqual(barBox.y)
     expect(await screen.locator('.invite').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('gradient')
     expect(heading.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+  })
+})
+
+describe('the home tab and the user centre', () => {
+  it('lay the entries out in full rows, the last short by one at most', async () => {
+    const on = await openApp(app.server, app.browser)
+    page = on
+    await on.setViewportSize({ width: 375, height: 667 })
+    const tiles = screenOf(on, 'pages/index/index').locator('[data-test="entry"]')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(8)
+    const tops = await tiles.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
+    const rows = [...new Set(tops)].map((top) => tops.filter((t) => t === top).length)
+    expect(rows.at(-1)).toBeGreaterThanOrEqual(rows[0] - 1)
+  })
+
+  it("keep a member's date and time on one line", async () => {
+    const on = await openApp(app.server, app.browser, { as: SEEKER })
+    page = on
+    await on.setViewportSize({ width: 375, height: 667 })
+    await on.locator('.launch-screen').waitFor({ state: 'detached' })
+    await on.getByRole('tab', { name: '我的' }).click()
+    const line = screenOf(on, 'pages/mine/mine').locator('[data-test="vip-date"]')
+    await expect.poll(() => line.textContent()).toMatch(/^会员时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // the lines the date's characters lie on, whatever elements hold them
+    const lines = await line.evaluate((el) => {
+      const text = el.textContent ?? ''
+      const from = text.indexOf('：') + 1
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      const tops = new Set<number>()
+      for (let node = walker.nextNode(), at = 0; node; node = walker.nextNode()) {
+        const length = node.textContent?.length ?? 0
+        for (let i = Math.max(0, from - at); i < length; i++) {
+          const range = document.createRange()
+          range.setStart(node, i)
+          range.setEnd(node, i + 1)
+          const box = range.getBoundingClientRect()
+          if (box.width > 0) tops.add(Math.round(box.top))
+        }
+        at += length
+      }
+      return tops.size
+    })
+    expect(lines).toBe(1)
   })
 })
 
