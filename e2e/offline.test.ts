@@ -87,6 +87,8 @@ describe('the installable app', () => {
       await page.locator('.kv-modal:visible .van-dialog__message', { hasText: NETWORK_FAILED }).waitFor()
       await home.waitFor()
       await page.getByText('发现', { exact: true }).waitFor()
+      // and no loading indicator is left turning over it
+      await expect.poll(() => page.locator('.kv-loading:visible').count()).toBe(0)
       // the tab bar's pictures come from the worker's cache too
       await expect
         .poll(() =>
