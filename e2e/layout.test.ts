@@ -51,8 +51,12 @@ describe('a short list screen', () => {
     ['pages/agency/record', AGENT],
     ['pages/report/msg', AGENT],
     ['pages/sale/sale', TEACHER],
-  ])('%s is grey down to the bottom of the screen', async (path, as) => {
-    const on = await openAs(as, path)
+    ['pages/found/issue', SEEKER],
+    ['pages/list/license', SEEKER],
+    ['pages/list/train?id=train&title=技能培训', SEEKER],
+  ])('%s is grey down to the bottom of the screen', async (address, as) => {
+    const path = address.split('?')[0]
+    const on = await openAs(as, address)
     // before and after the list's answer the screen's own content is shorter than the screen;
     // while the loading toast stops taps nothing can be found at a point
     await on.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
