@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { priceText } from '@/components/issue/utils'
-import { openSession } from '../src/auth.ts'
+import { hashPassword, openSession } from '../src/auth.ts'
 import { resumeComplete } from '../src/data/jobs.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
-import { seedDemo, type Store } from '../src/data/store.ts'
+import { migrate, seedDemo, type Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import resumeRoutes from '../src/routes/resume.ts'
@@ -50,6 +50,44 @@ describe('the demo seekers’ résumés', () => {
       .where('resume_info.is_update', '=', 1)
       .execute()
     expect(marked.filter((r) => !r.resume_name)).toEqual([])
+  })
+})
+
+describe('a database seeded before', () => {
+  it('has personal details saved without a name marked unsaved again, and no other mark changed', async () => {
+    const { settings: own, cleanup: done } = tempSettings()
+    const old = await openTestStore(own)
+    try {
+      const { db } = old
+      const cases: [mobile: string, name: string, saved: number, after: number][] = [
+        // what the demo seed wrote for the seeker with an incomplete résumé
+        ['17700009001', '', 1, 0],
+        ['17700009002', '赵晓晴', 1, 1],
+        ['17700009003', '', 0, 0],
+        ['17700009004', '林小雨', 0, 0],
+      ]
+      for (const [mobile, name, saved] of cases) {
+        const { id } = await db
+          .insertInto('users')
+          .values({ mobile, password_hash: hashPassword('x1234567'), role: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await db.insertInto('resume_info').values({ user_id: id, resume_name: name, is_update: saved }).execute()
+      }
+      // as on a database that had every migration up to this one
+      await db.deleteFrom('schema_migrations').where('name', '=', '0033-unsaved-personal-details.sql').execute()
+      expect(await migrate(db)).toEqual(['0033-unsaved-personal-details.sql'])
+      const marks = await db
+        .selectFrom('resume_info')
+        .innerJoin('users', 'users.id', 'resume_info.user_id')
+        .select(['users.mobile', 'resume_info.is_update'])
+        .orderBy('users.mobile')
+        .execute()
+      expect(marks.map((m) => [m.mobile, m.is_update])).toEqual(cases.map(([mobile, , , after]) => [mobile, after]))
+    } finally {
+      await old.close()
+      await done()
+    }
   })
 })
 
