@@ -60,8 +60,7 @@ export const tabs: readonly TabEntry[] = [
 ]
 
 export const tabColor = '#666666'
-// the brand blue #039DEE reads at only 3:1 on white; the selected label takes the brand text colour
-export const tabSelectedColor = '#006DB3'
+export const tabSelectedColor = '#039DEE'
 export const tabBackground = '#ffffff'
 export const tabBorderColor = 'rgba(0, 0, 0, 0.33)'
 export const TAB_BAR_HEIGHT = 50
