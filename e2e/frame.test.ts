@@ -159,15 +159,24 @@ describe('frame', () => {
     await expect.poll(() => list.locator('.van-pull-refresh__head').textContent()).toBe('')
   })
 
-  it('offers to ask again for a first page that failed, instead of saying the list is empty', async () => {
+  // a list with an empty view, and one whose screen draws none
+  it.each([
+    {
+      path: 'pages/list/list',
+      address: '../list/list?id=total',
+      api: 'Partjob/all_partjob',
+      item: '[data-test="job-card"]',
+    },
+    { path: 'pages/group/group', address: '../group/group', api: 'Coupon/allcoupon', item: '[data-test="group-card"]' },
+  ])('offers to ask again for a first page of $path that failed, instead of saying it is empty', async (c) => {
     let fail = true
     const asked: (string | null)[] = []
-    await page.route('**/api/Partjob/all_partjob**', (route) => {
+    await page.route(`**/api/${c.api}**`, (route) => {
       asked.push(new URL(route.request().url()).searchParams.get('page'))
       return fail ? route.abort('connectionreset') : route.continue()
     })
-    await open('../list/list?id=total')
-    const list = screen('pages/list/list')
+    await open(c.address)
+    const list = screen(c.path)
     // the pipeline tells why; the list then offers the retry
     await page.locator('.kv-modal').waitFor({ state: 'visible' })
     await page.locator('.kv-modal').getByRole('button', { name: '确认' }).click()
@@ -177,7 +186,7 @@ describe('frame', () => {
     expect(await list.getByRole('alert').textContent()).toContain('加载失败')
     fail = false
     await retry.click()
-    await list.locator('[data-test="job-card"]').first().waitFor()
+    await list.locator(c.item).first().waitFor()
     expect(asked).toEqual(['1', '1'])
     expect(await retry.count()).toBe(0)
   })
