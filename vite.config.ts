@@ -58,11 +58,28 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon font comes embedded (woff2) with a fallback on an outside host, which the content
+// policy refuses and which would tell that host who opens the app: the fallback is dropped.
+const OUTSIDE_ICON_FONT = /,\s*url\((["']?)\/\/at\.alicdn\.com\/[^)]*\1\)\s*format\(["']?woff["']?\)/g
+
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'kestrova-embedded-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !OUTSIDE_ICON_FONT.test(code)) return null
+      OUTSIDE_ICON_FONT.lastIndex = 0
+      return { code: code.replace(OUTSIDE_ICON_FONT, ''), map: null }
+    },
+  }
+}
+
 /** What the phone app and the operator console (vite.admin.config.ts) build alike. */
 export const sharedConfig = defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
+    embeddedIconFontOnly(),
     vue(),
     // Vant for the phone app, Element Plus for the operator console; each on demand
     Components({

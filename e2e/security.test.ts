@@ -1,11 +1,14 @@
 // The app and the console under the server's real content policy, in Chromium: every screen
 // they open loads without a single refused script, style, picture, frame or request.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openApp, openScreen, screenOf, useAppServer, type DebugWindow } from './support/app.ts'
 import { addOperator, DESKTOP } from './support/console.ts'
+import { distDir } from './support/server.ts'
 
 const app = useAppServer()
 // another site, as a banner's web page is
@@ -131,5 +134,18 @@ describe('under the content policy', () => {
     await expect.poll(() => opened.locator('.el-loading-mask:visible').count()).toBe(0)
     await page.locator('.el-table').first().waitFor()
     await expectClean(w)
+  })
+})
+
+// The built styles load nothing from another host: the content policy would refuse it, and the
+// request would tell that host who opens the app.
+describe('the built styles', () => {
+  it('refer to no outside host', () => {
+    const outside: string[] = []
+    for (const name of readdirSync(join(distDir, 'assets')).filter((file) => file.endsWith('.css'))) {
+      const css = readFileSync(join(distDir, 'assets', name), 'utf8')
+      for (const [address] of css.matchAll(/url\(\s*["']?(?:https?:)?\/\/[^)]*\)/g)) outside.push(`${name}: ${address}`)
+    }
+    expect(outside).toEqual([])
   })
 })
