@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- each case builds its screen and the host that gives it a screen context */
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, provide } from 'vue'
+import { defineComponent, h, provide, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { usePagedList, type PageRequest } from '@/composables/usePagedList'
 import NoneView from '@/components/none/none.vue'
+import ListRetry from '@/components/listRetry/listRetry.vue'
+import type { Outcome } from '@/api/send'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 
 interface Call {
   page: number
   answer: (rows: readonly number[]) => void
-  fail: () => void
+  fail: (outcome?: Outcome) => void
 }
 
 /** A fake backend: every request waits until the test answers or fails it. */
@@ -24,7 +26,7 @@ function fakeBackend() {
         answer(rows)
         settled()
       },
-      fail: () => settled(),
+      fail: (outcome = { kind: 'network' }) => settled(outcome),
     })
   }
   return { calls, request, last: () => calls[calls.length - 1] }
@@ -265,6 +267,33 @@ describe('paged list', () => {
     backend.last().answer([7])
     await flushPromises()
     expect(wrapper.text()).toBe('7')
+  })
+
+  it.each<[string, Component, Outcome, string, boolean]>([
+    ['the empty view, lost on the way', NoneView, { kind: 'network' }, '加载失败，请检查网络后重试重新加载', true],
+    [
+      'the empty view, refused',
+      NoneView,
+      { kind: 'refused', message: '城市编码有误' },
+      '当前暂无数据城市编码有误',
+      false,
+    ],
+    ['a bare retry, lost on the way', ListRetry, { kind: 'network' }, '加载失败，请检查网络后重试重新加载', true],
+    ['a bare retry, refused', ListRetry, { kind: 'refused', message: '城市编码有误' }, '城市编码有误重新加载', true],
+  ])('says why the first page is missing: %s', async (_, view, outcome, text, retry) => {
+    const backend = fakeBackend()
+    const Screen = defineComponent({
+      setup() {
+        const paged = usePagedList({ request: backend.request, map: String, screenEvents: false })
+        paged.reload()
+        return () => h('div', h(view))
+      },
+    })
+    const wrapper = mount(Screen)
+    backend.last().fail(outcome)
+    await flushPromises()
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.find('button').exists()).toBe(retry)
   })
 
   it('shows the plain empty view outside a paged list', () => {

@@ -3,7 +3,7 @@
 import type { OperationSpec, operations } from '@wire/operations'
 import type { OperationTypes } from '@wire/types'
 import { takeEarly } from './early'
-import { receive, send } from './send'
+import { receive, send, type Settled } from './send'
 
 type Table = typeof operations
 type HomeOperation = 'get_index' | 'get_location' | 'get_version'
@@ -18,7 +18,7 @@ export const homeOperations: { [K in HomeOperation]: Table[K] } = {
 type Call<K extends HomeOperation> = (
   params: OperationTypes[K]['req'],
   callback: (res: OperationTypes[K]['res']) => void,
-  onSettled?: () => void,
+  onSettled?: Settled,
 ) => void
 
 const call =

@@ -1,6 +1,6 @@
 // The `api` module: one function per operation of the table, each handing its
 // path, parameters, method and callback to the dispatcher.
-import { dispatch } from './pipeline'
+import { dispatch, type Settled } from './pipeline'
 import { operations, type OperationName } from '@wire/operations'
 import type { OperationTypes } from '@wire/types'
 
@@ -8,14 +8,14 @@ export type Api = {
   [K in OperationName]: (
     params: OperationTypes[K]['req'],
     callback: (res: OperationTypes[K]['res']) => void,
-    onSettled?: () => void,
+    onSettled?: Settled,
   ) => void
 }
 
 export const api = Object.fromEntries(
   Object.entries(operations).map(([name, op]) => [
     name,
-    (params: Record<string, unknown>, callback: (res: never) => void, onSettled?: () => void) =>
+    (params: Record<string, unknown>, callback: (res: never) => void, onSettled?: Settled) =>
       dispatch(op.path, params, op.method, callback, onSettled),
   ]),
 ) as unknown as Api

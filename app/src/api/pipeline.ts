@@ -2,7 +2,7 @@
 // table, and the sender (send.ts) that signs, sends and shows every failure.
 import { operations, type Method, type TokenClass } from '@wire/operations'
 import type { Envelope } from '@wire/types'
-import { send, type Fields, type SuccessCallback } from './send'
+import { send, type Fields, type Settled, type SuccessCallback } from './send'
 
 export * from './send'
 
@@ -36,7 +36,7 @@ export function dispatch<E extends Envelope>(
   params: Fields,
   method: Method,
   callback: SuccessCallback<E>,
-  onSettled?: () => void,
+  onSettled?: Settled,
 ): void {
   send({ path, method, token: tokenClassOf(path) }, params, callback, onSettled, download.has(path))
 }

@@ -26,16 +26,28 @@ export type Fields = Record<string, unknown>
 export type SuccessCallback<E = Envelope> = (res: E) => void
 
 /**
+ * How a request ended: answered (the success callback ran), lost on the way (no answer, a
+ * time-out, an answer that is no envelope), or refused by the backend, with its message.
+ * The failure has already been shown; a list uses this only to say why it is empty.
+ */
+export type Outcome = { kind: 'answered' } | { kind: 'network' } | { kind: 'refused'; message: string }
+export type Settled = (outcome?: Outcome) => void
+
+const ANSWERED: Outcome = { kind: 'answered' }
+const LOST: Outcome = { kind: 'network' }
+const refused = (message: string): Outcome => ({ kind: 'refused', message })
+
+/**
  * `onSettled` runs once after the request ended, whatever the outcome (after the
  * success callback, or after the failure was shown); paged lists use it to know
- * that nothing is in flight any more. Screens never learn why a request failed.
+ * that nothing is in flight any more and why a first page is missing.
  * A download operation (`download`) answers with the saved file's path.
  */
 export function send<E extends Envelope>(
   op: OperationSpec,
   params: Fields,
   callback: SuccessCallback<E>,
-  onSettled?: () => void,
+  onSettled?: Settled,
   download = false,
 ): void {
   const { path, method, token: tokenClass } = op
@@ -45,7 +57,7 @@ export function send<E extends Envelope>(
     if (!token) {
       hideLoading()
       showLoginExpired()
-      onSettled?.()
+      onSettled?.(refused(LOGIN_EXPIRED))
       return
     }
     params.token = token
@@ -67,7 +79,7 @@ export function send<E extends Envelope>(
       endIndicators()
       if (result.kind === 'file') (callback as unknown as (path: string) => void)(result.path)
       else showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
-      onSettled?.()
+      onSettled?.(result.kind === 'file' ? ANSWERED : LOST)
     })
     return
   }
@@ -97,7 +109,7 @@ export function parseEnvelope(body: string): Envelope | null {
 export function receive<E extends Envelope>(
   result: TransportResult,
   callback: SuccessCallback<E>,
-  onSettled?: () => void,
+  onSettled?: Settled,
 ): void {
   settle(result, callback, true, onSettled)
 }
@@ -106,31 +118,47 @@ function settle<E extends Envelope>(
   result: TransportResult,
   callback: SuccessCallback<E>,
   formRequest: boolean,
-  onSettled: (() => void) | undefined,
+  onSettled: Settled | undefined,
 ): void {
+  let outcome: Outcome = LOST
   try {
-    answer(result, callback, formRequest)
+    outcome = answer(result, callback, formRequest)
   } finally {
-    onSettled?.()
+    onSettled?.(outcome)
   }
 }
 
-function answer<E extends Envelope>(result: TransportResult, callback: SuccessCallback<E>, formRequest: boolean): void {
+function answer<E extends Envelope>(
+  result: TransportResult,
+  callback: SuccessCallback<E>,
+  formRequest: boolean,
+): Outcome {
   endIndicators()
   if (result.kind !== 'answer') {
     showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
-    return
+    return LOST
   }
   const envelope = parseEnvelope(result.body)
   if (!envelope) {
     showFailure(BAD_ANSWER)
-    return
+    return LOST
   }
   const code = Number(envelope.code)
-  if (code === 200) callback(envelope as E)
-  else if (code === 400) showLoginExpired()
-  else if (code === 301 && formRequest) showResumePrompt()
-  else showFailure(typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : BAD_ANSWER)
+  if (code === 200) {
+    callback(envelope as E)
+    return ANSWERED
+  }
+  if (code === 400) {
+    showLoginExpired()
+    return refused(LOGIN_EXPIRED)
+  }
+  if (code === 301 && formRequest) {
+    showResumePrompt()
+    return refused(RESUME_INCOMPLETE)
+  }
+  const message = typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : BAD_ANSWER
+  showFailure(message)
+  return refused(message)
 }
 
 function showFailure(message: string): void {

@@ -3,16 +3,18 @@
 // failed is asked for again at the next reach of the bottom. One request at a time;
 // a reload for new parameters (or a pull-down) takes over from a pending next page.
 // Pages are kept as they arrived, so a screen can render them one by one and an
-// append costs one page, not the whole list. A first page that failed is remembered,
-// so the list's empty view can offer to ask again instead of saying there is nothing.
+// append costs one page, not the whole list. A first page that failed is remembered with
+// its reason, so the list's empty view can offer to ask again after a network failure, or
+// give the backend's word after a refusal, instead of saying there is nothing.
 import { computed, getCurrentInstance, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@/platform/lifecycle'
+import type { Settled } from '@/api/send'
 
 /**
  * Asks the backend for one page: `answer` with the page's rows on success, `settled` once
  * the request is over whatever the outcome (the operation's third argument).
  */
-export type PageRequest<Row> = (page: number, answer: (rows: readonly Row[]) => void, settled: () => void) => void
+export type PageRequest<Row> = (page: number, answer: (rows: readonly Row[]) => void, settled: Settled) => void
 
 export interface PagedListOptions<Row, Item> {
   request: PageRequest<Row>
@@ -32,6 +34,8 @@ export interface PagedList<Item> {
   busy: Ref<boolean>
   /** The last request for page 1 failed (no answer came); cleared when page 1 arrives. */
   failed: Readonly<Ref<boolean>>
+  /** Why, when the backend refused it: its message (null after a network failure). */
+  refusal: Readonly<Ref<string | null>>
   /** Page 1 again, replacing the list; does nothing while page 1 is already on its way. */
   refresh(): void
   /** Page 1 for changed parameters: always asks, and an older answer still on its way is dropped. */
@@ -43,6 +47,7 @@ export interface PagedList<Item> {
 /** What the list's empty view needs to offer a retry (given to the screen's components). */
 export interface PagedListState {
   failed: Readonly<Ref<boolean>>
+  refusal: Readonly<Ref<string | null>>
   busy: Readonly<Ref<boolean>>
   refresh(): void
 }
@@ -58,6 +63,7 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
   const page = ref(1)
   const busy = ref(false)
   const failed = ref(false)
+  const refusal = ref<string | null>(null)
   // the last page that arrived; 0 until the first one did
   let arrived = 0
   let pending: { ticket: number; page: number } | null = null
@@ -68,12 +74,16 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
     pending = { ticket, page: wanted }
     busy.value = true
     let answered = false
-    const finish = () => {
+    const finish: Settled = (outcome) => {
       if (pending?.ticket !== ticket) return
       pending = null
       busy.value = false
-      // the pipeline has shown why; the screen only needs to know page 1 is missing
-      if (wanted === 1 && !answered) failed.value = true
+      // the pipeline has shown why; the screen only needs to know page 1 is missing, and
+      // whether asking again can help
+      if (wanted === 1 && !answered) {
+        failed.value = true
+        refusal.value = outcome?.kind === 'refused' ? outcome.message : null
+      }
     }
     options.request(
       wanted,
@@ -85,7 +95,10 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
         arrived = wanted
         page.value = wanted
         answered = true
-        if (wanted === 1) failed.value = false
+        if (wanted === 1) {
+          failed.value = false
+          refusal.value = null
+        }
         finish()
       },
       finish,
@@ -113,7 +126,7 @@ export function usePagedList<Row, Item>(options: PagedListOptions<Row, Item>): P
 
   // the screen's empty view (components/none) finds the list here; on a screen with
   // two lists it follows the last one made
-  if (getCurrentInstance()) provide(PAGED_LIST, { failed, busy, refresh })
+  if (getCurrentInstance()) provide(PAGED_LIST, { failed, refusal, busy, refresh })
 
-  return { list, pages, page, busy, failed, refresh, reload, more }
+  return { list, pages, page, busy, failed, refusal, refresh, reload, more }
 }
