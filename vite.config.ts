@@ -74,6 +74,46 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+export const SCREEN_TABLE = 'screens.json'
+
+// Writes the build's screen table: for each lazily loaded file under src/, its chunk and the styles it
+// needs, and the entry that loaded them. A page that failed to load a screen asks for the table
+// of the build now on the server: the same entry means the chunk can be imported afresh, another
+// one that a newer build replaced this one.
+function screenTable(): Plugin {
+  const srcDir = fileURLToPath(new URL('./app/src/', import.meta.url))
+  return {
+    name: 'kestrova:screen-table',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      const stylesOf = (fileName: string, seen = new Set<string>()): string[] => {
+        const chunk = byName.get(fileName)
+        if (!chunk || seen.has(fileName)) return []
+        seen.add(fileName)
+        const own = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [...new Set([...own, ...chunk.imports.flatMap((name) => stylesOf(name, seen))])]
+      }
+      const entry = chunks.find((chunk) => chunk.isEntry)
+      const screens: Record<string, { js: string; css: string[] }> = {}
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId
+        if (!chunk.isDynamicEntry || !id?.startsWith(srcDir)) continue
+        screens[id.slice(srcDir.length).replace(/\.(?:vue|ts)$/, '')] = {
+          js: chunk.fileName,
+          css: stylesOf(chunk.fileName),
+        }
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: SCREEN_TABLE,
+        source: JSON.stringify({ entry: entry?.fileName ?? '', screens }),
+      })
+    },
+  }
+}
+
 /** What the phone app and the operator console (vite.admin.config.ts) build alike. */
 export const sharedConfig = defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -170,4 +210,4 @@ function appWorker(): Plugin[] {
   })
 }
 
-export default mergeConfig(sharedConfig, { plugins: [appWorker()] })
+export default mergeConfig(sharedConfig, { plugins: [screenTable(), appWorker()] })

@@ -1,12 +1,18 @@
 // The app frame in Chromium: the tab bar, tab switching, the screen stack keeping
 // covered screens alive, the browser's back button, addresses and reloads, pulling a
 // list down, and screens whose file does not come.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
+import { build, mergeConfig } from 'vite'
+import viteConfig from '../vite.config.ts'
 import { must } from '../server/test/support.ts'
 import { openApp, openScreen, useAppServer, type DebugWindow } from './support/app.ts'
 import { newPhonePage } from './support/browser.ts'
 import { signInAs } from './support/session.ts'
+import { distDir, startTestServer } from './support/server.ts'
 
 const app = useAppServer()
 let page: Page
@@ -325,15 +331,9 @@ describe('a screen whose file does not come', () => {
     expect(chunks.filter((name) => name === 'detail').length).toBe(before)
   })
 
-  it('shows its bar and a retry, and loads on the button once the file comes', async () => {
-    let blocked = true
-    const asked: string[] = []
+  it('shows its bar and a retry while the file does not come', async () => {
     phonePage = await phone((p) =>
-      // the job detail's own chunk (fetched ahead while idle, and again on opening)
-      p.route(/\/assets\/detail-[\w-]+\.js$/, (route) => {
-        asked.push(new URL(route.request().url()).pathname)
-        return blocked ? route.abort('internetdisconnected') : route.continue()
-      }),
+      p.route(/\/assets\/detail-[\w-]+\.js(?:\?|$)/, (route) => route.abort('internetdisconnected')),
     )
     const p = phonePage
     expect(await openScreen(p, '/pages/index/detail?id=1&type=1')).toBe(true)
@@ -342,41 +342,138 @@ describe('a screen whose file does not come', () => {
     expect(await failure(p, 'pages/index/detail').textContent()).toContain('页面加载失败')
     await expect.poll(() => host.locator('.navbar__title').textContent()).toBe('兼职详情')
     expect(await host.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
-    expect(asked.length).toBeGreaterThan(0)
-
-    blocked = false
-    await host.getByRole('button', { name: '重新加载' }).click()
-    await host.locator('.job-detail__series').waitFor()
-    expect(await failure(p, 'pages/index/detail').count()).toBe(0)
-    await expect.poll(() => host.locator('.job-detail__series').textContent()).toBe('编号：KS100001')
+    expect(await host.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
   })
 
-  it('asks for a tab whose file failed again when the tab is shown again', async () => {
-    let blocked = true
-    phonePage = await phone((p) =>
-      p.route(/\/assets\/found-[\w-]+\.js$/, (route) => (blocked ? route.abort('connectionreset') : route.continue())),
+  interface RetryCase {
+    /** the screen, the name of its file, and what shows it drawn */
+    path: string
+    file: string
+    drawn: string
+    /** makes its file fail to come, then opens it */
+    fail(p: Page): Promise<unknown>
+    /** lets the file come, and does what should load it */
+    recover(p: Page): Promise<unknown>
+  }
+  let blocked = false
+  const blockFile = (file: string) => (p: Page) =>
+    p.route(new RegExp(`/assets/${file}-[\\w-]+\\.js(?:\\?|$)`), (route) =>
+      blocked ? route.abort('internetdisconnected') : route.continue(),
     )
+  const tab = (p: Page, name: string) => p.getByRole('tab', { name }).tap()
+
+  it.each<[string, RetryCase]>([
+    [
+      'a blocked file, on the button once it comes',
+      {
+        path: 'pages/index/detail',
+        file: 'detail',
+        drawn: '.job-detail__series',
+        fail: (p) => openScreen(p, '/pages/index/detail?id=1&type=1'),
+        recover: (p) =>
+          p.locator('[data-screen="pages/index/detail"]').getByRole('button', { name: '重新加载' }).click(),
+      },
+    ],
+    [
+      'a tab whose file failed, when the tab is shown again',
+      {
+        path: 'pages/found/found',
+        file: 'found',
+        drawn: '.found__header',
+        fail: (p) => tab(p, '发现'),
+        recover: async (p) => {
+          await tab(p, '首页')
+          await tab(p, '发现')
+        },
+      },
+    ],
+    [
+      'a tab first opened offline, when the browser is back online',
+      {
+        path: 'pages/mine/mine',
+        file: 'mine',
+        drawn: '.centre',
+        fail: async (p) => {
+          await p.context().setOffline(true)
+          await tab(p, '我的')
+        },
+        recover: (p) => p.context().setOffline(false),
+      },
+    ],
+  ])('loads %s, asking the server again', async (_, c) => {
+    blocked = true
+    const answered: string[] = []
+    phonePage = await phone(async (p) => {
+      await blockFile(c.file)(p)
+      p.on('response', (response) => {
+        const path = new URL(response.url()).pathname
+        if (response.ok() && new RegExp(`/assets/${c.file}-[\\w-]+\\.js$`).test(path)) answered.push(path)
+      })
+    })
     const p = phonePage
-    await p.getByRole('tab', { name: '发现' }).tap()
-    await failure(p, 'pages/found/found').waitFor()
-    expect(
-      await p.locator('[data-screen="pages/found/found"]').getByRole('button', { name: '重新加载' }).isVisible(),
-    ).toBe(true)
-    await p.getByRole('tab', { name: '首页' }).tap()
+    await c.fail(p)
+    await failure(p, c.path).waitFor()
+    answered.length = 0
     blocked = false
-    await p.getByRole('tab', { name: '发现' }).tap()
-    await expect.poll(() => failure(p, 'pages/found/found').count()).toBe(0)
-    // the real screen, with its pull-down
-    await p.locator('[data-screen="pages/found/found"] .van-pull-refresh').waitFor()
+    await c.recover(p)
+    await p.locator(`[data-screen="${c.path}"] ${c.drawn}`).first().waitFor()
+    expect(await failure(p, c.path).count()).toBe(0)
+    expect(answered.length).toBeGreaterThan(0)
   })
 
-  it('loads a screen first opened offline when the browser is back online', async () => {
-    phonePage = await phone()
-    const p = phonePage
-    await p.context().setOffline(true)
-    await p.getByRole('tab', { name: '我的' }).tap()
-    await failure(p, 'pages/mine/mine').waitFor()
-    await p.context().setOffline(false)
-    await expect.poll(() => failure(p, 'pages/mine/mine').count()).toBe(0)
+  it('loads the new build when a screen file is gone after a deployment, and reloads only once', async () => {
+    const served = mkdtempSync(join(tmpdir(), 'kestrova-deploy-'))
+    const next = mkdtempSync(join(tmpdir(), 'kestrova-next-'))
+    cpSync(distDir, served, { recursive: true })
+    const server = await startTestServer({ serveApp: served })
+    try {
+      // the same app built again under other file names, as a new release has
+      await build(
+        mergeConfig(viteConfig, {
+          configFile: false,
+          logLevel: 'silent',
+          build: {
+            outDir: next,
+            rolldownOptions: {
+              output: {
+                entryFileNames: 'assets/[name]-[hash]-next.js',
+                chunkFileNames: 'assets/[name]-[hash]-next.js',
+              },
+            },
+          },
+        }),
+      )
+      const p = await newPhonePage(app.browser, server.url + '/', {
+        context: {
+          serviceWorkers: 'block',
+          geolocation: { latitude: 38.04, longitude: 114.51 },
+          permissions: ['geolocation'],
+        },
+      })
+      phonePage = p
+      await p.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+      const loads: string[] = []
+      p.on('load', () => loads.push(p.url()))
+      const answered: string[] = []
+      p.on('response', (response) => {
+        const path = new URL(response.url()).pathname
+        if (/\/assets\/search-[\w-]+\.js$/.test(path)) answered.push(`${response.status()} ${path}`)
+      })
+      // the deployment replaces the files of the build the page runs
+      rmSync(join(served, 'assets'), { recursive: true })
+      cpSync(next, served, { recursive: true })
+
+      expect(await openScreen(p, '/pages/search/search')).toBe(true)
+      await p.locator('[data-screen="pages/search/search"] .search-screen').waitFor()
+      expect(await failure(p, 'pages/search/search').count()).toBe(0)
+      // the old file was gone; the new build's came
+      expect(answered.some((a) => a.startsWith('404 '))).toBe(true)
+      expect(answered.some((a) => /^200 .*-next\.js$/.test(a))).toBe(true)
+      expect(loads).toEqual([server.url + '/#/pages/search/search'])
+    } finally {
+      await server.close()
+      rmSync(served, { recursive: true, force: true })
+      rmSync(next, { recursive: true, force: true })
+    }
   })
 })

@@ -11,6 +11,7 @@ import { onAppLaunch } from './platform/app'
 import { useStore } from './store'
 import { runLaunchChecks } from './launch'
 import { startOffline } from './platform/offline'
+import { reloadOnNewBuild } from './platform/freshImport'
 
 declare global {
   interface Window {
@@ -19,6 +20,7 @@ declare global {
   }
 }
 
+reloadOnNewBuild()
 const app = createApp(App)
 app.use(createPinia())
 onAppLaunch(runLaunchChecks)

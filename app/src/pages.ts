@@ -2,6 +2,7 @@
 // src/pages and loaded lazily (but the home tab); their titles are in pageRegistry.ts,
 // which comes later (loadRegistry): the first screen does not need it.
 import type { Component } from 'vue'
+import { importAgain } from './platform/freshImport'
 
 export const ENTRY_PATH = 'pages/index/index'
 
@@ -71,7 +72,8 @@ export function isTabPath(path: string): boolean {
   return tabPaths.has(path)
 }
 
-type Loader = () => Promise<{ default: Component }>
+type ScreenModule = { default: Component }
+type Loader = () => Promise<ScreenModule>
 
 // Keys './pages/index/detail.vue' → 'pages/index/detail'. A screen's file is named in
 // lower case; its parts (OptionPicker.vue) are not screens and come with their screen.
@@ -93,9 +95,28 @@ const loaders = new Map<string, Loader>([
   ...Object.entries(eager).map(([file, module]): [string, Loader] => [keyOf(file), () => Promise.resolve(module)]),
 ])
 
+// A file that failed once is asked for afresh from then on (the browser keeps the failure);
+// one that came is kept, so every instance of a screen runs the same module.
+const modules = new Map<string, Promise<unknown>>()
+const failedBefore = new Set<string>()
+
+function once<T>(key: string, load: () => Promise<T>): Promise<T> {
+  let pending = modules.get(key) as Promise<T> | undefined
+  if (!pending) {
+    pending = (failedBefore.has(key) ? importAgain<T>(key) : load()).catch((err: unknown) => {
+      failedBefore.add(key)
+      modules.delete(key)
+      throw err
+    })
+    modules.set(key, pending)
+  }
+  return pending
+}
+
 /** The lazy loader of a screen's file, or undefined for a path that is no screen. */
 export function screenLoader(path: string): Loader | undefined {
-  return loaders.get(path)
+  const load = loaders.get(path)
+  return load && (() => once(path, load))
 }
 
 /** A screen that came with the entry (the home tab), to draw without waiting a turn. */
@@ -114,7 +135,7 @@ let arrived: Registry | undefined
 
 /** The registry of titles, fetched once; a failed fetch is tried again on the next call. */
 export function loadRegistry(): Promise<Registry> {
-  registry ??= import('./pageRegistry').then(
+  registry ??= once('pageRegistry', () => import('./pageRegistry')).then(
     (module) => (arrived = module),
     (err: unknown) => {
       registry = undefined
