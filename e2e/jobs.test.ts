@@ -125,7 +125,21 @@ describe('a job list', () => {
 
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
-    await page.waitForTimeout(300) // let the scroll settle before the finger goes down
+    // the scroll has settled (the same offset for a few frames) before the finger goes down
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          let last = -1
+          let still = 0
+          const frame = () => {
+            still = el.scrollTop === last ? still + 1 : 0
+            last = el.scrollTop
+            if (still >= 3) resolve()
+            else requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        }),
+    )
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })

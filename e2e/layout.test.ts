@@ -57,12 +57,15 @@ describe('a short list screen', () => {
   ])('%s is grey down to the bottom of the screen', async (address, as) => {
     const path = address.split('?')[0]
     const on = await openAs(as, address)
+    // the screen's own file (and with it its styles) has come and drawn
+    await on.locator(`[data-screen="${path}"][data-state="ready"]`).filter({ visible: true }).waitFor()
     // before and after the list's answer the screen's own content is shorter than the screen;
     // while the loading toast stops taps nothing can be found at a point
     await on.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
     const box = await screenOf(on, path).boundingBox()
     if (!box) throw new Error(`${path} has no box`)
-    expect(await paintAt(on, path, box.x + box.width / 2, box.y + box.height - 4)).toBe(GREY)
+    // the answer may still redraw the list: what counts is the paint once it has settled
+    await expect.poll(() => paintAt(on, path, box.x + box.width / 2, box.y + box.height - 4)).toBe(GREY)
   })
 })
 
