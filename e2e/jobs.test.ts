@@ -125,7 +125,10 @@ describe('a job list', () => {
 
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
-    // the scroll has settled (the same offset for a few frames) before the finger goes down
+    // the loading mask of page 3 is gone (while it fades it still takes the touches), and the
+    // scroll has settled (the same offset for a few frames), before the finger goes down
+    await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+    await expect.poll(() => page.locator('.kv-mask').filter({ visible: true }).count()).toBe(0)
     await list.evaluate(
       (el) =>
         new Promise<void>((resolve) => {
