@@ -20,7 +20,7 @@ export function stripVideoMetadata(data: Buffer): Buffer {
 }
 
 function walk(data: Buffer, start: number, end: number, top: boolean): void {
-  for (let at = start; at + 8 <= end; ) {
+  for (let at = start; at + 8 <= end;) {
     let size = data.readUInt32BE(at)
     const type = data.toString('latin1', at + 4, at + 8)
     let header = 8
@@ -34,7 +34,8 @@ function walk(data: Buffer, start: number, end: number, top: boolean): void {
       size = end - at
     }
     if (size < header || at + size > end) return
-    const isXmp = top && type === 'uuid' && size >= header + 16 && data.toString('hex', at + header, at + header + 16) === XMP_UUID
+    const isXmp =
+      top && type === 'uuid' && size >= header + 16 && data.toString('hex', at + header, at + header + 16) === XMP_UUID
     if (DROPPED.has(type) || isXmp) {
       blank(data, at, size, header)
     } else if (CONTAINERS.has(type)) {
