@@ -130,7 +130,8 @@ describe('home content edited in the console', () => {
   it('reaches the phone the next time its home tab comes up', async () => {
     await showHomeAgain()
     await expect.poll(() => home().locator('[data-test="banner"]').count()).toBe(5)
-    expect(await home().locator('[data-test="banner"] img').first().getAttribute('src')).toBe(picture)
+    // at a width for the phone's screen
+    expect(await home().locator('[data-test="banner"] img').first().getAttribute('src')).toBe(`${picture}.w480.webp`)
     // the picture itself is served
     await expect
       .poll(() =>

@@ -211,3 +211,29 @@ export function phoneMp4(): Buffer {
   const mdat = box('mdat', Buffer.alloc(64, 0xab))
   return Buffer.concat([ftyp, moov, mdat])
 }
+
+/**
+ * A photo as a phone's camera saves it: smooth shapes with sensor grain (so it compresses like a
+ * photo, 3–5 MB at 12 megapixels), stored sideways with the phone's EXIF (orientation 6).
+ */
+export async function cameraPhoto(width = 4032, height = 3024, quality = 90): Promise<Buffer> {
+  const shapes = await sharp({
+    create: {
+      width: Math.ceil(width / 12),
+      height: Math.ceil(height / 12),
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer()
+  const pixels = await sharp(shapes).resize(width, height, { kernel: 'cubic' }).raw().toBuffer()
+  const grain = await noise(width, height).raw().toBuffer()
+  // grain of a quarter of the picture's noise strength
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i] + (grain[i] - 128) / 4))
+  const plain = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer()
+  return afterSoi(plain, segment(0xe1, phoneExif(6)))
+}
