@@ -4,19 +4,21 @@
 // for one 12-megapixel phone photo on one core.
 import { performance } from 'node:perf_hooks'
 import type { Page, Response } from 'playwright-core'
-import { launchBrowser, PHONE } from '../e2e/support/browser.ts'
+import { openAppAtHome, openScreen } from '../e2e/support/app.ts'
+import { launchBrowser } from '../e2e/support/browser.ts'
 import { startTestServer, type TestServer } from '../e2e/support/server.ts'
 import { POST_REVIEW } from '../server/src/data/community.ts'
 import { cleanPicture } from '../server/src/pictures.ts'
 import { storeUpload } from '../server/src/routes/upload.ts'
 import { cameraPhoto } from '../server/test/picture-files.ts'
-import { median, SHIJIAZHUANG } from './coldstart.ts'
+import { median } from './coldstart.ts'
 
 export const TARGET_SHARE = 0.1
 export const TARGET_PROCESS_MS = 1500
 const POSTS = 10
 const GALLERY = 3
 const TIMING_RUNS = 5
+const SEEKER = '13800000001'
 
 export interface PicturesReport {
   /** bytes of the photos as sent, one per post of the first page */
@@ -89,23 +91,19 @@ export async function measurePictures(distDir: string): Promise<PicturesReport> 
       .where('id', '=', 1)
       .execute()
 
-    const context = await browser.newContext({ ...PHONE, geolocation: SHIJIAZHUANG, permissions: ['geolocation'] })
-    const page = await context.newPage()
-    await page.goto(server.url + '/')
-    await page.locator('[data-screen="pages/index/index"] [data-test="job-card"]').first().waitFor()
+    const page = await openAppAtHome(server, browser, { as: SEEKER })
     const feed = countUploads(page)
     await page.locator('[data-tab="pages/found/found"]').click()
     await allDrawn(page, '[data-screen="pages/found/found"] [data-test="photo"]', POSTS)
     const feedFetched = await feed.bytes()
-    await context.close()
+    await page.context().close()
 
-    const jobContext = await browser.newContext({ ...PHONE, geolocation: SHIJIAZHUANG, permissions: ['geolocation'] })
-    const jobPage = await jobContext.newPage()
+    const jobPage = await openAppAtHome(server, browser, { as: SEEKER })
     const job = countUploads(jobPage)
-    await jobPage.goto(server.url + '/#/pages/index/detail?id=1&type=1')
+    if (!(await openScreen(jobPage, '/pages/index/detail?id=1&type=1'))) throw new Error('the job detail did not open')
     await allDrawn(jobPage, '[data-screen="pages/index/detail"] [data-test="pictures"] img', GALLERY)
     const galleryFetched = await job.bytes()
-    await jobContext.close()
+    await jobPage.context().close()
 
     return {
       feedOriginals: photo.length * POSTS,
