@@ -1,11 +1,12 @@
 // Uploaded pictures: decoded, turned upright, stripped of metadata and encoded anew before they are
 // kept, and the smaller widths the screens draw them at, made on first request.
 import { randomBytes } from 'node:crypto'
-import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import sharp from 'sharp'
 import { refuse, Code } from './protocol.ts'
+import { stripVideoMetadata } from './videos.ts'
 
 // a shared server: one request's picture should not hold every core
 sharp.concurrency(1)
@@ -179,4 +180,47 @@ export async function resolveUpload(uploadDir: string, name: string): Promise<st
   const target = join(uploadDir, name)
   await makeOnce(target, () => resizedPicture(source, width))
   return target
+}
+
+/** True when the picture carries anything the pipeline would remove. */
+async function carriesMetadata(data: Buffer): Promise<boolean> {
+  const m = await sharp(data, { limitInputPixels: false }).metadata()
+  return Boolean(m.exif || m.xmp || m.iptc || m.comments?.length || (m.orientation ?? 1) !== 1)
+}
+
+export interface CleanedFolder {
+  cleaned: string[]
+  /** files that did not decode, left as they were */
+  failed: string[]
+}
+
+/**
+ * Cleans, in place, the uploads kept before uploads were cleaned: each picture that still carries
+ * metadata is encoded anew as an upload would be, each MP4 or MOV loses its metadata boxes. Their
+ * addresses stay; a picture without metadata is not encoded again.
+ */
+export async function cleanKeptUploads(uploadDir: string): Promise<CleanedFolder> {
+  const out: CleanedFolder = { cleaned: [], failed: [] }
+  for (const name of (await readdir(uploadDir)).sort()) {
+    const m = ORIGINAL.exec(name)
+    if (!m) continue
+    const file = join(uploadDir, name)
+    const data = await readFile(file)
+    let kept: Buffer
+    try {
+      if (m[1] === 'webm') continue
+      if (m[1] === 'mp4' || m[1] === 'mov') kept = stripVideoMetadata(Buffer.from(data))
+      else if (await carriesMetadata(data)) kept = await cleanPicture(data, m[1] as PictureExt)
+      else continue
+    } catch {
+      out.failed.push(name)
+      continue
+    }
+    if (kept.equals(data)) continue
+    const part = `${file}.${randomBytes(6).toString('hex')}.part`
+    await writeFile(part, kept)
+    await rename(part, file)
+    out.cleaned.push(name)
+  }
+  return out
 }

@@ -1,17 +1,17 @@
 // What the server keeps and serves of an uploaded picture or video: no location or device data,
 // upright, refused whole when it cannot be decoded safely, and offered at the widths screens draw.
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
-import { makeOnce, PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from '../src/pictures.ts'
+import { cleanKeptUploads, makeOnce, PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from '../src/pictures.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import { stripVideoMetadata } from '../src/videos.ts'
 import {
@@ -76,7 +76,7 @@ async function fetchUpload(url: string) {
 }
 
 /** No metadata block at all, and none of the planted texts anywhere in the bytes. */
-async function expectClean(data: Buffer): Promise<sharp.Metadata> {
+async function expectClean(data: Buffer): Promise<Metadata> {
   const m = await sharp(data, { animated: true }).metadata()
   expect(m.exif, 'EXIF').toBeUndefined()
   expect(m.xmp, 'XMP').toBeUndefined()
@@ -105,6 +105,16 @@ describe('an uploaded picture as served', () => {
     },
     { what: 'a PNG with text chunks', file: pngWithText, format: 'png', size: [48, 32] },
     { what: 'an animated GIF with a comment', file: () => animatedGif(3), format: 'gif', size: [24, 16], pages: 3 },
+    {
+      what: 'an animated WebP',
+      file: async () =>
+        sharp(await animatedGif(3), { animated: true })
+          .webp()
+          .toBuffer(),
+      format: 'webp',
+      size: [24, 16],
+      pages: 3,
+    },
     { what: 'a CMYK JPEG', file: cmykJpeg, format: 'jpeg', size: [40, 30] },
     { what: 'a JPEG carrying HTML in a comment', file: jpegWithHtml, format: 'jpeg', size: [32, 32] },
   ]
@@ -234,5 +244,39 @@ describe('an uploaded video', () => {
   it('stops at a box that does not parse, changing nothing after it', () => {
     const broken = Buffer.concat([phoneMp4().subarray(0, 24), Buffer.from([0, 0, 0, 4]), Buffer.from('moov')])
     expect(stripVideoMetadata(Buffer.from(broken)).equals(broken)).toBe(true)
+  })
+})
+
+describe('the clean-up of uploads kept before they were cleaned', () => {
+  it('cleans pictures and videos in place under their names, and leaves clean and broken files alone', async () => {
+    const dir = join(settings.uploadDir, 'kept-before')
+    mkdirSync(dir)
+    const name = (n: number, ext: string) => `${String(n).repeat(32)}.${ext}`
+    const clean = await sharp(await phoneJpeg(30, 20, 1))
+      .jpeg()
+      .toBuffer()
+    // cut off halfway, its EXIF still whole
+    const whole = await phoneJpeg(200, 200, 6)
+    const broken = whole.subarray(0, whole.length / 2)
+    const files: [string, Buffer][] = [
+      [name(1, 'jpg'), await phoneJpeg(60, 40, 6)],
+      [name(2, 'png'), await pngWithText()],
+      [name(3, 'mp4'), phoneMp4()],
+      [name(4, 'jpg'), clean],
+      [name(5, 'jpg'), broken],
+      ['notes.txt', Buffer.from('GPS-DORM-7')],
+    ]
+    for (const [n, data] of files) writeFileSync(join(dir, n), data)
+
+    const result = await cleanKeptUploads(dir)
+    expect(result).toEqual({ cleaned: [name(1, 'jpg'), name(2, 'png'), name(3, 'mp4')], failed: [name(5, 'jpg')] })
+    const upright = await expectClean(readFileSync(join(dir, name(1, 'jpg'))))
+    expect([upright.width, upright.height]).toEqual([40, 60])
+    await expectClean(readFileSync(join(dir, name(2, 'png'))))
+    expect(readFileSync(join(dir, name(3, 'mp4'))).toString('latin1')).not.toContain('+39.9042')
+    expect(readFileSync(join(dir, name(4, 'jpg'))).equals(clean)).toBe(true)
+    expect(readFileSync(join(dir, name(5, 'jpg'))).equals(broken)).toBe(true)
+    // a second run finds nothing left to do
+    expect(await cleanKeptUploads(dir)).toEqual({ cleaned: [], failed: [name(5, 'jpg')] })
   })
 })
