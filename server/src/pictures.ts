@@ -178,7 +178,12 @@ export async function resolveUpload(uploadDir: string, name: string): Promise<st
   const source = join(uploadDir, m[1])
   if (!(await exists(source))) return null
   const target = join(uploadDir, name)
-  await makeOnce(target, () => resizedPicture(source, width))
+  try {
+    await makeOnce(target, () => resizedPicture(source, width))
+  } catch {
+    // a file kept before pictures were checked may not decode: it has no sizes
+    return null
+  }
   return target
 }
 

@@ -187,14 +187,20 @@ describe('an uploaded picture as served', () => {
     expect([m.width, m.height]).toEqual([40, 60])
   })
 
-  it.each([
-    ['a width not offered', 'w300'],
-    ['a width of a missing picture', 'w160'],
-  ])('answers 404 for %s', async (_, size) => {
+  it('answers 404 for a width not offered, of a missing picture, or of a kept file that does not decode', async () => {
     const url = must((await send(await phoneJpeg(60, 40, 1))).data, 'a picture').url
-    const asked = size === 'w160' ? `/uploads/${'d'.repeat(32)}.jpg.w160.webp` : `${url}.${size}.webp`
-    expect((await app.inject({ method: 'GET', url: asked })).statusCode).toBe(404)
-    expect(existsSync(join(settings.uploadDir, asked.slice('/uploads/'.length)))).toBe(false)
+    const broken = 'e'.repeat(32) + '.jpg'
+    writeFileSync(join(settings.uploadDir, broken), await truncatedJpeg())
+    for (const asked of [
+      `${url}.w300.webp`,
+      `/uploads/${'d'.repeat(32)}.jpg.w160.webp`,
+      `/uploads/${broken}.w160.webp`,
+    ]) {
+      expect((await app.inject({ method: 'GET', url: asked })).statusCode, asked).toBe(404)
+      expect(existsSync(join(settings.uploadDir, asked.slice('/uploads/'.length))), asked).toBe(false)
+    }
+    // the broken file itself is still served as kept
+    expect((await app.inject({ method: 'GET', url: `/uploads/${broken}` })).statusCode).toBe(200)
   })
 })
 
