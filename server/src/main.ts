@@ -313,9 +313,9 @@ async function serverOn(
     },
   })
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const file = await resolveUpload(settings.uploadDir, request.params.name)
-    if (!file) return reply.callNotFound()
-    return reply.sendFile(basename(file))
+    const found = await resolveUpload(settings.uploadDir, request.params.name)
+    if (!found) return reply.callNotFound()
+    return reply.sendFile(basename(found.file))
   })
   if (opts.serveApp) {
     await app.register(fastifyStatic, {

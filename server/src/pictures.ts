@@ -161,15 +161,22 @@ export const sizedNames = (name: string) => PICTURE_WIDTHS.map((w) => sizedName(
 const ORIGINAL = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|webm|mov)$/
 const SIZED = /^([0-9a-f]{32}\.(jpg|png|gif|webp))\.w(\d+)\.webp$/
 
+export interface ResolvedUpload {
+  /** the file to send */
+  file: string
+  /** the upload's own name, which a size is made of (for deciding who may see it) */
+  upload: string
+}
+
 /**
  * The file in the upload folder that answers an /uploads/ name: an upload as kept, or a picture's
  * copy at one of PICTURE_WIDTHS ("<name>.w480.webp"), made on its first request. Null for any
  * other name or a missing file.
  */
-export async function resolveUpload(uploadDir: string, name: string): Promise<string | null> {
+export async function resolveUpload(uploadDir: string, name: string): Promise<ResolvedUpload | null> {
   if (ORIGINAL.test(name)) {
     const file = join(uploadDir, name)
-    return (await exists(file)) ? file : null
+    return (await exists(file)) ? { file, upload: name } : null
   }
   const m = SIZED.exec(name)
   if (!m) return null
@@ -184,7 +191,7 @@ export async function resolveUpload(uploadDir: string, name: string): Promise<st
     // a file kept before pictures were checked may not decode: it has no sizes
     return null
   }
-  return target
+  return { file: target, upload: m[1] }
 }
 
 /** True when the picture carries anything the pipeline would remove. */
