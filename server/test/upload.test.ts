@@ -303,6 +303,8 @@ describe("the day's uploads of a user", () => {
       const name = `${randomBytes(16).toString('hex')}.png`
       mkdirSync(tight.settings.uploadDir, { recursive: true })
       writeFileSync(join(tight.settings.uploadDir, name), png)
+      // a width already asked for
+      writeFileSync(join(tight.settings.uploadDir, `${name}.w160.webp`), 'sized')
       await recordUpload(db, { name, userId: owner, bytes: png.length, kind: 'image' }, at)
       return `/uploads/${name}`
     }
@@ -310,6 +312,7 @@ describe("the day's uploads of a user", () => {
       const name = url.slice('/uploads/'.length)
       return (
         existsSync(join(tight.settings.uploadDir, name)) &&
+        existsSync(join(tight.settings.uploadDir, `${name}.w160.webp`)) &&
         (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) !== undefined
       )
     }
@@ -317,6 +320,7 @@ describe("the day's uploads of a user", () => {
       const name = url.slice('/uploads/'.length)
       return (
         !existsSync(join(tight.settings.uploadDir, name)) &&
+        !existsSync(join(tight.settings.uploadDir, `${name}.w160.webp`)) &&
         (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) === undefined
       )
     }
