@@ -2,13 +2,16 @@
 // download in Chromium (a phone, DPR 2), against the bytes of the originals as they were sent
 // (which the server used to keep and serve byte for byte); and the time the upload pipeline takes
 // for one 12-megapixel phone photo on one core.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Page, Response } from 'playwright-core'
 import { openAppAtHome, openScreen } from '../e2e/support/app.ts'
 import { launchBrowser } from '../e2e/support/browser.ts'
 import { startTestServer, type TestServer } from '../e2e/support/server.ts'
 import { POST_REVIEW } from '../server/src/data/community.ts'
-import { cleanPicture } from '../server/src/pictures.ts'
+import { cleanPicture, PICTURE_WIDTHS, resizedPicture } from '../server/src/pictures.ts'
 import { storeUpload } from '../server/src/routes/upload.ts'
 import { cameraPhoto } from '../server/test/picture-files.ts'
 import { median } from './coldstart.ts'
@@ -29,6 +32,8 @@ export interface PicturesReport {
   galleryFetched: number
   /** median ms of the pipeline for one 12-megapixel photo */
   processMs: number
+  /** median ms to make the three widths of the kept original (on their first request) */
+  sizesMs: number
   /** size of the photo sent and of the original as kept */
   photoBytes: number
   keptBytes: number
@@ -60,11 +65,23 @@ async function upload(server: TestServer, photo: Buffer): Promise<string> {
 export async function measurePictures(distDir: string): Promise<PicturesReport> {
   const photo = await cameraPhoto(4032, 3024)
   const times: number[] = []
+  const sizeTimes: number[] = []
   let keptBytes = 0
-  for (let i = 0; i < TIMING_RUNS; i++) {
-    const started = performance.now()
-    keptBytes = (await cleanPicture(photo, 'jpg')).length
-    times.push(performance.now() - started)
+  const scratch = mkdtempSync(join(tmpdir(), 'kestrova-pictures-'))
+  try {
+    for (let i = 0; i < TIMING_RUNS; i++) {
+      const started = performance.now()
+      const kept = await cleanPicture(photo, 'jpg')
+      times.push(performance.now() - started)
+      keptBytes = kept.length
+      const file = join(scratch, `${i}.jpg`)
+      writeFileSync(file, kept)
+      const sizing = performance.now()
+      for (const width of PICTURE_WIDTHS) await resizedPicture(file, width)
+      sizeTimes.push(performance.now() - sizing)
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true })
   }
 
   const server = await startTestServer({ serveApp: distDir })
@@ -111,6 +128,7 @@ export async function measurePictures(distDir: string): Promise<PicturesReport> 
       galleryOriginals: photo.length * GALLERY,
       galleryFetched,
       processMs: median(times),
+      sizesMs: median(sizeTimes),
       photoBytes: photo.length,
       keptBytes,
     }
@@ -137,5 +155,6 @@ export function printPictures(r: PicturesReport): void {
   console.log(
     `  12-megapixel photo through the pipeline, one core: ${r.processMs.toFixed(0)} ms median of ${TIMING_RUNS}  (budget ${TARGET_PROCESS_MS} ms: ${verdict(r.processMs <= TARGET_PROCESS_MS)})`,
   )
+  console.log(`    its 160, 480 and 1080 px WebP, made on first request: ${r.sizesMs.toFixed(0)} ms together`)
   console.log(`    original as kept (upright, bounded to 2560 px, no metadata): ${mb(r.keptBytes)}`)
 }
