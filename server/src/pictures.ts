@@ -7,14 +7,12 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import sharp from 'sharp'
 import { refuse, Code } from './protocol.ts'
 import { stripVideoMetadata } from './videos.ts'
+import { PICTURE_WIDTHS, type PictureWidth, sizedName } from '../../wire/pictures.ts'
 
 // a shared server: one request's picture should not hold every core
 sharp.concurrency(1)
 sharp.cache(false)
 
-/** The widths (px) a picture is offered at besides the kept original, as WebP. */
-export const PICTURE_WIDTHS = [160, 480, 1080] as const
-export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 /** The kept original's longest side at most (px). */
 export const ORIGINAL_BOUND = 2560
 /** Pictures with more pixels than this (all frames together) are refused before decoding. */
@@ -151,9 +149,6 @@ async function makeUnderLock(target: string, make: () => Promise<Buffer>): Promi
     }
   }
 }
-
-/** The file name of a picture's copy at `width`. */
-export const sizedName = (name: string, width: PictureWidth) => `${name}.w${width}.webp`
 
 /** The names of every sized copy a picture may have, for removing them with it. */
 export const sizedNames = (name: string) => PICTURE_WIDTHS.map((w) => sizedName(name, w))
