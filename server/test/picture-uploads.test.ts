@@ -116,6 +116,12 @@ describe('an uploaded picture as served', () => {
       pages: 3,
     },
     { what: 'a CMYK JPEG', file: cmykJpeg, format: 'jpeg', size: [40, 30] },
+    {
+      what: 'a JPEG followed by an HTML page',
+      file: async () => Buffer.concat([await phoneJpeg(30, 20, 1), Buffer.from('<html><script>alert(1)</script>')]),
+      format: 'jpeg',
+      size: [30, 20],
+    },
     { what: 'a JPEG carrying HTML in a comment', file: jpegWithHtml, format: 'jpeg', size: [32, 32] },
   ]
 
