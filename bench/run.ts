@@ -9,6 +9,7 @@ import { build } from 'vite'
 import { measureColdStart, printColdStart } from './coldstart.ts'
 import { measureLighthouse, printLighthouse } from './lighthouse.ts'
 import { measurePaging, printPaging } from './paging.ts'
+import { measurePictures, printPictures } from './pictures.ts'
 import { measureServer, printServer } from './scale.ts'
 import { measureSizes } from './size.ts'
 
@@ -35,6 +36,7 @@ const benches: [name: string, key: string, group: 'app' | 'server', run: () => P
   ['cold start', 'coldstart', 'app', async () => printColdStart(await measureColdStart(dist))],
   ['lighthouse', 'lighthouse', 'app', async () => printLighthouse(await measureLighthouse(dist))],
   ['paging', 'paging', 'app', async () => printPaging(await measurePaging(dist))],
+  ['pictures', 'pictures', 'app', async () => printPictures(await measurePictures(dist))],
   [
     'server, demo data',
     'server-demo',

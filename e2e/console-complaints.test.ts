@@ -68,7 +68,10 @@ describe('a complaint answered in the console', () => {
     const dialog = desk.getByRole('dialog', { name: '投诉详情' })
     await dialog.locator('[data-test="complaint-content"]').waitFor()
     expect(await dialog.locator('[data-test="complaint-content"]').textContent()).toBe(COMPLAINT)
-    await expect.poll(() => dialog.locator('[data-test="complaint-picture"] img').getAttribute('src')).toBe(picture)
+    // a thumbnail at a small width
+    await expect
+      .poll(() => dialog.locator('[data-test="complaint-picture"] img').getAttribute('src'))
+      .toBe(`${picture}.w480.webp`)
 
     // the form holds an empty reply back: nothing is sent
     await dialog.getByRole('button', { name: '发送回复' }).click()

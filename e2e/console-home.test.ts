@@ -97,7 +97,9 @@ describe('home content edited in the console', () => {
 
     await expect.poll(() => table.locator('.el-table__row').count()).toBe(5)
     expect(await table.locator('.el-table__row').first().textContent()).toContain(`网页：${PAGE}`)
-    expect(await table.locator('.el-table__row').first().locator('img').getAttribute('src')).toBe(picture)
+    expect(await table.locator('.el-table__row').first().locator('img').getAttribute('src')).toBe(
+      `${picture}.w480.webp`,
+    )
     const log = await logOf('home_banner.add')
     expect(JSON.parse(must(log, 'the log row').detail).after).toEqual({ img_src: picture, url: PAGE, position: 1 })
   })
@@ -130,7 +132,8 @@ describe('home content edited in the console', () => {
   it('reaches the phone the next time its home tab comes up', async () => {
     await showHomeAgain()
     await expect.poll(() => home().locator('[data-test="banner"]').count()).toBe(5)
-    expect(await home().locator('[data-test="banner"] img').first().getAttribute('src')).toBe(picture)
+    // at a width for the phone's screen
+    expect(await home().locator('[data-test="banner"] img').first().getAttribute('src')).toBe(`${picture}.w480.webp`)
     // the picture itself is served
     await expect
       .poll(() =>

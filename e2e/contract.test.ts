@@ -1,6 +1,7 @@
 // The app's own pipeline, run in Node, against the real reference backend.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import sharp from 'sharp'
 import { startTestServer, type TestServer } from './support/server.ts'
 import { sessionFor } from './support/session.ts'
 
@@ -114,7 +115,9 @@ describe('the pipeline against the reference backend', () => {
     const url = (envelope?.data as { url: string }).url
     expect(url).toMatch(/^\/uploads\//)
     const back = await fetch(server.url + url)
-    expect(Buffer.from(await back.arrayBuffer())).toEqual(PNG)
+    // encoded anew on the server: the same pixels come back
+    const pixels = (data: Buffer) => sharp(data).raw().toBuffer()
+    expect(await pixels(Buffer.from(await back.arrayBuffer()))).toEqual(await pixels(PNG))
   })
 
   it('gets the login prompt for a signed-out upload', async () => {

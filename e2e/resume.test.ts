@@ -102,7 +102,9 @@ describe('résumé of a new seeker', () => {
     expect(await modalSays()).toBe('请上传头像')
 
     await pickFiles(info.getByText('点击上传头像'), ['avatar.png'])
-    await expect.poll(() => info.locator('.info__avatar').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect
+      .poll(() => info.locator('.info__avatar').getAttribute('src'))
+      .toMatch(/^\/uploads\/[0-9a-f]{32}\.png\.w160\.webp$/)
     await pickFiles(info.getByRole('button', { name: '上传照片' }), ['photo-1.png', 'photo-2.png'])
     await expect.poll(() => info.locator('[aria-label="照片"] .info__picture').count()).toBe(2)
 

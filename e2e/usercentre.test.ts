@@ -125,7 +125,7 @@ describe('the seeker', () => {
     await chooser.setFiles(fixture('avatar.png'))
     await expect
       .poll(() => info.locator('[data-test="avatar"]').getAttribute('src'))
-      .toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      .toMatch(/^\/uploads\/[0-9a-f]{32}\.png\.w160\.webp$/)
     await nickname.fill('小王同学')
     await info.getByRole('button', { name: '保存信息' }).click()
     await toast('保存成功').waitFor()

@@ -1,7 +1,7 @@
 // The reference backend: the `/api/<path>` dispatcher over the app's operation table, uploads
 // at /uploads/, and the built app at /.
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
+import { resolveUpload } from './pictures.ts'
 import { registerSharePage } from './share.ts'
 import { configureSessions, userForToken } from './auth.ts'
 import { loadModules } from './modules.ts'
@@ -300,7 +301,8 @@ async function serverOn(
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
-    prefix: '/uploads/',
+    // answered by the route below, which resolves the name (a picture's sizes are made on demand)
+    serve: false,
     index: false,
     dotfiles: 'deny',
     // Names are random and never rewritten, so the files can be cached for good.
@@ -309,6 +311,11 @@ async function serverOn(
     setHeaders: (reply) => {
       reply.header('x-content-type-options', 'nosniff')
     },
+  })
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const found = await resolveUpload(settings.uploadDir, request.params.name)
+    if (!found) return reply.callNotFound()
+    return reply.sendFile(basename(found.file))
   })
   if (opts.serveApp) {
     await app.register(fastifyStatic, {

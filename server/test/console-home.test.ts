@@ -487,7 +487,10 @@ describe('console uploads', () => {
     const url = must(res.data, 'the uploaded file').url
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await app.inject({ method: 'GET', url })
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    // kept as an app user's picture is: encoded anew, and offered at the screens' widths
+    expect((await app.inject({ method: 'GET', url: `${url}.w480.webp` })).headers['content-type']).toBe('image/webp')
     expect(await lastLog('upload')).toMatchObject({
       operator_id: operator.id,
       action: 'upload',

@@ -46,7 +46,7 @@ beforeAll(async () => {
   writeBuilt(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
   writeBuilt(join(dist, 'admin', 'index.html'), '<!doctype html><title>运营后台</title>')
   mkdirSync(settings.uploadDir, { recursive: true })
-  writeFileSync(join(settings.uploadDir, 'picture.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+  writeFileSync(join(settings.uploadDir, `${'a'.repeat(32)}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
   store = await openTestStore(settings)
   app = await createServer(settings, {
     store,
@@ -96,7 +96,7 @@ describe('security headers', () => {
     },
     {
       what: 'an upload',
-      url: () => '/uploads/picture.jpg',
+      url: () => `/uploads/${'a'.repeat(32)}.jpg`,
       status: 200,
       type: /^image\/jpeg/,
       cache: 'public, max-age=31536000, immutable',

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, openSession } from '../src/auth.ts'
@@ -76,7 +77,10 @@ describe('Upload/uploadfile', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.rawPayload.equals(png)).toBe(true)
+    // encoded anew, as the same picture
+    expect(res.rawPayload.equals(readFileSync(join(settings.uploadDir, url.slice('/uploads/'.length))))).toBe(true)
+    const [sent, served] = await Promise.all([sharp(png).metadata(), sharp(res.rawPayload).metadata()])
+    expect([served.format, served.width, served.height]).toEqual([sent.format, sent.width, sent.height])
   })
 
   it('accepts the file before the fields too', async () => {
@@ -230,7 +234,8 @@ describe("the day's uploads of a user", () => {
     const body = await send(user.token, png)
     expect(body.code).toBe(200)
     const name = must(body.data, 'the stored file').url.slice('/uploads/'.length)
-    expect(await storedOf(user.id)).toEqual([{ name, bytes: png.length, kind: 'image' }])
+    const bytes = statSync(join(tight.settings.uploadDir, name)).size
+    expect(await storedOf(user.id)).toEqual([{ name, bytes, kind: 'image' }])
     expect(existsSync(join(tight.settings.uploadDir, name))).toBe(true)
   })
 
@@ -245,9 +250,13 @@ describe("the day's uploads of a user", () => {
     })
     expect(res.statusCode).toBe(200)
     const url = (res.json() as { data: { url: string } }).data.url
-    expect(
-      await row(db, 'SELECT user_id, operator_id, bytes FROM uploads WHERE name = ?', url.slice('/uploads/'.length)),
-    ).toEqual({ user_id: null, operator_id: operator.id, bytes: png.length })
+    const name = url.slice('/uploads/'.length)
+    const bytes = statSync(join(tight.settings.uploadDir, name)).size
+    expect(await row(db, 'SELECT user_id, operator_id, bytes FROM uploads WHERE name = ?', name)).toEqual({
+      user_id: null,
+      operator_id: operator.id,
+      bytes,
+    })
   })
 
   it.each([
@@ -294,6 +303,8 @@ describe("the day's uploads of a user", () => {
       const name = `${randomBytes(16).toString('hex')}.png`
       mkdirSync(tight.settings.uploadDir, { recursive: true })
       writeFileSync(join(tight.settings.uploadDir, name), png)
+      // a width already asked for
+      writeFileSync(join(tight.settings.uploadDir, `${name}.w160.webp`), 'sized')
       await recordUpload(db, { name, userId: owner, bytes: png.length, kind: 'image' }, at)
       return `/uploads/${name}`
     }
@@ -301,6 +312,7 @@ describe("the day's uploads of a user", () => {
       const name = url.slice('/uploads/'.length)
       return (
         existsSync(join(tight.settings.uploadDir, name)) &&
+        existsSync(join(tight.settings.uploadDir, `${name}.w160.webp`)) &&
         (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) !== undefined
       )
     }
@@ -308,6 +320,7 @@ describe("the day's uploads of a user", () => {
       const name = url.slice('/uploads/'.length)
       return (
         !existsSync(join(tight.settings.uploadDir, name)) &&
+        !existsSync(join(tight.settings.uploadDir, `${name}.w160.webp`)) &&
         (await row(db, 'SELECT name FROM uploads WHERE name = ?', name)) === undefined
       )
     }

@@ -1,6 +1,7 @@
 // Image and video pickers on a hidden file input, and the image preview.
 // The input offers both the album and the camera; the browser decides how.
 import { showToast } from './feedback'
+import { sizedPicture } from './pictures'
 
 // After the picker closes, focus returns before `change` fires on some phones.
 export const CANCEL_GRACE_MS = 1000
@@ -102,6 +103,7 @@ export function previewImage(urls: string[], current: string | number = 0): void
   const startPosition = index >= 0 && index < urls.length ? index : 0
   // the preview is loaded on first use: the first screen has no need of it
   void import('./imagePreview').then(({ showImagePreview }) =>
-    showImagePreview({ images: urls, startPosition, loop: true }),
+    // at the largest width offered: the preview fills the screen
+    showImagePreview({ images: urls.map((url) => sizedPicture(url, 1080)), startPosition, loop: true }),
   )
 }

@@ -3,6 +3,7 @@ import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { UploadKind } from '../fields.ts'
+import { sizedNames } from '../pictures.ts'
 import { localStamp } from '../time.ts'
 import { dropOldQuotas } from './quotas.ts'
 import { engineOf, type Db } from './store.ts'
@@ -87,10 +88,13 @@ export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Da
     if (inUse.length) await db.updateTable('uploads').set({ checked_at: localStamp(now) }).where('name', 'in', inUse).execute()
     for (const { name } of old) {
       if (referenced.has(name)) continue
-      try {
-        await unlink(join(uploadDir, name))
-      } catch (err) {
-        if ((err as { code?: string }).code !== 'ENOENT') throw err
+      // with the sizes made of it
+      for (const file of [name, ...sizedNames(name)]) {
+        try {
+          await unlink(join(uploadDir, file))
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'ENOENT') throw err
+        }
       }
       await db.deleteFrom('uploads').where('name', '=', name).execute()
       removed.push(name)

@@ -8,7 +8,9 @@ import type { Db } from '../data/store.ts'
 import { recordUpload, sweepUploads } from '../data/uploads.ts'
 import type { UploadKind } from '../fields.ts'
 import { BAD_BODY, Code, LOGIN_EXPIRED, ok, Refusal, refuse, type RouteContext } from '../protocol.ts'
+import { cleanPicture, type PictureExt } from '../pictures.ts'
 import type { Settings } from '../settings.ts'
+import { stripVideoMetadata } from '../videos.ts'
 
 interface FileType {
   ext: string
@@ -88,8 +90,10 @@ export type UploadOwner = { db: Db; now?: Date } & ({ userId: number } | { opera
 
 /**
  * Checks a file by its content (of `only` that kind, when given) and, for an app user, against the
- * day's count and bytes; keeps it in the upload folder under a new random name, records it for the
- * sweep of unused files and answers its /uploads/ address; refuses with the message to show.
+ * day's count and bytes; cleans it (a picture encoded anew without its metadata, a video without
+ * its location and device boxes), keeps it in the upload folder under a new random name, records
+ * it for the sweep of unused files and answers its /uploads/ address; refuses with the message
+ * to show, keeping nothing.
  */
 export async function storeUpload(
   settings: Settings,
@@ -116,10 +120,17 @@ export async function storeUpload(
     )
     if (over) refuse(over === 'count' ? UPLOADS_TODAY : uploadBytesToday(settings))
   }
+  // after the day's count, so that the decoding work too is bounded per user
+  const kept =
+    type.kind === 'image'
+      ? await cleanPicture(data, type.ext as PictureExt)
+      : type.ext === 'webm'
+        ? data
+        : stripVideoMetadata(data)
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+  await writeFile(join(settings.uploadDir, name), kept, { flag: 'wx' })
   const by = 'userId' in owner ? { userId: owner.userId } : { operatorId: owner.operatorId }
-  await recordUpload(owner.db, { name, ...by, bytes: data.length, kind: type.kind }, now)
+  await recordUpload(owner.db, { name, ...by, bytes: kept.length, kind: type.kind }, now)
   return { url: `/uploads/${name}`, kind: type.kind }
 }
 
