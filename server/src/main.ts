@@ -9,7 +9,8 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
 import { registerSharePage } from './share.ts'
@@ -19,6 +20,7 @@ import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
 import { marketVersion } from './data/version.ts'
+import { claimWrite, deleteExpiredReplays, dropClaim, keepAnswer } from './data/replays.ts'
 import {
   type Answer,
   BAD_BODY,
@@ -79,6 +81,27 @@ declare module 'fastify' {
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
 
 export const FILE_TOO_LARGE = '文件过大'
+export const STILL_WORKING = '请求正在处理，请勿重复提交'
+const REPLAY_SLACK_MS = 1000
+const REPLAY_WAIT_MS = 10_000
+const REPLAY_POLL_MS = 50
+const REPLAY_SWEEP_MS = 10 * 60 * 1000
+
+/** Who sent the write, where, and every field and the file exactly as sent (the token aside). */
+export function replayKey(
+  userId: number,
+  path: string,
+  raw: Record<string, string>,
+  file: UploadedFile | null,
+): string {
+  const fields = Object.entries(raw)
+    .filter(([name]) => name !== 'token')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const sent = file ? [file.filename, createHash('sha256').update(file.data).digest('hex')] : null
+  return createHash('sha256')
+    .update(JSON.stringify([userId, path, fields, sent]))
+    .digest('hex')
+}
 const UNSUPPORTED = '请求格式不支持'
 const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 
@@ -234,6 +257,34 @@ async function serverOn(
   }
   const cache = new AnswerCache()
 
+  /** Makes the write once: a request seen before is answered from what its first sending got. */
+  const once = async (key: string, time: string, run: () => Promise<Envelope>): Promise<Envelope> => {
+    // kept while the request's time is still accepted
+    const expiresAt = Number(time) + settings.timeWindowS * 1000 + REPLAY_SLACK_MS
+    for (let waited = 0; ; waited += REPLAY_POLL_MS) {
+      const claim = await claimWrite(db, key, expiresAt, Date.now())
+      if (!claim.claimed && claim.answer !== null) return JSON.parse(claim.answer) as Envelope
+      if (claim.claimed) break
+      // the first sending is still under way (the two were sent at once): wait for its answer
+      if (waited >= REPLAY_WAIT_MS) throw new Refusal(STILL_WORKING, Code.refused)
+      await sleep(REPLAY_POLL_MS)
+    }
+    let made: Envelope
+    try {
+      made = await run()
+    } catch (err) {
+      if (!(err instanceof Refusal)) {
+        // failed on the server's side: sent again, it is made anew
+        await dropClaim(db, key)
+        throw err
+      }
+      made = refusalEnvelope(err.code, err.message)
+    }
+    await keepAnswer(db, key, JSON.stringify(made))
+    return made
+  }
+  tasks.push({ name: 'replayed-writes', everyMs: REPLAY_SWEEP_MS, task: () => deleteExpiredReplays(db, Date.now()) })
+
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
     try {
@@ -250,7 +301,19 @@ async function serverOn(
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       if (!route.market) {
-        body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
+        const run = async () =>
+          envelopeOf(
+            (await route.handler({
+              fields,
+              user: user as never,
+              file,
+              ip: request.ip,
+              token: user ? raw.token : null,
+            })) as Answer,
+          )
+        // a signed-in user's write: the same request sent again gets the first one's answer
+        body =
+          user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
@@ -261,7 +324,7 @@ async function serverOn(
         const kept = cache.get(key, version, now)
         if (kept) return answer(request, reply, kept)
         const made = envelopeOf(
-          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer,
+          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip, token: null })) as Answer,
         )
         // a refusal is not kept
         if (made.code !== Code.ok) return answer(request, reply, made)

@@ -30,7 +30,8 @@ import teacherRoutes, {
 } from '../src/routes/teacher.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
+// one teacher posts and edits every job of the file
+const { settings, cleanup } = tempSettings({ quotaJobsPerDay: 10_000 })
 let app: FastifyInstance
 let store: Store
 let db: Db

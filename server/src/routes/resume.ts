@@ -33,6 +33,11 @@ import { localStamp } from '../time.ts'
 export const MAX_PHOTOS = 9
 /** Work intentions and awards are only ever added; this keeps the lists readable. */
 export const MAX_LIST_ENTRIES = 20
+// far above any real résumé's schools and jobs, low enough to keep the résumé a page
+export const MAX_EDUCATION = 20
+export const MAX_WORK = 50
+export const EDUCATION_FULL = `教育经历最多添加${MAX_EDUCATION}条`
+export const WORK_FULL = `工作经历最多添加${MAX_WORK}条`
 
 /** A text field of the résumé: kept as sent, bounded in characters. */
 const field = (fields: Fields, name: string, label: string, max: number, required: boolean | string = false) =>
@@ -191,8 +196,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   // --- education ---------------------------------------------------------------------------
 
   route('add_desc_edu', async ({ user, fields }) => {
-    const id = await addEducation(db, user.id, educationForm(fields))
-    return ok({ id }, undefined, '添加成功')
+    const id = await addEducation(db, user.id, educationForm(fields), MAX_EDUCATION)
+    return id === null ? refuse(EDUCATION_FULL) : ok({ id }, undefined, '添加成功')
   })
 
   route('get_desc_edu', async ({ user, fields }) => {
@@ -215,8 +220,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
       end_time: yearMonth(fields, 'end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
-    const id = await addWork(db, user.id, form)
-    return ok({ id }, undefined, '保存成功')
+    const id = await addWork(db, user.id, form, MAX_WORK)
+    return id === null ? refuse(WORK_FULL) : ok({ id }, undefined, '保存成功')
   })
 
   route('get_desc_work', async ({ user, fields }) => {
