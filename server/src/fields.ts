@@ -87,6 +87,12 @@ export function clockOf(value: string | undefined): string | null {
   return `${m[1]}:${m[2]}`
 }
 
+// Characters that show nothing: zero-width spaces and joiners, direction marks, the soft hyphen.
+const INVISIBLE = /[\u00AD\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\uFEFF]/g
+
+/** The text as it reads: without the characters that show nothing (for comparing, not storing). */
+export const visibleText = (text: string): string => text.replace(INVISIBLE, '')
+
 // ---------------------------------------------------------------------------
 // Addresses of uploads this server issued
 
