@@ -47,6 +47,7 @@ import {
 import type { Settings } from './settings.ts'
 import { operations } from '../../wire/operations.ts'
 import { smsFromSettings } from './sms.ts'
+import { signForReader, uploadAccess, viewerOf } from './uploads-access.ts'
 
 export type RouteModule = (ctx: RouteContext) => void | Promise<void>
 
@@ -314,6 +315,11 @@ async function serverOn(
         // a signed-in user's write: the same request sent again gets the first one's answer
         body =
           user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
+        // the reader's own private pictures are named by addresses their screens can load
+        if (user) {
+          const signed = await signForReader(db, JSON.stringify(body), user.id)
+          return answer(request, reply, new EncodedAnswer(signed), body.code)
+        }
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
@@ -363,15 +369,18 @@ async function serverOn(
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
-    prefix: '/uploads/',
+    serve: false,
     index: false,
     dotfiles: 'deny',
-    // Names are random and never rewritten, so the files can be cached for good.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff')
-    },
+  })
+  // Who may read a file, and its cache headers, are uploadAccess's to say.
+  app.get<{ Params: { '*': string }; Querystring: { v?: unknown } }>('/uploads/*', async (request, reply) => {
+    const file = request.params['*']
+    const viewer = await viewerOf(db, request.headers.authorization, request.query.v)
+    const { allowed, headers } = await uploadAccess(db, file, viewer)
+    reply.headers(headers)
+    if (!allowed) return reply.code(403).send({ statusCode: 403, error: 'Forbidden' })
+    return reply.sendFile(file, { cacheControl: false })
   })
   if (opts.serveApp) {
     await app.register(fastifyStatic, {

@@ -67,6 +67,8 @@ const get = (path: string, token: string, fields: Record<string, string> = {}) =
 const post = (path: string, token: string, fields: Record<string, string>) => call(app, 'POST', path, fields, { token })
 const put = (path: string, token: string, fields: Record<string, string>) => call(app, 'PUT', path, fields, { token })
 
+const storedAddresses = (json: string) => json.replace(/(\/uploads\/[0-9a-f]{32}\.png)\?v=[\w-]+/g, '$1')
+
 const flags = async (userId: number) => {
   const info = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_info WHERE user_id = ?', userId)
   const means = await row<{ is_update: number }>(
@@ -134,7 +136,8 @@ describe('personal details and job-seeking data', () => {
     const form = await detailsForm(token)
     expect((await put('Resume/edituserinfo', token, form)).code).toBe(200)
     expect(await flags(id)).toEqual({ info: 1, means: 0 })
-    const info = (await get('Resume/userinfo', token)).data
+    // its owner reads the pictures by signed addresses of the stored ones
+    const info = JSON.parse(storedAddresses(JSON.stringify((await get('Resume/userinfo', token)).data)))
     expect(info).toMatchObject({
       resume_avatar: form.resume_avatar,
       resume_name: '林小雨',

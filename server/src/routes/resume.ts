@@ -26,8 +26,9 @@ import {
   workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
-import { choice, dayOf, type Fields, idOf, isIssuedUpload, text, upload, yearMonth } from '../fields.ts'
+import { choice, dayOf, type Fields, idOf, isIssuedUpload, storedAddress, text, upload, yearMonth } from '../fields.ts'
 import { Code, ok, refuse, type RouteContext } from '../protocol.ts'
+import { makePrivate } from '../uploads-access.ts'
 import { localStamp } from '../time.ts'
 
 export const MAX_PHOTOS = 9
@@ -123,7 +124,10 @@ function birthdayParts(fields: Fields) {
 }
 
 function photoList(fields: Fields): string {
-  const list = (fields.images ?? '').split(',').filter((url) => url !== '')
+  const list = (fields.images ?? '')
+    .split(',')
+    .filter((url) => url !== '')
+    .map(storedAddress)
   if (list.length > MAX_PHOTOS) return refuse(`照片最多上传${MAX_PHOTOS}张`)
   if (!list.every((url) => isIssuedUpload(url, 'image'))) return refuse('照片地址无效，请重新上传')
   return list.join(',')
@@ -178,7 +182,10 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   route('get_desc_info', async ({ user }) => ok(await personalDetails(db, user.id)))
 
   route('edit_desc_info', async ({ user, fields }) => {
-    await saveInfo(db, user.id, personalDetailsForm(fields))
+    const form = personalDetailsForm(fields)
+    await saveInfo(db, user.id, form)
+    // a résumé's pictures (a student card, a timetable) are its owner's to show
+    await makePrivate(db, user.id, [form.resume_avatar, ...form.images.split(','), form.kc_img, form.zj_img])
     return ok(null, undefined, '保存成功')
   })
 
