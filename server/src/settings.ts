@@ -135,7 +135,8 @@ export const settingsTable: readonly SettingInfo[] = [
   {
     name: 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY',
     default: '10',
-    meaning: 'registrations from one client address in a day',
+    meaning:
+      'registration tries from one client address in a day: each one made, and each refused by its code (a phone already registered, told so after its right code, is not counted)',
   },
   {
     name: 'KESTROVA_TRUST_PROXY',
