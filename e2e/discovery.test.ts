@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { localStamp } from '../server/src/time.ts'
-import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { modalSays, nextSecond, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
 const MEMBER = '13800000005'
 const NOT_MEMBER = '13800000001'
@@ -40,6 +40,7 @@ describe('trainings and activities', () => {
     await detail.getByText('报名成功，请留意时间。').waitFor()
     await detail.getByRole('button', { name: '我知道了' }).click()
     await detail.getByText('报名成功，请留意时间。').waitFor({ state: 'hidden' })
+    await nextSecond(page)
     await detail.getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('您已报名该培训')
 
@@ -90,6 +91,7 @@ describe('certificates', () => {
     await detail.getByText('您的申请已经收到，请等待客服联络。').waitFor()
     await detail.getByText('申请人数：1人').waitFor()
     await detail.getByRole('button', { name: '我知道了' }).click()
+    await nextSecond(page)
     await detail.getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('您已申请该证书，请等待客服联络')
     await page.context().close()
