@@ -131,11 +131,21 @@ describe('group-buys and the service contact', () => {
     expect(await modalSays(page)).toBe('该团购活动已结束')
     expect(await screen(page, 'pages/group/detail').count()).toBe(1)
 
+    // a style that could fetch something loses that declaration, the rest is kept
+    const styled =
+      '<p data-test="styled" style="color:red;background-image:url(javascript:alert(1))">样式</p>' +
+      '<p data-test="fetching" style="background:\\75rl(https://example.com/a.png)">样式</p>'
+    await app.server.db
+      .updateTable('service_contact')
+      .set((eb) => ({ content: eb('content', '||', styled) }))
+      .execute()
     await go(page, '/pages/service/service')
     const service = screen(page, 'pages/service/service')
     await service.getByText('联系人：平台客服小陈').waitFor()
     expect(await service.textContent()).toContain('联系电话：400-820-1234')
     expect(await service.locator('.rich-text').textContent()).toContain('本地兼职信息服务')
+    expect(await service.locator('[data-test="styled"]').getAttribute('style')).toBe('color:red')
+    expect(await service.locator('[data-test="fetching"]').getAttribute('style')).toBeNull()
     await page.context().close()
   })
 })
