@@ -82,6 +82,10 @@ declare module 'fastify' {
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
 
 export const FILE_TOO_LARGE = '文件过大'
+const UNSUPPORTED = '请求格式不支持'
+const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
+
+// A signed-in user's write is kept with its answer while its time is accepted (and a second more).
 export const STILL_WORKING = '请求正在处理，请勿重复提交'
 const REPLAY_SLACK_MS = 1000
 const REPLAY_WAIT_MS = 10_000
@@ -103,8 +107,6 @@ export function replayKey(
     .update(JSON.stringify([userId, path, fields, sent]))
     .digest('hex')
 }
-const UNSUPPORTED = '请求格式不支持'
-const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 
 /** Route modules of server/src/routes/ in name order. */
 export const loadRouteModules = (dir: string = routesDir) => loadModules<RouteModule>(dir, 'route module')

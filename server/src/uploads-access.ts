@@ -11,7 +11,14 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { tokenHash, userForToken } from './auth.ts'
 import { operatorForSession } from './data/operators.ts'
 import type { Db } from './data/store.ts'
-import { markPrivate, privateUploadsOf, serverKey, uploadById, type UploadOwnerRow } from './data/uploads.ts'
+import {
+  markPrivate,
+  privateUploadsOf,
+  serverKey,
+  uploadById,
+  uploadByName,
+  type UploadOwnerRow,
+} from './data/uploads.ts'
 
 /** How long a signed address lets its holder in. */
 export const SIGNED_LIFE_S = 60 * 60
@@ -50,7 +57,12 @@ function mayRead(row: UploadOwnerRow, viewer: UploadViewer): boolean {
  */
 export async function uploadAccess(db: Db, file: string, viewer: UploadViewer): Promise<UploadDecision> {
   const id = UPLOAD_ID.exec(file)?.[1]
-  const row = id ? await uploadById(db, id) : undefined
+  // the upload's own file is found by its name, a file made from it by the name's start
+  const row = ISSUED_NAME.test(`/uploads/${file}`)
+    ? await uploadByName(db, file)
+    : id
+      ? await uploadById(db, id)
+      : undefined
   if (!row || row.private !== 1) {
     return { allowed: true, headers: { 'cache-control': PUBLIC_CACHE, 'x-content-type-options': 'nosniff' } }
   }

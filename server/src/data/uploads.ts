@@ -108,6 +108,10 @@ export interface UploadOwnerRow {
   private: number
 }
 
+export async function uploadByName(db: Db, name: string): Promise<UploadOwnerRow | undefined> {
+  return db.selectFrom('uploads').select(['name', 'user_id', 'private']).where('name', '=', name).executeTakeFirst()
+}
+
 /** The upload whose name starts with the 32 hex digits `id`, or undefined. */
 export async function uploadById(db: Db, id: string): Promise<UploadOwnerRow | undefined> {
   return db.selectFrom('uploads').select(['name', 'user_id', 'private']).where('name', 'like', `${id}.%`).executeTakeFirst()
