@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { localStamp } from '../server/src/time.ts'
-import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { modalSays, nextSecond, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
 const MEMBER = '13800000005'
 const NOT_MEMBER = '13800000001'
@@ -40,6 +40,7 @@ describe('trainings and activities', () => {
     await detail.getByText('报名成功，请留意时间。').waitFor()
     await detail.getByRole('button', { name: '我知道了' }).click()
     await detail.getByText('报名成功，请留意时间。').waitFor({ state: 'hidden' })
+    await nextSecond(page)
     await detail.getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('您已报名该培训')
 
@@ -90,6 +91,7 @@ describe('certificates', () => {
     await detail.getByText('您的申请已经收到，请等待客服联络。').waitFor()
     await detail.getByText('申请人数：1人').waitFor()
     await detail.getByRole('button', { name: '我知道了' }).click()
+    await nextSecond(page)
     await detail.getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('您已申请该证书，请等待客服联络')
     await page.context().close()
@@ -129,11 +131,21 @@ describe('group-buys and the service contact', () => {
     expect(await modalSays(page)).toBe('该团购活动已结束')
     expect(await screen(page, 'pages/group/detail').count()).toBe(1)
 
+    // a style that could fetch something loses that declaration, the rest is kept
+    const styled =
+      '<p data-test="styled" style="color:red;background-image:url(javascript:alert(1))">样式</p>' +
+      '<p data-test="fetching" style="background:\\75rl(https://example.com/a.png)">样式</p>'
+    await app.server.db
+      .updateTable('service_contact')
+      .set((eb) => ({ content: eb('content', '||', styled) }))
+      .execute()
     await go(page, '/pages/service/service')
     const service = screen(page, 'pages/service/service')
     await service.getByText('联系人：平台客服小陈').waitFor()
     expect(await service.textContent()).toContain('联系电话：400-820-1234')
     expect(await service.locator('.rich-text').textContent()).toContain('本地兼职信息服务')
+    expect(await service.locator('[data-test="styled"]').getAttribute('style')).toBe('color:red')
+    expect(await service.locator('[data-test="fetching"]').getAttribute('style')).toBeNull()
     await page.context().close()
   })
 })

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { countAll } from '../server/src/data/sql.ts'
 import { localStamp } from '../server/src/time.ts'
-import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { modalSays, nextSecond, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 
 const INCOMPLETE = '13800000001'
 const COMPLETE = '13800000005'
@@ -235,7 +235,8 @@ describe('job detail and sign-up', () => {
       .poll(() => detail.locator('[data-test="count"]').textContent())
       .toBe(`已报名：${before.length + 1}人/20`)
 
-    // a second tap asks again; the backend refuses it
+    // a second tap a moment later asks again; the backend refuses it
+    await nextSecond(page)
     await detail.getByRole('button', { name: '立即报名' }).click()
     expect(await modalSays(page)).toBe('您已报名该工作')
     await page.context().close()

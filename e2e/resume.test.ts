@@ -165,6 +165,28 @@ describe('résumé of a new seeker', () => {
       birthday_type: 2,
     })
     expect(String(row.images).split(',')).toHaveLength(2)
+
+    // the résumé's pictures are its owner's: opened again, the screen loads them by signed
+    // addresses, while the stored address alone is refused and nothing keeps them
+    await openScreen(page, '/pages/resume/info')
+    const again = screen('info').filter({ visible: true })
+    const pictures = again.locator('img[src^="/uploads/"]')
+    await expect
+      .poll(() =>
+        pictures.evaluateAll(
+          (imgs) =>
+            imgs.length === 3 &&
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true)
+    expect(await again.locator('.info__avatar').getAttribute('src')).toMatch(
+      new RegExp(`^${String(row.resume_avatar)}\\?v=\\d+-[\\w-]{32}$`),
+    )
+    const plain = await fetch(app.server.url + String(row.resume_avatar))
+    expect([plain.status, plain.headers.get('cache-control')]).toEqual([403, 'private, no-store'])
+    await again.getByRole('button', { name: '返回' }).click()
+    await resume().filter({ visible: true }).locator('.resume__card').waitFor()
   })
 
   it('refuses empty job-seeking data in form order, then saves it', async () => {

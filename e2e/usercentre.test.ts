@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { userForToken } from '../server/src/auth.ts'
 import { must } from '../server/test/support.ts'
 import { modalSays as modalSaysOn, openAppAtHome, useAppServer } from './support/app.ts'
 
@@ -185,11 +186,17 @@ describe('the seeker', () => {
     await modal().waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
 
+    const token = String(
+      JSON.parse(must(await page.evaluate(() => localStorage.getItem('kestrova:token')), 'the token')),
+    )
+    expect(await userForToken(app.server.db, token)).not.toBeNull()
     await info.getByRole('button', { name: '退出登录' }).click()
     await modal().getByRole('button', { name: '确认' }).click()
     await toast('退出登录成功').waitFor()
     await screen('login/entry').waitFor()
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    // the server ended the token too
+    await expect.poll(() => userForToken(app.server.db, token)).toBeNull()
   })
 })
 

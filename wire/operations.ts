@@ -18,6 +18,8 @@ export const operations = {
   get_captcha: { path: 'user/mobilecode', method: 'POST', token: 'none' },
   reset_password: { path: 'user/reset_password', method: 'PUT', token: 'none' },
   teacher_login: { path: 'user/login_worker', method: 'POST', token: 'none' },
+  // ends the session of the token sent; optional, so that an expired one is no failure either
+  sign_out: { path: 'user/logout', method: 'POST', token: 'optional' },
   get_index: { path: 'index/index', method: 'GET', token: 'none' },
   get_works: { path: 'Partjob/all_partjob', method: 'GET', token: 'none' },
   apply_card: { path: 'order/creat_order', method: 'POST', token: 'required' },

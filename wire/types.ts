@@ -782,6 +782,7 @@ export interface OperationTypes {
   student_password: { req: { mobile: string; password: string }; res: Envelope<unknown, { token: string }> }
   student_captcha: { req: { mobile: string; mobilecode: string }; res: Envelope<unknown, { token: string }> }
   teacher_login: { req: { mobile: string; password: string }; res: Envelope<unknown, { token: string }> }
+  sign_out: { req: Record<string, never>; res: Ack }
   get_captcha: { req: { mobile: string }; res: Ack }
   student_register: {
     req: { mobile: string; mobilecode: string; password: string; city_address: Value }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { isWebAddress, webAddressFault, type WebAddressFault } from '@wire/address'
-import { isSafeUri } from '@/components/richText/sanitize'
+import { isSafeUri, safeStyle } from '@/components/richText/sanitize'
 
 describe('the outside address check', () => {
   const CASES: [string, WebAddressFault | null][] = [
@@ -57,5 +57,26 @@ describe('links and media in shown HTML', () => {
     ['https:evil.example', false],
   ])('%j safe: %s', (value, safe) => {
     expect(isSafeUri(value)).toBe(safe)
+  })
+})
+
+// the declarations kept of a shown style attribute (an empty result drops the attribute)
+describe('styles in shown HTML', () => {
+  it.each([
+    ['text-align:center', 'text-align:center'],
+    ['color:rgb(200, 0, 0); font-size:calc(1em + 2px)', 'color:rgb(200, 0, 0); font-size:calc(1em + 2px)'],
+    ['color: HSLA(0, 50%, 50%, .5);', 'color: HSLA(0, 50%, 50%, .5)'],
+    ['background:url(javascript:alert(1))', ''],
+    ['color:red;background-image:url(https://example.com/a.png)', 'color:red'],
+    ["background:URL( 'javascript:alert(1)' )", ''],
+    ['background:\\75rl(javascript:alert(1))', ''],
+    ['background:u/**/rl(x)', ''],
+    ["background-image:image-set('https://example.com/a.png' 1x)", ''],
+    ["background-image:-webkit-image-set('https://example.com/a.png' 1x)", ''],
+    ["background-image:src('https://example.com/a.png')", ''],
+    ['width:expression(alert(1))', ''],
+    ['font-family:"a;background:url(x)"', 'font-family:"a'],
+  ])('%s keeps %j', (style, kept) => {
+    expect(safeStyle(style)).toBe(kept)
   })
 })

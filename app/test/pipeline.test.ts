@@ -82,7 +82,8 @@ Partjob/partjobinfo usercentre/company usercentre/companytoagent usercentre/jobc
 order/cancel_ordermsg message/queryMessage Trend/reportTrend Trend/shieldTrend Upproduct/up partjob/autoRefresh
 partjob/autoRefreshList complaint/info order/orderinfobynum order/diffAmout`.split(/\s+/)
 // the edit form's job is sent with the token when there is one, so its teacher can load it in review
-const OPTIONAL = ['Trend/allTrend', 'Partjob/partjobinfos']
+// sign-out sends the token it ends; without one it ends nothing and is no failure
+const OPTIONAL = ['user/logout', 'Trend/allTrend', 'Partjob/partjobinfos']
 const UPLOAD = ['Upload/uploadfile']
 const SALT = import.meta.env.VITE_SIGN_SALT
 
@@ -114,10 +115,10 @@ describe('path lists derived from the operation table', () => {
     expect(downloadPaths).toEqual([])
   })
 
-  it('hold 103 operations over 101 paths, matched case-sensitively', () => {
+  it('hold 104 operations over 102 paths, matched case-sensitively', () => {
     const all = Object.values(operations).map((op) => op.path)
-    expect(all).toHaveLength(103)
-    expect(new Set(all).size).toBe(101)
+    expect(all).toHaveLength(104)
+    expect(new Set(all).size).toBe(102)
     expect(tokenRequiredPaths).toContain('Partjob/partjobinfo')
     expect(tokenRequiredPaths).not.toContain('Partjob/partjobinfos')
   })

@@ -250,9 +250,11 @@ describe('profile screen', () => {
     await button(w, '退出登录').trigger('click')
     expect(fake.dialogs[0]).toMatchObject({ content: '确认要退出登录吗？', cancel: true })
     must(fake.dialogs[0].callback, 'the dialog callback')({ confirm: false, cancel: true })
-    expect([fake.toasts, store.logouts]).toEqual([[], 0])
+    expect([fake.toasts, store.logouts, calls('sign_out')]).toEqual([[], 0, []])
     await button(w, '退出登录').trigger('click')
     must(fake.dialogs[1].callback, 'the dialog callback')({ confirm: true, cancel: false })
+    // sent while the token is still held; its answer is never waited for
+    expect(calls('sign_out')).toHaveLength(1)
     expect(fake.toasts).toEqual(['退出登录成功'])
     expect(store.logouts).toBe(0)
     vi.advanceTimersByTime(1500)

@@ -89,6 +89,17 @@ export function openScreen(page: Page, address: string): Promise<boolean> {
   return page.evaluate((a) => (window as unknown as DebugWindow).__kestrova.navigation.navigateTo(a), address)
 }
 
+/**
+ * Waits for the page's clock to pass into a later second. The app signs requests with the time
+ * in whole seconds, and the server answers a request sent again with the same time (a replay, a
+ * double tap) as it answered the first: a second tap that is meant to be a request of its own
+ * waits for this first.
+ */
+export async function nextSecond(page: Page): Promise<void> {
+  const second = await page.evaluate(() => Math.floor(Date.now() / 1000))
+  await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, second)
+}
+
 /** The open modal's message, read once it shows and then closed with `button`. */
 export async function modalSays(page: Page, button = '确认'): Promise<string> {
   const modal = page.locator('.kv-modal')

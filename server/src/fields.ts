@@ -87,6 +87,12 @@ export function clockOf(value: string | undefined): string | null {
   return `${m[1]}:${m[2]}`
 }
 
+// Characters that show nothing: zero-width spaces and joiners, direction marks, the soft hyphen.
+const INVISIBLE = /[\u00AD\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\uFEFF]/g
+
+/** The text as it reads: without the characters that show nothing (for comparing, not storing). */
+export const visibleText = (text: string): string => text.replace(INVISIBLE, '')
+
 // ---------------------------------------------------------------------------
 // Addresses of uploads this server issued
 
@@ -120,6 +126,9 @@ export function uploadKind(url: unknown): UploadKind | null {
   return m ? EXT_KIND[m[2]] : null
 }
 
+/** An upload address as stored: one sent back as a private picture's signed address loses its signature. */
+export const storedAddress = (url: string): string => url.replace(/^(\/uploads\/[^?]+)\?v=\d{1,12}-[\w-]{32}$/, '$1')
+
 /** An upload field: '' when empty and not required, else an issued address of the kind or refused "<label>地址无效，请重新上传". */
 export function upload(
   fields: Fields,
@@ -128,7 +137,7 @@ export function upload(
   label: string,
   required: boolean | string = false,
 ): string {
-  const value = (fields[name] ?? '').trim()
+  const value = storedAddress((fields[name] ?? '').trim())
   if (value === '') {
     if (required) refuse(typeof required === 'string' ? required : `请上传${label}`)
     return ''

@@ -9,7 +9,8 @@ import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
 import { resolveUpload } from './pictures.ts'
@@ -20,6 +21,7 @@ import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { type Db, openStore, type Store } from './data/store.ts'
 import { marketVersion } from './data/version.ts'
+import { claimWrite, deleteExpiredReplays, dropClaim, keepAnswer } from './data/replays.ts'
 import {
   type Answer,
   BAD_BODY,
@@ -46,6 +48,7 @@ import {
 import type { Settings } from './settings.ts'
 import { operations } from '../../wire/operations.ts'
 import { smsFromSettings } from './sms.ts'
+import { signForReader, uploadAccess, viewerOf } from './uploads-access.ts'
 
 export type RouteModule = (ctx: RouteContext) => void | Promise<void>
 
@@ -82,6 +85,29 @@ const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
 export const FILE_TOO_LARGE = '文件过大'
 const UNSUPPORTED = '请求格式不支持'
 const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
+
+// A signed-in user's write is kept with its answer while its time is accepted (and a second more).
+export const STILL_WORKING = '请求正在处理，请勿重复提交'
+const REPLAY_SLACK_MS = 1000
+const REPLAY_WAIT_MS = 10_000
+const REPLAY_POLL_MS = 50
+const REPLAY_SWEEP_MS = 10 * 60 * 1000
+
+/** Who sent the write, where, and every field and the file exactly as sent (the token aside). */
+export function replayKey(
+  userId: number,
+  path: string,
+  raw: Record<string, string>,
+  file: UploadedFile | null,
+): string {
+  const fields = Object.entries(raw)
+    .filter(([name]) => name !== 'token')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const sent = file ? [file.filename, createHash('sha256').update(file.data).digest('hex')] : null
+  return createHash('sha256')
+    .update(JSON.stringify([userId, path, fields, sent]))
+    .digest('hex')
+}
 
 /** Route modules of server/src/routes/ in name order. */
 export const loadRouteModules = (dir: string = routesDir) => loadModules<RouteModule>(dir, 'route module')
@@ -235,6 +261,34 @@ async function serverOn(
   }
   const cache = new AnswerCache()
 
+  /** Makes the write once: a request seen before is answered from what its first sending got. */
+  const once = async (key: string, time: string, run: () => Promise<Envelope>): Promise<Envelope> => {
+    // kept while the request's time is still accepted
+    const expiresAt = Number(time) + settings.timeWindowS * 1000 + REPLAY_SLACK_MS
+    for (let waited = 0; ; waited += REPLAY_POLL_MS) {
+      const claim = await claimWrite(db, key, expiresAt, Date.now())
+      if (!claim.claimed && claim.answer !== null) return JSON.parse(claim.answer) as Envelope
+      if (claim.claimed) break
+      // the first sending is still under way (the two were sent at once): wait for its answer
+      if (waited >= REPLAY_WAIT_MS) throw new Refusal(STILL_WORKING, Code.refused)
+      await sleep(REPLAY_POLL_MS)
+    }
+    let made: Envelope
+    try {
+      made = await run()
+    } catch (err) {
+      if (!(err instanceof Refusal)) {
+        // failed on the server's side: sent again, it is made anew
+        await dropClaim(db, key)
+        throw err
+      }
+      made = refusalEnvelope(err.code, err.message)
+    }
+    await keepAnswer(db, key, JSON.stringify(made))
+    return made
+  }
+  tasks.push({ name: 'replayed-writes', everyMs: REPLAY_SWEEP_MS, task: () => deleteExpiredReplays(db, Date.now()) })
+
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
     try {
@@ -251,7 +305,24 @@ async function serverOn(
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       if (!route.market) {
-        body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
+        const run = async () =>
+          envelopeOf(
+            (await route.handler({
+              fields,
+              user: user as never,
+              file,
+              ip: request.ip,
+              token: user ? raw.token : null,
+            })) as Answer,
+          )
+        // a signed-in user's write: the same request sent again gets the first one's answer
+        body =
+          user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
+        // the reader's own private pictures are named by addresses their screens can load
+        if (user) {
+          const signed = await signForReader(db, JSON.stringify(body), user.id)
+          return answer(request, reply, new EncodedAnswer(signed), body.code)
+        }
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
@@ -262,7 +333,7 @@ async function serverOn(
         const kept = cache.get(key, version, now)
         if (kept) return answer(request, reply, kept)
         const made = envelopeOf(
-          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer,
+          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip, token: null })) as Answer,
         )
         // a refusal is not kept
         if (made.code !== Code.ok) return answer(request, reply, made)
@@ -301,21 +372,22 @@ async function serverOn(
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
-    // answered by the route below, which resolves the name (a picture's sizes are made on demand)
+    // answered by the route below: who may read a file and its cache headers are uploadAccess's
+    // to say, and a picture's sizes are made on demand
     serve: false,
     index: false,
     dotfiles: 'deny',
-    // Names are random and never rewritten, so the files can be cached for good.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff')
-    },
   })
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const found = await resolveUpload(settings.uploadDir, request.params.name)
+  app.get<{ Params: { name: string }; Querystring: { v?: unknown } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params
+    // decided before anything is made, so a stranger cannot have a private picture's sizes drawn
+    const viewer = await viewerOf(db, request.headers.authorization, request.query.v)
+    const { allowed, headers } = await uploadAccess(db, name, viewer)
+    reply.headers(headers)
+    if (!allowed) return reply.code(403).send({ statusCode: 403, error: 'Forbidden' })
+    const found = await resolveUpload(settings.uploadDir, name)
     if (!found) return reply.callNotFound()
-    return reply.sendFile(basename(found.file))
+    return reply.sendFile(basename(found.file), { cacheControl: false })
   })
   if (opts.serveApp) {
     await app.register(fastifyStatic, {

@@ -38,6 +38,8 @@ export interface RouteRequest<N extends OperationName = OperationName> {
   file: UploadedFile | null
   /** The client's address (from X-Forwarded-For only where the settings trust the proxy). */
   ip: string
+  /** The token as sent with a signed-in user's request (sign-out ends it), else null. */
+  token: string | null
 }
 
 type WireAnswer<N extends OperationName> = OperationTypes[N]['res']

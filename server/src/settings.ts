@@ -22,6 +22,8 @@ export interface Settings {
   quotaPostsPerDay: number
   quotaApplicationsPerDay: number
   quotaComplaintsPerDay: number
+  /** A teacher's new jobs and edits sent to review in a day. */
+  quotaJobsPerDay: number
   quotaUploadsPerDay: number
   quotaUploadMbPerDay: number
   /** Accepted distance between the request's `time` and the server clock, in seconds. */
@@ -86,6 +88,11 @@ export const settingsTable: readonly SettingInfo[] = [
     meaning: 'applications (to join, to become an agent, for a card) one user may send in a day, all kinds together',
   },
   { name: 'KESTROVA_QUOTA_COMPLAINTS_PER_DAY', default: '10', meaning: 'complaints one user may send in a day' },
+  {
+    name: 'KESTROVA_QUOTA_JOBS_PER_DAY',
+    default: '30',
+    meaning: 'new jobs and job edits one teacher may send to review in a day, together',
+  },
   { name: 'KESTROVA_QUOTA_UPLOADS_PER_DAY', default: '200', meaning: 'files one user may upload in a day' },
   {
     name: 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY',
@@ -107,7 +114,8 @@ export const settingsTable: readonly SettingInfo[] = [
   {
     name: 'KESTROVA_LIMIT_SIGNIN_PER_IP_HOUR',
     default: '50',
-    meaning: 'failed password sign-ins from one client address in an hour',
+    meaning:
+      'failed password sign-ins from one client address in an hour; past them each further try from it waits 1 second, then 2, 4, 8, 15, 30 and 60 while they keep failing',
   },
   {
     name: 'KESTROVA_LIMIT_SMS_PER_PHONE_DAY',
@@ -127,7 +135,8 @@ export const settingsTable: readonly SettingInfo[] = [
   {
     name: 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY',
     default: '10',
-    meaning: 'registrations from one client address in a day',
+    meaning:
+      'registration tries from one client address in a day: each one made, and each refused by its code (a phone already registered, told so after its right code, is not counted)',
   },
   {
     name: 'KESTROVA_TRUST_PROXY',
@@ -204,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
     quotaPostsPerDay: integer(env, 'KESTROVA_QUOTA_POSTS_PER_DAY', 1),
     quotaApplicationsPerDay: integer(env, 'KESTROVA_QUOTA_APPLICATIONS_PER_DAY', 1),
     quotaComplaintsPerDay: integer(env, 'KESTROVA_QUOTA_COMPLAINTS_PER_DAY', 1),
+    quotaJobsPerDay: integer(env, 'KESTROVA_QUOTA_JOBS_PER_DAY', 1),
     quotaUploadsPerDay: integer(env, 'KESTROVA_QUOTA_UPLOADS_PER_DAY', 1),
     quotaUploadMbPerDay: integer(env, 'KESTROVA_QUOTA_UPLOAD_MB_PER_DAY', 1),
     timeWindowS: integer(env, 'KESTROVA_TIME_WINDOW_S', 1),

@@ -409,6 +409,37 @@ describe('registration', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('ends the token it is sent with, and only that one', async () => {
+    const mobile = freshPhone()
+    await register(mobile, 'old-pass')
+    const signIn = async () =>
+      must((await post('user/login', { mobile, password: 'old-pass' })).token as string, 'a token')
+    const [ending, other] = [await signIn(), await signIn()]
+    expect(await call(app, 'POST', 'user/logout', {}, { token: ending })).toMatchObject({ code: 200, data: null })
+    expect(await userForToken(store.db, ending)).toBeNull()
+    expect(await userForToken(store.db, other)).not.toBeNull()
+  })
+
+  // the app forgets the token whatever the answer: none of these may look like a failure
+  it.each([
+    ['the token ended already', 'ENDED'],
+    ['an unknown token', 'f'.repeat(64)],
+    ['no token', ''],
+  ])('answers %s as a sign-out', async (_case, token) => {
+    let sent = token
+    if (token === 'ENDED') {
+      await register(freshPhone(), 'old-pass')
+      sent = must(
+        (await post('user/login', { mobile: String(nextPhone), password: 'old-pass' })).token as string,
+        'a token',
+      )
+      await call(app, 'POST', 'user/logout', {}, { token: sent })
+    }
+    expect(await call(app, 'POST', 'user/logout', {}, { token: sent })).toMatchObject({ code: 200 })
+  })
+})
+
 describe('password reset', () => {
   it('sets the new password and ends the old sessions', async () => {
     const mobile = freshPhone()

@@ -179,6 +179,14 @@ describe('a write sent again', () => {
     ['the same text with other pictures', async () => {}, { images: picture(2) }, RELEASED],
     ['the same pictures with other text', async () => {}, { content: '另一条' }, RELEASED],
     ['the same post from another place', async () => {}, { position: '石家庄市' }, POST_REPEATED],
+    ['the same text with a zero-width space', async () => {}, { content: '招募\u200b周末促销' }, POST_REPEATED],
+    [
+      'the same text with a joiner and a mark',
+      async () => {},
+      { content: '\ufeff招募周末\u200d促销\u200e' },
+      POST_REPEATED,
+    ],
+    ['the same text with a visible space', async () => {}, { content: '招募 周末促销' }, RELEASED],
   ]
   it.each(postCases)('%s', async (_case, meanwhile, second, answer) => {
     const user = await addUser()

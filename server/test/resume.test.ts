@@ -67,6 +67,8 @@ const get = (path: string, token: string, fields: Record<string, string> = {}) =
 const post = (path: string, token: string, fields: Record<string, string>) => call(app, 'POST', path, fields, { token })
 const put = (path: string, token: string, fields: Record<string, string>) => call(app, 'PUT', path, fields, { token })
 
+const storedAddresses = (json: string) => json.replace(/(\/uploads\/[0-9a-f]{32}\.png)\?v=[\w-]+/g, '$1')
+
 const flags = async (userId: number) => {
   const info = await row<{ is_update: number }>(store.db, 'SELECT is_update FROM resume_info WHERE user_id = ?', userId)
   const means = await row<{ is_update: number }>(
@@ -134,7 +136,8 @@ describe('personal details and job-seeking data', () => {
     const form = await detailsForm(token)
     expect((await put('Resume/edituserinfo', token, form)).code).toBe(200)
     expect(await flags(id)).toEqual({ info: 1, means: 0 })
-    const info = (await get('Resume/userinfo', token)).data
+    // its owner reads the pictures by signed addresses of the stored ones
+    const info = JSON.parse(storedAddresses(JSON.stringify((await get('Resume/userinfo', token)).data)))
     expect(info).toMatchObject({
       resume_avatar: form.resume_avatar,
       resume_name: '林小雨',
@@ -389,23 +392,41 @@ describe('the capped lists, added to at once through two server processes', () =
     await second.store.close()
   })
 
-  it.each([
-    ['Resume/add_work_intention', 'resume_intention', '工作意向最多添加20条'],
-    ['Resume/add_awards', 'resume_award', '曾获奖励最多添加20条'],
-  ] as const)('%s lets one of the adds for the last place through', async (path, table, full) => {
+  const entry = (i: number) => ({ content: `第${i}条` })
+  const school = (i: number) => ({ school: `第${i}中学`, begin_time: '2018-09', end_time: '2021-06', content: '' })
+  const company = (i: number) => ({ company: `第${i}公司`, start_time: '2022-07', end_time: '2022-08', content: '' })
+  // [path, table, its bound, the refusal, an entry's fields]
+  const lists: [string, string, number, string, (i: number) => Record<string, string>][] = [
+    ['Resume/add_work_intention', 'resume_intention', 20, '工作意向最多添加20条', entry],
+    ['Resume/add_awards', 'resume_award', 20, '曾获奖励最多添加20条', entry],
+    ['Resume/add_edu_experience', 'resume_education', 20, '教育经历最多添加20条', school],
+    ['Resume/add_work_experience', 'resume_work', 50, '工作经历最多添加50条', company],
+  ]
+  it.each(lists)('%s lets one of the adds for the last place through', async (path, table, max, full, fields) => {
     const { id, token } = await newSeeker()
+    const kept = Array.from({ length: max - 1 }, (_, i) => ({ user_id: id, ...fields(i) }))
     await store.db
-      .insertInto(table)
-      .values(Array.from({ length: 19 }, (_, i) => ({ user_id: id, content: `第${i}条` })))
+      .insertInto(table as 'resume_award')
+      .values(kept as never)
       .execute()
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        call(i % 2 ? second.app : app, 'POST', path, { content: `同时${i}` }, { token }),
-      ),
+      Array.from({ length: 6 }, (_, i) => call(i % 2 ? second.app : app, 'POST', path, fields(100 + i), { token })),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 200).map((a) => [a.code, a.msg])).toEqual(Array(5).fill([422, full]))
-    expect(await row(store.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id)).toEqual({ n: 20 })
+    expect(await row(store.db, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, id)).toEqual({ n: max })
+    // an edit of a full list's entry still goes through
+    if (table === 'resume_education') {
+      const first = await row<{ id: number }>(store.db, 'SELECT id FROM resume_education WHERE user_id = ?', id)
+      const edited = await call(
+        app,
+        'PUT',
+        'Resume/edit_edu_experience',
+        { id: String(first?.id), ...school(7) },
+        { token },
+      )
+      expect(edited.msg).toBe('修改成功')
+    }
   })
 })
 

@@ -109,9 +109,20 @@ export async function run(db: Db, text: string, ...values: unknown[]): Promise<n
 /** The time field as the app sends it: milliseconds rounded down to the second. */
 export const appTime = (now: number = Date.now()) => String(Math.floor(now / 1000) * 1000)
 
+// Each signed request of a test is its own, as taps seconds apart are: the same write sent twice
+// with one time is taken for a replay and answered as the first. Without a time asked for, each
+// takes a second before the one before it, well inside the accepted window.
+let last = Number.POSITIVE_INFINITY
+const SPREAD_MS = 120_000
+function ownTime(): number {
+  const now = Number(appTime())
+  last = last - 1000 < now - SPREAD_MS ? now : Math.min(now, last - 1000)
+  return last
+}
+
 /** `fields` plus `sign` and `time` as the app adds them. */
 export function signed(settings: Settings, fields: Record<string, string> = {}, now?: number): Record<string, string> {
-  const time = appTime(now)
+  const time = appTime(now ?? ownTime())
   return { ...fields, sign: makeSign(settings.signSalt, time), time }
 }
 

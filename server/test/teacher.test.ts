@@ -15,8 +15,10 @@ import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
 import teacherRoutes, {
+  ADDED,
   CLOSED,
   EDITED,
+  JOBS_TODAY,
   IN_REVIEW,
   JOB_CLOSED,
   JOB_MISSING,
@@ -30,7 +32,8 @@ import teacherRoutes, {
 } from '../src/routes/teacher.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
-const { settings, cleanup } = tempSettings()
+// one teacher posts and edits every job of the file
+const { settings, cleanup } = tempSettings({ quotaJobsPerDay: 10_000 })
 let app: FastifyInstance
 let store: Store
 let db: Db
@@ -193,6 +196,48 @@ describe('who may use the teacher tools', () => {
     )
     expect(res.msg).toBe(NOT_YOUR_JOB)
     expect((await stored(id))?.title).toBe('分拣员')
+  })
+})
+
+describe("the day's limit of jobs sent to review", () => {
+  let tight: FastifyInstance
+  beforeAll(async () => {
+    tight = await createServer({ ...settings, quotaJobsPerDay: 3 }, { store, routes: [teacherRoutes], sms: null })
+  })
+  afterAll(() => tight.close())
+
+  const release = (who: User, title: string) => call(tight, 'POST', 'partjob/release_job', form({ title }), as(who))
+  const edit = (who: User, id: number, title: string) =>
+    call(tight, 'PUT', 'partjob/editagentjob', { ...form({ title }), id: String(id) }, as(who))
+  const jobsOf = (who: User) => rows<{ id: number }>(db, 'SELECT id FROM jobs WHERE teacher_id = ? ORDER BY id', who.id)
+  const reviewsOf = (who: User) =>
+    rows(db, 'SELECT r.id FROM job_reviews r JOIN jobs j ON j.id = r.job_id WHERE j.teacher_id = ?', who.id)
+
+  it('counts new jobs and edits sent to review together, not unchanged ones, and starts again the next day', async () => {
+    const poster = await addUser(3)
+    expect((await release(poster, '第一份')).msg).toBe(ADDED)
+    const [first] = await jobsOf(poster)
+    // a job in review sent again as it is goes nowhere and is not counted
+    expect((await edit(poster, first.id, '第一份')).msg).toBe(UNCHANGED)
+    expect((await edit(poster, first.id, '第一份改')).msg).toBe(EDITED)
+    expect((await release(poster, '第二份')).msg).toBe(ADDED)
+    expect(await release(poster, '第三份')).toMatchObject({ code: 422, msg: JOBS_TODAY })
+    expect(await edit(poster, first.id, '第一份再改')).toMatchObject({ code: 422, msg: JOBS_TODAY })
+    expect(await jobsOf(poster)).toHaveLength(2)
+    expect(await reviewsOf(poster)).toHaveLength(3)
+    expect((await stored(first.id))?.title).toBe('第一份改')
+    // another teacher has a day of its own
+    expect((await release(await addUser(3), '别人的')).msg).toBe(ADDED)
+    await run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", poster.id)
+    expect((await release(poster, '第三份')).msg).toBe(ADDED)
+  })
+
+  it('holds for many sent at once', async () => {
+    const poster = await addUser(3)
+    const answers = await Promise.all(Array.from({ length: 7 }, (_, i) => release(poster, `同时${i}`)))
+    expect(answers.filter((a) => a.msg === ADDED)).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === JOBS_TODAY)).toHaveLength(4)
+    expect(await jobsOf(poster)).toHaveLength(3)
   })
 })
 

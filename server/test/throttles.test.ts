@@ -21,8 +21,14 @@ import { createServer } from '../src/main.ts'
 import type { Envelope, SmsSender } from '../src/protocol.ts'
 import {
   accountRoutes,
+  ADDRESS_WAITS_MS,
+  addressBusy,
   BAD_CREDENTIALS,
+  CODE_DEAD,
+  CODE_MISSING,
   CODE_TOO_OFTEN,
+  CODE_WRONG,
+  MOBILE_TAKEN,
   REGISTER_DAY_FULL,
   RESEND_AFTER_MS,
   SIGN_IN_WAITS_MS,
@@ -172,25 +178,41 @@ describe('password sign-in', () => {
     expect(msgs.filter((m) => m === signInWait(MINUTE_MS))).toHaveLength(26)
   })
 
-  it('makes one client address wait after its failures with many phones, and not another', async () => {
+  it('slows a busy client address down a little, more while it fails, and lets right passwords of other phones in', async () => {
     const app = await serverWith({ limitSignInFailures: 100, limitSignInPerIpHour: 4 })
     const ip = freshIp()
-    const phones = await Promise.all(Array.from({ length: 6 }, () => account()))
+    const phones = await Promise.all(Array.from({ length: 7 }, () => account()))
+    const tryFrom = (from: string, mobile: string, password: string) =>
+      callFrom(app, from, 'user/login', { mobile, password })
     // a success is not a failure of the address
-    expect((await callFrom(app, ip, 'user/login', { mobile: phones[0], password: 'right-pass' })).code).toBe(200)
+    expect((await tryFrom(ip, phones[0], 'right-pass')).code).toBe(200)
     for (const mobile of phones.slice(0, 4)) {
-      expect(await callFrom(app, ip, 'user/login', { mobile, password: 'wrong-pass' })).toMatchObject({
-        msg: BAD_CREDENTIALS,
-      })
+      expect(await tryFrom(ip, mobile, 'wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
     }
-    // the hour's window ends 50 minutes after the clock's ten past
-    expect(await callFrom(app, ip, 'user/login', { mobile: phones[5], password: 'right-pass' })).toMatchObject({
+    // past the ceiling: the address, not the password, is named, and the wait is seconds
+    expect(addressBusy(ADDRESS_WAITS_MS[0])).toBe('当前网络登录尝试过多，请1秒后再试')
+    expect(await tryFrom(ip, phones[5], 'right-pass')).toMatchObject({
       code: 422,
-      msg: signInWait(50 * MINUTE_MS),
+      msg: addressBusy(ADDRESS_WAITS_MS[0]),
     })
-    expect((await callFrom(app, freshIp(), 'user/login', { mobile: phones[5], password: 'right-pass' })).code).toBe(200)
-    clock += 50 * MINUTE_MS
-    expect((await callFrom(app, ip, 'user/login', { mobile: phones[5], password: 'right-pass' })).code).toBe(200)
+    expect((await tryFrom(freshIp(), phones[5], 'right-pass')).code).toBe(200)
+    clock += ADDRESS_WAITS_MS[0]
+    // a phone that has not failed gets in from the busy address once its turn comes
+    expect((await tryFrom(ip, phones[6], 'right-pass')).code).toBe(200)
+    // each failure past the ceiling earns a longer wait, a success none
+    for (const wait of ADDRESS_WAITS_MS.slice(1, 4)) {
+      expect(await tryFrom(ip, phones[1], 'wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
+      expect(await tryFrom(ip, phones[6], 'right-pass')).toMatchObject({ msg: addressBusy(wait) })
+      clock += wait
+    }
+    expect((await tryFrom(ip, phones[6], 'right-pass')).code).toBe(200)
+    expect((await tryFrom(ip, phones[0], 'right-pass')).code).toBe(200)
+    // an hour after its latest failure the address starts again from none
+    clock += HOUR_MS
+    for (const mobile of phones.slice(0, 4)) {
+      expect(await tryFrom(ip, mobile, 'wrong-pass')).toMatchObject({ msg: BAD_CREDENTIALS })
+    }
+    expect(await tryFrom(ip, phones[6], 'right-pass')).toMatchObject({ msg: addressBusy(ADDRESS_WAITS_MS[0]) })
   })
 })
 
@@ -260,14 +282,16 @@ describe('registration', () => {
     return callFrom(app, ip, 'user/register', { mobile, mobilecode: code, password: 'secret1', city_address: '' })
   }
 
-  it('lets one client address register its daily number of accounts, keeping the code of a refused one', async () => {
-    const app = await serverWith({ limitRegisterPerIpDay: 2 })
+  it('counts every try of a client address, the wrong codes too, and keeps the code of a refused one', async () => {
+    const app = await serverWith({ limitRegisterPerIpDay: 3 })
     const ip = freshIp()
-    // a wrong code is no registration
+    // a wrong code is counted: the address pays for the codes it tries
     const wrongOne = freshPhone()
     await callFrom(app, freshIp(), 'user/mobilecode', { mobile: wrongOne })
     const wrong = String((Number(sms.lastCode(wrongOne)) + 1) % 1_000_000).padStart(6, '0')
     expect((await registerFrom(app, ip, wrongOne, wrong)).code).toBe(422)
+    // the owner of a known phone, told so once the code proved it, is not counted
+    expect((await registerFrom(app, ip, await account())).msg).toBe(MOBILE_TAKEN)
     for (let i = 0; i < 2; i++) expect((await registerFrom(app, ip, freshPhone())).msg).toBe('注册成功')
     const held = freshPhone()
     expect(await registerFrom(app, ip, held)).toMatchObject({ code: 422, msg: REGISTER_DAY_FULL })
@@ -275,6 +299,31 @@ describe('registration', () => {
     expect((await registerFrom(app, freshIp(), held, sms.lastCode(held))).msg).toBe('注册成功')
     clock = windowOf(DAY, clock).end
     expect((await registerFrom(app, ip, freshPhone())).msg).toBe('注册成功')
+  })
+
+  // Before the code is right a known phone gets the answer an unknown one gets.
+  const probes: [string, 'none' | 'empty' | 'wrong' | 'right', string, string][] = [
+    ['no code asked for, none sent', 'none', CODE_MISSING, CODE_MISSING],
+    ['no code asked for, a guess', 'wrong', CODE_DEAD, CODE_DEAD],
+    ['a code sent, none typed', 'empty', CODE_MISSING, CODE_MISSING],
+    ['a code sent, a wrong one typed', 'wrong', `${CODE_WRONG}，还可尝试4次`, `${CODE_WRONG}，还可尝试4次`],
+    ['a code sent, the right one typed', 'right', MOBILE_TAKEN, '注册成功'],
+  ]
+  it.each(probes)('%s: known and unknown phones', async (_case, code, known, unknown) => {
+    const app = await serverWith({ limitRegisterPerIpDay: 100 })
+    const answers: Envelope[] = []
+    for (const mobile of [await account(), freshPhone()]) {
+      const asked = _case.startsWith('a code sent')
+      if (asked) await callFrom(app, freshIp(), 'user/mobilecode', { mobile })
+      const sent = asked ? must(sms.lastCode(mobile), 'the code') : '000000'
+      const typed =
+        code === 'right' ? sent : code === 'wrong' ? String((Number(sent) + 1) % 1_000_000).padStart(6, '0') : ''
+      answers.push(await registerFrom(app, freshIp(), mobile, code === 'none' ? '' : typed))
+    }
+    expect(answers.map((a) => [a.code, a.msg])).toEqual([
+      [422, known],
+      [code === 'right' ? 200 : 422, unknown],
+    ])
   })
 })
 

@@ -1,6 +1,6 @@
 // The `api` module: one function per operation of the table, each handing its
 // path, parameters, method and callback to the dispatcher.
-import { dispatch, type Settled } from './pipeline'
+import { dispatch, sendAndForget, type Settled } from './pipeline'
 import { operations, type OperationName } from '@wire/operations'
 import type { OperationTypes } from '@wire/types'
 
@@ -19,6 +19,9 @@ export const api = Object.fromEntries(
       dispatch(op.path, params, op.method, callback, onSettled),
   ]),
 ) as unknown as Api
+
+/** Ends the session on the server, before the app forgets its token; a failure changes nothing. */
+export const signOut = (): void => sendAndForget(operations.sign_out)
 
 export { operations }
 export type { OperationName, OperationTypes }

@@ -86,6 +86,20 @@ export function send<E extends Envelope>(
   void formRequest(url, method, params).then((result) => settle(result, callback, true, onSettled))
 }
 
+/**
+ * Sends the operation and forgets it: its answer or failure is never shown, so a screen's flow
+ * does not depend on it (sign-out, which ends the token on the server when it can).
+ */
+export function sendAndForget(op: OperationSpec, params: Fields = {}): void {
+  const stored = getStorageSync(STORAGE_TOKEN)
+  const token = typeof stored === 'string' ? stored : ''
+  if (op.token !== 'none') params.token = token
+  const time = signingTime()
+  params.sign = makeSign(time)
+  params.time = time
+  void formRequest(API_BASE + op.path, op.method, params).catch(() => {})
+}
+
 function endIndicators(): void {
   hideLoading()
   stopPullDownRefresh()

@@ -18,3 +18,6 @@ export const api = new Proxy(
         }),
   },
 ) as Record<string, (params: Record<string, unknown>, callback: (res: unknown) => void, settled?: () => void) => void>
+
+/** Sign-out is sent and forgotten: recorded, never answered. */
+export const signOut = () => fake.calls.push({ name: 'sign_out', params: {}, answer: () => {}, fail: () => {} })

@@ -3,7 +3,7 @@
 // of reports.
 import { sql, type SqlBool } from 'kysely'
 import type { ReviewStatus } from '../../../wire/types.ts'
-import { PAGE_SIZE } from '../fields.ts'
+import { PAGE_SIZE, visibleText } from '../fields.ts'
 import { localStamp } from '../time.ts'
 import { holdUser, repeatCutoff, takeQuota } from './quotas.ts'
 import { contains, countAll } from './sql.ts'
@@ -188,17 +188,18 @@ export type SubmitOutcome = 'created' | 'repeated' | 'quota'
 export async function submitPost(db: Db, userId: number, post: NewPost, perDay: number, now: Date = new Date()): Promise<SubmitOutcome> {
   return db.transaction().execute(async (trx) => {
     await holdUser(trx, userId)
-    const same = await trx
+    // compared as it reads: an invisible character added makes no new post
+    const recent = await trx
       .selectFrom('trends')
-      .select('id')
+      .select('content')
       .where('user_id', '=', userId)
-      .where('content', '=', post.content)
       .where('images', '=', post.images.join(','))
       .where('video', '=', post.video)
       .where('status', '<>', POST_REVIEW.rejected)
       .where((eb) => eb.or([eb('status', '=', POST_REVIEW.pending), eb('update_time', '>=', repeatCutoff(now))]))
-      .executeTakeFirst()
-    if (same) return 'repeated'
+      .execute()
+    const text = visibleText(post.content)
+    if (recent.some((r) => visibleText(r.content) === text)) return 'repeated'
     if (await takeQuota(trx, userId, 'post', perDay, now)) return 'quota'
     await insertPost(trx, userId, post, localStamp(now))
     return 'created'

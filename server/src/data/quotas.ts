@@ -4,7 +4,8 @@ import { localStamp } from '../time.ts'
 import { locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
-export type QuotaKind = 'post' | 'application' | 'complaint' | 'upload'
+/** `job`: a teacher's new job or edit sent to review. */
+export type QuotaKind = 'post' | 'application' | 'complaint' | 'upload' | 'job'
 
 /** The local day of `now` as the counts are kept: 'YYYY-MM-DD'. */
 export const dayOf = (now: Date): string => localStamp(now).slice(0, 10)

@@ -147,9 +147,12 @@ export async function saveMeans(db: Db, userId: number, form: MeansForm, now: Da
   })
 }
 
-export async function addEducation(db: Db, userId: number, entry: EduEntry): Promise<number> {
-  const row = await db.insertInto('resume_education').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/** Adds the entry unless the user has `max` already; its id, or null when full. */
+export async function addEducation(db: Db, userId: number, entry: EduEntry, max: number): Promise<number | null> {
+  return bounded(db, 'resume_education', userId, max, async (trx) => {
+    const row = await trx.insertInto('resume_education').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 export async function educationEntry(db: Db, userId: number, id: number) {
@@ -167,9 +170,12 @@ export async function editEducation(db: Db, userId: number, id: number, entry: E
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function addWork(db: Db, userId: number, entry: WorkEntry): Promise<number> {
-  const row = await db.insertInto('resume_work').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
-  return row.id
+/** Adds the entry unless the user has `max` already; its id, or null when full. */
+export async function addWork(db: Db, userId: number, entry: WorkEntry, max: number): Promise<number | null> {
+  return bounded(db, 'resume_work', userId, max, async (trx) => {
+    const row = await trx.insertInto('resume_work').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
 }
 
 export async function workEntry(db: Db, userId: number, id: number) {
@@ -195,11 +201,13 @@ export async function editWork(db: Db, userId: number, id: number, edit: WorkEdi
   return Number(result.numUpdatedRows) === 1
 }
 
+type EntryTable = ListTable | 'resume_education' | 'resume_work'
+
 /**
- * Adds an entry to a list unless it already holds `max`; false when full. The user's row is
+ * Runs `add` unless the user's `table` already holds `max` rows; null when full. The user's row is
  * locked first, so that adds sent at once by several processes cannot pass the bound together.
  */
-export async function addListEntry(db: Db, table: ListTable, userId: number, content: string, max: number): Promise<boolean> {
+async function bounded<T>(db: Db, table: EntryTable, userId: number, max: number, add: (trx: Db) => Promise<T>): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
     await trx
       .selectFrom('users')
@@ -208,10 +216,18 @@ export async function addListEntry(db: Db, table: ListTable, userId: number, con
       .$if(locksRows(trx), (q) => q.forNoKeyUpdate())
       .executeTakeFirst()
     const counted = await trx.selectFrom(table).select(countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-    if (counted.n >= max) return false
+    if (counted.n >= max) return null
+    return add(trx)
+  })
+}
+
+/** Adds an entry to a list unless it already holds `max`; false when full. */
+export async function addListEntry(db: Db, table: ListTable, userId: number, content: string, max: number): Promise<boolean> {
+  const added = await bounded(db, table, userId, max, async (trx) => {
     await trx.insertInto(table).values({ user_id: userId, content }).execute()
     return true
   })
+  return added !== null
 }
 
 export async function saveEvaluation(db: Db, userId: number, content: string, now: Date = new Date()): Promise<void> {

@@ -290,6 +290,12 @@ export interface RefreshPlansTable {
   created_at: string
 }
 
+export interface ReplayedWritesTable {
+  key: string
+  answer: string | null
+  expires_at: number
+}
+
 export interface ResumeAwardTable {
   id: Generated<number>
   user_id: number
@@ -380,6 +386,11 @@ export interface SchemaMigrationsTable {
 export interface SeedRunsTable {
   name: string
   applied_at: Generated<string>
+}
+
+export interface ServerKeysTable {
+  name: string
+  key: string
 }
 
 export interface ServiceContactTable {
@@ -533,6 +544,7 @@ export interface UploadsTable {
   kind: string
   created_at: Generated<string>
   checked_at: string | null
+  private: Generated<number>
 }
 
 export interface UserCardsTable {
@@ -596,6 +608,7 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   refresh_plans: RefreshPlansTable
+  replayed_writes: ReplayedWritesTable
   resume_award: ResumeAwardTable
   resume_education: ResumeEducationTable
   resume_evaluation: ResumeEvaluationTable
@@ -606,6 +619,7 @@ export interface Tables {
   sale_areas: SaleAreasTable
   schema_migrations: SchemaMigrationsTable
   seed_runs: SeedRunsTable
+  server_keys: ServerKeysTable
   service_contact: ServiceContactTable
   sessions: SessionsTable
   sign_in_failures: SignInFailuresTable

@@ -138,6 +138,19 @@ export async function takeAttempt(db: Db, name: string, rule: Lockout, now: numb
   return MINUTE_MS
 }
 
+/**
+ * Takes back one attempt of `name` (it succeeded) and the wait it earned. The other failures stay,
+ * so the next failure waits as long as before: successes of one's own do not clear a busy key.
+ */
+export async function forgiveAttempt(db: Db, name: string): Promise<void> {
+  await db
+    .updateTable('sign_in_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1), locked_until: 0 }))
+    .where('name', '=', name)
+    .where('failures', '>', 0)
+    .execute()
+}
+
 /** Forgets the failures of `name` (its attempt succeeded). */
 export async function clearFailures(db: Db, name: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('name', '=', name).execute()

@@ -102,3 +102,43 @@ export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Da
     after = old[old.length - 1].name
   }
 }
+
+// ---------------------------------------------------------------------------
+// Private uploads
+
+export interface UploadOwnerRow {
+  name: string
+  user_id: number | null
+  private: number
+}
+
+export async function uploadByName(db: Db, name: string): Promise<UploadOwnerRow | undefined> {
+  return db.selectFrom('uploads').select(['name', 'user_id', 'private']).where('name', '=', name).executeTakeFirst()
+}
+
+/** The upload whose name starts with the 32 hex digits `id`, or undefined. */
+export async function uploadById(db: Db, id: string): Promise<UploadOwnerRow | undefined> {
+  return db.selectFrom('uploads').select(['name', 'user_id', 'private']).where('name', 'like', `${id}.%`).executeTakeFirst()
+}
+
+/** Which of `names` are private uploads of the user. */
+export async function privateUploadsOf(db: Db, userId: number, names: readonly string[]): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('private', '=', 1).where('user_id', '=', userId).execute()
+  return rows.map((r) => r.name)
+}
+
+/** Makes the user's own uploads among `names` private; others' stay as they are. */
+export async function markPrivate(db: Db, userId: number, names: readonly string[]): Promise<void> {
+  await db.updateTable('uploads').set({ private: 1 }).where('name', 'in', names).where('user_id', '=', userId).where('private', '=', 0).execute()
+}
+
+/** The server's key `name`, made by `make` on first use and shared by every process on the database. */
+export async function serverKey(db: Db, name: string, make: () => Buffer): Promise<Buffer> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, key: make().toString('base64') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db.selectFrom('server_keys').select('key').where('name', '=', name).executeTakeFirstOrThrow()
+  return Buffer.from(row.key, 'base64')
+}

@@ -1,11 +1,12 @@
 // Sign-in by password, by SMS code and for staff; registration, SMS codes and password reset.
 import { randomInt } from 'node:crypto'
-import { closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
+import { closeSession, closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
 import { deleteOldCodes, lastSentAt, liveCode, markUsed, storeCode, takeTry, withdrawCode } from '../data/codes.ts'
 import type { Db } from '../data/store.ts'
 import {
   clearFailures,
   DAY,
+  forgiveAttempt,
   deleteExpiredThrottles,
   HOUR_MS,
   type Limit,
@@ -42,6 +43,8 @@ export const REGISTER_DAY_FULL = '今日注册次数已达上限，请明天再�
 // a second's slack: requests that arrive together reckon from clocks a few milliseconds apart
 export const signInWait = (ms: number) =>
   `密码错误次数过多，请${Math.max(1, Math.ceil((ms - 1000) / MINUTE_MS))}分钟后再试`
+/** An address past its sign-in ceiling: the wait, in whole seconds, is the address's, not the phone's. */
+export const addressBusy = (ms: number) => `当前网络登录尝试过多，请${Math.max(1, Math.ceil(ms / 1000))}秒后再试`
 
 export const CODE_LIFE_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
@@ -50,6 +53,11 @@ export const MAX_TRIES = 5
 const KEEP_CODES_MS = 24 * 60 * 60 * 1000
 /** The waits after the limit of wrong passwords, the last one repeating. */
 export const SIGN_IN_WAITS_MS = [1, 5, 15, 60].map((m) => m * MINUTE_MS)
+/**
+ * The waits of an address past its ceiling, before each further try from it: short, since many
+ * users (a campus) may share one address, and growing, so that a flood from it slows to a trickle.
+ */
+export const ADDRESS_WAITS_MS = [1, 2, 4, 8, 15, 30, 60].map((s) => s * 1000)
 // a phone's wrong passwords are forgotten a day after the latest
 const FORGET_FAILURES_MS = 24 * HOUR_MS
 const SWEEP_EVERY_MS = 10 * MINUTE_MS
@@ -122,6 +130,7 @@ export function accountRoutes(options: AccountOptions = {}) {
       waitsMs: SIGN_IN_WAITS_MS,
       forgetMs: FORGET_FAILURES_MS,
     }
+    const addressRule: Lockout = { max: settings.limitSignInPerIpHour, waitsMs: ADDRESS_WAITS_MS, forgetMs: HOUR_MS }
 
     periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
 
@@ -131,12 +140,11 @@ export function accountRoutes(options: AccountOptions = {}) {
       // Every attempt counts as failed until the password proves right, and a refused one costs
       // no hashing: the limits hold against parallel floods.
       const at = now()
-      const fromIp = await takeHits(
-        db,
-        [{ name: `signin-ip:${ip}`, max: settings.limitSignInPerIpHour, window: HOUR_MS }],
-        at,
-      )
-      if (!fromIp.taken) refuse(signInWait(fromIp.endsAt - at))
+      // Past the address's ceiling each try waits its turn, which only grows while it fails:
+      // a right password from a busy address gets in a few seconds later.
+      const addressKey = `signin-ip:${ip}`
+      const addressWait = await takeAttempt(db, addressKey, addressRule, at)
+      if (addressWait > 0) refuse(addressBusy(addressWait))
       const phoneKey = `signin:${mobile}`
       const wait = await takeAttempt(db, phoneKey, lockout, at)
       if (wait > 0) refuse(signInWait(wait))
@@ -144,7 +152,8 @@ export function accountRoutes(options: AccountOptions = {}) {
       // The same work and the same answer whether the phone is unknown or the password wrong.
       if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
       await clearFailures(db, phoneKey)
-      await releaseHits(db, fromIp.hits)
+      // one try back, not all: a sign-in to an account of one's own does not clear the address
+      await forgiveAttempt(db, addressKey)
       // told only to whoever knows the password
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!roles.includes(user.role)) refuse(wrongEntry)
@@ -204,26 +213,34 @@ export function accountRoutes(options: AccountOptions = {}) {
       const mobile = mobileOf(fields)
       const password = newPasswordOf(fields)
       const cityCode = text(fields, 'city_address', { label: '城市', max: CITY_MAX })
-      if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
-      // taken before the code is spent, so that a refused registration keeps its code
+      // Nothing is said about the phone before the code proves it is the sender's, and the
+      // address is counted first, the code's tries included: registration finds no accounts.
+      // Taken before the code is spent, so that a refused registration keeps its code.
       const taken = await takeHits(
         db,
         [{ name: `register-ip:${ip}`, max: settings.limitRegisterPerIpDay, window: DAY }],
         now(),
       )
       if (!taken.taken) refuse(REGISTER_DAY_FULL)
+      await useCode(db, mobile, fields.mobilecode ?? '')
       try {
-        await useCode(db, mobile, fields.mobilecode ?? '')
+        if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
         const passwordHash = await hashPasswordAsync(password)
         // undefined when a parallel request registered the phone meanwhile
         const id = await createUser(db, { mobile, passwordHash, role: 1, cityCode })
         if (id === undefined) refuse(MOBILE_TAKEN)
       } catch (err) {
-        // only registrations made count
+        // past the code only registrations made count
         await releaseHits(db, taken.hits)
         throw err
       }
       return ok(null, undefined, '注册成功')
+    })
+
+    // an unknown or expired token has nothing to end: the answer is the same
+    route('sign_out', async ({ token }) => {
+      if (token) await closeSession(db, token)
+      return ok(null, undefined, '退出登录成功')
     })
 
     route('reset_password', async ({ fields }) => {

@@ -26,13 +26,19 @@ import {
   workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
-import { choice, dayOf, type Fields, idOf, isIssuedUpload, text, upload, yearMonth } from '../fields.ts'
+import { choice, dayOf, type Fields, idOf, isIssuedUpload, storedAddress, text, upload, yearMonth } from '../fields.ts'
 import { Code, ok, refuse, type RouteContext } from '../protocol.ts'
+import { makePrivate } from '../uploads-access.ts'
 import { localStamp } from '../time.ts'
 
 export const MAX_PHOTOS = 9
 /** Work intentions and awards are only ever added; this keeps the lists readable. */
 export const MAX_LIST_ENTRIES = 20
+// far above any real résumé's schools and jobs, low enough to keep the résumé a page
+export const MAX_EDUCATION = 20
+export const MAX_WORK = 50
+export const EDUCATION_FULL = `教育经历最多添加${MAX_EDUCATION}条`
+export const WORK_FULL = `工作经历最多添加${MAX_WORK}条`
 
 /** A text field of the résumé: kept as sent, bounded in characters. */
 const field = (fields: Fields, name: string, label: string, max: number, required: boolean | string = false) =>
@@ -118,7 +124,10 @@ function birthdayParts(fields: Fields) {
 }
 
 function photoList(fields: Fields): string {
-  const list = (fields.images ?? '').split(',').filter((url) => url !== '')
+  const list = (fields.images ?? '')
+    .split(',')
+    .filter((url) => url !== '')
+    .map(storedAddress)
   if (list.length > MAX_PHOTOS) return refuse(`照片最多上传${MAX_PHOTOS}张`)
   if (!list.every((url) => isIssuedUpload(url, 'image'))) return refuse('照片地址无效，请重新上传')
   return list.join(',')
@@ -173,7 +182,10 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   route('get_desc_info', async ({ user }) => ok(await personalDetails(db, user.id)))
 
   route('edit_desc_info', async ({ user, fields }) => {
-    await saveInfo(db, user.id, personalDetailsForm(fields))
+    const form = personalDetailsForm(fields)
+    await saveInfo(db, user.id, form)
+    // a résumé's pictures (a student card, a timetable) are its owner's to show
+    await makePrivate(db, user.id, [form.resume_avatar, ...form.images.split(','), form.kc_img, form.zj_img])
     return ok(null, undefined, '保存成功')
   })
 
@@ -191,8 +203,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   // --- education ---------------------------------------------------------------------------
 
   route('add_desc_edu', async ({ user, fields }) => {
-    const id = await addEducation(db, user.id, educationForm(fields))
-    return ok({ id }, undefined, '添加成功')
+    const id = await addEducation(db, user.id, educationForm(fields), MAX_EDUCATION)
+    return id === null ? refuse(EDUCATION_FULL) : ok({ id }, undefined, '添加成功')
   })
 
   route('get_desc_edu', async ({ user, fields }) => {
@@ -215,8 +227,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
       end_time: yearMonth(fields, 'end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
-    const id = await addWork(db, user.id, form)
-    return ok({ id }, undefined, '保存成功')
+    const id = await addWork(db, user.id, form, MAX_WORK)
+    return id === null ? refuse(WORK_FULL) : ok({ id }, undefined, '保存成功')
   })
 
   route('get_desc_work', async ({ user, fields }) => {

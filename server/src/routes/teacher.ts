@@ -25,6 +25,7 @@ import {
   waitingSubmission,
   withdrawSubmission,
 } from '../data/teacher.ts'
+import { takeQuota } from '../data/quotas.ts'
 import type { Db } from '../data/store.ts'
 import { notify } from '../events.ts'
 import {
@@ -55,6 +56,7 @@ export const UNCHANGED = '保存成功，内容没有变化'
 export const JOB_MISSING = '该兼职不存在'
 export const JOB_CLOSED = '该兼职已删除'
 export const CLOSED = '删除成功'
+export const JOBS_TODAY = '今日提交审核的兼职已达上限，请明天再试'
 
 const MAX_PHOTOS = 9
 
@@ -272,9 +274,13 @@ async function editRecord(db: Db, idText: string | undefined, user: SessionUser 
  * again. A live job stays as it is for seekers: the edit waits beside it (replacing one that
  * waited) until it is approved; an edit back to the live version withdraws a waiting one.
  */
-async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date): Promise<string> {
+async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date, perDay: number): Promise<string> {
   const id = idOf(fields.id, NOT_YOUR_JOB)
   const stamp = localStamp(now)
+  // only what goes to review is counted; the count goes back with a refused transaction
+  const toReview = async (trx: Db) => {
+    if (await takeQuota(trx, teacher.id, 'job', perDay, now)) refuse(JOBS_TODAY)
+  }
   return db.transaction().execute(async (trx) => {
     const job = await postedJob(trx, id, true)
     if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
@@ -286,6 +292,7 @@ async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date)
     if (job.review !== JOB_REVIEW.approved) {
       // a waiting job sent again as it is keeps its place in the queue
       if (job.review === JOB_REVIEW.pending && changedColumns(live, values).length === 0) return UNCHANGED
+      await toReview(trx)
       await replaceJob(trx, id, values, stamp)
       return EDITED
     }
@@ -294,6 +301,7 @@ async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date)
       return UNCHANGED
     }
     if (edited && changedColumns(edited, values).length === 0) return EDITED
+    await toReview(trx)
     await submit(trx, id, true, values, stamp)
     return EDITED
   })
@@ -349,7 +357,7 @@ export function planOf(fields: Fields): PlanInput {
 // Routes
 // ---------------------------------------------------------------------------
 
-export default function teacherRoutes({ route, db, periodic }: RouteContext): void {
+export default function teacherRoutes({ route, db, periodic, settings }: RouteContext): void {
   // due refreshes are also carried out on a timer, so the lists follow them while no teacher is busy
   periodic('refresh-plans', 60_000, async () => {
     await applyDueRefreshes(db)
@@ -357,13 +365,17 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
 
   route('issue_work', async ({ fields, user }) => {
     const teacher = teacherOf(user)
-    const values = await jobValues(db, fields, new Date())
-    await db.transaction().execute((trx) => insertJob(trx, teacher.id, values, localStamp()))
+    const now = new Date()
+    const values = await jobValues(db, fields, now)
+    await db.transaction().execute(async (trx) => {
+      if (await takeQuota(trx, teacher.id, 'job', settings.quotaJobsPerDay, now)) refuse(JOBS_TODAY)
+      await insertJob(trx, teacher.id, values, localStamp(now))
+    })
     return ok(null, undefined, ADDED)
   })
 
   route('issue_edit', async ({ fields, user }) =>
-    ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date())),
+    ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date(), settings.quotaJobsPerDay)),
   )
 
   route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id, user)))
