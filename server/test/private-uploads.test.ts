@@ -2,6 +2,7 @@
 // every other upload stays public. The owner's screens load them by signed addresses.
 import { createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, openSession } from '../src/auth.ts'
@@ -145,8 +146,10 @@ describe('a student card on a résumé', () => {
     expect(res.statusCode).toBe(allowed ? 200 : 403)
     expect(res.headers['cache-control']).toBe(PRIVATE_CACHE)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    if (allowed) expect(res.rawPayload.equals(png)).toBe(true)
-    else expect(res.rawPayload.includes(png)).toBe(false)
+    // the stored file is the cleaned picture, not the bytes sent
+    const stored = readFileSync(join(settings.uploadDir, card.slice('/uploads/'.length)))
+    if (allowed) expect(res.rawPayload.equals(stored)).toBe(true)
+    else expect(res.rawPayload.includes(stored)).toBe(false)
   })
 
   it('is named to its owner by a signed address that expires, and saved back as the stored one', async () => {
