@@ -17,7 +17,7 @@ import { configureSessions, userForToken } from './auth.ts'
 import { loadModules } from './modules.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
-import { type Db, openStore, type Store } from './data/store.ts'
+import { databaseAnswers, type Db, isConnectionLoss, openStore, type Store } from './data/store.ts'
 import { marketVersion } from './data/version.ts'
 import {
   type Answer,
@@ -173,7 +173,10 @@ async function serverOn(
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return refusalEnvelope(Code.refused, BAD_BODY)
     }
-    logError(`${request.method} ${pathOf(request)} failed:`, err)
+    // while the database is away every request fails alike: one line each, not a stack
+    if (isConnectionLoss(err))
+      console.error(`${request.method} ${pathOf(request)} failed: database unavailable (${(err as Error).message})`)
+    else logError(`${request.method} ${pathOf(request)} failed:`, err)
     return refusalEnvelope(Code.serverError, SERVER_ERROR)
   }
 
@@ -293,6 +296,16 @@ async function serverOn(
     return answer(request, reply, refusalEnvelope(Code.notFound, NOT_FOUND))
   })
 
+  // for load balancers: the process is up; the process can reach its database
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }))
+  app.get('/readyz', async (_request, reply) => {
+    const ready = await databaseAnswers(db)
+    return reply
+      .code(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok: ready })
+  })
+
   await registerConsole(app, db, settings, logError, opts.consoleSections)
   registerSharePage(app, db)
 
@@ -329,6 +342,16 @@ async function serverOn(
       },
     })
   }
+
+  // while closing, the answers still in flight end their connections, so that a client's
+  // keep-alive connection does not hold the close up
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   const stopTasks = runPeriodic(app, db, tasks, logError)
   app.addHook('onClose', async () => {
