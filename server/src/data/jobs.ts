@@ -1,24 +1,30 @@
 // Jobs in the database: the lists, one job, its sign-ups and the sign-up itself.
-import { sql } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { Flag, Gender, JobType, ListedJob, Settlement } from '../../../wire/types.ts'
-import { contains, countAll, locksRows } from './sql.ts'
+import { MAX_PAGE } from '../fields.ts'
+import { prepared } from './prepared.ts'
+import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
+import type { Tables } from './schema.ts'
 import type { Db } from './store.ts'
 
 /** Sign-up states that hold a place (all but cancelled). */
 export const HOLDING = [0, 2, 3] as const
 export const CANCELLED = 1
 
-/** Places taken (sign-ups not cancelled) of each of the jobs; a job without any is 0. */
+const signupCountsQuery = prepared((db, v: { readonly ids: unknown }) =>
+  db
+    .selectFrom('signups')
+    .select(['job_id', countAll().as('n')])
+    .where(inIdList('job_id', v.ids, db))
+    .where('status', 'in', [...HOLDING])
+    .groupBy('job_id'),
+)
+
+/** Places taken (sign-ups not cancelled) of each of the jobs, any number of them; a job without any is 0. */
 export async function signupCounts(db: Db, jobIds: readonly number[]): Promise<Map<number, number>> {
   const counts = new Map<number, number>(jobIds.map((id) => [id, 0]))
   if (jobIds.length === 0) return counts
-  const rows = await db
-    .selectFrom('signups')
-    .select(['job_id', countAll().as('n')])
-    .where('job_id', 'in', [...new Set(jobIds)])
-    .where('status', 'in', [...HOLDING])
-    .groupBy('job_id')
-    .execute()
+  const rows = await signupCountsQuery(db, { ids: idList(db, [...new Set(jobIds)]) })
   for (const r of rows) counts.set(r.job_id, r.n)
   return counts
 }
@@ -81,27 +87,40 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
     .offset((Math.max(1, Math.floor(page)) - 1) * size)
 }
 
-type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number }
+type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number; now_total: number }
 
-/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
-export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
-  const ids = (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
-  if (ids.length === 0) return []
-  const rows = await db
+/** Places taken of the job in the row of `jobs` (sign-ups not cancelled). */
+const placesTaken = (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+  eb
+    .selectFrom('signups')
+    .select(countAll().as('n'))
+    .whereRef('signups.job_id', '=', 'jobs.id')
+    .where('signups.status', 'in', [...HOLDING])
+
+// the cards of a page with their places taken: one statement, whatever the page's length
+const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
+  db
     .selectFrom('jobs')
     .select([
       'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'stop_time',
       'job_total', 'status', 'top_time', 'is_recommend',
     ])
-    .where('id', 'in', ids)
-    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag }>()
-    .execute()
-  const counts = await signupCounts(db, ids)
+    .select((eb) => eb.fn.coalesce(placesTaken(eb).$asScalar(), sql<number>`0`).as('now_total'))
+    .where(inIdList('id', v.ids, db))
+    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+)
+
+/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
+export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
+  if (page > MAX_PAGE) return []
+  const ids = (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, ids) })
   const byId = new Map<number, CardRow>(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
     if (!r) return [] // deleted between the two reads
-    const nowTotal = counts.get(id) ?? 0
+    const nowTotal = r.now_total
     return [{
       id: r.id, type: r.type, title: r.title, salary: r.salary, settlement: r.settlement, city: r.city, gender: r.gender,
       is_interview: r.is_interview, employer: r.employer, is_vip: r.is_vip, stop_time: r.stop_time, now_total: nowTotal,
@@ -159,29 +178,59 @@ export interface StoredJob {
 export function findJob(db: Db, id: number, lock = false): Promise<StoredJob | undefined> {
   return db
     .selectFrom('jobs')
-    .select([
-      'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
-      'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
-      'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
-    ])
+    .select(JOB_COLUMNS)
     .where('id', '=', id)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
     .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag }>()
     .executeTakeFirst()
 }
 
-/** Avatars (null when none) of the people holding a place, in the order they signed up. */
-export async function holderAvatars(db: Db, jobId: number): Promise<(string | null)[]> {
-  const rows = await db
+const JOB_COLUMNS = [
+  'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
+  'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
+  'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
+] as const
+
+/** A job as its detail shows it: the row, its places taken, and the asking user's own sign-up state (null for none). */
+export type DetailJob = StoredJob & { now_total: number; own_status: number | null }
+
+const detailQuery = prepared((db, v: { readonly id: number; readonly userId: number }) =>
+  db
+    .selectFrom('jobs')
+    .select(JOB_COLUMNS)
+    .select((eb) => [
+      eb.fn.coalesce(placesTaken(eb).$asScalar(), sql<number>`0`).as('now_total'),
+      eb
+        .selectFrom('signups')
+        .select('signups.status')
+        .whereRef('signups.job_id', '=', 'jobs.id')
+        .where('signups.user_id', '=', v.userId)
+        .as('own_status'),
+    ])
+    .where('id', '=', v.id)
+    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+)
+
+/** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */
+export async function findJobForDetail(db: Db, id: number, userId: number | null): Promise<DetailJob | undefined> {
+  const [row] = await detailQuery(db, { id, userId: userId ?? 0 })
+  return row
+}
+
+const holdersQuery = prepared((db, v: { readonly jobId: number }) =>
+  db
     .selectFrom('signups as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select('u.avatar')
-    .where('s.job_id', '=', jobId)
+    .where('s.job_id', '=', v.jobId)
     .where('s.status', 'in', [...HOLDING])
     .orderBy('s.created_at')
-    .orderBy('s.id')
-    .execute()
-  return rows.map((r) => r.avatar)
+    .orderBy('s.id'),
+)
+
+/** Avatars (null when none) of the people holding a place, in the order they signed up. */
+export async function holderAvatars(db: Db, jobId: number): Promise<(string | null)[]> {
+  return (await holdersQuery(db, { jobId })).map((r) => r.avatar)
 }
 
 /** The user's sign-up for the job, cancelled or not. */

@@ -150,6 +150,25 @@ export function isConnectionLoss(err: unknown): boolean {
   return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '')
 }
 
+// The hot queries (those of prepared.ts) go to PostgreSQL as named statements, parsed and
+// planned once per connection rather than on every execution. Kysely's dialect sends text
+// only, so each connection's query() gives the known texts their names.
+const statementNames = new Map<string, string>()
+
+/** Has PostgreSQL keep `text` as a named statement on every connection. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kestrova_${statementNames.size + 1}`)
+}
+
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+    const name = typeof first === 'string' ? statementNames.get(first) : undefined
+    if (name === undefined || !Array.isArray(rest[0])) return query(first, ...rest)
+    return query({ name, text: first, values: rest[0] }, ...rest.slice(1))
+  }
+}
+
 function poolFor(address: string): pg.Pool {
   // the stamps the schema writes by default are local times, like the server's own
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
@@ -170,6 +189,7 @@ function poolFor(address: string): pg.Pool {
   pool.on('error', lost)
   pool.on('connect', (client) => {
     client.on('error', lost)
+    nameHotStatements(client)
   })
   return pool
 }

@@ -21,6 +21,7 @@ import {
   startPlan,
   submit,
   submittedValues,
+  UNPAGED_JOBS,
   valuesOf,
   waitingSubmission,
   withdrawSubmission,
@@ -34,6 +35,7 @@ import {
   type Fields,
   idOf,
   isIssuedUpload,
+  MAX_PAGE,
   pageOf,
   PAGE_SIZE,
   text,
@@ -375,9 +377,11 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
     async ({ fields, user }) => {
       const teacher = teacherOf(user)
       await applyDueRefreshes(db)
-      // without a page number (the jobs-with-applicants list) every job comes at once
+      // without a page number (the jobs-with-applicants list) the jobs come at once, up to a bound
       const paged = fields.page !== undefined && fields.page !== ''
-      const page = paged ? { limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE } : null
+      const number = pageOf(fields.page)
+      if (paged && number > MAX_PAGE) return ok({ data: [] })
+      const page = paged ? { limit: PAGE_SIZE, offset: (number - 1) * PAGE_SIZE } : { limit: UNPAGED_JOBS, offset: 0 }
       return ok({ data: await postedJobs(db, teacher.id, page) })
     },
     { market: ['page'] },
