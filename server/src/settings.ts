@@ -37,6 +37,8 @@ export interface Settings {
   limitSmsPerMinute: number
   /** Registrations from one client address in a day. */
   limitRegisterPerIpDay: number
+  /** Searches from one client address in a minute that the kept answers do not serve. */
+  limitSearchPerIpMinute: number
   /** Fastify's trustProxy: whether (or which proxies) to take the client address from X-Forwarded-For. */
   trustProxy: boolean | string
   /** Password of the seeded demo accounts. */
@@ -130,6 +132,12 @@ export const settingsTable: readonly SettingInfo[] = [
     meaning: 'registrations from one client address in a day',
   },
   {
+    name: 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE',
+    default: '120',
+    meaning:
+      'job searches from one client address in a minute (a search answered from the kept answers does not count)',
+  },
+  {
     name: 'KESTROVA_TRUST_PROXY',
     default: 'false',
     meaning:
@@ -214,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limitSmsPerIpHour: integer(env, 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', 1),
     limitSmsPerMinute: integer(env, 'KESTROVA_LIMIT_SMS_PER_MINUTE', 1),
     limitRegisterPerIpDay: integer(env, 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', 1),
+    limitSearchPerIpMinute: integer(env, 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE', 1),
     trustProxy: trust(text(env, 'KESTROVA_TRUST_PROXY')),
     demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),
     sms,

@@ -61,30 +61,107 @@ export interface ListFilter {
   keyword?: string
 }
 
+/** Above every character: the end of the range of pieces that start with a character. */
+const LAST_CHARACTER = String.fromCodePoint(0x10ffff)
+
+/**
+ * The pieces of job_grams (migration 0034) that every job holding `keyword` has: for one
+ * character, the range of pieces it starts; else up to three of its two-character pieces (the
+ * first, one from the middle and the last), which narrow enough for LIKE to do the rest.
+ */
+export function gramsOf(keyword: string): (string | { from: string; before: string })[] {
+  const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+  if (chars.length === 0) return []
+  if (chars.length === 1) return [{ from: chars[0], before: chars[0] + LAST_CHARACTER }]
+  const at = (i: number) => chars[i] + chars[i + 1]
+  const last = chars.length - 2
+  return [...new Set([at(0), at(Math.floor(last / 2)), at(last)])]
+}
+
+/** The jobs a list holds, before its order: listed, then the filter's kind, category and city. */
+function listedJobs(db: Db, { cityCode, kind, cid }: ListFilter) {
+  return (
+    db
+      .selectFrom('jobs')
+      // a posted job is listed once it has passed review, until its teacher closes it
+      .where('review', '=', 1)
+      .where('closed_at', '=', '')
+      .$if(kind !== undefined, (q) => q.where(kindOfType, '=', kind ?? 0))
+      .$if(cid !== undefined, (q) => q.where('cid', '=', cid ?? 0))
+      .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
+  )
+}
+
+/** The keyword occurs in the job's title, employer or content: what decides a search, on either path. */
+const holdsKeyword = (db: Db, keyword: string) => (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+  eb.or(['title', 'employer', 'content'].map((column) => contains(column, keyword, db)))
+
+const sizeOf = (pageSize: number) => Math.max(1, Math.floor(pageSize))
+const offsetOf = (page: number, size: number) => (Math.max(1, Math.floor(page)) - 1) * size
+
 /**
  * The ids of one page of listed jobs, in list order: latest pin first, then newest. Not pinned
- * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own.
+ * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own. With a
+ * keyword, the jobs come from the search index (gramsOf) and are sorted after: the path for a
+ * keyword that few jobs hold (see searchIds).
  */
 export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
-  const size = Math.max(1, Math.floor(pageSize))
-  const { cityCode, kind, cid, keyword } = filter
-  return db
-    .selectFrom('jobs')
+  const size = sizeOf(pageSize)
+  const keyword = filter.keyword ?? ''
+  return listedJobs(db, filter)
     .select('id')
-    // a posted job is listed once it has passed review, until its teacher closes it
-    .where('review', '=', 1)
-    .where('closed_at', '=', '')
-    .$if(kind !== undefined, (q) => q.where(kindOfType, '=', kind ?? 0))
-    .$if(cid !== undefined, (q) => q.where('cid', '=', cid ?? 0))
-    .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
-    .$if(keyword !== undefined && keyword !== '', (q) =>
-      q.where((eb) => eb.or(['title', 'employer', 'content'].map((column) => contains(column, keyword ?? '', db)))),
+    .$if(keyword !== '', (q) =>
+      q.where((eb) =>
+        eb.and([
+          ...gramsOf(keyword).map((gram) =>
+            eb('id', 'in', (sub) =>
+              typeof gram === 'string'
+                ? sub.selectFrom('job_grams').select('job_id').where('gram', '=', gram)
+                : sub.selectFrom('job_grams').select('job_id').where('gram', '>=', gram.from).where('gram', '<', gram.before),
+            ),
+          ),
+          holdsKeyword(db, keyword)(eb),
+        ]),
+      ),
     )
     .orderBy('top_time', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size)
-    .offset((Math.max(1, Math.floor(page)) - 1) * size)
+    .offset(offsetOf(page, size))
+}
+
+/** Jobs a search reads in list order before it turns to the index: enough for a keyword many jobs hold. */
+export const SEARCH_WINDOW = 400
+
+/**
+ * The first `SEARCH_WINDOW` jobs of the list in list order, each marked with whether it holds
+ * the keyword: read off the list index without a sort, and cheap whatever the keyword.
+ */
+export function searchWindowQuery(db: Db, filter: ListFilter) {
+  return listedJobs(db, filter)
+    .select((eb) => ['id', eb.case().when(holdsKeyword(db, filter.keyword ?? '')(eb)).then(1).else(0).end().as('hit')])
+    .orderBy('top_time', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SEARCH_WINDOW)
+}
+
+/**
+ * A page of a search: a keyword many jobs hold fills its page from the head of the list (the
+ * window), one that few or none hold is answered from the search index; both give exactly the
+ * jobs and order of a scan of the list.
+ */
+async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
+  if (offset + size <= SEARCH_WINDOW) {
+    const window = await searchWindowQuery(db, filter).execute()
+    const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
+    // a full page, or the whole list read
+    if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
+  }
+  return (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
 }
 
 type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number; now_total: number }
@@ -113,7 +190,10 @@ const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
 /** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
 export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
   if (page > MAX_PAGE) return []
-  const ids = (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
+  const ids =
+    (filter.keyword ?? '') !== ''
+      ? await searchIds(db, filter, page, pageSize)
+      : (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
   if (ids.length === 0) return []
   const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, ids) })
   const byId = new Map<number, CardRow>(rows.map((r) => [r.id, r]))

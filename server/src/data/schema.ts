@@ -187,6 +187,11 @@ export interface InboxMessagesTable {
   creat_time: Generated<string>
 }
 
+export interface JobGramsTable {
+  gram: string
+  job_id: number
+}
+
 export interface JobReviewsTable {
   id: Generated<number>
   job_id: number
@@ -588,6 +593,7 @@ export interface Tables {
   home_icons: HomeIconsTable
   home_notices: HomeNoticesTable
   inbox_messages: InboxMessagesTable
+  job_grams: JobGramsTable
   job_reviews: JobReviewsTable
   jobs: JobsTable
   market_version: MarketVersionTable
