@@ -10,7 +10,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomUUID } from 'node:crypto'
-import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
+import { AnswerCache, answerKey, Coalescing, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
 import { registerSharePage } from './share.ts'
 import { configureSessions, userForToken } from './auth.ts'
@@ -18,7 +18,7 @@ import { loadModules } from './modules.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
 import { databaseAnswers, type Db, isConnectionLoss, openStore, type Store } from './data/store.ts'
-import { marketVersion } from './data/version.ts'
+import { EVERYTHING, marketVersion, pruneMarketChanges } from './data/version.ts'
 import {
   type Answer,
   BAD_BODY,
@@ -36,6 +36,7 @@ import {
   Refusal,
   refusalEnvelope,
   type RouteContext,
+  type RouteOptions,
   SERVER_ERROR,
   type SessionUser,
   type SmsSender,
@@ -124,7 +125,14 @@ async function serverOn(
   })
 
   // --- routes -------------------------------------------------------------------------------
-  const handlers = new Map<string, { handler: Handler; owner: string; market: readonly string[] | null }>()
+  interface Registered {
+    handler: Handler
+    owner: string
+    market: readonly string[] | null
+    dependsOn?: RouteOptions['dependsOn']
+    mayLag: boolean
+  }
+  const handlers = new Map<string, Registered>()
   const tasks: PeriodicTask[] = []
   const ctxFor = (owner: string): RouteContext => ({
     db,
@@ -137,7 +145,13 @@ async function serverOn(
       // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
       if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
       if (options?.market && op.method !== 'GET') throw new Error(`${owner}: "${name}" is not a GET and cannot be kept`)
-      handlers.set(op.path, { handler: handler as unknown as Handler, owner, market: options?.market ?? null })
+      handlers.set(op.path, {
+        handler: handler as unknown as Handler,
+        owner,
+        market: options?.market ?? null,
+        dependsOn: options?.dependsOn,
+        mayLag: options?.mayLag ?? false,
+      })
     },
     periodic(name, everyMs, task) {
       tasks.push({ name, everyMs, task })
@@ -147,6 +161,8 @@ async function serverOn(
     ? opts.routes.map((module, i) => ({ name: `routes[${i}]`, module }))
     : await loadRouteModules()
   for (const { name, module } of modules) await module(ctxFor(name))
+  // the changes that are no scope's latest are of no more use
+  tasks.push({ name: 'market-changes', everyMs: 60_000, task: async () => void (await pruneMarketChanges(db)) })
 
   // --- dispatch -----------------------------------------------------------------------------
   const codes = new WeakMap<FastifyRequest, number>()
@@ -236,6 +252,9 @@ async function serverOn(
     return sendJson(request, reply.code(200).header('cache-control', 'no-store'), encoded)
   }
   const cache = new AnswerCache()
+  const making = new Coalescing<Envelope | EncodedAnswer>()
+  // requests of this process that may have written: a count kept answers compare against
+  let writes = 0
 
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
@@ -253,24 +272,45 @@ async function serverOn(
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       if (!route.market) {
-        body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
+        try {
+          body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
+        } finally {
+          // it may have changed the market: this process's kept answers check their versions again
+          if (request.method !== 'GET') writes++
+        }
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
-        // the version first: an answer made from newer data than its version is only redone sooner
-        const version = await marketVersion(db)
         const key = answerKey(path, user?.id ?? null, asked)
         const now = Date.now()
-        const kept = cache.get(key, version, now)
-        if (kept) return answer(request, reply, kept)
-        const made = envelopeOf(
-          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer,
-        )
-        // a refusal is not kept
-        if (made.code !== Code.ok) return answer(request, reply, made)
-        const encoded = new EncodedAnswer(JSON.stringify(made))
-        cache.set(key, version, encoded, now)
-        return answer(request, reply, encoded)
+        const kept = cache.peek(key, now)
+        // a public list, found current a moment ago, with no write of this process since
+        if (kept && route.mayLag && kept.writes === writes && now - kept.checkedAt < settings.marketLagMs)
+          return answer(request, reply, kept.answer)
+        const writesBefore = writes
+        // the version first: an answer made from newer data than its version is only redone sooner
+        const version = await marketVersion(db, route.dependsOn?.(asked, user) ?? [EVERYTHING])
+        if (kept && kept.version === version) {
+          kept.checkedAt = now
+          kept.writes = writesBefore
+          return answer(request, reply, kept.answer)
+        }
+        const make = async () => {
+          const made = envelopeOf(
+            (await route.handler({ fields: asked, user: user as never, file, ip: request.ip })) as Answer,
+          )
+          // a refusal is not kept
+          if (made.code !== Code.ok) return made
+          const encoded = new EncodedAnswer(JSON.stringify(made))
+          cache.set(key, version, encoded, now, writesBefore)
+          return encoded
+        }
+        // concurrent misses of one answer at one version make it once
+        const { value: flight, joined } = making.run(`${version}\n${key}`, make)
+        const made = await flight
+        // a refusal is the asker's own (a limit of its address): the others ask for themselves
+        if (joined && !(made instanceof EncodedAnswer)) return answer(request, reply, await make())
+        return answer(request, reply, made)
       }
     } catch (err) {
       body = errorEnvelope(err, request)

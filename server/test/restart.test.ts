@@ -49,7 +49,7 @@ describe.skipIf(!testPostgres)('server processes while PostgreSQL restarts', () 
     pgFolder = mkdtempSync(join(tmpdir(), 'kestrova-restart-pg-'))
     const address = new URL(cluster('start', pgFolder))
     address.pathname = '/kestrova'
-    settings = { ...loadSettings({}), database: address.toString(), sms: 'none' }
+    settings = { ...loadSettings({}), database: address.toString(), sms: 'none', marketLagMs: 0 }
     // three at once on a database that does not exist yet
     const started = await Promise.allSettled(['a', 'b', 'c'].map((name) => startProcess(name, settings, folder)))
     servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))

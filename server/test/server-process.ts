@@ -54,6 +54,7 @@ export async function startProcess(name: string, settings: Settings, dir: string
         KESTROVA_SIGN_SALT: settings.signSalt,
         KESTROVA_SMS: 'none',
         KESTROVA_NO_BUILD: '1',
+        KESTROVA_MARKET_LAG_MS: String(settings.marketLagMs),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

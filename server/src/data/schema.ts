@@ -245,9 +245,9 @@ export interface JobsTable {
   closed_at: Generated<string>
 }
 
-export interface MarketVersionTable {
+export interface MarketChangesTable {
   id: Generated<number>
-  n: number
+  scope: string
 }
 
 export interface MembershipRulesTable {
@@ -596,7 +596,7 @@ export interface Tables {
   job_grams: JobGramsTable
   job_reviews: JobReviewsTable
   jobs: JobsTable
-  market_version: MarketVersionTable
+  market_changes: MarketChangesTable
   membership_rules: MembershipRulesTable
   operation_log: OperationLogTable
   operator_sessions: OperatorSessionsTable

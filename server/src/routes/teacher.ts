@@ -27,6 +27,7 @@ import {
   withdrawSubmission,
 } from '../data/teacher.ts'
 import type { Db } from '../data/store.ts'
+import { teacherScope } from '../data/version.ts'
 import { notify } from '../events.ts'
 import {
   choice,
@@ -384,7 +385,7 @@ export default function teacherRoutes({ route, db, periodic }: RouteContext): vo
       const page = paged ? { limit: PAGE_SIZE, offset: (number - 1) * PAGE_SIZE } : { limit: UNPAGED_JOBS, offset: 0 }
       return ok({ data: await postedJobs(db, teacher.id, page) })
     },
-    { market: ['page'] },
+    { market: ['page'], dependsOn: (_fields, user) => [teacherScope(user?.id ?? 0)] },
   )
 
   // the app's "删除" closes the job: its sign-ups and their records stay
