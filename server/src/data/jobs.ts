@@ -147,21 +147,39 @@ export function searchWindowQuery(db: Db, filter: ListFilter) {
     .limit(SEARCH_WINDOW)
 }
 
+/** Jobs a search may walk in list order for a page: past it, the index's candidates are sorted instead. */
+export const SEARCH_WALK = 20_000
+
+/** One page of a search walking the list in list order, deciding each job by LIKE alone. */
+export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
+  const size = sizeOf(pageSize)
+  return listedJobs(db, filter)
+    .select('id')
+    .where(holdsKeyword(db, filter.keyword ?? ''))
+    .orderBy('top_time', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offsetOf(page, size))
+}
+
 /**
- * A page of a search: a keyword many jobs hold fills its page from the head of the list (the
- * window), one that few or none hold is answered from the search index; both give exactly the
- * jobs and order of a scan of the list.
+ * A page of a search, exactly the jobs and order of a scan of the list. The head of the list
+ * (the window) is read first: it fills an early page of a keyword many jobs hold, and tells how
+ * often the keyword occurs. A later page of a frequent keyword walks the list on, as long as
+ * the walk stays short; any other keyword (few jobs or none hold it) is answered from the
+ * search index, whose candidates are few.
  */
 async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
-  if (offset + size <= SEARCH_WINDOW) {
-    const window = await searchWindowQuery(db, filter).execute()
-    const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
-    // a full page, or the whole list read
-    if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
-  }
-  return (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
+  const window = await searchWindowQuery(db, filter).execute()
+  const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
+  // a full page, or the whole list read
+  if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
+  const walk = hits.length > 0 ? ((offset + size) * window.length) / hits.length : Infinity
+  const query = walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
+  return (await query.execute()).map((r) => r.id)
 }
 
 type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number; now_total: number }
