@@ -45,7 +45,7 @@ function newSearch(): Record<string, string> {
   const found = title.slice(from, from + 1 + Math.floor(Math.random() * 3))
   const key_word = asked % 4 === 0 ? `无此岗位${asked}` : found
   // the keyword, city and page together make each request's key new
-  return { city_code: pick(cityCodes), page: String(1 + (Math.floor(asked / 4) % 400)), key_word: key_word }
+  return { city_code: pick(cityCodes), page: String(1 + (Math.floor(asked / 4) % 5)), key_word: key_word }
 }
 
 const cases: Case[] = [
