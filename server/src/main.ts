@@ -253,8 +253,12 @@ async function serverOn(
   }
   const cache = new AnswerCache()
   const making = new Coalescing<Envelope | EncodedAnswer>()
-  // requests of this process that may have written: a count kept answers compare against
+  // requests of this process that may have written (any but GET, the console's too): a count
+  // kept answers compare against, so that this process's own writes show in them at once
   let writes = 0
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') writes++
+  })
 
   app.all('/api/*', async (request, reply) => {
     let body: Envelope
@@ -272,12 +276,7 @@ async function serverOn(
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
       if (!route.market) {
-        try {
-          body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
-        } finally {
-          // it may have changed the market: this process's kept answers check their versions again
-          if (request.method !== 'GET') writes++
-        }
+        body = envelopeOf((await route.handler({ fields, user: user as never, file, ip: request.ip })) as Answer)
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
