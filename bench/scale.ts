@@ -33,6 +33,8 @@ interface Case {
   fields: Record<string, string> | (() => Record<string, string>)
   /** signed in as the demo teacher */
   teacher?: boolean
+  /** sign-ups a second for jobs of another city while the case is measured */
+  signUpsPerSecond?: number
 }
 
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]
@@ -53,6 +55,12 @@ const cases: Case[] = [
   { name: 'index/index, no city code', path: 'index/index', fields: { city_code: '', position: '' } },
   { name: 'all_partjob, page 1', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '1' } },
   { name: 'all_partjob, page 50', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '50' } },
+  {
+    name: 'all_partjob, 4 sign-ups/s',
+    path: 'Partjob/all_partjob',
+    fields: { city_code: CITY, page: '1' },
+    signUpsPerSecond: 4,
+  },
   { name: 'searchwork', path: 'index/searchwork', fields: { city_code: CITY, page: '1', key_word: '促销' } },
   { name: 'searchwork, new key each', path: 'index/searchwork', fields: newSearch },
   {
@@ -66,6 +74,27 @@ const cases: Case[] = [
 ]
 /** Listed jobs the detail case asks for. */
 let detailIds: number[] = [1]
+/** Seekers ready to sign up (complete résumés, sessions) and the jobs of another city they take. */
+let signUps: { tokens: string[]; jobs: number[] } = { tokens: [], jobs: [] }
+const OTHER_CITY = '310100'
+
+async function addSeekers(db: Db, count: number): Promise<string[]> {
+  const users = await db
+    .insertInto('users')
+    .values(Array.from({ length: count }, (_, i) => ({ mobile: String(15500000000 + i), password_hash: 'x', role: 1 })))
+    .returning('id')
+    .execute()
+  const ids = users.map((u) => u.id)
+  await db
+    .insertInto('resume_info')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
+  await db
+    .insertInto('resume_means')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
+  return Promise.all(ids.map((id) => openSession(db, id)))
+}
 
 export interface RouteFigures {
   name: string
@@ -229,6 +258,20 @@ async function prepareDatabase(dir: string, jobs: number): Promise<{ file: strin
     detailIds = (
       await store.db.selectFrom('jobs').select('id').where('review', '=', 1).orderBy('id', 'desc').limit(1000).execute()
     ).map((j) => j.id)
+    const others = await store.db
+      .insertInto('jobs')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          type: 1,
+          title: `外城岗位${i}`,
+          city_code: OTHER_CITY,
+          job_total: 1000,
+          stop_time: localStamp(new Date(Date.now() + 30 * 86_400_000)),
+        })),
+      )
+      .returning('id')
+      .execute()
+    signUps = { tokens: await addSeekers(store.db, 400), jobs: others.map((j) => j.id) }
     if (benchPostgres) await store.db.executeQuery(CompiledQuery.raw('ANALYZE'))
     return { file, teacherToken }
   } finally {
@@ -285,8 +328,17 @@ export async function measureServer(
     await waitFor(`http://127.0.0.1:${barePort}/bare/0`, bare)
 
     const routes: RouteFigures[] = []
+    let signedUp = 0
+    const signUp = async () => {
+      const token = signUps.tokens[signedUp % signUps.tokens.length]
+      const job = signUps.jobs[signedUp++ % signUps.jobs.length]
+      const body = new URLSearchParams(Object.fromEntries(new URLSearchParams(signedQuery({ id: String(job) }, token))))
+      await fetch(`${bases[signedUp % bases.length]}/api/Signup/signupwork`, { method: 'POST', body }).catch(() => {})
+    }
     for (const [i, c] of cases.entries()) {
+      const writer = c.signUpsPerSecond ? setInterval(() => void signUp(), 1000 / c.signUpsPerSecond) : undefined
       const serverFigures = await load(urlOf(c), opts)
+      clearInterval(writer)
       const bareFigures = await load(() => `http://127.0.0.1:${barePort}/bare/${i}`, opts)
       routes.push({
         name: c.name,
