@@ -1,7 +1,7 @@
 // The query plan of every list query on a database file, as SQLite will run it.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { feedQuery } from '../server/src/data/community.ts'
-import { KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, listPageQuery } from '../server/src/data/jobs.ts'
+import { KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, listPageQuery, searchWindowQuery } from '../server/src/data/jobs.ts'
 import { messagesQuery } from '../server/src/data/messages.ts'
 import { type Db, openStore } from '../server/src/data/store.ts'
 import { postedJobs, postedJobsQuery } from '../server/src/data/teacher.ts'
@@ -26,8 +26,9 @@ function listQueries(db: Db, teacherId: number, seekerId: number): [string, Comp
     ['holiday jobs', listPageQuery(db, { cityCode: CITY, kind: KIND_HOLIDAY }, 1, 10)],
     ['internships', listPageQuery(db, { cityCode: CITY, kind: KIND_INTERNSHIP }, 1, 10)],
     ['category', listPageQuery(db, { cityCode: CITY, cid: 3 }, 1, 10)],
-    ['search', listPageQuery(db, { cityCode: CITY, keyword: '促销' }, 1, 10)],
-    ['search, no city code', listPageQuery(db, { cityCode: '', keyword: '促销' }, 1, 10)],
+    ['search, head of the list', searchWindowQuery(db, { cityCode: CITY, keyword: '促销' })],
+    ['search, from the index', listPageQuery(db, { cityCode: CITY, keyword: '促销' }, 1, 10)],
+    ['search, from the index, no city code', listPageQuery(db, { cityCode: '', keyword: '促销' }, 1, 10)],
     ["the teacher's own jobs", postedJobsQuery(db, teacherId, { limit: 10, offset: 0 })],
     ["the teacher's own jobs, page 50", postedJobsQuery(db, teacherId, { limit: 10, offset: 490 })],
     ["a seeker's sign-ups", signupPageQuery(db, seekerId, 0, 1)],

@@ -15,6 +15,7 @@ import { NOT_PINNED } from '../server/src/jobs.ts'
 import { makeSign } from '../server/src/protocol.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { localStamp } from '../server/src/time.ts'
+import { CompiledQuery } from 'kysely'
 import { load, type LoadFigures } from './load.ts'
 import { listPlans, listQueryTimes, type QueryTime } from './plans.ts'
 
@@ -28,9 +29,25 @@ export const MAX_RSS_MB = 150
 interface Case {
   name: string
   path: string
-  fields: Record<string, string>
+  /** the fields, or a maker of new ones for every request (a key no kept answer has) */
+  fields: Record<string, string> | (() => Record<string, string>)
   /** signed in as the demo teacher */
   teacher?: boolean
+  /** sign-ups a second for jobs of another city while the case is measured */
+  signUpsPerSecond?: number
+}
+
+const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]
+let asked = 0
+/** A search no request asked before: a piece of a real title (found) or a made-up word (not found). */
+function newSearch(): Record<string, string> {
+  asked++
+  const title = pick(titles)
+  const from = Math.floor(Math.random() * (title.length - 1))
+  const found = title.slice(from, from + 1 + Math.floor(Math.random() * 3))
+  const key_word = asked % 4 === 0 ? `无此岗位${asked}` : found
+  // the keyword, city and page together make each request's key new
+  return { city_code: pick(cityCodes), page: String(1 + (Math.floor(asked / 4) % 5)), key_word: key_word }
 }
 
 const cases: Case[] = [
@@ -38,9 +55,46 @@ const cases: Case[] = [
   { name: 'index/index, no city code', path: 'index/index', fields: { city_code: '', position: '' } },
   { name: 'all_partjob, page 1', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '1' } },
   { name: 'all_partjob, page 50', path: 'Partjob/all_partjob', fields: { city_code: CITY, page: '50' } },
+  {
+    name: 'all_partjob, 4 sign-ups/s',
+    path: 'Partjob/all_partjob',
+    fields: { city_code: CITY, page: '1' },
+    signUpsPerSecond: 4,
+  },
   { name: 'searchwork', path: 'index/searchwork', fields: { city_code: CITY, page: '1', key_word: '促销' } },
+  { name: 'searchwork, new key each', path: 'index/searchwork', fields: newSearch },
+  {
+    name: 'partjobinfo, job detail',
+    path: 'Partjob/partjobinfo',
+    fields: () => ({ id: String(pick(detailIds)) }),
+    teacher: true,
+  },
   { name: 'Partjob/allagentjob', path: 'Partjob/allagentjob', fields: { page: '1' }, teacher: true },
+  { name: 'allagentjob, no page', path: 'Partjob/allagentjob', fields: {}, teacher: true },
 ]
+/** Listed jobs the detail case asks for. */
+let detailIds: number[] = [1]
+/** Seekers ready to sign up (complete résumés, sessions) and the jobs of another city they take. */
+let signUps: { tokens: string[]; jobs: number[] } = { tokens: [], jobs: [] }
+const OTHER_CITY = '310100'
+
+async function addSeekers(db: Db, count: number): Promise<string[]> {
+  const users = await db
+    .insertInto('users')
+    .values(Array.from({ length: count }, (_, i) => ({ mobile: String(15500000000 + i), password_hash: 'x', role: 1 })))
+    .returning('id')
+    .execute()
+  const ids = users.map((u) => u.id)
+  await db
+    .insertInto('resume_info')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
+  await db
+    .insertInto('resume_means')
+    .values(ids.map((user_id) => ({ user_id, is_update: 1 })))
+    .execute()
+  return Promise.all(ids.map((id) => openSession(db, id)))
+}
 
 export interface RouteFigures {
   name: string
@@ -177,8 +231,18 @@ export async function addJobs(db: Db, count: number): Promise<void> {
 
 // ---------------------------------------------------------------------------
 
+/** On the PostgreSQL cluster that KESTROVA_BENCH_PG names (a database of its own), else an SQLite file. */
+const benchPostgres = process.env.KESTROVA_BENCH_PG || ''
+/** Server processes on the one database (PostgreSQL only; SQLite is one process). */
+const processes = benchPostgres ? Math.max(1, Number(process.env.KESTROVA_BENCH_PROCESSES ?? 1)) : 1
+
 async function prepareDatabase(dir: string, jobs: number): Promise<{ file: string; teacherToken: string }> {
-  const file = join(dir, `bench-${jobs}.db`)
+  let file = join(dir, `bench-${jobs}.db`)
+  if (benchPostgres) {
+    const url = new URL(benchPostgres)
+    url.pathname = `/kestrova_bench_${jobs}_${process.pid}`
+    file = url.toString()
+  }
   const store = await openStore(file)
   try {
     const settings = { ...loadSettings({}), database: file }
@@ -191,6 +255,24 @@ async function prepareDatabase(dir: string, jobs: number): Promise<{ file: strin
       .where('mobile', '=', teacher?.mobile ?? '')
       .executeTakeFirstOrThrow()
     const teacherToken = await openSession(store.db, row.id)
+    detailIds = (
+      await store.db.selectFrom('jobs').select('id').where('review', '=', 1).orderBy('id', 'desc').limit(1000).execute()
+    ).map((j) => j.id)
+    const others = await store.db
+      .insertInto('jobs')
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          type: 1,
+          title: `外城岗位${i}`,
+          city_code: OTHER_CITY,
+          job_total: 1000,
+          stop_time: localStamp(new Date(Date.now() + 30 * 86_400_000)),
+        })),
+      )
+      .returning('id')
+      .execute()
+    signUps = { tokens: await addSeekers(store.db, 400), jobs: others.map((j) => j.id) }
+    if (benchPostgres) await store.db.executeQuery(CompiledQuery.raw('ANALYZE'))
     return { file, teacherToken }
   } finally {
     await store.close()
@@ -206,21 +288,30 @@ export async function measureServer(
   const children: ChildProcess[] = []
   try {
     const { file, teacherToken } = await prepareDatabase(dir, jobs)
-    const plans = await listPlans(file)
+    const plans = benchPostgres ? [] : await listPlans(file)
     const queries = await listQueryTimes(file)
-    const port = await freePort()
-    const server = startProcess(['server/src/start.ts'], {
-      KESTROVA_PORT: String(port),
-      KESTROVA_DB: file,
-      KESTROVA_UPLOAD_DIR: join(dir, 'uploads'),
-      KESTROVA_SMS: 'none',
-      KESTROVA_NO_BUILD: '1',
-    })
-    children.push(server)
-    const base = `http://127.0.0.1:${port}`
-    await waitFor(`${base}/api/`, server)
+    const bases: string[] = []
+    let server: ChildProcess | undefined
+    for (let n = 0; n < processes; n++) {
+      const port = await freePort()
+      const child = startProcess(['server/src/start.ts'], {
+        KESTROVA_PORT: String(port),
+        KESTROVA_DB: file,
+        KESTROVA_UPLOAD_DIR: join(dir, 'uploads'),
+        KESTROVA_SMS: 'none',
+        KESTROVA_NO_BUILD: '1',
+        // one client address makes every request here
+        KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE: '100000000',
+      })
+      children.push(child)
+      server ??= child
+      bases.push(`http://127.0.0.1:${port}`)
+      await waitFor(`${bases[n]}/api/`, child)
+    }
+    // the processes take the requests in turn, as behind a load balancer
+    let turn = 0
     const urlOf = (c: Case) => () =>
-      `${base}/api/${c.path}?${signedQuery(c.fields, c.teacher ? teacherToken : undefined)}`
+      `${bases[turn++ % bases.length]}/api/${c.path}?${signedQuery(typeof c.fields === 'function' ? c.fields() : c.fields, c.teacher ? teacherToken : undefined)}`
 
     // the bare route sends exactly what the server sent
     const bodies = []
@@ -237,8 +328,17 @@ export async function measureServer(
     await waitFor(`http://127.0.0.1:${barePort}/bare/0`, bare)
 
     const routes: RouteFigures[] = []
+    let signedUp = 0
+    const signUp = async () => {
+      const token = signUps.tokens[signedUp % signUps.tokens.length]
+      const job = signUps.jobs[signedUp++ % signUps.jobs.length]
+      const body = new URLSearchParams(Object.fromEntries(new URLSearchParams(signedQuery({ id: String(job) }, token))))
+      await fetch(`${bases[signedUp % bases.length]}/api/Signup/signupwork`, { method: 'POST', body }).catch(() => {})
+    }
     for (const [i, c] of cases.entries()) {
+      const writer = c.signUpsPerSecond ? setInterval(() => void signUp(), 1000 / c.signUpsPerSecond) : undefined
       const serverFigures = await load(urlOf(c), opts)
+      clearInterval(writer)
       const bareFigures = await load(() => `http://127.0.0.1:${barePort}/bare/${i}`, opts)
       routes.push({
         name: c.name,
@@ -247,7 +347,7 @@ export async function measureServer(
         ratio: serverFigures.perSecond / bareFigures.perSecond,
       })
     }
-    const rss = server.pid ? rssMb(server.pid) : NaN
+    const rss = server?.pid ? rssMb(server.pid) : NaN
     return { jobs, routes, rssMb: rss, plans, queries }
   } finally {
     await Promise.all(children.map(stop))
@@ -258,7 +358,7 @@ export async function measureServer(
 export function printServer(report: ServerReport, budgets: { ratio?: boolean; p99?: boolean }): boolean {
   let failed = false
   console.log(
-    `Server at ${report.jobs ? `${report.jobs.toLocaleString('en')} extra jobs` : 'the demo data'} (requests/s, p99 ms; bare Fastify route with the same body beside)`,
+    `Server at ${report.jobs ? `${report.jobs.toLocaleString('en')} extra jobs` : 'the demo data'} on ${benchPostgres ? `PostgreSQL, ${processes} process(es)` : 'SQLite'} (requests/s, p99 ms; bare Fastify route with the same body beside)`,
   )
   for (const r of report.routes) {
     const marks = [

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL cluster for the tests: `pg-cluster.sh start DIR` creates it in DIR
 # (initdb as an unprivileged user, a free port, loopback only) and prints its address;
-# `pg-cluster.sh stop DIR` stops it (the caller deletes DIR); `pg-cluster.sh check` prints the
+# `pg-cluster.sh stop DIR` stops it (the caller deletes DIR); `pg-cluster.sh resume DIR` starts a
+# stopped one again on its address (a database restart, for tests); `pg-cluster.sh check` prints the
 # folder of the server programs, or fails with status 3 when there are none. Needs Debian's
 # postgresql package (or PG_BINDIR).
 set -euo pipefail
@@ -28,6 +29,10 @@ as_owner() {
   if as_root; then (cd "$dir" && runuser -u "$owner" -- "$@"); else (cd "$dir" && "$@"); fi
 }
 
+server_options() {
+  echo "-c listen_addresses=127.0.0.1 -c port=$1 -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300"
+}
+
 free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
 }
@@ -45,9 +50,8 @@ case "$cmd" in
     # the free port may be taken by someone else before the server binds it: try another
     for attempt in 1 2 3 4 5; do
       port=$(free_port)
-      if as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 120 \
-        -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-        start >/dev/null; then
+      if as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 120 -o "$(server_options "$port")" start >/dev/null; then
+        echo "$port" >"$dir/port"
         echo "postgres://kestrova@127.0.0.1:$port/postgres"
         exit 0
       fi
@@ -60,5 +64,10 @@ case "$cmd" in
     [ -d "$dir/data" ] || exit 0
     as_owner "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
     ;;
-  *) echo "usage: pg-cluster.sh start DIR | stop DIR | check" >&2; exit 2 ;;
+  resume)
+    port=$(cat "$dir/port")
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 120 -o "$(server_options "$port")" start >/dev/null \
+      || { tail -n 20 "$dir/log" >&2; exit 1; }
+    ;;
+  *) echo "usage: pg-cluster.sh start DIR | stop DIR | resume DIR | check" >&2; exit 2 ;;
 esac

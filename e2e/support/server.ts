@@ -44,6 +44,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'))
   const settings: Settings = {
     ...loadSettings({}),
+    // kept answers check their version on every request: data arranged in the database shows at once
+    marketLagMs: 0,
     ...opts.settings,
     host: '127.0.0.1',
     port: 0,

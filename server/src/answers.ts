@@ -46,17 +46,20 @@ export class EncodedAnswer {
   }
 }
 
-interface Kept {
-  version: number
+export interface Kept {
+  version: number | string
   at: number
   answer: EncodedAnswer
+  /** When the version was last found unchanged, and under which of the process's own write counts. */
+  checkedAt: number
+  writes: number
 }
 
 /**
- * Answers kept while the market's version stays where it was when they were made, and for
- * `maxAgeMs` at most (a job's state also moves with the clock, when its closing time passes).
- * Every process keeps its own; the version is the database's, so none serves an answer that a
- * change in another process has made stale.
+ * Answers kept while the version of what they depend on stays where it was when they were made,
+ * and for `maxAgeMs` at most (a job's state also moves with the clock, when its closing time
+ * passes). Every process keeps its own; the versions are the database's, so none serves an
+ * answer that a change in another process has made stale (beyond the lag a route allows).
  */
 export class AnswerCache {
   private readonly kept = new Map<string, Kept>()
@@ -66,20 +69,32 @@ export class AnswerCache {
     private readonly maxAgeMs = 5000,
   ) {}
 
-  get(key: string, version: number, now: number): EncodedAnswer | undefined {
+  /** The entry of `key` still within its age, whatever its version. */
+  peek(key: string, now: number): Kept | undefined {
     const kept = this.kept.get(key)
     if (!kept) return undefined
-    if (kept.version !== version || now - kept.at >= this.maxAgeMs) {
+    if (now - kept.at >= this.maxAgeMs) {
+      this.kept.delete(key)
+      return undefined
+    }
+    return kept
+  }
+
+  get(key: string, version: number | string, now: number): EncodedAnswer | undefined {
+    const kept = this.peek(key, now)
+    if (!kept) return undefined
+    if (kept.version !== version) {
       this.kept.delete(key)
       return undefined
     }
     return kept.answer
   }
 
-  set(key: string, version: number, answer: EncodedAnswer, now: number): void {
+  set(key: string, version: number | string, answer: EncodedAnswer, now: number, writes = 0): void {
     // the oldest entry goes first: a Map keeps insertion order
-    if (this.kept.size >= this.maxEntries) this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(key, { version, at: now, answer })
+    if (this.kept.size >= this.maxEntries && !this.kept.has(key))
+      this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(key, { version, at: now, answer, checkedAt: now, writes })
   }
 }
 
@@ -88,4 +103,22 @@ export function answerKey(path: string, userId: number | null, fields: Record<st
   const names = Object.keys(fields).sort()
   // JSON, so that no value can pass for another field
   return JSON.stringify([path, userId, names.map((n) => [n, fields[n]])])
+}
+
+/**
+ * One making of a value per key at a time: a caller that asks while the value is being made
+ * waits for that one instead of making it again (`joined` tells it so).
+ */
+export class Coalescing<T> {
+  private readonly making = new Map<string, Promise<T>>()
+
+  run(key: string, make: () => Promise<T>): { value: Promise<T>; joined: boolean } {
+    const known = this.making.get(key)
+    if (known) return { value: known, joined: true }
+    const value = make()
+    this.making.set(key, value)
+    const done = () => this.making.delete(key)
+    value.then(done, done)
+    return { value, joined: false }
+  }
 }

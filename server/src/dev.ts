@@ -1,15 +1,14 @@
 // `npm run dev`: the API server with its request log, and Vite's dev server for the app, which
 // proxies /api and /uploads to it (see vite.config.ts).
 import { join } from 'node:path'
-import { isSeeded, openStore, seedDemo, shownLocation } from './data/store.ts'
+import { openStore, seedDemoReport, shownLocation } from './data/store.ts'
 import { demoAccounts } from './data/seed/0001-accounts.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot } from './settings.ts'
 
 const settings = loadSettings()
 const store = await openStore(settings.database)
-const seededNow = !(await isSeeded(store.db))
-await seedDemo(store.db, settings)
+const { fresh: seededNow } = await seedDemoReport(store.db, settings)
 const api = await createServer(settings, { store, logger: true })
 await api.listen({ host: settings.host, port: settings.port })
 

@@ -37,6 +37,8 @@ export function wholeNumber(value: string | undefined): number | null {
 
 /** Rows on a page of every paged list. */
 export const PAGE_SIZE = 10
+/** Pages past this one are answered empty without reading anything: no request walks a list without end. */
+export const MAX_PAGE = 1000
 
 /** The page a list asks for: 1 when absent or not a number. */
 export const pageOf = (value: string | undefined): number => Math.max(1, wholeNumber(value) ?? 1)

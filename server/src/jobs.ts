@@ -5,6 +5,7 @@ import type { InternshipDetail, JobDetail, Numeric, TradeRecord } from '../../wi
 import {
   dailyAllowance,
   findJob,
+  findJobForDetail,
   holderAvatars,
   jobState,
   lockUserSignups,
@@ -58,12 +59,22 @@ async function requireJob(
   return { ...job, now_total: nowTotal, state: jobState(job, nowTotal, localStamp(now)) }
 }
 
+/**
+ * A job for its detail, read with its places taken and the user's own sign-up in one
+ * statement: the job the user may see (as requireJob), or refused.
+ */
+async function jobToShow(db: Db, idText: string | undefined, user: SessionUser | null, now: Date) {
+  const id = wholeNumber(idText)
+  const job = id === null ? undefined : await findJobForDetail(db, id, user?.id ?? null)
+  if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
+  return { ...job, state: jobState(job, job.now_total, localStamp(now)) }
+}
+
 /** The number for those who signed up (and the teacher who posted the job); the notice for everyone else. */
-async function phoneFor(db: Db, job: StoredJob, user: SessionUser | null): Promise<string> {
+function phoneFor(job: StoredJob & { own_status: number | null }, user: SessionUser | null): string {
   if (!user) return PHONE_HIDDEN
   if (job.teacher_id === user.id) return job.phone
-  const signup = await signupOf(db, user.id, job.id)
-  return signup && signup.status !== CANCELLED ? job.phone : PHONE_HIDDEN
+  return job.own_status !== null && job.own_status !== CANCELLED ? job.phone : PHONE_HIDDEN
 }
 
 function pictures(json: string): string[] {
@@ -86,7 +97,7 @@ export async function jobDetail(
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<JobDetail> {
-  const job = await requireJob(db, idText, user, now)
+  const job = await jobToShow(db, idText, user, now)
   const detail: JobDetail = {
     type: job.type,
     title: job.title,
@@ -102,7 +113,7 @@ export async function jobDetail(
     interview_time: job.interview_time,
     address: job.address,
     contacts: job.contacts,
-    phone: await phoneFor(db, job, user),
+    phone: phoneFor(job, user),
     interview_address: job.interview_address,
     content: job.content,
     stop_time: job.stop_time,
@@ -126,7 +137,7 @@ export async function internshipDetail(
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<InternshipAnswer> {
-  const job = await requireJob(db, idText, user, now)
+  const job = await jobToShow(db, idText, user, now)
   return {
     type: job.type,
     title: job.title,
@@ -145,7 +156,7 @@ export async function internshipDetail(
     interview_time: job.interview_time,
     address: job.address,
     contacts: job.contacts,
-    phone: await phoneFor(db, job, user),
+    phone: phoneFor(job, user),
     interview_address: job.interview_address,
     company_introduce: job.company_introduce,
     job_ask: job.job_ask,

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createHash, randomUUID } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { AnswerCache, answerKey, EncodedAnswer } from './answers.ts'
+import { AnswerCache, answerKey, Coalescing, EncodedAnswer } from './answers.ts'
 import { helmetOptions } from './headers.ts'
 import { resolveUpload } from './pictures.ts'
 import { registerSharePage } from './share.ts'
@@ -19,8 +19,8 @@ import { configureSessions, userForToken } from './auth.ts'
 import { loadModules } from './modules.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
 import { dropLease, takeLease } from './data/leases.ts'
-import { type Db, openStore, type Store } from './data/store.ts'
-import { marketVersion } from './data/version.ts'
+import { databaseAnswers, type Db, isConnectionLoss, openStore, type Store } from './data/store.ts'
+import { EVERYTHING, marketVersion, pruneMarketChanges } from './data/version.ts'
 import { claimWrite, deleteExpiredReplays, dropClaim, keepAnswer } from './data/replays.ts'
 import {
   type Answer,
@@ -39,6 +39,7 @@ import {
   Refusal,
   refusalEnvelope,
   type RouteContext,
+  type RouteOptions,
   SERVER_ERROR,
   type SessionUser,
   type SmsSender,
@@ -151,7 +152,14 @@ async function serverOn(
   })
 
   // --- routes -------------------------------------------------------------------------------
-  const handlers = new Map<string, { handler: Handler; owner: string; market: readonly string[] | null }>()
+  interface Registered {
+    handler: Handler
+    owner: string
+    market: readonly string[] | null
+    dependsOn?: RouteOptions['dependsOn']
+    mayLag: boolean
+  }
+  const handlers = new Map<string, Registered>()
   const tasks: PeriodicTask[] = []
   const ctxFor = (owner: string): RouteContext => ({
     db,
@@ -164,7 +172,13 @@ async function serverOn(
       // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
       if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
       if (options?.market && op.method !== 'GET') throw new Error(`${owner}: "${name}" is not a GET and cannot be kept`)
-      handlers.set(op.path, { handler: handler as unknown as Handler, owner, market: options?.market ?? null })
+      handlers.set(op.path, {
+        handler: handler as unknown as Handler,
+        owner,
+        market: options?.market ?? null,
+        dependsOn: options?.dependsOn,
+        mayLag: options?.mayLag ?? false,
+      })
     },
     periodic(name, everyMs, task) {
       tasks.push({ name, everyMs, task })
@@ -174,6 +188,8 @@ async function serverOn(
     ? opts.routes.map((module, i) => ({ name: `routes[${i}]`, module }))
     : await loadRouteModules()
   for (const { name, module } of modules) await module(ctxFor(name))
+  // the changes that are no scope's latest are of no more use
+  tasks.push({ name: 'market-changes', everyMs: 60_000, task: async () => void (await pruneMarketChanges(db)) })
 
   // --- dispatch -----------------------------------------------------------------------------
   const codes = new WeakMap<FastifyRequest, number>()
@@ -200,7 +216,10 @@ async function serverOn(
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return refusalEnvelope(Code.refused, BAD_BODY)
     }
-    logError(`${request.method} ${pathOf(request)} failed:`, err)
+    // while the database is away every request fails alike: one line each, not a stack
+    if (isConnectionLoss(err))
+      console.error(`${request.method} ${pathOf(request)} failed: database unavailable (${(err as Error).message})`)
+    else logError(`${request.method} ${pathOf(request)} failed:`, err)
     return refusalEnvelope(Code.serverError, SERVER_ERROR)
   }
 
@@ -260,6 +279,13 @@ async function serverOn(
     return sendJson(request, reply.code(200).header('cache-control', 'no-store'), encoded)
   }
   const cache = new AnswerCache()
+  const making = new Coalescing<Envelope | EncodedAnswer>()
+  // requests of this process that may have written (any but GET, the console's too): a count
+  // kept answers compare against, so that this process's own writes show in them at once
+  let writes = 0
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') writes++
+  })
 
   /** Makes the write once: a request seen before is answered from what its first sending got. */
   const once = async (key: string, time: string, run: () => Promise<Envelope>): Promise<Envelope> => {
@@ -326,20 +352,36 @@ async function serverOn(
       } else {
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
-        // the version first: an answer made from newer data than its version is only redone sooner
-        const version = await marketVersion(db)
         const key = answerKey(path, user?.id ?? null, asked)
         const now = Date.now()
-        const kept = cache.get(key, version, now)
-        if (kept) return answer(request, reply, kept)
-        const made = envelopeOf(
-          (await route.handler({ fields: asked, user: user as never, file, ip: request.ip, token: null })) as Answer,
-        )
-        // a refusal is not kept
-        if (made.code !== Code.ok) return answer(request, reply, made)
-        const encoded = new EncodedAnswer(JSON.stringify(made))
-        cache.set(key, version, encoded, now)
-        return answer(request, reply, encoded)
+        const kept = cache.peek(key, now)
+        // a public list, found current a moment ago, with no write of this process since
+        if (kept && route.mayLag && kept.writes === writes && now - kept.checkedAt < settings.marketLagMs)
+          return answer(request, reply, kept.answer)
+        const writesBefore = writes
+        // the version first: an answer made from newer data than its version is only redone sooner
+        const version = await marketVersion(db, route.dependsOn?.(asked, user) ?? [EVERYTHING])
+        if (kept && kept.version === version) {
+          kept.checkedAt = now
+          kept.writes = writesBefore
+          return answer(request, reply, kept.answer)
+        }
+        const make = async () => {
+          const made = envelopeOf(
+            (await route.handler({ fields: asked, user: user as never, file, ip: request.ip, token: null })) as Answer,
+          )
+          // a refusal is not kept
+          if (made.code !== Code.ok) return made
+          const encoded = new EncodedAnswer(JSON.stringify(made))
+          cache.set(key, version, encoded, now, writesBefore)
+          return encoded
+        }
+        // concurrent misses of one answer at one version make it once
+        const { value: flight, joined } = making.run(`${version}\n${key}`, make)
+        const made = await flight
+        // a refusal is the asker's own (a limit of its address): the others ask for themselves
+        if (joined && !(made instanceof EncodedAnswer)) return answer(request, reply, await make())
+        return answer(request, reply, made)
       }
     } catch (err) {
       body = errorEnvelope(err, request)
@@ -363,6 +405,16 @@ async function serverOn(
     if (redrawn !== undefined) return reply.redirect(redrawn, 301)
     if (!isApi(request)) return reply.code(404).send({ statusCode: 404, error: 'Not Found' })
     return answer(request, reply, refusalEnvelope(Code.notFound, NOT_FOUND))
+  })
+
+  // for load balancers: the process is up; the process can reach its database
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }))
+  app.get('/readyz', async (_request, reply) => {
+    const ready = await databaseAnswers(db)
+    return reply
+      .code(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok: ready })
   })
 
   await registerConsole(app, db, settings, logError, opts.consoleSections)
@@ -408,6 +460,16 @@ async function serverOn(
       },
     })
   }
+
+  // while closing, the answers still in flight end their connections, so that a client's
+  // keep-alive connection does not hold the close up
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
 
   const stopTasks = runPeriodic(app, db, tasks, logError)
   app.addHook('onClose', async () => {

@@ -73,6 +73,16 @@ export interface RouteOptions {
    * The handler sees these fields only, so that nothing else can slip into a kept answer.
    */
   market?: readonly string[]
+  /**
+   * What a kept answer depends on, as scopes of data/version.ts (the fields are those of
+   * `market`); every change of the market when not given.
+   */
+  dependsOn?: (fields: Record<string, string>, user: SessionUser | null) => readonly string[]
+  /**
+   * A public answer that may be sent again without asking the database for up to the setting
+   * KESTROVA_MARKET_LAG_MS after its version was last found current.
+   */
+  mayLag?: boolean
 }
 
 export interface RouteContext {

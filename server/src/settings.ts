@@ -39,6 +39,10 @@ export interface Settings {
   limitSmsPerMinute: number
   /** Registrations from one client address in a day. */
   limitRegisterPerIpDay: number
+  /** Searches from one client address in a minute that the kept answers do not serve. */
+  limitSearchPerIpMinute: number
+  /** How long a kept public list may be sent again without asking the database whether it is current (0: always ask). */
+  marketLagMs: number
   /** Fastify's trustProxy: whether (or which proxies) to take the client address from X-Forwarded-For. */
   trustProxy: boolean | string
   /** Password of the seeded demo accounts. */
@@ -139,6 +143,18 @@ export const settingsTable: readonly SettingInfo[] = [
       'registration tries from one client address in a day: each one made, and each refused by its code (a phone already registered, told so after its right code, is not counted)',
   },
   {
+    name: 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE',
+    default: '120',
+    meaning:
+      'job searches from one client address in a minute (a search answered from the kept answers does not count)',
+  },
+  {
+    name: 'KESTROVA_MARKET_LAG_MS',
+    default: '1000',
+    meaning:
+      'how long a kept public list (job lists, search, home tab, categories) is sent again without asking the database whether it changed; 0 asks on every request',
+  },
+  {
     name: 'KESTROVA_TRUST_PROXY',
     default: 'false',
     meaning:
@@ -224,6 +240,8 @@ export function loadSettings(env: Env = process.env): Settings {
     limitSmsPerIpHour: integer(env, 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', 1),
     limitSmsPerMinute: integer(env, 'KESTROVA_LIMIT_SMS_PER_MINUTE', 1),
     limitRegisterPerIpDay: integer(env, 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', 1),
+    limitSearchPerIpMinute: integer(env, 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE', 1),
+    marketLagMs: integer(env, 'KESTROVA_MARKET_LAG_MS', 0),
     trustProxy: trust(text(env, 'KESTROVA_TRUST_PROXY')),
     demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),
     sms,

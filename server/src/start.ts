@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
-import { isSeeded, openStore, seedDemo, shownLocation } from './data/store.ts'
+import { openStore, seedDemoReport, shownLocation } from './data/store.ts'
 import { demoAccounts } from './data/seed/0001-accounts.ts'
 import { demoOperator } from './data/seed/0020-console.ts'
 import { createServer } from './main.ts'
@@ -87,16 +87,30 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
 const settings = loadSettings()
 const appServed = (await ensureAppBuilt()) && existsSync(join(distDir, 'index.html'))
 const store = await openStore(settings.database)
-const seededNow = !(await isSeeded(store.db))
-await seedDemo(store.db, settings)
+// only the process that ran the seeds on an empty database says it did
+const { fresh: seededNow } = await seedDemoReport(store.db, settings)
 const app = await createServer(settings, { store, serveApp: appServed ? distDir : undefined, logger: true })
 
+// SIGTERM drains: no new connections, the requests in flight finish, the periodic tasks stop
+// and give up their leases, the pool closes. A request that is still running after
+// DRAIN_MS is cut off, and the exit code says so.
+const DRAIN_MS = 10_000
 let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
-  await app.close()
-  await store.close()
+  const cutOff = setTimeout(() => {
+    console.error(`Requests still running after ${DRAIN_MS / 1000} s: stopping anyway.`)
+    process.exit(1)
+  }, DRAIN_MS)
+  cutOff.unref()
+  try {
+    await app.close()
+    await store.close()
+  } catch (err) {
+    console.error('Stopping failed:', err)
+    process.exit(1)
+  }
   process.exit(0)
 }
 process.on('SIGINT', stop)

@@ -222,6 +222,17 @@ describe('a query built once', () => {
       })
     })
   })
+
+  it.skipIf(testEngine !== 'postgres')('is a statement PostgreSQL keeps by name on the connection', async () => {
+    await withStore(async ({ db }) => {
+      await db.transaction().execute(async (trx) => {
+        await byPrefix(trx, { from: '1', until: '2', limit: 1 })
+        await byPrefix(trx, { from: '1', until: '3', limit: 1 })
+        const kept = await rows(trx, 'SELECT statement FROM pg_prepared_statements')
+        expect(kept.filter((k) => String(k.statement).includes('"mobile" >= $1'))).toHaveLength(1)
+      })
+    })
+  })
 })
 
 describe('the table types', () => {

@@ -634,7 +634,6 @@ describe('list query plans', () => {
     ['holiday', { kind: KIND_HOLIDAY }, 'jobs_list_kind'],
     ['internship', { kind: KIND_INTERNSHIP }, 'jobs_list_kind'],
     ['category', { cid: 3 }, 'jobs_list_cid'],
-    ['search', { keyword: '雇主7' }, 'jobs_list'],
   ]
   const cases = variants.flatMap(([name, filter, index]) => [
     { name: `${name}, every city`, filter: { ...filter, cityCode: '' }, index },

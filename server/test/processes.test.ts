@@ -1,15 +1,12 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: what one
 // process decides or writes must hold on the other. Runs only where KESTROVA_TEST_PG is set.
-import { type ChildProcess, spawn } from 'node:child_process'
-import { createServer as netServer, type AddressInfo } from 'node:net'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { storeCode } from '../src/data/codes.ts'
 import { openStore, type Db, type Store } from '../src/data/store.ts'
 import { JOB_FULL } from '../src/jobs.ts'
-import { type Envelope, LOGIN_EXPIRED } from '../src/protocol.ts'
+import { LOGIN_EXPIRED } from '../src/protocol.ts'
 import {
   BAD_CREDENTIALS,
   CODE_DEAD,
@@ -19,111 +16,15 @@ import {
   RESEND_AFTER_MS,
 } from '../src/routes/accounts.ts'
 import { OUT_OF_STOCK } from '../src/routes/membership.ts'
-import { repoRoot, type Settings } from '../src/settings.ts'
+import type { Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'
-import { operations, type OperationName } from '../../wire/operations.ts'
-import { form, rows, signed, signedInSeekers, tempSettings, testPostgres } from './support.ts'
+import { callOn, type ServerProcess, startProcess, stopProcess } from './server-process.ts'
+import { rows, signedInSeekers, tempSettings, testPostgres } from './support.ts'
 
 // made in beforeAll, so that a skipped run leaves no temp folder behind
 let settings: Settings
 let dir: string
 let cleanup: () => Promise<void> = async () => {}
-
-interface ServerProcess {
-  name: string
-  url: string
-  child: ChildProcess
-  /** What it printed, for the failure message when it stops early. */
-  output(): string
-}
-
-const running = new Set<ChildProcess>()
-// should the test worker exit without its afterAll, the servers go with it
-process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL')
-})
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = netServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-const BANNER = 'Kestrova is running at'
-
-/** `npm start` as a deployment runs it, without building the app; answers once it listens. */
-async function startProcess(name: string): Promise<ServerProcess> {
-  // the port may be taken between the probe and the listen: try another
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        KESTROVA_PORT: String(port),
-        KESTROVA_HOST: '127.0.0.1',
-        KESTROVA_DB: settings.database,
-        KESTROVA_UPLOAD_DIR: join(dir, `uploads-${name}`),
-        KESTROVA_SIGN_SALT: settings.signSalt,
-        KESTROVA_SMS: 'none',
-        KESTROVA_NO_BUILD: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    running.add(child)
-    let printed = ''
-    const listening = new Promise<boolean>((resolve, reject) => {
-      const take = (chunk: Buffer) => {
-        printed = (printed + chunk.toString()).slice(-20_000)
-        if (printed.includes(BANNER)) resolve(true)
-      }
-      child.stdout?.on('data', take)
-      child.stderr?.on('data', take)
-      child.once('error', reject)
-      child.once('exit', () => {
-        running.delete(child)
-        resolve(false)
-      })
-    })
-    if (await listening) return { name, url: `http://127.0.0.1:${port}`, child, output: () => printed }
-    if (!printed.includes('EADDRINUSE') || attempt === 3)
-      throw new Error(`server ${name} stopped before it listened:\n${printed}`)
-  }
-}
-
-async function stopProcess(server: ServerProcess): Promise<void> {
-  const { child } = server
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-}
-
-/** One API call over HTTP as the app makes it: signed, form-encoded, GET fields in the query. */
-async function callOn(
-  server: ServerProcess,
-  name: OperationName,
-  fields: Record<string, string> = {},
-  token?: string,
-): Promise<Envelope> {
-  const { path, method } = operations[name]
-  const body = form(signed(settings, token === undefined ? fields : { ...fields, token }))
-  const res = await fetch(method === 'GET' ? `${server.url}/api/${path}?${body}` : `${server.url}/api/${path}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: method === 'GET' ? undefined : body,
-  })
-  expect(res.status, `${name} on ${server.name}`).toBe(200)
-  const answer = (await res.json()) as Envelope
-  // the cause of a server error is in the process's own output
-  if (answer.code === 500) console.error(`${name} on ${server.name} failed:\n${server.output()}`)
-  return answer
-}
 
 describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database', () => {
   let servers: ServerProcess[] = []
@@ -139,7 +40,7 @@ describe.skipIf(!testPostgres)('two server processes on one PostgreSQL database'
     cleanup = temp.cleanup
     // both start together on a database that does not exist yet: one creates, migrates and
     // seeds it, the other waits for that and finds it done
-    const started = await Promise.allSettled([startProcess('a'), startProcess('b')])
+    const started = await Promise.allSettled([startProcess('a', settings, dir), startProcess('b', settings, dir)])
     servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
     const failed = started.find((s) => s.status === 'rejected')
     if (failed) throw failed.reason

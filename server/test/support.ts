@@ -61,6 +61,8 @@ export function tempSettings(overrides: Partial<Settings> = {}): {
     database: freshDatabase(dir),
     uploadDir: join(dir, 'uploads'),
     sms: 'none',
+    // kept answers check their version on every request, so a test sees each write at once
+    marketLagMs: 0,
     ...overrides,
   }
   return {

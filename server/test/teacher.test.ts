@@ -7,8 +7,16 @@ import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
 import { type Db, seedDemo, type Store } from '../src/data/store.ts'
-import { applyDueRefreshes, dueRefresh, type PlanRow, postedJobsQuery, startPlan } from '../src/data/teacher.ts'
-import { dayOf } from '../src/fields.ts'
+import {
+  applyDueRefreshes,
+  dueRefresh,
+  type PlanRow,
+  postedJobsQuery,
+  startPlan,
+  UNPAGED_JOBS,
+} from '../src/data/teacher.ts'
+import { signupCounts } from '../src/data/jobs.ts'
+import { dayOf, MAX_PAGE } from '../src/fields.ts'
 import { JOB_ENDED, NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
@@ -667,6 +675,43 @@ describe('posted jobs', () => {
     expect(await ids({ page: '1' })).toEqual([...mine].reverse().slice(0, 10))
     expect(await ids({ page: '2' })).toEqual([mine[1], mine[0]])
     expect(await ids({})).toHaveLength(12)
+  })
+
+  it('answers the unpaged list with its first jobs up to the bound, and pages past the last allowed empty', async () => {
+    const stamp = (i: number) =>
+      `2024-03-${String(1 + Math.floor(i / 1440)).padStart(2, '0')} ${String(Math.floor((i % 1440) / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`
+    const many = await db
+      .insertInto('jobs')
+      .values(
+        Array.from({ length: UNPAGED_JOBS + 5 }, (_, i) => ({
+          type: 1,
+          cid: 1,
+          teacher_id: teacher.id,
+          title: '分拣员',
+          top_time: NOT_PINNED,
+          created_at: stamp(i),
+        })),
+      )
+      .returning('id')
+      .execute()
+    const newestFirst = many.map((j) => j.id).reverse()
+    expect(await ids({})).toEqual(newestFirst.slice(0, UNPAGED_JOBS))
+    expect(await ids({ page: String(MAX_PAGE + 1) })).toEqual([])
+    expect(await ids({ page: '1' })).toEqual(newestFirst.slice(0, 10))
+  })
+
+  it("counts the places of any number of jobs in one statement, past either engine's parameter limit", async () => {
+    const job = mine[0]
+    const seeker = await addUser(1)
+    await db
+      .insertInto('signups')
+      .values({ user_id: seeker.id, job_id: job, status: 0, created_at: localStamp() })
+      .execute()
+    const asked = [job, ...Array.from({ length: 70_000 }, (_, i) => 10_000_000 + i)]
+    const counts = await signupCounts(db, asked)
+    expect(counts.size).toBe(asked.length)
+    expect(counts.get(job)).toBe(1)
+    expect(counts.get(10_000_000)).toBe(0)
   })
 
   it('pins to the top, refreshes to the newest and deletes (closes)', async () => {

@@ -3,6 +3,7 @@
 // detail shows and the sign-ups.
 import type { CompiledQuery } from 'kysely'
 import type { CategoryRecord, CouponRecord, Flag, LicenseRecord, ServiceInfo, TrainDetail, TrainRecord } from '../../../wire/types.ts'
+import { MAX_PAGE } from '../fields.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -22,8 +23,9 @@ export interface PageQuery<Row> {
   execute(): Promise<Row[]>
 }
 
-const limitOf = ({ size }: Page) => Math.max(1, Math.floor(size))
-const offsetOf = (p: Page) => (Math.max(1, Math.floor(p.page)) - 1) * limitOf(p)
+// past the last page allowed, nothing is read: LIMIT 0
+const limitOf = ({ page, size }: Page) => (page > MAX_PAGE ? 0 : Math.max(1, Math.floor(size)))
+const offsetOf = (p: Page) => (p.page > MAX_PAGE ? 0 : (Math.max(1, Math.floor(p.page)) - 1) * limitOf(p))
 
 // ---------------------------------------------------------------------------
 // Lists

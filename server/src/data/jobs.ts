@@ -1,24 +1,30 @@
 // Jobs in the database: the lists, one job, its sign-ups and the sign-up itself.
-import { sql } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import type { Flag, Gender, JobType, ListedJob, Settlement } from '../../../wire/types.ts'
-import { contains, countAll, locksRows } from './sql.ts'
+import { MAX_PAGE } from '../fields.ts'
+import { prepared } from './prepared.ts'
+import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
+import type { Tables } from './schema.ts'
 import type { Db } from './store.ts'
 
 /** Sign-up states that hold a place (all but cancelled). */
 export const HOLDING = [0, 2, 3] as const
 export const CANCELLED = 1
 
-/** Places taken (sign-ups not cancelled) of each of the jobs; a job without any is 0. */
+const signupCountsQuery = prepared((db, v: { readonly ids: unknown }) =>
+  db
+    .selectFrom('signups')
+    .select(['job_id', countAll().as('n')])
+    .where(inIdList('job_id', v.ids, db))
+    .where('status', 'in', [...HOLDING])
+    .groupBy('job_id'),
+)
+
+/** Places taken (sign-ups not cancelled) of each of the jobs, any number of them; a job without any is 0. */
 export async function signupCounts(db: Db, jobIds: readonly number[]): Promise<Map<number, number>> {
   const counts = new Map<number, number>(jobIds.map((id) => [id, 0]))
   if (jobIds.length === 0) return counts
-  const rows = await db
-    .selectFrom('signups')
-    .select(['job_id', countAll().as('n')])
-    .where('job_id', 'in', [...new Set(jobIds)])
-    .where('status', 'in', [...HOLDING])
-    .groupBy('job_id')
-    .execute()
+  const rows = await signupCountsQuery(db, { ids: idList(db, [...new Set(jobIds)]) })
   for (const r of rows) counts.set(r.job_id, r.n)
   return counts
 }
@@ -55,53 +61,164 @@ export interface ListFilter {
   keyword?: string
 }
 
+/** Above every character: the end of the range of pieces that start with a character. */
+const LAST_CHARACTER = String.fromCodePoint(0x10ffff)
+
+/**
+ * The pieces of job_grams (migration 0034) that every job holding `keyword` has: for one
+ * character, the range of pieces it starts; else up to three of its two-character pieces (the
+ * first, one from the middle and the last), which narrow enough for LIKE to do the rest.
+ */
+export function gramsOf(keyword: string): (string | { from: string; before: string })[] {
+  const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+  if (chars.length === 0) return []
+  if (chars.length === 1) return [{ from: chars[0], before: chars[0] + LAST_CHARACTER }]
+  const at = (i: number) => chars[i] + chars[i + 1]
+  const last = chars.length - 2
+  return [...new Set([at(0), at(Math.floor(last / 2)), at(last)])]
+}
+
+/** The jobs a list holds, before its order: listed, then the filter's kind, category and city. */
+function listedJobs(db: Db, { cityCode, kind, cid }: ListFilter) {
+  return (
+    db
+      .selectFrom('jobs')
+      // a posted job is listed once it has passed review, until its teacher closes it
+      .where('review', '=', 1)
+      .where('closed_at', '=', '')
+      .$if(kind !== undefined, (q) => q.where(kindOfType, '=', kind ?? 0))
+      .$if(cid !== undefined, (q) => q.where('cid', '=', cid ?? 0))
+      .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
+  )
+}
+
+/** The keyword occurs in the job's title, employer or content: what decides a search, on either path. */
+const holdsKeyword = (db: Db, keyword: string) => (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+  eb.or(['title', 'employer', 'content'].map((column) => contains(column, keyword, db)))
+
+const sizeOf = (pageSize: number) => Math.max(1, Math.floor(pageSize))
+const offsetOf = (page: number, size: number) => (Math.max(1, Math.floor(page)) - 1) * size
+
 /**
  * The ids of one page of listed jobs, in list order: latest pin first, then newest. Not pinned
- * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own.
+ * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own. With a
+ * keyword, the jobs come from the search index (gramsOf) and are sorted after: the path for a
+ * keyword that few jobs hold (see searchIds).
  */
 export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
-  const size = Math.max(1, Math.floor(pageSize))
-  const { cityCode, kind, cid, keyword } = filter
-  return db
-    .selectFrom('jobs')
+  const size = sizeOf(pageSize)
+  const keyword = filter.keyword ?? ''
+  return listedJobs(db, filter)
     .select('id')
-    // a posted job is listed once it has passed review, until its teacher closes it
-    .where('review', '=', 1)
-    .where('closed_at', '=', '')
-    .$if(kind !== undefined, (q) => q.where(kindOfType, '=', kind ?? 0))
-    .$if(cid !== undefined, (q) => q.where('cid', '=', cid ?? 0))
-    .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
-    .$if(keyword !== undefined && keyword !== '', (q) =>
-      q.where((eb) => eb.or(['title', 'employer', 'content'].map((column) => contains(column, keyword ?? '', db)))),
+    .$if(keyword !== '', (q) =>
+      q.where((eb) =>
+        eb.and([
+          ...gramsOf(keyword).map((gram) =>
+            eb('id', 'in', (sub) =>
+              typeof gram === 'string'
+                ? sub.selectFrom('job_grams').select('job_id').where('gram', '=', gram)
+                : sub.selectFrom('job_grams').select('job_id').where('gram', '>=', gram.from).where('gram', '<', gram.before),
+            ),
+          ),
+          holdsKeyword(db, keyword)(eb),
+        ]),
+      ),
     )
     .orderBy('top_time', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size)
-    .offset((Math.max(1, Math.floor(page)) - 1) * size)
+    .offset(offsetOf(page, size))
 }
 
-type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number }
+/** Jobs a search reads in list order before it turns to the index: enough for a keyword many jobs hold. */
+export const SEARCH_WINDOW = 400
 
-/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
-export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
-  const ids = (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
-  if (ids.length === 0) return []
-  const rows = await db
+/**
+ * The first `SEARCH_WINDOW` jobs of the list in list order, each marked with whether it holds
+ * the keyword: read off the list index without a sort, and cheap whatever the keyword.
+ */
+export function searchWindowQuery(db: Db, filter: ListFilter) {
+  return listedJobs(db, filter)
+    .select((eb) => ['id', eb.case().when(holdsKeyword(db, filter.keyword ?? '')(eb)).then(1).else(0).end().as('hit')])
+    .orderBy('top_time', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SEARCH_WINDOW)
+}
+
+/** Jobs a search may walk in list order for a page: past it, the index's candidates are sorted instead. */
+export const SEARCH_WALK = 20_000
+
+/** One page of a search walking the list in list order, deciding each job by LIKE alone. */
+export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
+  const size = sizeOf(pageSize)
+  return listedJobs(db, filter)
+    .select('id')
+    .where(holdsKeyword(db, filter.keyword ?? ''))
+    .orderBy('top_time', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offsetOf(page, size))
+}
+
+/**
+ * A page of a search, exactly the jobs and order of a scan of the list. The head of the list
+ * (the window) is read first: it fills an early page of a keyword many jobs hold, and tells how
+ * often the keyword occurs. A later page of a frequent keyword walks the list on, as long as
+ * the walk stays short; any other keyword (few jobs or none hold it) is answered from the
+ * search index, whose candidates are few.
+ */
+async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
+  const window = await searchWindowQuery(db, filter).execute()
+  const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
+  // a full page, or the whole list read
+  if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
+  const walk = hits.length > 0 ? ((offset + size) * window.length) / hits.length : Infinity
+  const query = walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
+  return (await query.execute()).map((r) => r.id)
+}
+
+type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number; now_total: number }
+
+/** Places taken of the job in the row of `jobs` (sign-ups not cancelled). */
+const placesTaken = (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+  eb
+    .selectFrom('signups')
+    .select(countAll().as('n'))
+    .whereRef('signups.job_id', '=', 'jobs.id')
+    .where('signups.status', 'in', [...HOLDING])
+
+// the cards of a page with their places taken: one statement, whatever the page's length
+const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
+  db
     .selectFrom('jobs')
     .select([
       'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'stop_time',
       'job_total', 'status', 'top_time', 'is_recommend',
     ])
-    .where('id', 'in', ids)
-    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag }>()
-    .execute()
-  const counts = await signupCounts(db, ids)
+    .select((eb) => eb.fn.coalesce(placesTaken(eb).$asScalar(), sql<number>`0`).as('now_total'))
+    .where(inIdList('id', v.ids, db))
+    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+)
+
+/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
+export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
+  if (page > MAX_PAGE) return []
+  const ids =
+    (filter.keyword ?? '') !== ''
+      ? await searchIds(db, filter, page, pageSize)
+      : (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, ids) })
   const byId = new Map<number, CardRow>(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const r = byId.get(id)
     if (!r) return [] // deleted between the two reads
-    const nowTotal = counts.get(id) ?? 0
+    const nowTotal = r.now_total
     return [{
       id: r.id, type: r.type, title: r.title, salary: r.salary, settlement: r.settlement, city: r.city, gender: r.gender,
       is_interview: r.is_interview, employer: r.employer, is_vip: r.is_vip, stop_time: r.stop_time, now_total: nowTotal,
@@ -159,29 +276,59 @@ export interface StoredJob {
 export function findJob(db: Db, id: number, lock = false): Promise<StoredJob | undefined> {
   return db
     .selectFrom('jobs')
-    .select([
-      'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
-      'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
-      'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
-    ])
+    .select(JOB_COLUMNS)
     .where('id', '=', id)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
     .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag }>()
     .executeTakeFirst()
 }
 
-/** Avatars (null when none) of the people holding a place, in the order they signed up. */
-export async function holderAvatars(db: Db, jobId: number): Promise<(string | null)[]> {
-  const rows = await db
+const JOB_COLUMNS = [
+  'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
+  'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
+  'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
+] as const
+
+/** A job as its detail shows it: the row, its places taken, and the asking user's own sign-up state (null for none). */
+export type DetailJob = StoredJob & { now_total: number; own_status: number | null }
+
+const detailQuery = prepared((db, v: { readonly id: number; readonly userId: number }) =>
+  db
+    .selectFrom('jobs')
+    .select(JOB_COLUMNS)
+    .select((eb) => [
+      eb.fn.coalesce(placesTaken(eb).$asScalar(), sql<number>`0`).as('now_total'),
+      eb
+        .selectFrom('signups')
+        .select('signups.status')
+        .whereRef('signups.job_id', '=', 'jobs.id')
+        .where('signups.user_id', '=', v.userId)
+        .as('own_status'),
+    ])
+    .where('id', '=', v.id)
+    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+)
+
+/** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */
+export async function findJobForDetail(db: Db, id: number, userId: number | null): Promise<DetailJob | undefined> {
+  const [row] = await detailQuery(db, { id, userId: userId ?? 0 })
+  return row
+}
+
+const holdersQuery = prepared((db, v: { readonly jobId: number }) =>
+  db
     .selectFrom('signups as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select('u.avatar')
-    .where('s.job_id', '=', jobId)
+    .where('s.job_id', '=', v.jobId)
     .where('s.status', 'in', [...HOLDING])
     .orderBy('s.created_at')
-    .orderBy('s.id')
-    .execute()
-  return rows.map((r) => r.avatar)
+    .orderBy('s.id'),
+)
+
+/** Avatars (null when none) of the people holding a place, in the order they signed up. */
+export async function holderAvatars(db: Db, jobId: number): Promise<(string | null)[]> {
+  return (await holdersQuery(db, { jobId })).map((r) => r.avatar)
 }
 
 /** The user's sign-up for the job, cancelled or not. */

@@ -1,8 +1,9 @@
 // Queries built and compiled once: the builder runs with stand-ins for the values, and each
 // execution swaps the request's values in, so a hot path pays neither Kysely's building nor its
-// compiling per request (and SQLite's statement cache sees one SQL text per query).
+// compiling per request (and SQLite's statement cache sees one SQL text per query). On
+// PostgreSQL each is a named statement, parsed and planned once per connection.
 import { type Compilable, CompiledQuery, type InferResult } from 'kysely'
-import { type Db, type Engine, engineOf } from './store.ts'
+import { type Db, type Engine, engineOf, nameStatement } from './store.ts'
 
 const STAND_IN = Symbol('prepared value')
 
@@ -40,6 +41,7 @@ export function prepared<P extends Record<string, unknown>, Q extends Compilable
           p !== null && typeof p === 'object' && STAND_IN in p ? { name: (p as StandIn)[STAND_IN] } : { value: p },
         ),
       }
+      if (engine === 'postgres') nameStatement(shape.sql)
       shapes.set(engine, shape)
     }
     return shape

@@ -187,6 +187,11 @@ export interface InboxMessagesTable {
   creat_time: Generated<string>
 }
 
+export interface JobGramsTable {
+  gram: string
+  job_id: number
+}
+
 export interface JobReviewsTable {
   id: Generated<number>
   job_id: number
@@ -240,9 +245,9 @@ export interface JobsTable {
   closed_at: Generated<string>
 }
 
-export interface MarketVersionTable {
+export interface MarketChangesTable {
   id: Generated<number>
-  n: number
+  scope: string
 }
 
 export interface MembershipRulesTable {
@@ -600,9 +605,10 @@ export interface Tables {
   home_icons: HomeIconsTable
   home_notices: HomeNoticesTable
   inbox_messages: InboxMessagesTable
+  job_grams: JobGramsTable
   job_reviews: JobReviewsTable
   jobs: JobsTable
-  market_version: MarketVersionTable
+  market_changes: MarketChangesTable
   membership_rules: MembershipRulesTable
   operation_log: OperationLogTable
   operator_sessions: OperatorSessionsTable

@@ -23,6 +23,25 @@ export interface Store {
   close(): Promise<void>
 }
 
+/** True when the database answers a trivial statement within `withinMs`. */
+export async function databaseAnswers(db: Db, withinMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), withinMs)
+  })
+  try {
+    return await Promise.race([
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** A seed module's default export. */
 export type Seed = (db: Db, settings: Settings) => void | Promise<void>
 
@@ -124,14 +143,53 @@ function openSqlite(path: string): Opened {
 
 const MIGRATION_LOCK = 7_202_612
 
+/** Errors that say the connection, not the statement, failed: the database stopped or is out of reach. */
+export function isConnectionLoss(err: unknown): boolean {
+  const { code, message } = err as { code?: string; message?: string }
+  if (code && /^(57P0[1-3]|08\d{3}|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code)) return true
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '')
+}
+
+// The hot queries (those of prepared.ts) go to PostgreSQL as named statements, parsed and
+// planned once per connection rather than on every execution. Kysely's dialect sends text
+// only, so each connection's query() gives the known texts their names.
+const statementNames = new Map<string, string>()
+
+/** Has PostgreSQL keep `text` as a named statement on every connection. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kestrova_${statementNames.size + 1}`)
+}
+
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+    const name = typeof first === 'string' ? statementNames.get(first) : undefined
+    if (name === undefined || !Array.isArray(rest[0])) return query(first, ...rest)
+    return query({ name, text: first, values: rest[0] }, ...rest.slice(1))
+  }
+}
+
 function poolFor(address: string): pg.Pool {
   // the stamps the schema writes by default are local times, like the server's own
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone
-  const pool = new pg.Pool({ connectionString: address, max: 10, options: `-c TimeZone=${timeZone}` })
-  // An idle connection that the server ends (a restart, or the database dropped as the pool
-  // closes) must not take the process down: the pool opens a new one when it needs it.
-  pool.on('error', (err) => {
+  const pool = new pg.Pool({
+    connectionString: address,
+    max: 10,
+    options: `-c TimeZone=${timeZone}`,
+    // a database out of reach fails the request soon instead of holding it
+    connectionTimeoutMillis: 5000,
+  })
+  // A connection that the server ends (a restart, or the database dropped as the pool closes)
+  // must not take the process down, whether it is idle or in use: the statement running on it
+  // fails (and its transaction is rolled back by the server), the pool drops the connection
+  // when it comes back and opens a new one when it next needs it.
+  const lost = (err: Error) => {
     if ((err as { code?: string }).code !== '57P01') console.error('PostgreSQL connection lost:', err.message)
+  }
+  pool.on('error', lost)
+  pool.on('connect', (client) => {
+    client.on('error', lost)
+    nameHotStatements(client)
   })
   return pool
 }
@@ -301,6 +359,18 @@ export async function isSeeded(db: Db): Promise<boolean> {
  * later runs on the next start. Returns the names run.
  */
 export async function seedDemo(db: Db, settings: Settings, dir: string = seedDir): Promise<string[]> {
+  return (await seedDemoReport(db, settings, dir)).ran
+}
+
+/**
+ * seedDemo, also telling whether the database had no seed at all before: decided under the
+ * lock that holds other processes out, so of processes started together only one says so.
+ */
+export async function seedDemoReport(
+  db: Db,
+  settings: Settings,
+  dir: string = seedDir,
+): Promise<{ ran: string[]; fresh: boolean }> {
   const opened = stores.get(db)
   const release = opened ? await opened.lock() : async () => {}
   try {
@@ -318,7 +388,7 @@ export async function seedDemo(db: Db, settings: Settings, dir: string = seedDir
       ran.push(name)
     }
     if (ran.length && engineOf(db) === 'postgres') await syncIdentities(db)
-    return ran
+    return { ran, fresh: done.size === 0 && ran.length > 0 }
   } finally {
     await release()
   }

@@ -4,7 +4,7 @@ import type { Flag, Gender, JobType, PostedJob, Settlement } from '../../../wire
 import { NOT_PINNED } from '../jobs.ts'
 import { localStamp } from '../time.ts'
 import { jobState, signupCounts } from './jobs.ts'
-import { contains, countAll, locksRows } from './sql.ts'
+import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
 /** Review state of a posted job: seekers see it once approved. */
@@ -131,7 +131,7 @@ export async function latestSubmissions(db: Db, jobIds: readonly number[]): Prom
     .selectFrom('job_reviews')
     .select(SUBMISSION_COLUMNS)
     .where('id', 'in', (eb) =>
-      eb.selectFrom('job_reviews').select((e) => e.fn.max('id').as('id')).where('job_id', 'in', [...new Set(jobIds)]).groupBy('job_id'),
+      eb.selectFrom('job_reviews').select((e) => e.fn.max('id').as('id')).where(inIdList('job_id', idList(db, [...new Set(jobIds)]), db)).groupBy('job_id'),
     )
     .execute()
   return new Map(rows.map((r) => [r.job_id, r]))
@@ -204,6 +204,12 @@ export async function refreshJob(db: Db, id: number, stamp: string): Promise<voi
  * it will be once approved, marked by `edit_review`; a rejection brings its reason.
  */
 export type PostedRow = PostedJob & { id: number; address: string; review: 0 | 1 | 2 }
+
+/**
+ * The jobs-with-applicants list asks for every job at once: it gets the first this many in list
+ * order, so that a teacher with a hundred thousand jobs costs what one with a few hundred does.
+ */
+export const UNPAGED_JOBS = 500
 
 /**
  * The teacher's jobs that are not closed, in list order, latest pin first (not pinned is the

@@ -3,6 +3,7 @@ import { areaList } from '@vant/area-data'
 import { banners, cities, type CityRow, groupBanner, icons, notices, recentVips } from '../data/home.ts'
 import { listJobs } from '../data/jobs.ts'
 import type { Db } from '../data/store.ts'
+import { HOME, jobsScope } from '../data/version.ts'
 import { ok, refuse, type RouteContext } from '../protocol.ts'
 import { localStamp } from '../time.ts'
 
@@ -101,6 +102,10 @@ export default function homeRoutes({ route, db }: RouteContext): void {
       // a hidden group-buy banner is sent as null
       return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
     },
-    { market: ['city_code'] },
+    {
+      market: ['city_code'],
+      dependsOn: (fields) => [HOME, jobsScope((fields.city_code ?? '').trim())],
+      mayLag: true,
+    },
   )
 }

@@ -2,7 +2,9 @@
 import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
 import { pageOf, PAGE_SIZE, wholeNumber, type Fields } from '../fields.ts'
 import { internshipDetail, jobDetail, signUp } from '../jobs.ts'
-import { ok, type RouteContext } from '../protocol.ts'
+import { MINUTE_MS, takeHits } from '../data/throttles.ts'
+import { CATEGORIES, jobsScope } from '../data/version.ts'
+import { ok, refuse, type RouteContext } from '../protocol.ts'
 import { localStamp } from '../time.ts'
 
 /** One page of the fields' city (every city without a code), filtered further by `filter`. */
@@ -16,21 +18,21 @@ const pageOfList = async (db: RouteContext['db'], fields: Fields, filter: Omit<L
   ),
 })
 
-export default function jobRoutes({ route, db }: RouteContext): void {
-  // the lists are kept between changes of the market (RouteOptions.market)
+export const SEARCH_TOO_OFTEN = '搜索过于频繁，请稍后再试'
+
+export default function jobRoutes({ route, db, settings }: RouteContext): void {
+  // the lists are kept between changes of the jobs of their city (RouteOptions.market)
   const LIST = ['city_code', 'page']
+  const ofCity = (fields: Record<string, string>) => [jobsScope((fields.city_code ?? '').trim())]
+  const list = (fields: readonly string[]) => ({ market: fields, dependsOn: ofCity, mayLag: true })
 
-  route('works_type', async () => ok(await categories(db)), { market: [] })
+  route('works_type', async () => ok(await categories(db)), { market: [], dependsOn: () => [CATEGORIES], mayLag: true })
 
-  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)), { market: LIST })
+  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)), list(LIST))
 
-  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), {
-    market: LIST,
-  })
+  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), list(LIST))
 
-  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), {
-    market: LIST,
-  })
+  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), list(LIST))
 
   route(
     'works_list',
@@ -38,13 +40,20 @@ export default function jobRoutes({ route, db }: RouteContext): void {
       const cid = wholeNumber(fields.cid)
       return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
     },
-    { market: [...LIST, 'cid'] },
+    list([...LIST, 'cid']),
   )
 
-  // the keyword is matched as typed, blanks included
-  route('index_search', async ({ fields }) => ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' })), {
-    market: [...LIST, 'key_word'],
-  })
+  // the keyword is matched as typed, blanks included. Search is open to anyone, so each client
+  // address has a ceiling on the searches that reach the database (kept answers are free).
+  route(
+    'index_search',
+    async ({ fields, ip }) => {
+      const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
+      if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
+      return ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' }))
+    },
+    list([...LIST, 'key_word']),
+  )
 
   // one path for the part-time and the holiday detail
   route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.id, user)))

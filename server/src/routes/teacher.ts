@@ -21,12 +21,14 @@ import {
   startPlan,
   submit,
   submittedValues,
+  UNPAGED_JOBS,
   valuesOf,
   waitingSubmission,
   withdrawSubmission,
 } from '../data/teacher.ts'
 import { takeQuota } from '../data/quotas.ts'
 import type { Db } from '../data/store.ts'
+import { teacherScope } from '../data/version.ts'
 import { notify } from '../events.ts'
 import {
   choice,
@@ -35,6 +37,7 @@ import {
   type Fields,
   idOf,
   isIssuedUpload,
+  MAX_PAGE,
   pageOf,
   PAGE_SIZE,
   text,
@@ -387,12 +390,14 @@ export default function teacherRoutes({ route, db, periodic, settings }: RouteCo
     async ({ fields, user }) => {
       const teacher = teacherOf(user)
       await applyDueRefreshes(db)
-      // without a page number (the jobs-with-applicants list) every job comes at once
+      // without a page number (the jobs-with-applicants list) the jobs come at once, up to a bound
       const paged = fields.page !== undefined && fields.page !== ''
-      const page = paged ? { limit: PAGE_SIZE, offset: (pageOf(fields.page) - 1) * PAGE_SIZE } : null
+      const number = pageOf(fields.page)
+      if (paged && number > MAX_PAGE) return ok({ data: [] })
+      const page = paged ? { limit: PAGE_SIZE, offset: (number - 1) * PAGE_SIZE } : { limit: UNPAGED_JOBS, offset: 0 }
       return ok({ data: await postedJobs(db, teacher.id, page) })
     },
-    { market: ['page'] },
+    { market: ['page'], dependsOn: (_fields, user) => [teacherScope(user?.id ?? 0)] },
   )
 
   // the app's "删除" closes the job: its sign-ups and their records stay

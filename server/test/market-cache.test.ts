@@ -1,0 +1,179 @@
+// Kept answers outlive the writes they do not depend on, one making serves concurrent misses,
+// and moving the versions makes no sign-up wait for another's.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Coalescing } from '../src/answers.ts'
+import { hashPassword } from '../src/auth.ts'
+import { findJob, lockUserSignups, recordSignup } from '../src/data/jobs.ts'
+import { type Db, type Store } from '../src/data/store.ts'
+import { createServer, type RouteModule } from '../src/main.ts'
+import type { Handler } from '../src/protocol.ts'
+import jobRoutes from '../src/routes/jobs.ts'
+import { localStamp } from '../src/time.ts'
+import { call, openTestStore, signedInSeekers, tempSettings, testEngine } from './support.ts'
+
+const own = tempSettings()
+let store: Store
+let db: Db
+let app: FastifyInstance
+/** How many times each operation's answer was made (its handler ran). */
+const made = new Map<string, number>()
+
+// the job routes as they are, each handler counted
+const countedJobRoutes: RouteModule = (ctx) =>
+  jobRoutes({
+    ...ctx,
+    route: (name, handler, options) =>
+      ctx.route(
+        name,
+        ((req) => {
+          made.set(name, (made.get(name) ?? 0) + 1)
+          return (handler as Handler)(req)
+        }) as typeof handler,
+        options,
+      ),
+  })
+
+const A = '130100'
+const B = '110100'
+let seekers: { id: number; token: string }[]
+let jobs: Record<string, number>
+
+async function addJob(city: string, title: string): Promise<number> {
+  const { id } = await db
+    .insertInto('jobs')
+    .values({
+      type: 1,
+      title,
+      employer: '测试雇主',
+      city_code: city,
+      job_total: 10,
+      stop_time: localStamp(new Date(Date.now() + 10 * 86_400_000)),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+beforeAll(async () => {
+  store = await openTestStore(own.settings)
+  db = store.db
+  app = await createServer(own.settings, { store, routes: [countedJobRoutes] })
+  seekers = await signedInSeekers(db, 13900001001, 4, hashPassword('kept-answers'))
+  jobs = { a1: await addJob(A, '城市甲一'), a2: await addJob(A, '城市甲二'), b1: await addJob(B, '城市乙一') }
+})
+
+afterAll(async () => {
+  await app?.close()
+  await store?.close()
+  await own.cleanup()
+})
+
+const list = (city: string) => call(app, 'GET', 'Partjob/all_partjob', { city_code: city, page: '1' })
+const signUp = (seeker: { token: string }, job: number) =>
+  call(app, 'POST', 'Signup/signupwork', { id: String(job) }, { token: seeker.token })
+const makes = () => made.get('get_works') ?? 0
+
+describe('kept answers', () => {
+  it("outlive a sign-up in another city, and go with one in their own city or every city's", async () => {
+    await list(A)
+    await list('')
+    const before = makes()
+    expect((await signUp(seekers[0], jobs.b1)).code).toBe(200)
+    expect(await list(A)).toMatchObject({ code: 200 })
+    expect(makes()).toBe(before) // kept
+    await list('')
+    expect(makes()).toBe(before + 1) // every city's list holds the job of B
+    expect((await signUp(seekers[1], jobs.a1)).code).toBe(200)
+    const again = await list(A)
+    expect(makes()).toBe(before + 2)
+    const card = (again.data as { data: { id: number; now_total: number }[] }).data.find((j) => j.id === jobs.a1)
+    expect(card?.now_total).toBe(1)
+  })
+
+  it('make one answer for misses that come while it is being made', async () => {
+    const coalescing = new Coalescing<number>()
+    let runs = 0
+    let release: (value: number) => void = () => {}
+    const gate = new Promise<number>((resolve) => (release = resolve))
+    const asks = Array.from({ length: 32 }, () =>
+      coalescing.run('list', () => {
+        runs++
+        return gate
+      }),
+    )
+    release(7)
+    expect(await Promise.all(asks.map((a) => a.value))).toEqual(Array(32).fill(7))
+    expect(runs).toBe(1)
+    expect(asks.filter((a) => a.joined)).toHaveLength(31)
+    // once made, the next miss makes it anew
+    const next = coalescing.run('list', async () => 8)
+    expect([await next.value, next.joined]).toEqual([8, false])
+  })
+
+  it('make one answer for 32 identical requests that miss at once', async () => {
+    await db.updateTable('jobs').set({ title: '城市甲一改' }).where('id', '=', jobs.a1).execute()
+    const before = makes()
+    const answers = await Promise.all(Array.from({ length: 32 }, () => list(A)))
+    expect(new Set(answers.map((a) => a.rawBody)).size).toBe(1)
+    expect(makes() - before).toBe(1)
+  })
+
+  it("send a public list again without asking the database within the lag, but not after this process's own write", async () => {
+    const lagging = await createServer({ ...own.settings, marketLagMs: 60_000 }, { store })
+    try {
+      const ids = async () =>
+        (
+          (await call(lagging, 'GET', 'Partjob/all_partjob', { city_code: B, page: '1' })).data as {
+            data: { id: number }[]
+          }
+        ).data.map((j) => j.id)
+      const before = await ids()
+      // another process's write: not seen within the lag
+      const added = await addJob(B, '城市乙二')
+      expect(await ids()).toEqual(before)
+      // a write through this process: its kept answers ask again
+      await call(lagging, 'POST', 'Signup/signupwork', { id: String(jobs.b1) }, { token: seekers[3].token })
+      expect(await ids()).toContain(added)
+    } finally {
+      await lagging.close()
+    }
+  })
+
+  it.skipIf(testEngine !== 'postgres')(
+    "let two users' sign-ups for different jobs go on together, neither waiting for the other",
+    async () => {
+      const [one, two] = seekers.slice(2)
+      let finishFirst: () => void = () => {}
+      const held = new Promise<void>((resolve) => (finishFirst = resolve))
+      let firstIn: () => void = () => {}
+      const firstDone = new Promise<void>((resolve) => (firstIn = resolve))
+      // the first sign-up's transaction stays open, its rows and its market changes written
+      const first = db.transaction().execute(async (trx) => {
+        await lockUserSignups(trx, one.id)
+        await findJob(trx, jobs.a1, true)
+        expect(await recordSignup(trx, one.id, jobs.a1, localStamp())).toBe(true)
+        firstIn()
+        await held
+      })
+      await firstDone
+      // the second, in the same city, must not wait for it
+      await db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL lock_timeout = '3s'`.execute(trx)
+        await lockUserSignups(trx, two.id)
+        await findJob(trx, jobs.a2, true)
+        expect(await recordSignup(trx, two.id, jobs.a2, localStamp())).toBe(true)
+      })
+      finishFirst()
+      await first
+      const rows = await db
+        .selectFrom('signups')
+        .select('user_id')
+        .where('user_id', 'in', [one.id, two.id])
+        .orderBy('user_id')
+        .execute()
+      expect(rows.map((r) => r.user_id)).toEqual([one.id, two.id])
+    },
+  )
+})
