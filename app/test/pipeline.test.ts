@@ -47,7 +47,7 @@ vi.mock('@/platform/scanner', () => ({ scanCode: vi.fn() }))
 vi.mock('@/platform/share', () => ({ share: vi.fn() }))
 
 import { operations } from '@wire/operations'
-import { api } from '@/api'
+import { api, signOut } from '@/api'
 import { sendEarly, takeEarly } from '@/api/early'
 import { homeApi, homeOperations } from '@/api/home'
 import {
@@ -344,6 +344,24 @@ describe('answers', () => {
     // whatever the answer, the indicators end
     expect(ui.hideLoading).toBe(1)
     expect(ui.stopRefresh).toBe(1)
+  })
+
+  // sign-out is sent and forgotten: the app signs out whatever the server says
+  it.each([
+    ['an answer', body({ code: 200, msg: '退出登录成功', data: null })],
+    ['an expired sign-in', body({ code: 400, msg: '登录状态已失效，请重新登录', data: null })],
+    ['a refusal', body({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })],
+    ['a network failure', { kind: 'network' } as TransportResult],
+  ])('sends sign-out with the token and shows nothing on %s', async (_case, answer) => {
+    setStorageSync('token', 'tok-out')
+    transport.next = answer
+    signOut()
+    await flush()
+    expect(transport.form).toHaveLength(1)
+    const { url, method, fields } = transport.form[0]
+    expect([url.endsWith('/user/logout'), method, fields.token]).toEqual([true, 'POST', 'tok-out'])
+    expect(fields.sign).toBe(makeSign(Number(fields.time)))
+    expect([ui.modals, ui.hideLoading, ui.opened]).toEqual([[], 0, []])
   })
 
   it('opens the résumé on confirming the résumé prompt, and nothing on cancel', async () => {
