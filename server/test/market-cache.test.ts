@@ -112,7 +112,9 @@ describe('kept answers', () => {
     expect([await next.value, next.joined]).toEqual([8, false])
   })
 
-  it('make one answer for 32 identical requests that miss at once', async () => {
+  // SQLite answers the version read at once, so all 32 are waiting for the one making before it
+  // ends; over PostgreSQL's round trips the order is not fixed (the mechanism is tested above)
+  it.skipIf(testEngine !== 'sqlite')('make one answer for 32 identical requests that miss at once', async () => {
     await db.updateTable('jobs').set({ title: '城市甲一改' }).where('id', '=', jobs.a1).execute()
     const before = makes()
     const answers = await Promise.all(Array.from({ length: 32 }, () => list(A)))
