@@ -60,7 +60,7 @@ beforeAll(async () => {
   store = await openTestStore(own.settings)
   db = store.db
   app = await createServer(own.settings, { store, routes: [countedJobRoutes] })
-  seekers = await signedInSeekers(db, 13900001001, 4, hashPassword('kept-answers'))
+  seekers = await signedInSeekers(db, 13900001001, 5, hashPassword('kept-answers'))
   jobs = { a1: await addJob(A, '城市甲一'), a2: await addJob(A, '城市甲二'), b1: await addJob(B, '城市乙一') }
 })
 
@@ -112,7 +112,9 @@ describe('kept answers', () => {
     expect([await next.value, next.joined]).toEqual([8, false])
   })
 
-  it('make one answer for 32 identical requests that miss at once', async () => {
+  // SQLite answers the version read at once, so all 32 are waiting for the one making before it
+  // ends; over PostgreSQL's round trips the order is not fixed (the mechanism is tested above)
+  it.skipIf(testEngine !== 'sqlite')('make one answer for 32 identical requests that miss at once', async () => {
     await db.updateTable('jobs').set({ title: '城市甲一改' }).where('id', '=', jobs.a1).execute()
     const before = makes()
     const answers = await Promise.all(Array.from({ length: 32 }, () => list(A)))
@@ -134,7 +136,7 @@ describe('kept answers', () => {
       const added = await addJob(B, '城市乙二')
       expect(await ids()).toEqual(before)
       // a write through this process: its kept answers ask again
-      await call(lagging, 'POST', 'Signup/signupwork', { id: String(jobs.b1) }, { token: seekers[3].token })
+      await call(lagging, 'POST', 'Signup/signupwork', { id: String(jobs.b1) }, { token: seekers[4].token })
       expect(await ids()).toContain(added)
     } finally {
       await lagging.close()

@@ -115,9 +115,11 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
         eb.and([
           ...gramsOf(keyword).map((gram) =>
             eb('id', 'in', (sub) =>
-              typeof gram === 'string'
-                ? sub.selectFrom('job_grams').select('job_id').where('gram', '=', gram)
-                : sub.selectFrom('job_grams').select('job_id').where('gram', '>=', gram.from).where('gram', '<', gram.before),
+              sub
+                .selectFrom('job_grams')
+                .select('job_id')
+                .$call((q) => (typeof gram === 'string' ? q.where('gram', '=', gram) : q.where('gram', '>=', gram.from).where('gram', '<', gram.before)))
+                .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode)),
             ),
           ),
           holdsKeyword(db, keyword)(eb),
@@ -149,6 +151,8 @@ export function searchWindowQuery(db: Db, filter: ListFilter) {
 
 /** Jobs a search may walk in list order for a page: past it, the index's candidates are sorted instead. */
 export const SEARCH_WALK = 20_000
+/** Hits in the window that make a keyword frequent enough to walk for. */
+const SEARCH_WALK_HITS = 20
 
 /** One page of a search walking the list in list order, deciding each job by LIKE alone. */
 export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
@@ -177,7 +181,8 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
   const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
   // a full page, or the whole list read
   if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
-  const walk = hits.length > 0 ? ((offset + size) * window.length) / hits.length : Infinity
+  // a few hits tell too little of how often the keyword occurs further on
+  const walk = hits.length >= SEARCH_WALK_HITS ? ((offset + size) * window.length) / hits.length : Infinity
   const query = walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
   return (await query.execute()).map((r) => r.id)
 }

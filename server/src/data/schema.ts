@@ -189,6 +189,7 @@ export interface InboxMessagesTable {
 
 export interface JobGramsTable {
   gram: string
+  city_code: string
   job_id: number
 }
 
