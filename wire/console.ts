@@ -51,4 +51,5 @@ export const CONSOLE_TEXT = {
   signInFirst: '请先登录',
   wrongPassword: '账号或密码错误',
   disabled: '该账号已停用',
+  jsonOnly: '请求数据格式有误',
 } as const

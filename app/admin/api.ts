@@ -28,7 +28,8 @@ function forget(): void {
 
 export class ConsoleError extends Error {}
 
-async function post(path: string, body: unknown): Promise<unknown> {
+async function post(path: string, body: unknown, quiet = false): Promise<unknown> {
+  const fail = quiet ? (message: string) => new ConsoleError(message) : shown
   let res: Response
   try {
     res = await fetch(`/admin/api/${path}`, {
@@ -48,7 +49,7 @@ async function post(path: string, body: unknown): Promise<unknown> {
   return answer.data
 }
 
-function fail(message: string): ConsoleError {
+function shown(message: string): ConsoleError {
   ElMessage.error(message)
   return new ConsoleError(message)
 }
@@ -73,19 +74,20 @@ export async function upload(file: File, kind: 'image' | 'video'): Promise<strin
       body,
     })
   } catch {
-    throw fail('网络连接失败，请检查网络后重试')
+    throw shown('网络连接失败，请检查网络后重试')
   }
   const answer = (await res.json().catch(() => ({}))) as { data?: { url: string }; msg?: string }
   if (res.status === 401) {
     forget()
-    throw fail(answer.msg ?? '请先登录')
+    throw shown(answer.msg ?? '请先登录')
   }
-  if (!res.ok || !answer.data) throw fail(answer.msg ?? `上传失败（${res.status}）`)
+  if (!res.ok || !answer.data) throw shown(answer.msg ?? `上传失败（${res.status}）`)
   return answer.data.url
 }
 
+/** Signs in; a refusal is not shown but thrown, for the sign-in card to say in its place. */
 export async function signIn(phone: string, password: string): Promise<void> {
-  const answer = (await post('login', { phone, password })) as ConsoleOps['login']['res']
+  const answer = (await post('login', { phone, password }, true)) as ConsoleOps['login']['res']
   token = answer.token
   operator.value = answer.operator
   localStorage.setItem(TOKEN_KEY, JSON.stringify(answer.token))

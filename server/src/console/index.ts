@@ -15,12 +15,14 @@ import {
   type LoggedAction,
   type Operator,
   operatorByPhone,
+  type OperatorRow,
   operatorForSession,
 } from '../data/operators.ts'
 import type { Db } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
 import { Refusal, SERVER_ERROR } from '../protocol.ts'
+import { guardedSignIn } from '../routes/accounts.ts'
 import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
@@ -140,12 +142,36 @@ export async function registerConsole(
         },
       )
 
+      // Only JSON comes in: a form of another site can post urlencoded, multipart or plain text
+      // without asking first, JSON it cannot. The upload is multipart and needs the token.
+      scope.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'POST' || request.url.split('?')[0] === '/admin/api/upload') return
+        const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+        if (type !== 'application/json') return send(reply, 415, { msg: CONSOLE_TEXT.jsonOnly })
+      })
+
       scope.post('/login', async (request, reply) => {
         const fields = fieldsOf(request.body)
-        const operator = await operatorByPhone(db, (fields.phone ?? '').trim())
-        // the same work for an unknown phone as for a wrong password
-        const matches = await verifyPasswordAsync(fields.password ?? '', operator?.password_hash ?? null)
-        if (!operator || !matches) return send(reply, 422, { msg: CONSOLE_TEXT.wrongPassword })
+        const phone = (fields.phone ?? '').trim()
+        const password = fields.password ?? ''
+        let operator: OperatorRow
+        try {
+          operator = await guardedSignIn(db, settings, {
+            phoneKey: `console-signin:${phone}`,
+            ipKey: `console-signin-ip:${request.ip}`,
+            at: Date.now(),
+            wrong: CONSOLE_TEXT.wrongPassword,
+            check: async () => {
+              const found = await operatorByPhone(db, phone)
+              // the same work for an unknown phone as for a wrong password
+              const matches = await verifyPasswordAsync(password, found?.password_hash ?? null)
+              return matches && found ? found : undefined
+            },
+          })
+        } catch (err) {
+          if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
+          throw err
+        }
         if (operator.disabled) return send(reply, 403, { msg: CONSOLE_TEXT.disabled })
         const token = randomBytes(32).toString('hex')
         const now = Date.now()

@@ -18,6 +18,7 @@ import {
 import { createUser, setPassword, userByMobile } from '../data/users.ts'
 import { chars, type Fields, text } from '../fields.ts'
 import { ok, refuse, type Role, type RouteContext } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
 
 export const PHONE_INVALID = '请输入正确的手机号'
 export const PASSWORD_MISSING = '请输入密码'
@@ -51,7 +52,7 @@ const KEEP_CODES_MS = 24 * 60 * 60 * 1000
 /** The waits after the limit of wrong passwords, the last one repeating. */
 export const SIGN_IN_WAITS_MS = [1, 5, 15, 60].map((m) => m * MINUTE_MS)
 // a phone's wrong passwords are forgotten a day after the latest
-const FORGET_FAILURES_MS = 24 * HOUR_MS
+export const FORGET_FAILURES_MS = 24 * HOUR_MS
 const SWEEP_EVERY_MS = 10 * MINUTE_MS
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -88,6 +89,42 @@ function newPasswordOf(fields: Fields): string {
   return password
 }
 
+/** The wrong-password rule of the settings: the first wait after `limitSignInFailures`, then longer. */
+export const signInLockout = (settings: Settings): Lockout => ({
+  max: settings.limitSignInFailures,
+  waitsMs: SIGN_IN_WAITS_MS,
+  forgetMs: FORGET_FAILURES_MS,
+})
+
+export interface GuardedSignIn<T> {
+  /** the counters' names: per phone and per client address */
+  phoneKey: string
+  ipKey: string
+  at: number
+  /** the account when the password is right, else undefined (with the same work either way) */
+  check: () => Promise<T | undefined>
+  /** said when the check fails */
+  wrong: string
+}
+
+/**
+ * A password sign-in under the database-kept limits: per client address in an hour, and per phone
+ * with growing waits. Every attempt counts as failed until the password proves right, and a
+ * refused one costs no hashing: the limits hold against parallel floods.
+ */
+export async function guardedSignIn<T>(db: Db, settings: Settings, sign: GuardedSignIn<T>): Promise<T> {
+  const { at } = sign
+  const fromIp = await takeHits(db, [{ name: sign.ipKey, max: settings.limitSignInPerIpHour, window: HOUR_MS }], at)
+  if (!fromIp.taken) refuse(signInWait(fromIp.endsAt - at))
+  const wait = await takeAttempt(db, sign.phoneKey, signInLockout(settings), at)
+  if (wait > 0) refuse(signInWait(wait))
+  const account = await sign.check()
+  if (account === undefined) refuse(sign.wrong)
+  await clearFailures(db, sign.phoneKey)
+  await releaseHits(db, fromIp.hits)
+  return account
+}
+
 /** Six random digits, leading zeros kept. */
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -117,34 +154,23 @@ export function accountRoutes(options: AccountOptions = {}) {
   }
 
   return function accounts({ route, db, sms, settings, periodic }: RouteContext): void {
-    const lockout: Lockout = {
-      max: settings.limitSignInFailures,
-      waitsMs: SIGN_IN_WAITS_MS,
-      forgetMs: FORGET_FAILURES_MS,
-    }
-
     periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
 
     async function passwordSignIn(fields: Fields, ip: string, roles: readonly Role[], wrongEntry: string) {
       const mobile = mobileOf(fields)
       const password = passwordOf(fields)
-      // Every attempt counts as failed until the password proves right, and a refused one costs
-      // no hashing: the limits hold against parallel floods.
-      const at = now()
-      const fromIp = await takeHits(
-        db,
-        [{ name: `signin-ip:${ip}`, max: settings.limitSignInPerIpHour, window: HOUR_MS }],
-        at,
-      )
-      if (!fromIp.taken) refuse(signInWait(fromIp.endsAt - at))
-      const phoneKey = `signin:${mobile}`
-      const wait = await takeAttempt(db, phoneKey, lockout, at)
-      if (wait > 0) refuse(signInWait(wait))
-      const user = await userByMobile(db, mobile)
-      // The same work and the same answer whether the phone is unknown or the password wrong.
-      if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
-      await clearFailures(db, phoneKey)
-      await releaseHits(db, fromIp.hits)
+      const user = await guardedSignIn(db, settings, {
+        phoneKey: `signin:${mobile}`,
+        ipKey: `signin-ip:${ip}`,
+        at: now(),
+        wrong: BAD_CREDENTIALS,
+        check: async () => {
+          const user = await userByMobile(db, mobile)
+          // The same work and the same answer whether the phone is unknown or the password wrong.
+          const right = await verifyPasswordAsync(password, user?.password_hash ?? null)
+          return right && user ? user : undefined
+        },
+      })
       // told only to whoever knows the password
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!roles.includes(user.role)) refuse(wrongEntry)

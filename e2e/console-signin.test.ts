@@ -1,0 +1,31 @@
+// The console's sign-in in Chromium at 1280×800 against the real backend: wrong passwords are
+// said once in the card, and past the limit even the right one waits, with the minutes said.
+import { describe, expect, it } from 'vitest'
+import { useAppServer } from './support/app.ts'
+import { addOperator, LAPTOP } from './support/console.ts'
+
+const app = useAppServer({ server: { settings: { limitSignInFailures: 3 } } })
+
+describe('console sign-in', () => {
+  it('makes a phone wait after its wrong passwords and says so in the card, one message at a time', async () => {
+    const { phone, password } = await addOperator(app.server, '值班运营')
+    const page = await (await app.browser.newContext(LAPTOP)).newPage()
+    await page.goto(`${app.server.url}/admin/`)
+    await page.getByLabel('手机号').fill(phone)
+    const alert = page.getByRole('alert')
+    for (let i = 0; i < 3; i++) {
+      await page.getByLabel('密码').fill(`wrong-${i}`)
+      const answered = page.waitForResponse((r) => r.url().endsWith('/admin/api/login'))
+      await page.getByRole('button', { name: '登录' }).click()
+      await answered
+      await expect.poll(() => alert.textContent()).toBe('账号或密码错误')
+    }
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => alert.textContent()).toBe('密码错误次数过多，请1分钟后再试')
+    // said in the card, not stacked over it
+    expect(await page.locator('.el-message').count()).toBe(0)
+    expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0)
+    await page.context().close()
+  })
+})
