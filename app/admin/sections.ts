@@ -9,6 +9,7 @@ export interface Section {
 
 export const sections: Section[] = [
   { key: 'jobs', title: '兼职审核', view: defineAsyncComponent(() => import('./sections/JobReviewSection.vue')) },
+  { key: 'live', title: '在架兼职', view: defineAsyncComponent(() => import('./sections/LiveJobSection.vue')) },
   { key: 'posts', title: '动态审核', view: defineAsyncComponent(() => import('./sections/PostReviewSection.vue')) },
   { key: 'reports', title: '举报处理', view: defineAsyncComponent(() => import('./sections/ReportSection.vue')) },
   { key: 'complaints', title: '投诉处理', view: defineAsyncComponent(() => import('./sections/ComplaintSection.vue')) },
