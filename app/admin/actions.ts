@@ -2,6 +2,7 @@
 // button busy, the success said, and the list's page reloaded.
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref, type Ref } from 'vue'
+import { ConsoleError } from './api'
 
 export interface Ask {
   /** the confirming button's text */
@@ -18,6 +19,8 @@ export async function confirmed(message: string, title: string, ask: Ask): Promi
       cancelButtonText: '取消',
       type: ask.type ?? 'warning',
       confirmButtonClass: ask.danger ? 'el-button--danger' : undefined,
+      // the second click of a double click on the asking button lands on the overlay
+      closeOnClickModal: false,
     })
     return true
   } catch {
@@ -40,9 +43,10 @@ export async function reloadPage(list: PagedList): Promise<void> {
 
 /**
  * One action at a time: `busy` names the one running. `act` runs it, says `done` when it worked
- * and then runs `after` (close a dialog, reload); a failure was shown by the call.
+ * and then runs `after` (close a dialog, reload); a failure was shown by the call. When another
+ * operator decided first, `outdated` runs (close the dialog, reload the row).
  */
-export function useActions<K extends string>() {
+export function useActions<K extends string>(outdated?: () => unknown) {
   const busy = ref('') as Ref<'' | K>
 
   async function act<T>(
@@ -57,8 +61,9 @@ export function useActions<K extends string>() {
       const result = await run()
       ElMessage.success(typeof done === 'string' ? done : done(result))
       await after?.(result)
-    } catch {
+    } catch (err) {
       // the call showed why
+      if (err instanceof ConsoleError && err.decided) await outdated?.()
     } finally {
       busy.value = ''
     }

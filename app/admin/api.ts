@@ -26,7 +26,10 @@ function forget(): void {
   localStorage.removeItem(OPERATOR_KEY)
 }
 
-export class ConsoleError extends Error {}
+export class ConsoleError extends Error {
+  /** refused because someone else decided first: the item shown is out of date */
+  decided = false
+}
 
 async function post(path: string, body: unknown, quiet = false): Promise<unknown> {
   const fail = quiet ? (message: string) => new ConsoleError(message) : shown
@@ -40,10 +43,22 @@ async function post(path: string, body: unknown, quiet = false): Promise<unknown
   } catch {
     throw fail('网络连接失败，请检查网络后重试')
   }
-  const answer = (await res.json().catch(() => ({}))) as { data?: unknown; msg?: string }
+  const answer = (await res.json().catch(() => ({}))) as {
+    data?: unknown
+    msg?: string
+    decided?: boolean
+    by?: string
+  }
   if (res.status === 401) {
     forget()
     throw fail(answer.msg ?? '请先登录')
+  }
+  if (answer.decided) {
+    // the list reloads by itself, so the advice to refresh it is left out
+    const said = (answer.msg ?? '').replace(/，请刷新列表.*$/u, '')
+    const error = fail(answer.by ? `${said}（${answer.by}）` : said)
+    error.decided = true
+    throw error
   }
   if (!res.ok) throw fail(answer.msg ?? `请求失败（${res.status}）`)
   return answer.data

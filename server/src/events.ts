@@ -35,12 +35,19 @@ export type MarketEvent =
   | { kind: 'post.restored'; userId: number }
   /** to everyone whose report of a post waited when it was handled */
   | { kind: 'report.handled'; userIds: readonly number[]; upheld: boolean }
-  | { kind: 'complaint.replied'; userId: number; reply: string }
+  /** the complaint answered: its text and when it was sent, so that the user knows which one */
+  | { kind: 'complaint.replied'; userId: number; reply: string; complaint: { content: string; created_at: string } }
 
 interface Message {
   type: MessageKind
   title: string
   content: string
+}
+
+const EXCERPT = 20
+const excerpt = (text: string) => {
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  return chars.length > EXCERPT ? `${chars.slice(0, EXCERPT).join('')}…` : chars.join('')
 }
 
 const APPLICATION_WORD = { card: '开卡', agent: '代理', join: '入职' } as const
@@ -136,7 +143,11 @@ export function messageOf(event: MarketEvent): Message {
             content: '您举报的动态经核实未发现违规，已保留显示，感谢您的反馈。',
           }
     case 'complaint.replied':
-      return { type: MESSAGE_KIND.system, title: '投诉回复', content: event.reply }
+      return {
+        type: MESSAGE_KIND.system,
+        title: '投诉回复',
+        content: `您于${event.complaint.created_at.slice(0, 16)}提交的投诉「${excerpt(event.complaint.content)}」已回复：${event.reply}`,
+      }
   }
 }
 

@@ -64,6 +64,15 @@ const logOf = (kind: string, id: number) =>
     .where('target_id', '=', String(id))
     .orderBy('id')
     .execute()
+async function raw(name: string, fields: Record<string, string>) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/admin/api/${name}`,
+    headers: { authorization: `Bearer ${t.operator.token}` },
+    payload: fields,
+  })
+  return { status: res.statusCode, body: res.json() as unknown }
+}
 const liveIds = async (keyword: string) =>
   (await t.console<Paged<LiveJobRow>>('jobs_live', { keyword, size: '100' })).data.rows.map((r) => r.id)
 
@@ -148,8 +157,14 @@ describe('live jobs', () => {
     const seeker = await t.addUser(1)
     const job = await addJob(teacher)
     await signUp(seeker, job, 0)
-    const answers = await Promise.all([1, 2].map(() => t.console('job_take_down', { id: String(job), reason: '违规' })))
+    const answers = await Promise.all([1, 2].map(() => raw('job_take_down', { id: String(job), reason: '违规' })))
     expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
+    // the loser is told who won, for the console to close its dialog and refresh the row
+    expect(answers.find((a) => a.status === 422)?.body).toEqual({
+      msg: ALREADY_CLOSED,
+      decided: true,
+      by: expect.stringMatching(/^值班运营于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d处理$/),
+    })
     expect(await messagesOf(seeker)).toHaveLength(1)
     expect(await logOf('job', job)).toHaveLength(1)
   })
@@ -195,7 +210,11 @@ describe('posts hidden from the review list', () => {
       expect(await messagesOf(user)).toEqual([
         { type: 0, title: '举报处理结果', content: '您举报的动态经核实已被隐藏，感谢您的反馈。' },
       ])
-    expect(await t.console('posts_hide', { id: String(id), reason: '再次' })).toMatchObject({ msg: ALREADY_HIDDEN })
+    expect((await raw('posts_hide', { id: String(id), reason: '再次' })).body).toEqual({
+      msg: ALREADY_HIDDEN,
+      decided: true,
+      by: expect.stringMatching(/^值班运营于.+处理$/),
+    })
 
     expect((await t.console('posts_restore', { id: String(id) })).status).toBe(200)
     expect(await feedIds()).toContain(id)

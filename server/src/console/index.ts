@@ -10,6 +10,7 @@ import { verifyPasswordAsync } from '../auth.ts'
 import {
   deleteOperatorSession,
   insertOperatorSession,
+  lastActionOn,
   listLog,
   logAction,
   type LoggedAction,
@@ -50,6 +51,30 @@ export interface ConsoleContext {
 }
 
 export type ConsoleModule = (ctx: ConsoleContext) => void
+
+/**
+ * A refusal because someone else decided first: the console closes its dialog, refreshes the
+ * list and says who decided (`by`, empty when it was not an operator).
+ */
+export class DecidedMeanwhile extends Refusal {
+  constructor(
+    message: string,
+    readonly by: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Refuses with `message`, naming the operator whose latest of `actions` on the target won. */
+export async function decidedMeanwhile(
+  db: Db,
+  target: { kind: string; id: number | string },
+  actions: readonly string[],
+  message: string,
+): Promise<never> {
+  const last = await lastActionOn(db, target.kind, String(target.id), actions)
+  throw new DecidedMeanwhile(message, last ? `${last.operator_name}于${last.at}处理` : '')
+}
 
 type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unknown>
 
@@ -219,6 +244,7 @@ export async function registerConsole(
         try {
           return send(reply, 200, { data: (await entry(fieldsOf(request.body), operator)) ?? null })
         } catch (err) {
+          if (err instanceof DecidedMeanwhile) return send(reply, 422, { msg: err.message, decided: true, by: err.by })
           if (err instanceof Refusal) return send(reply, err.code === 403 ? 403 : 422, { msg: err.message })
           logError(`console ${request.params.name} failed:`, err)
           return send(reply, 500, { msg: SERVER_ERROR })

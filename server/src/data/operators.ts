@@ -73,6 +73,20 @@ export async function logAction(db: Db, operatorId: number, at: string, entry: L
     .execute()
 }
 
+/** The latest of `actions` on the target: who did it and when. */
+export async function lastActionOn(db: Db, targetKind: string, targetId: string, actions: readonly string[]) {
+  return db
+    .selectFrom('operation_log as l')
+    .innerJoin('operators as o', 'o.id', 'l.operator_id')
+    .select(['l.at', 'o.name as operator_name'])
+    .where('l.target_kind', '=', targetKind)
+    .where('l.target_id', '=', targetId)
+    .where('l.action', 'in', [...actions])
+    .orderBy('l.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 export interface LogQuery {
   limit: number
   offset: number

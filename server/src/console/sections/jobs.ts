@@ -33,7 +33,9 @@ import { choice, type Fields, idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { closeAndTell } from '../../routes/teacher.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+
+const DECISIONS = ['job.approve', 'job.reject', 'job.approve_edit', 'job.reject_edit']
 
 export { MAX_JOB_REASON }
 export const SUBMISSION_MISSING = '该审核记录不存在'
@@ -145,8 +147,13 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
   const job = await postedJob(trx, first.job_id, true)
   const submission = await submissionOf(trx, id)
   if (!job || !submission) return refuse(SUBMISSION_MISSING)
-  if (submission.state === SUBMISSION.withdrawn) refuse(job.closed_at !== '' ? CLOSED_MEANWHILE : CHANGED_MEANWHILE)
-  if (submission.state !== SUBMISSION.waiting) refuse(ALREADY_DECIDED)
+  if (submission.state === SUBMISSION.withdrawn) {
+    // the teacher's doing, or an operator's take-down
+    const message = job.closed_at !== '' ? CLOSED_MEANWHILE : CHANGED_MEANWHILE
+    return decidedMeanwhile(trx, { kind: 'job', id: job.id }, ['job.take_down'], message)
+  }
+  if (submission.state !== SUBMISSION.waiting)
+    return decidedMeanwhile(trx, { kind: 'job', id: job.id }, DECISIONS, ALREADY_DECIDED)
   const edit = submission.edit === 1
   await decideSubmission(trx, submission, { approved, reason, operatorId, stamp: localStamp() })
   if (job.teacher_id !== null) {
@@ -186,7 +193,7 @@ async function takeDown(trx: Db, fields: Fields) {
   if (!job) return refuse(JOB_MISSING)
   if (job.review !== JOB_REVIEW.approved && job.closed_at === '') return refuse(NOT_LIVE)
   const seekers = await closeAndTell(trx, job, reason)
-  if (seekers === null) return refuse(ALREADY_CLOSED)
+  if (seekers === null) return decidedMeanwhile(trx, { kind: 'job', id }, ['job.take_down'], ALREADY_CLOSED)
   if (job.teacher_id !== null)
     await notify(trx, { kind: 'job.taken_down', teacherId: job.teacher_id, job: { id, title: job.title }, reason })
   return {

@@ -26,7 +26,7 @@ import { choice, idOf, text, type Fields } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { authorName } from '../../routes/community.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 
 export { HIDE_REASON, MAX_REASON }
 export const POST_MISSING = '该动态不存在'
@@ -107,7 +107,10 @@ export default function postSections(ctx: ConsoleContext): void {
   async function decide(trx: Db, fields: Fields, approved: boolean, reason: string) {
     const id = idOf(fields.id, POST_MISSING)
     const post = await decidePost(trx, id, { approved, reason }, localStamp())
-    if (!post) return refuse((await moderatedPost(trx, id)) ? ALREADY_DECIDED : POST_MISSING)
+    if (!post) {
+      if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
+      return decidedMeanwhile(trx, { kind: 'post', id }, ['post.approve', 'post.reject'], ALREADY_DECIDED)
+    }
     await notify(trx, { kind: 'post.reviewed', userId: post.user_id, approved, reason: reason || undefined })
     return id
   }
@@ -153,7 +156,7 @@ export default function postSections(ctx: ConsoleContext): void {
   async function hide(trx: Db, id: number, reason: string) {
     const reporters = await waitingReporters(trx, id)
     const hidden = await hidePost(trx, id, reason, localStamp())
-    if (!hidden) return refuse(ALREADY_HIDDEN)
+    if (!hidden) return decidedMeanwhile(trx, { kind: 'post', id }, ['post.hide'], ALREADY_HIDDEN)
     await notify(trx, { kind: 'post.reviewed', userId: hidden.user_id, approved: false, reason })
     await notify(trx, { kind: 'report.handled', userIds: reporters, upheld: true })
     return hidden
@@ -171,10 +174,12 @@ export default function postSections(ctx: ConsoleContext): void {
 
   ctx.change('reports_dismiss', async ({ fields }, trx) => {
     const { post, state } = await reportedPost(trx, fields)
-    if (state === REPORT_CASE.hidden) return refuse(ALREADY_HIDDEN)
+    if (state === REPORT_CASE.hidden)
+      return decidedMeanwhile(trx, { kind: 'post', id: post.id }, ['post.hide'], ALREADY_HIDDEN)
     const reporters = await waitingReporters(trx, post.id)
     const dismissed = await dismissReports(trx, post.id, localStamp())
-    if (dismissed === 0) return refuse(NOTHING_WAITING)
+    if (dismissed === 0)
+      return decidedMeanwhile(trx, { kind: 'post', id: post.id }, ['report.dismiss', 'post.hide'], NOTHING_WAITING)
     await notify(trx, { kind: 'report.handled', userIds: reporters, upheld: false })
     return {
       result: null,
@@ -188,7 +193,7 @@ export default function postSections(ctx: ConsoleContext): void {
     const reason = reasonOf(fields, HIDE_REASON_REQUIRED)
     const post = await moderatedPost(trx, id)
     if (!post) return refuse(POST_MISSING)
-    if (post.hidden === 1) return refuse(ALREADY_HIDDEN)
+    if (post.hidden === 1) return decidedMeanwhile(trx, { kind: 'post', id }, ['post.hide'], ALREADY_HIDDEN)
     if (post.status !== POST_REVIEW.approved) return refuse(NOT_APPROVED)
     const hidden = await hide(trx, id, reason)
     return {
@@ -200,7 +205,10 @@ export default function postSections(ctx: ConsoleContext): void {
   ctx.change('posts_restore', async ({ fields }, trx) => {
     const id = idOf(fields.id, POST_MISSING)
     const restored = await restorePost(trx, id)
-    if (!restored) return refuse((await moderatedPost(trx, id)) ? NOT_HIDDEN : POST_MISSING)
+    if (!restored) {
+      if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
+      return decidedMeanwhile(trx, { kind: 'post', id }, ['post.restore'], NOT_HIDDEN)
+    }
     await notify(trx, { kind: 'post.restored', userId: restored.user_id })
     return { result: null, log: { action: 'post.restore', targetKind: 'post', targetId: id } }
   })
