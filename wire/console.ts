@@ -37,7 +37,19 @@ export interface CoreOps {
   login: { req: { phone: string; password: string }; res: { token: string; operator: OperatorInfo } }
   logout: { req: Record<string, never>; res: null }
   me: { req: Record<string, never>; res: OperatorInfo }
-  log_list: { req: PageAsk & { target_kind?: string; target_id?: string; operator?: string }; res: Paged<LogRow> }
+  /** operator: an operator's id; action: an action's code; from, to: days YYYY-MM-DD, both included */
+  log_list: {
+    req: PageAsk & {
+      target_kind?: string
+      target_id?: string
+      operator?: string
+      action?: string
+      from?: string
+      to?: string
+    }
+    res: Paged<LogRow>
+  }
+  operator_options: { req: Record<string, never>; res: (OperatorInfo & { disabled: boolean })[] }
 }
 
 /** Every console operation: the core ones and those each section module adds by augmenting this interface. */

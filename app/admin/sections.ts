@@ -7,6 +7,12 @@ export interface Section {
   view: Component
 }
 
+/** The item a link asked the open section for (#key?q=id), or ''. */
+export function linkedItem(): string {
+  const query = location.hash.split('?')[1] ?? ''
+  return new URLSearchParams(query).get('q') ?? ''
+}
+
 export const sections: Section[] = [
   { key: 'jobs', title: '兼职审核', view: defineAsyncComponent(() => import('./sections/JobReviewSection.vue')) },
   { key: 'live', title: '在架兼职', view: defineAsyncComponent(() => import('./sections/LiveJobSection.vue')) },

@@ -481,18 +481,14 @@ describe('the update offer', () => {
 })
 
 describe('console uploads', () => {
-  it('stores a picture, serves it, and logs who uploaded it', async () => {
+  it('stores a picture and serves it, with no record until something uses it', async () => {
     const res = await upload(png)
     expect(res).toMatchObject({ status: 200, data: { kind: 'image' } })
     const url = must(res.data, 'the uploaded file').url
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const served = await app.inject({ method: 'GET', url })
     expect(served.rawPayload.equals(png)).toBe(true)
-    expect(await lastLog('upload')).toMatchObject({
-      operator_id: operator.id,
-      action: 'upload',
-      target_id: url,
-    })
+    expect(await lastLog('upload')).toBeUndefined()
   })
 
   it.each([

@@ -12,6 +12,7 @@ import {
   insertOperatorSession,
   lastActionOn,
   listLog,
+  listOperators,
   logAction,
   type LoggedAction,
   type Operator,
@@ -22,7 +23,7 @@ import {
 import type { Db } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
-import { Refusal, SERVER_ERROR } from '../protocol.ts'
+import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
 import { guardedSignIn } from '../routes/accounts.ts'
 import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
@@ -81,6 +82,16 @@ type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unk
 const SESSION_MS = 12 * 60 * 60 * 1000
 const MAX_PAGE_SIZE = 100
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** A day filter: YYYY-MM-DD, or undefined when empty; refused when it is no such day. */
+function dayOf(value: string | undefined): string | undefined {
+  const day = (value ?? '').trim()
+  if (day === '') return undefined
+  if (!/^\d{4}-\d\d-\d\d$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) refuse(DAY_INVALID)
+  return day
+}
+
+export const DAY_INVALID = '日期格式有误'
 
 /** Rows to skip and take for a console list. */
 export function pageAsk(fields: Record<string, string>): { limit: number; offset: number } {
@@ -145,8 +156,14 @@ export async function registerConsole(
       operatorId,
       targetKind: fields.target_kind?.trim() || undefined,
       targetId: fields.target_id?.trim() || undefined,
+      action: fields.action?.trim() || undefined,
+      from: dayOf(fields.from),
+      to: dayOf(fields.to),
     })
   })
+  ctx.read('operator_options', async () =>
+    (await listOperators(db)).map((o) => ({ id: o.id, phone: o.phone, name: o.name, disabled: o.disabled === 1 })),
+  )
   for (const module of modules ?? (await sectionModules())) module(ctx)
 
   const send = (reply: FastifyReply, status: number, body: unknown) =>
@@ -221,12 +238,8 @@ export async function registerConsole(
         if (!operator) return send(reply, 401, { msg: CONSOLE_TEXT.signInFirst })
         const kind = request.query.kind === 'image' || request.query.kind === 'video' ? request.query.kind : undefined
         try {
+          // no record yet: the change that uses the file records it, an abandoned one is swept
           const stored = await storePostedFile(request, settings, kind, operator.id)
-          await logAction(db, operator.id, localStamp(), {
-            action: 'upload',
-            targetKind: 'upload',
-            targetId: stored.url,
-          })
           return send(reply, 200, { data: stored })
         } catch (err) {
           if (err instanceof Refusal) return send(reply, 422, { msg: err.message })

@@ -48,6 +48,11 @@ export async function operatorForSession(db: Db, tokenHash: string, now: number)
     .executeTakeFirst()
 }
 
+/** Every operator, for the record's filter and the operators' list. */
+export async function listOperators(db: Db) {
+  return db.selectFrom('operators').select(['id', 'phone', 'name', 'disabled']).orderBy('id').execute()
+}
+
 export async function deleteOperatorSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
 }
@@ -93,6 +98,10 @@ export interface LogQuery {
   operatorId?: number
   targetKind?: string
   targetId?: string
+  action?: string
+  /** the first and last day, YYYY-MM-DD, both included */
+  from?: string
+  to?: string
 }
 
 export async function listLog(db: Db, q: LogQuery) {
@@ -100,6 +109,10 @@ export async function listLog(db: Db, q: LogQuery) {
   if (q.operatorId !== undefined) base = base.where('l.operator_id', '=', q.operatorId)
   if (q.targetKind) base = base.where('l.target_kind', '=', q.targetKind)
   if (q.targetId) base = base.where('l.target_id', '=', q.targetId)
+  if (q.action) base = base.where('l.action', '=', q.action)
+  // stamps are local 'YYYY-MM-DD HH:MM:SS' texts, which sort as the times they name
+  if (q.from) base = base.where('l.at', '>=', `${q.from} 00:00:00`)
+  if (q.to) base = base.where('l.at', '<=', `${q.to} 23:59:59`)
   const [rows, total] = await Promise.all([
     base
       .innerJoin('operators as o', 'o.id', 'l.operator_id')

@@ -321,7 +321,13 @@ function submissionsQuery(db: Db, filter: SubmissionFilter) {
     .leftJoin('users as u', 'u.id', 'j.teacher_id')
     .where('r.state', '=', filter.state)
     .$if(keyword !== '', (q) =>
-      q.where((eb) => eb.or(['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)))),
+      q.where((eb) =>
+        eb.or([
+          // a job id (兼职编号) finds its job
+          ...(/^\d{1,9}$/.test(keyword) ? [eb('j.id', '=', Number(keyword))] : []),
+          ...['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)),
+        ]),
+      ),
     )
 }
 
