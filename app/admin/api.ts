@@ -29,6 +29,8 @@ function forget(): void {
 export class ConsoleError extends Error {
   /** refused because someone else decided first: the item shown is out of date */
   decided = false
+  /** a sign-in that needs the second factor's code */
+  needCode = false
 }
 
 async function post(path: string, body: unknown, quiet = false): Promise<unknown> {
@@ -48,6 +50,7 @@ async function post(path: string, body: unknown, quiet = false): Promise<unknown
     msg?: string
     decided?: boolean
     by?: string
+    need_code?: boolean
   }
   if (res.status === 401) {
     forget()
@@ -60,7 +63,11 @@ async function post(path: string, body: unknown, quiet = false): Promise<unknown
     error.decided = true
     throw error
   }
-  if (!res.ok) throw fail(answer.msg ?? `请求失败（${res.status}）`)
+  if (!res.ok) {
+    const error = fail(answer.msg ?? `请求失败（${res.status}）`)
+    error.needCode = answer.need_code === true
+    throw error
+  }
   return answer.data
 }
 
@@ -101,8 +108,12 @@ export async function upload(file: File, kind: 'image' | 'video'): Promise<strin
 }
 
 /** Signs in; a refusal is not shown but thrown, for the sign-in card to say in its place. */
-export async function signIn(phone: string, password: string): Promise<void> {
-  const answer = (await post('login', { phone, password }, true)) as ConsoleOps['login']['res']
+export async function signIn(phone: string, password: string, code?: string): Promise<void> {
+  const answer = (await post(
+    'login',
+    { phone, password, ...(code ? { code } : {}) },
+    true,
+  )) as ConsoleOps['login']['res']
   token = answer.token
   operator.value = answer.operator
   localStorage.setItem(TOKEN_KEY, JSON.stringify(answer.token))

@@ -36,6 +36,9 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'home_service.edit': '修改客服信息',
   'home_update.edit': '修改版本更新',
   upload: '上传文件',
+  'operator.factor_begin': '获取两步验证二维码',
+  'operator.factor_enable': '开启两步验证',
+  'operator.factor_disable': '关闭两步验证',
 }
 
 /** What a row is about: its Chinese name and the menu section (key) where it is found. */
@@ -55,6 +58,7 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   service_contact: { label: '客服信息', section: 'home' },
   app_update: { label: '版本更新', section: 'home' },
   upload: { label: '上传文件', section: '' },
+  operator: { label: '运营人员', section: '' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */

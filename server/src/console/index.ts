@@ -10,9 +10,13 @@ import { verifyPasswordAsync } from '../auth.ts'
 import {
   deleteOperatorSession,
   insertOperatorSession,
+  disableFactor,
+  enableFactor,
   lastActionOn,
   listLog,
   listOperators,
+  operatorFactor,
+  setPendingFactor,
   logAction,
   type LoggedAction,
   type Operator,
@@ -25,6 +29,7 @@ import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
 import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
 import { guardedSignIn } from '../routes/accounts.ts'
+import { enrolment, newFactorSecret, newRecoveryCodes, recoveryLeft, spendFactorCode, stepOf } from './factor.ts'
 import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
@@ -66,6 +71,9 @@ export class DecidedMeanwhile extends Refusal {
   }
 }
 
+/** A sign-in whose password was right and whose second factor's code is missing or wrong. */
+class FactorAsked extends Refusal {}
+
 /** Refuses with `message`, naming the operator whose latest of `actions` on the target won. */
 export async function decidedMeanwhile(
   db: Db,
@@ -92,6 +100,11 @@ function dayOf(value: string | undefined): string | undefined {
 }
 
 export const DAY_INVALID = '日期格式有误'
+export const FACTOR_ON = '两步验证已开启'
+export const FACTOR_OFF = '两步验证未开启'
+export const FACTOR_NOT_BEGUN = '请先获取新的二维码'
+
+const must = <T>(value: T | undefined): T => value ?? refuse(CONSOLE_TEXT.signInFirst)
 
 /** Rows to skip and take for a console list. */
 export function pageAsk(fields: Record<string, string>): { limit: number; offset: number } {
@@ -164,6 +177,41 @@ export async function registerConsole(
   ctx.read('operator_options', async () =>
     (await listOperators(db)).map((o) => ({ id: o.id, phone: o.phone, name: o.name, disabled: o.disabled === 1 })),
   )
+  ctx.read('factor_status', async ({ operator }) => {
+    const factor = must(await operatorFactor(db, operator.id))
+    return { enabled: factor.totp_secret !== '', recovery_left: recoveryLeft(factor) }
+  })
+  ctx.change('factor_begin', async ({ operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret !== '') refuse(FACTOR_ON)
+    const secret = newFactorSecret()
+    await setPendingFactor(trx, operator.id, secret)
+    return {
+      result: await enrolment(secret, operator.phone),
+      log: { action: 'operator.factor_begin', targetKind: 'operator', targetId: operator.id },
+    }
+  })
+  ctx.change('factor_enable', async ({ fields, operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret !== '') refuse(FACTOR_ON)
+    if (factor.totp_pending === '') refuse(FACTOR_NOT_BEGUN)
+    const step = stepOf(factor.totp_pending, (fields.code ?? '').trim(), Date.now())
+    if (step === null) refuse(CONSOLE_TEXT.codeWrong)
+    const { codes, hashes } = newRecoveryCodes()
+    if (!(await enableFactor(trx, operator.id, factor.totp_pending, step, hashes))) refuse(FACTOR_NOT_BEGUN)
+    return {
+      result: { recovery_codes: codes },
+      log: { action: 'operator.factor_enable', targetKind: 'operator', targetId: operator.id },
+    }
+  })
+  ctx.change('factor_disable', async ({ fields, operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret === '') refuse(FACTOR_OFF)
+    if (!(await spendFactorCode(trx, operator.id, factor, fields.code ?? '', Date.now())))
+      refuse(CONSOLE_TEXT.codeWrong)
+    await disableFactor(trx, operator.id)
+    return { result: null, log: { action: 'operator.factor_disable', targetKind: 'operator', targetId: operator.id } }
+  })
   for (const module of modules ?? (await sectionModules())) module(ctx)
 
   const send = (reply: FastifyReply, status: number, body: unknown) =>
@@ -207,10 +255,19 @@ export async function registerConsole(
               const found = await operatorByPhone(db, phone)
               // the same work for an unknown phone as for a wrong password
               const matches = await verifyPasswordAsync(password, found?.password_hash ?? null)
-              return matches && found ? found : undefined
+              if (!matches || !found) return undefined
+              // refused inside the check, so that a missing or wrong code counts as a failure too
+              if (found.totp_secret !== '') {
+                const code = (fields.code ?? '').trim()
+                if (code === '') throw new FactorAsked(CONSOLE_TEXT.codeRequired)
+                if (!(await spendFactorCode(db, found.id, found, code, Date.now())))
+                  throw new FactorAsked(CONSOLE_TEXT.codeWrong)
+              }
+              return found
             },
           })
         } catch (err) {
+          if (err instanceof FactorAsked) return send(reply, 422, { msg: err.message, need_code: true })
           if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
           throw err
         }

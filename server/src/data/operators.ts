@@ -8,13 +8,61 @@ export interface Operator {
   name: string
 }
 
-export interface OperatorRow extends Operator {
+export interface OperatorFactor {
+  totp_secret: string
+  totp_pending: string
+  totp_last_step: number
+  totp_recovery: string
+}
+
+export interface OperatorRow extends Operator, OperatorFactor {
   password_hash: string
   disabled: number
 }
 
+const FACTOR_COLUMNS = ['totp_secret', 'totp_pending', 'totp_last_step', 'totp_recovery'] as const
+
 export async function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
-  return db.selectFrom('operators').select(['id', 'phone', 'name', 'password_hash', 'disabled']).where('phone', '=', phone).executeTakeFirst()
+  return db
+    .selectFrom('operators')
+    .select(['id', 'phone', 'name', 'password_hash', 'disabled', ...FACTOR_COLUMNS])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+}
+
+export async function operatorFactor(db: Db, id: number): Promise<OperatorFactor | undefined> {
+  return db.selectFrom('operators').select(FACTOR_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function setPendingFactor(db: Db, id: number, secret: string): Promise<void> {
+  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute()
+}
+
+/** Makes the pending secret the operator's; false when another enrolment replaced it meanwhile. */
+export async function enableFactor(db: Db, id: number, secret: string, step: number, recovery: string[]): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ totp_secret: secret, totp_pending: '', totp_last_step: step, totp_recovery: JSON.stringify(recovery) })
+    .where('id', '=', id)
+    .where('totp_pending', '=', secret)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export async function disableFactor(db: Db, id: number): Promise<void> {
+  await db.updateTable('operators').set({ totp_secret: '', totp_pending: '', totp_last_step: 0, totp_recovery: '[]' }).where('id', '=', id).execute()
+}
+
+/** Takes the time step of a code once: false when it (or a later one) was taken already. */
+export async function takeFactorStep(db: Db, id: number, step: number): Promise<boolean> {
+  const done = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Replaces the recovery hashes as they were read; false when a parallel use changed them. */
+export async function replaceRecovery(db: Db, id: number, was: string, now: string): Promise<boolean> {
+  const done = await db.updateTable('operators').set({ totp_recovery: now }).where('id', '=', id).where('totp_recovery', '=', was).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 /** The new operator's id, or undefined when the phone has an operator already. */
