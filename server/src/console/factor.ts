@@ -4,6 +4,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { Secret, TOTP } from 'otpauth'
 import QRCode from 'qrcode'
+import type { FactorEnrolment } from '../../../wire/console/factor.ts'
 import { type OperatorFactor, replaceRecovery, takeFactorStep } from '../data/operators.ts'
 import type { Db } from '../data/store.ts'
 
@@ -18,7 +19,7 @@ const totp = (secret: string, label: string) =>
 
 export const newFactorSecret = (): string => new Secret({ size: 20 }).base32
 
-export async function enrolment(secret: string, phone: string) {
+export async function enrolment(secret: string, phone: string): Promise<FactorEnrolment> {
   const uri = totp(secret, phone).toString()
   const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
   return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
