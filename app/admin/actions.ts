@@ -3,6 +3,7 @@
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { ref, type Ref } from 'vue'
 import { ConsoleError } from './api'
+import { refreshPending } from './pending'
 
 export interface Ask {
   /** the confirming button's text */
@@ -37,6 +38,7 @@ interface PagedList {
 
 /** After a decision: the page reloads, and steps back when its last row left it. */
 export async function reloadPage(list: PagedList): Promise<void> {
+  void refreshPending()
   await list.load()
   if (list.rows.value.length === 0 && list.page.value > 1) await list.turn(list.page.value - 1)
 }
@@ -70,4 +72,49 @@ export function useActions<K extends string>(outdated?: () => unknown) {
   }
 
   return { busy, act }
+}
+
+export interface Outcome {
+  done: number
+  failed: number
+}
+
+/**
+ * Runs `one` on each item in turn (each its own decision with its own record) and says how many
+ * went through; a refused one (decided meanwhile, say) is counted and the rest go on.
+ */
+export async function eachOf<T>(items: readonly T[], one: (item: T) => Promise<unknown>): Promise<Outcome> {
+  let done = 0
+  let failed = 0
+  for (const item of items) {
+    try {
+      await one(item)
+      done++
+    } catch {
+      failed++
+    }
+  }
+  return { done, failed }
+}
+
+export const outcomeText = (verb: string, o: Outcome) =>
+  o.failed ? `已${verb} ${o.done} 条，${o.failed} 条未能处理` : `已${verb} ${o.done} 条`
+
+/** Downloads rows as a CSV file that spreadsheet programs open with its Chinese intact (UTF-8 with BOM). */
+export function downloadCsv(name: string, header: readonly string[], rows: readonly (readonly unknown[])[]): void {
+  const cell = (value: unknown) => {
+    const text = value === null || value === undefined ? '' : String(value)
+    // a leading = + - @ would be read as a formula
+    const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+    return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+  }
+  const text = [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n')
+  const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 0)
 }

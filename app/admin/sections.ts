@@ -14,6 +14,7 @@ export function linkedItem(): string {
 }
 
 export const sections: Section[] = [
+  { key: 'workbench', title: '工作台', view: defineAsyncComponent(() => import('./sections/WorkbenchSection.vue')) },
   { key: 'jobs', title: '兼职审核', view: defineAsyncComponent(() => import('./sections/JobReviewSection.vue')) },
   { key: 'live', title: '在架兼职', view: defineAsyncComponent(() => import('./sections/LiveJobSection.vue')) },
   { key: 'posts', title: '动态审核', view: defineAsyncComponent(() => import('./sections/PostReviewSection.vue')) },
