@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { measureColdStart, printColdStart } from './coldstart.ts'
+import { measureConsoleSizes, printConsoleSizes } from './console-size.ts'
 import { measureLighthouse, printLighthouse } from './lighthouse.ts'
 import { measurePaging, printPaging } from './paging.ts'
 import { measureServer, printServer } from './scale.ts'
@@ -35,6 +36,8 @@ const benches: [name: string, key: string, group: 'app' | 'server', run: () => P
   ['cold start', 'coldstart', 'app', async () => printColdStart(await measureColdStart(dist))],
   ['lighthouse', 'lighthouse', 'app', async () => printLighthouse(await measureLighthouse(dist))],
   ['paging', 'paging', 'app', async () => printPaging(await measurePaging(dist))],
+  // the console's own build: npm run build makes it (dist/admin/)
+  ['console size', 'console-size', 'app', async () => printConsoleSizes(await measureConsoleSizes(dist))],
   [
     'server, demo data',
     'server-demo',

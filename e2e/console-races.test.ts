@@ -158,9 +158,9 @@ describe('dialogs', () => {
     await expect.poll(() => select('application-review').textContent()).toBe('全部状态')
     const aside = await page.locator('.console-aside').boundingBox()
     expect(aside?.height).toBe(800)
-    expect(await page.locator('.console-aside .el-menu').evaluate((el) => getComputedStyle(el).borderRightWidth)).toBe(
-      '0px',
-    )
+    // the menu draws no border of its own that would stop where it ends
+    expect(await page.locator('.console-menu').evaluate((el) => getComputedStyle(el).borderRightWidth)).toBe('0px')
+    expect(await page.locator('.console-aside').evaluate((el) => getComputedStyle(el).borderRightWidth)).toBe('1px')
     await page.context().close()
   })
 })

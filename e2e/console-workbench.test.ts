@@ -60,7 +60,7 @@ async function post(title: string): Promise<void> {
 
 const menuCount = (page: Page, key: string) =>
   page
-    .locator(`[data-section="${key}"] [data-test="menu-count"] sup`)
+    .locator(`[data-section="${key}"] [data-test="menu-count"]`)
     .textContent({ timeout: 1000 })
     .catch(() => '')
 const rowsOf = (page: Page) => page.locator('[data-test="job-reviews"] .el-table__body tr')

@@ -1,6 +1,6 @@
 // What the sections' actions share: a confirmation asked first, one action at a time with its
 // button busy, the success said, and the list's page reloaded.
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { ref, type Ref } from 'vue'
 import { ConsoleError } from './api'
 import { refreshPending } from './pending'
@@ -14,20 +14,16 @@ export interface Ask {
 
 /** Asks before an action; false when the operator cancels. */
 export async function confirmed(message: string, title: string, ask: Ask): Promise<boolean> {
+  // one question at a time: the second click of a double click asks nothing more
+  if (asking) return false
+  asking = true
   try {
-    await ElMessageBox.confirm(message, title, {
-      confirmButtonText: ask.confirm,
-      cancelButtonText: '取消',
-      type: ask.type ?? 'warning',
-      confirmButtonClass: ask.danger ? 'el-button--danger' : undefined,
-      // the second click of a double click on the asking button lands on the overlay
-      closeOnClickModal: false,
-    })
-    return true
-  } catch {
-    return false
+    return await (await import('./ask')).ask(message, title, ask)
+  } finally {
+    asking = false
   }
 }
+let asking = false
 
 interface PagedList {
   rows: Ref<unknown[]>
