@@ -39,6 +39,11 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.factor_begin': '获取两步验证二维码',
   'operator.factor_enable': '开启两步验证',
   'operator.factor_disable': '关闭两步验证',
+  'operator.add': '新增运营人员',
+  'operator.disable': '停用运营人员',
+  'operator.enable': '启用运营人员',
+  'operator.reset_password': '重置运营人员密码',
+  'operator.clear_factor': '清除两步验证',
 }
 
 /** What a row is about: its Chinese name and the menu section (key) where it is found. */
@@ -58,7 +63,7 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   service_contact: { label: '客服信息', section: 'home' },
   app_update: { label: '版本更新', section: 'home' },
   upload: { label: '上传文件', section: '' },
-  operator: { label: '运营人员', section: '' },
+  operator: { label: '运营人员', section: 'operators' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */

@@ -98,7 +98,24 @@ export async function operatorForSession(db: Db, tokenHash: string, now: number)
 
 /** Every operator, for the record's filter and the operators' list. */
 export async function listOperators(db: Db) {
-  return db.selectFrom('operators').select(['id', 'phone', 'name', 'disabled']).orderBy('id').execute()
+  return db.selectFrom('operators').select(['id', 'phone', 'name', 'disabled', 'totp_secret', 'created_at']).orderBy('id').execute()
+}
+
+/** Stops or restarts the operator; false when it already was so (or is not there). */
+export async function setOperatorDisabled(db: Db, id: number, disabled: boolean): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .where('disabled', '=', disabled ? 0 : 1)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Ends every session of the operator; how many there were. */
+export async function endOperatorSessions(db: Db, operatorId: number): Promise<number> {
+  const done = await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).executeTakeFirst()
+  return Number(done.numDeletedRows)
 }
 
 export async function deleteOperatorSession(db: Db, tokenHash: string): Promise<void> {
