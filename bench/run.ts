@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { measureColdStart, printColdStart } from './coldstart.ts'
+import { measureConsoleSizes, printConsoleSizes } from './console-size.ts'
 import { measureLighthouse, printLighthouse } from './lighthouse.ts'
 import { measurePaging, printPaging } from './paging.ts'
 import { measurePictures, printPictures } from './pictures.ts'
@@ -37,6 +38,8 @@ const benches: [name: string, key: string, group: 'app' | 'server', run: () => P
   ['lighthouse', 'lighthouse', 'app', async () => printLighthouse(await measureLighthouse(dist))],
   ['paging', 'paging', 'app', async () => printPaging(await measurePaging(dist))],
   ['pictures', 'pictures', 'app', async () => printPictures(await measurePictures(dist))],
+  // the console's own build: npm run build makes it (dist/admin/)
+  ['console size', 'console-size', 'app', async () => printConsoleSizes(await measureConsoleSizes(dist))],
   [
     'server, demo data',
     'server-demo',

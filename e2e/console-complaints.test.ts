@@ -118,7 +118,13 @@ describe('a complaint answered in the console', () => {
     await msg.locator('[data-test="msg-tab"]', { hasText: '系统消息' }).click()
     const first = msg.locator('[data-test="message"]').first()
     await expect.poll(() => first.locator('.msg__title').textContent()).toBe('投诉回复')
-    expect(await first.locator('.msg__content').textContent()).toBe(REPLY)
+    // the reply names the complaint it answers
+    expect(await first.locator('.msg__content').textContent()).toMatch(
+      new RegExp(
+        `^您于\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d提交的投诉「${COMPLAINT.slice(0, 20)}…」已回复：${REPLY}$`,
+        'u',
+      ),
+    )
     expect(await first.locator('[data-test="unread"]').count()).toBe(1)
   })
 })

@@ -34,10 +34,23 @@ export interface LogRow {
 
 /** The core operations; each section adds its own (see ConsoleOps). */
 export interface CoreOps {
-  login: { req: { phone: string; password: string }; res: { token: string; operator: OperatorInfo } }
+  /** code: the second factor's code (or a recovery code), once the operator has enabled one */
+  login: { req: { phone: string; password: string; code?: string }; res: { token: string; operator: OperatorInfo } }
   logout: { req: Record<string, never>; res: null }
   me: { req: Record<string, never>; res: OperatorInfo }
-  log_list: { req: PageAsk & { target_kind?: string; target_id?: string; operator?: string }; res: Paged<LogRow> }
+  /** operator: an operator's id; action: an action's code; from, to: days YYYY-MM-DD, both included */
+  log_list: {
+    req: PageAsk & {
+      target_kind?: string
+      target_id?: string
+      operator?: string
+      action?: string
+      from?: string
+      to?: string
+    }
+    res: Paged<LogRow>
+  }
+  operator_options: { req: Record<string, never>; res: (OperatorInfo & { disabled: boolean })[] }
 }
 
 /** Every console operation: the core ones and those each section module adds by augmenting this interface. */
@@ -51,4 +64,7 @@ export const CONSOLE_TEXT = {
   signInFirst: '请先登录',
   wrongPassword: '账号或密码错误',
   disabled: '该账号已停用',
+  jsonOnly: '请求数据格式有误',
+  codeRequired: '请输入身份验证器中的6位动态码或恢复码',
+  codeWrong: '动态码或恢复码错误',
 } as const

@@ -1,7 +1,9 @@
 // What the sections' actions share: a confirmation asked first, one action at a time with its
 // button busy, the success said, and the list's page reloaded.
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { ref, type Ref } from 'vue'
+import { ConsoleError } from './api'
+import { refreshPending } from './pending'
 
 export interface Ask {
   /** the confirming button's text */
@@ -12,18 +14,16 @@ export interface Ask {
 
 /** Asks before an action; false when the operator cancels. */
 export async function confirmed(message: string, title: string, ask: Ask): Promise<boolean> {
+  // one question at a time: the second click of a double click asks nothing more
+  if (asking) return false
+  asking = true
   try {
-    await ElMessageBox.confirm(message, title, {
-      confirmButtonText: ask.confirm,
-      cancelButtonText: '取消',
-      type: ask.type ?? 'warning',
-      confirmButtonClass: ask.danger ? 'el-button--danger' : undefined,
-    })
-    return true
-  } catch {
-    return false
+    return await (await import('./ask')).ask(message, title, ask)
+  } finally {
+    asking = false
   }
 }
+let asking = false
 
 interface PagedList {
   rows: Ref<unknown[]>
@@ -34,15 +34,17 @@ interface PagedList {
 
 /** After a decision: the page reloads, and steps back when its last row left it. */
 export async function reloadPage(list: PagedList): Promise<void> {
+  void refreshPending()
   await list.load()
   if (list.rows.value.length === 0 && list.page.value > 1) await list.turn(list.page.value - 1)
 }
 
 /**
  * One action at a time: `busy` names the one running. `act` runs it, says `done` when it worked
- * and then runs `after` (close a dialog, reload); a failure was shown by the call.
+ * and then runs `after` (close a dialog, reload); a failure was shown by the call. When another
+ * operator decided first, `outdated` runs (close the dialog, reload the row).
  */
-export function useActions<K extends string>() {
+export function useActions<K extends string>(outdated?: () => unknown) {
   const busy = ref('') as Ref<'' | K>
 
   async function act<T>(
@@ -57,12 +59,58 @@ export function useActions<K extends string>() {
       const result = await run()
       ElMessage.success(typeof done === 'string' ? done : done(result))
       await after?.(result)
-    } catch {
+    } catch (err) {
       // the call showed why
+      if (err instanceof ConsoleError && err.decided) await outdated?.()
     } finally {
       busy.value = ''
     }
   }
 
   return { busy, act }
+}
+
+export interface Outcome {
+  done: number
+  failed: number
+}
+
+/**
+ * Runs `one` on each item in turn (each its own decision with its own record) and says how many
+ * went through; a refused one (decided meanwhile, say) is counted and the rest go on.
+ */
+export async function eachOf<T>(items: readonly T[], one: (item: T) => Promise<unknown>): Promise<Outcome> {
+  let done = 0
+  let failed = 0
+  for (const item of items) {
+    try {
+      await one(item)
+      done++
+    } catch {
+      failed++
+    }
+  }
+  return { done, failed }
+}
+
+export const outcomeText = (verb: string, o: Outcome) =>
+  o.failed ? `已${verb} ${o.done} 条，${o.failed} 条未能处理` : `已${verb} ${o.done} 条`
+
+/** Downloads rows as a CSV file that spreadsheet programs open with its Chinese intact (UTF-8 with BOM). */
+export function downloadCsv(name: string, header: readonly string[], rows: readonly (readonly unknown[])[]): void {
+  const cell = (value: unknown) => {
+    const text = value === null || value === undefined ? '' : String(value)
+    // a leading = + - @ would be read as a formula
+    const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+    return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
+  }
+  const text = [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n')
+  const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 0)
 }

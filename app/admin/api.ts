@@ -26,9 +26,15 @@ function forget(): void {
   localStorage.removeItem(OPERATOR_KEY)
 }
 
-export class ConsoleError extends Error {}
+export class ConsoleError extends Error {
+  /** refused because someone else decided first: the item shown is out of date */
+  decided = false
+  /** a sign-in that needs the second factor's code */
+  needCode = false
+}
 
-async function post(path: string, body: unknown): Promise<unknown> {
+async function post(path: string, body: unknown, quiet = false): Promise<unknown> {
+  const fail = quiet ? (message: string) => new ConsoleError(message) : shown
   let res: Response
   try {
     res = await fetch(`/admin/api/${path}`, {
@@ -39,16 +45,33 @@ async function post(path: string, body: unknown): Promise<unknown> {
   } catch {
     throw fail('网络连接失败，请检查网络后重试')
   }
-  const answer = (await res.json().catch(() => ({}))) as { data?: unknown; msg?: string }
+  const answer = (await res.json().catch(() => ({}))) as {
+    data?: unknown
+    msg?: string
+    decided?: boolean
+    by?: string
+    need_code?: boolean
+  }
   if (res.status === 401) {
     forget()
     throw fail(answer.msg ?? '请先登录')
   }
-  if (!res.ok) throw fail(answer.msg ?? `请求失败（${res.status}）`)
+  if (answer.decided) {
+    // the list reloads by itself, so the advice to refresh it is left out
+    const said = (answer.msg ?? '').replace(/，请刷新列表.*$/u, '')
+    const error = fail(answer.by ? `${said}（${answer.by}）` : said)
+    error.decided = true
+    throw error
+  }
+  if (!res.ok) {
+    const error = fail(answer.msg ?? `请求失败（${res.status}）`)
+    error.needCode = answer.need_code === true
+    throw error
+  }
   return answer.data
 }
 
-function fail(message: string): ConsoleError {
+function shown(message: string): ConsoleError {
   ElMessage.error(message)
   return new ConsoleError(message)
 }
@@ -73,19 +96,24 @@ export async function upload(file: File, kind: 'image' | 'video'): Promise<strin
       body,
     })
   } catch {
-    throw fail('网络连接失败，请检查网络后重试')
+    throw shown('网络连接失败，请检查网络后重试')
   }
   const answer = (await res.json().catch(() => ({}))) as { data?: { url: string }; msg?: string }
   if (res.status === 401) {
     forget()
-    throw fail(answer.msg ?? '请先登录')
+    throw shown(answer.msg ?? '请先登录')
   }
-  if (!res.ok || !answer.data) throw fail(answer.msg ?? `上传失败（${res.status}）`)
+  if (!res.ok || !answer.data) throw shown(answer.msg ?? `上传失败（${res.status}）`)
   return answer.data.url
 }
 
-export async function signIn(phone: string, password: string): Promise<void> {
-  const answer = (await post('login', { phone, password })) as ConsoleOps['login']['res']
+/** Signs in; a refusal is not shown but thrown, for the sign-in card to say in its place. */
+export async function signIn(phone: string, password: string, code?: string): Promise<void> {
+  const answer = (await post(
+    'login',
+    { phone, password, ...(code ? { code } : {}) },
+    true,
+  )) as ConsoleOps['login']['res']
   token = answer.token
   operator.value = answer.operator
   localStorage.setItem(TOKEN_KEY, JSON.stringify(answer.token))

@@ -7,8 +7,16 @@ export interface Section {
   view: Component
 }
 
+/** The item a link asked the open section for (#key?q=id), or ''. */
+export function linkedItem(): string {
+  const query = location.hash.split('?')[1] ?? ''
+  return new URLSearchParams(query).get('q') ?? ''
+}
+
 export const sections: Section[] = [
+  { key: 'workbench', title: '工作台', view: defineAsyncComponent(() => import('./sections/WorkbenchSection.vue')) },
   { key: 'jobs', title: '兼职审核', view: defineAsyncComponent(() => import('./sections/JobReviewSection.vue')) },
+  { key: 'live', title: '在架兼职', view: defineAsyncComponent(() => import('./sections/LiveJobSection.vue')) },
   { key: 'posts', title: '动态审核', view: defineAsyncComponent(() => import('./sections/PostReviewSection.vue')) },
   { key: 'reports', title: '举报处理', view: defineAsyncComponent(() => import('./sections/ReportSection.vue')) },
   { key: 'complaints', title: '投诉处理', view: defineAsyncComponent(() => import('./sections/ComplaintSection.vue')) },
@@ -20,5 +28,6 @@ export const sections: Section[] = [
   { key: 'accounts', title: '账号管理', view: defineAsyncComponent(() => import('./sections/AccountSection.vue')) },
   { key: 'cards', title: '卡种与库存', view: defineAsyncComponent(() => import('./sections/CardSection.vue')) },
   { key: 'home', title: '首页内容', view: defineAsyncComponent(() => import('./sections/HomeSection.vue')) },
+  { key: 'operators', title: '运营人员', view: defineAsyncComponent(() => import('./sections/OperatorSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },
 ]

@@ -7,6 +7,8 @@ import { call } from './api'
 type ListName = { [N in ConsoleName]: ConsoleOps[N]['res'] extends Paged<unknown> ? N : never }[ConsoleName]
 type RowOf<N extends ListName> = ConsoleOps[N]['res'] extends Paged<infer R> ? R : never
 
+const EXPORT_PAGE = 100
+
 export function usePaged<N extends ListName>(name: N, filters: Record<string, string> = {}, size = 20) {
   const filter = reactive({ ...filters })
   const rows = ref([]) as Ref<RowOf<N>[]>
@@ -42,5 +44,19 @@ export function usePaged<N extends ListName>(name: N, filters: Record<string, st
     return load()
   }
 
-  return { filter, rows, total, page, size, loading, load, search, turn }
+  /** Every row the filters find, page by page, for an export. */
+  async function all(): Promise<RowOf<N>[]> {
+    const found: RowOf<N>[] = []
+    for (let at = 1; ; at++) {
+      const answer = (await call(name, {
+        ...filter,
+        page: String(at),
+        size: String(EXPORT_PAGE),
+      } as ConsoleOps[N]['req'])) as Paged<RowOf<N>>
+      found.push(...answer.rows)
+      if (answer.rows.length < EXPORT_PAGE || found.length >= answer.total) return found
+    }
+  }
+
+  return { filter, rows, total, page, size, loading, load, search, turn, all }
 }

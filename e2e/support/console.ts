@@ -6,6 +6,8 @@ import { createOperator } from '../../server/src/data/operators.ts'
 import type { TestServer } from './server.ts'
 
 export const DESKTOP = { viewport: { width: 1366, height: 900 }, locale: 'zh-CN' }
+/** The smaller desktop an operator's laptop has. */
+export const LAPTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
 
 let operators = 0
 
@@ -18,9 +20,14 @@ export async function addOperator(server: TestServer, name = '测试运营'): Pr
 }
 
 /** A console page signed in through the sign-in form, at `section` (a menu key). */
-export async function openConsole(browser: Browser, server: TestServer, section?: string): Promise<Page> {
-  const { phone, password } = await addOperator(server)
-  const context = await browser.newContext(DESKTOP)
+export async function openConsole(
+  browser: Browser,
+  server: TestServer,
+  section?: string,
+  opts: { name?: string; screen?: typeof DESKTOP } = {},
+): Promise<Page> {
+  const { phone, password } = await addOperator(server, opts.name)
+  const context = await browser.newContext(opts.screen ?? DESKTOP)
   const page = await context.newPage()
   await page.goto(`${server.url}/admin/${section ? `#${section}` : ''}`)
   await page.getByLabel('手机号').fill(phone)

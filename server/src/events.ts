@@ -15,8 +15,10 @@ export type MarketEvent =
   | { kind: 'job.signup_cancelled'; userId: number; job: Job }
   | { kind: 'job.arrived'; userId: number; job: Job }
   | { kind: 'job.completed'; userId: number; job: Job }
-  /** to every seeker holding an open sign-up when the teacher closed the job */
-  | { kind: 'job.closed'; userIds: readonly number[]; job: Job }
+  /** to every seeker holding an open sign-up when the job was closed; with the operator's reason when taken down */
+  | { kind: 'job.closed'; userIds: readonly number[]; job: Job; reason?: string }
+  /** to the teacher whose live job an operator took down */
+  | { kind: 'job.taken_down'; teacherId: number; job: Job; reason: string }
   | { kind: 'job.reviewed'; teacherId: number; job: Job; approved: boolean; edit: boolean; reason?: string }
   | { kind: 'training.signed_up'; userId: number; title: string }
   | { kind: 'activity.signed_up'; userId: number; title: string }
@@ -30,7 +32,11 @@ export type MarketEvent =
       reason?: string
     }
   | { kind: 'post.reviewed'; userId: number; approved: boolean; reason?: string }
-  | { kind: 'complaint.replied'; userId: number; reply: string }
+  | { kind: 'post.restored'; userId: number }
+  /** to everyone whose report of a post waited when it was handled */
+  | { kind: 'report.handled'; userIds: readonly number[]; upheld: boolean }
+  /** the complaint answered: its text and when it was sent, so that the user knows which one */
+  | { kind: 'complaint.replied'; userId: number; reply: string; complaint: { content: string; created_at: string } }
 
 interface Message {
   type: MessageKind
@@ -38,8 +44,18 @@ interface Message {
   content: string
 }
 
+const EXCERPT = 20
+const excerpt = (text: string) => {
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  return chars.length > EXCERPT ? `${chars.slice(0, EXCERPT).join('')}…` : chars.join('')
+}
+
 const APPLICATION_WORD = { card: '开卡', agent: '代理', join: '入职' } as const
-const because = (reason: string | undefined) => (reason ? `，原因：${reason}` : '')
+// the sentence ends with the message's own full stop, not a second one the operator typed
+const because = (reason: string | undefined) => {
+  const said = (reason ?? '').replace(/[。.．!！]+$/u, '')
+  return said ? `，原因：${said}` : ''
+}
 
 /** The message an event sends: its kind (the message centre's tab), title and text. */
 export function messageOf(event: MarketEvent): Message {
@@ -61,7 +77,17 @@ export function messageOf(event: MarketEvent): Message {
         content: `您在「${event.job.title}」的工作已完成，感谢您的付出。`,
       }
     case 'job.closed':
-      return { type: MESSAGE_KIND.work, title: '工作已结束', content: `您报名的「${event.job.title}」已结束招聘。` }
+      return {
+        type: MESSAGE_KIND.work,
+        title: '工作已结束',
+        content: `您报名的「${event.job.title}」已结束招聘${because(event.reason)}。`,
+      }
+    case 'job.taken_down':
+      return {
+        type: MESSAGE_KIND.work,
+        title: '兼职已下架',
+        content: `您发布的「${event.job.title}」已被平台下架${because(event.reason)}。`,
+      }
     case 'job.reviewed': {
       const what = event.edit ? '的修改' : ''
       return event.approved
@@ -106,8 +132,22 @@ export function messageOf(event: MarketEvent): Message {
             title: '动态审核未通过',
             content: `您发布的动态未通过审核${because(event.reason)}。`,
           }
+    case 'post.restored':
+      return { type: MESSAGE_KIND.system, title: '动态已恢复', content: '您发布的动态已恢复显示。' }
+    case 'report.handled':
+      return event.upheld
+        ? { type: MESSAGE_KIND.system, title: '举报处理结果', content: '您举报的动态经核实已被隐藏，感谢您的反馈。' }
+        : {
+            type: MESSAGE_KIND.system,
+            title: '举报处理结果',
+            content: '您举报的动态经核实未发现违规，已保留显示，感谢您的反馈。',
+          }
     case 'complaint.replied':
-      return { type: MESSAGE_KIND.system, title: '投诉回复', content: event.reply }
+      return {
+        type: MESSAGE_KIND.system,
+        title: '投诉回复',
+        content: `您于${event.complaint.created_at.slice(0, 16)}提交的投诉「${excerpt(event.complaint.content)}」已回复：${event.reply}`,
+      }
   }
 }
 

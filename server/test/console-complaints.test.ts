@@ -261,7 +261,18 @@ describe('the reply', () => {
     expect(res.data.replied_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     const messages = await systemMessages(user)
-    expect(messages).toEqual([expect.objectContaining({ title: '投诉回复', address: `${text}。`, is_read: 0 })])
+    expect(messages).toEqual([
+      expect.objectContaining({
+        title: '投诉回复',
+        address: expect.stringMatching(
+          new RegExp(
+            `^您于\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d提交的投诉「报名后联系不上负责人」已回复：${text}。$`,
+            'u',
+          ),
+        ),
+        is_read: 0,
+      }),
+    ])
     expect(await systemMessages(other)).toEqual([])
 
     const log = await logRows(id)
@@ -289,7 +300,7 @@ describe('the reply', () => {
       reply: '已要求老师更正岗位说明',
       replied_by_name: '值班甲',
     })
-    expect((await systemMessages(user)).map((m) => m.address)).toEqual(['已要求老师更正岗位说明'])
+    expect((await systemMessages(user)).map((m) => m.address.split('已回复：')[1])).toEqual(['已要求老师更正岗位说明'])
     expect(await logRows(id)).toHaveLength(1)
   })
 
@@ -301,7 +312,7 @@ describe('the reply', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 422])
     expect(answers.find((a) => a.status === 422)?.msg).toBe(ALREADY_REPLIED)
     const kept = (await consoleAs<ComplaintDetail>('complaints_detail', { id: String(id) })).data.reply
-    expect((await systemMessages(user)).map((m) => m.address)).toEqual([kept])
+    expect((await systemMessages(user)).map((m) => m.address.split('已回复：')[1])).toEqual([kept])
     expect(await logRows(id)).toHaveLength(1)
   })
 })

@@ -481,7 +481,7 @@ describe('the update offer', () => {
 })
 
 describe('console uploads', () => {
-  it('stores a picture, serves it, and logs who uploaded it', async () => {
+  it('stores a picture and serves it, with no record until something uses it', async () => {
     const res = await upload(png)
     expect(res).toMatchObject({ status: 200, data: { kind: 'image' } })
     const url = must(res.data, 'the uploaded file').url
@@ -491,11 +491,7 @@ describe('console uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
     // kept as an app user's picture is: encoded anew, and offered at the screens' widths
     expect((await app.inject({ method: 'GET', url: `${url}.w480.webp` })).headers['content-type']).toBe('image/webp')
-    expect(await lastLog('upload')).toMatchObject({
-      operator_id: operator.id,
-      action: 'upload',
-      target_id: url,
-    })
+    expect(await lastLog('upload')).toBeUndefined()
   })
 
   it.each([

@@ -291,13 +291,14 @@ describe('reports', () => {
     expect((await messagesOf(author))[0].content).toContain('含二维码')
   })
 
-  it('dismisses the reports: the post stays in the feed, nobody is messaged, the log keeps how many', async () => {
+  it('dismisses the reports: the post stays in the feed, only the reporters are told, the log keeps how many', async () => {
     const id = await reportedPost(['广告', '不实'])
     expect(await consoleOp('reports_dismiss', { id: String(id) })).toMatchObject({ status: 200 })
     expect((await reportStates(id)).map((r) => r.state)).toEqual([3, 3])
     expect(await postOf(id)).toMatchObject({ status: 2, hidden: 0 })
     expect(await feedIds()).toEqual([id])
-    expect(await t.db.selectFrom('inbox_messages').select('id').execute()).toEqual([])
+    const told = await t.db.selectFrom('inbox_messages').select(['title']).execute()
+    expect(told).toEqual([{ title: '举报处理结果' }, { title: '举报处理结果' }])
     const [entry] = await logOf(id)
     expect(entry).toMatchObject({ operator_id: t.operator.id, action: 'report.dismiss', target_id: String(id) })
     expect(JSON.parse(entry.detail)).toEqual({ dismissed: 2 })

@@ -50,7 +50,20 @@ describe('the message of each event', () => {
       ['信息不全'],
     ],
     [{ kind: 'post.reviewed', userId: 1, approved: false, reason: '含广告' }, 0, '动态审核未通过', ['含广告']],
-    [{ kind: 'complaint.replied', userId: 1, reply: '已联系商家处理' }, 0, '投诉回复', ['已联系商家处理']],
+    [
+      {
+        kind: 'complaint.replied',
+        userId: 1,
+        reply: '已联系商家处理',
+        complaint: {
+          content: '周六的展会兼职到现在还没有结算工资，联系负责人也没有回复',
+          created_at: '2027-01-02 09:30:12',
+        },
+      },
+      0,
+      '投诉回复',
+      ['您于2027-01-02 09:30提交的投诉「周六的展会兼职到现在还没有结算工资，联系…」已回复：已联系商家处理'],
+    ],
   ]
 
   it.each(cases)('%o', (event, type, title, words) => {

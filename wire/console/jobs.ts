@@ -81,6 +81,23 @@ export interface JobReviewDetail {
   changed: JobReviewField[]
 }
 
+export const MAX_TAKE_DOWN_REASON = 200
+
+/** A job seekers can find now: approved and not closed. */
+export interface LiveJobRow {
+  id: number
+  title: string
+  employer: string
+  city: string
+  salary: string
+  teacher_id: number | null
+  teacher_name: string
+  teacher_phone: string
+  created_at: string
+  /** sign-ups held now (signed up or arrived) */
+  signups: number
+}
+
 declare module '../console.ts' {
   interface ConsoleOps {
     /** state: '0' waiting (the default), '1' approved, '2' rejected; keyword: part of the title, employer or the teacher's name or phone. */
@@ -89,5 +106,9 @@ declare module '../console.ts' {
     /** id: the submission's */
     job_approve: { req: { id: string }; res: null }
     job_reject: { req: { id: string; reason: string }; res: null }
+    /** keyword: a job id, or part of the title, the teacher's name or phone, or the city */
+    jobs_live: { req: PageAsk & { keyword?: string }; res: Paged<LiveJobRow> }
+    /** closes a live job as its teacher's 删除 does; id: the job's */
+    job_take_down: { req: { id: string; reason: string }; res: null }
   }
 }

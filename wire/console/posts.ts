@@ -80,5 +80,9 @@ declare module '../console.ts' {
     /** takes the post out of the feed; the reason, if any, is told to the author */
     reports_hide: { req: { id: string; reason?: string }; res: null }
     reports_dismiss: { req: { id: string }; res: null }
+    /** takes an approved post out of the feed straight from the review list; the reason is required and told to the author */
+    posts_hide: { req: { id: string; reason: string }; res: null }
+    /** shows a hidden post in the feed again; the author is told */
+    posts_restore: { req: { id: string }; res: null }
   }
 }

@@ -10,17 +10,26 @@ import { verifyPasswordAsync } from '../auth.ts'
 import {
   deleteOperatorSession,
   insertOperatorSession,
+  disableFactor,
+  enableFactor,
+  lastActionOn,
   listLog,
+  listOperators,
+  operatorFactor,
+  setPendingFactor,
   logAction,
   type LoggedAction,
   type Operator,
   operatorByPhone,
+  type OperatorRow,
   operatorForSession,
 } from '../data/operators.ts'
 import type { Db } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
-import { Refusal, SERVER_ERROR } from '../protocol.ts'
+import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
+import { guardedSignIn } from '../routes/accounts.ts'
+import { enrolment, newFactorSecret, newRecoveryCodes, recoveryLeft, spendFactorCode, stepOf } from './factor.ts'
 import { storePostedFile } from '../routes/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
@@ -49,11 +58,53 @@ export interface ConsoleContext {
 
 export type ConsoleModule = (ctx: ConsoleContext) => void
 
+/**
+ * A refusal because someone else decided first: the console closes its dialog, refreshes the
+ * list and says who decided (`by`, empty when it was not an operator).
+ */
+export class DecidedMeanwhile extends Refusal {
+  constructor(
+    message: string,
+    readonly by: string,
+  ) {
+    super(message)
+  }
+}
+
+/** A sign-in whose password was right and whose second factor's code is missing or wrong. */
+class FactorAsked extends Refusal {}
+
+/** Refuses with `message`, naming the operator whose latest of `actions` on the target won. */
+export async function decidedMeanwhile(
+  db: Db,
+  target: { kind: string; id: number | string },
+  actions: readonly string[],
+  message: string,
+): Promise<never> {
+  const last = await lastActionOn(db, target.kind, String(target.id), actions)
+  throw new DecidedMeanwhile(message, last ? `${last.operator_name}于${last.at}处理` : '')
+}
+
 type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unknown>
 
 const SESSION_MS = 12 * 60 * 60 * 1000
 const MAX_PAGE_SIZE = 100
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** A day filter: YYYY-MM-DD, or undefined when empty; refused when it is no such day. */
+function dayOf(value: string | undefined): string | undefined {
+  const day = (value ?? '').trim()
+  if (day === '') return undefined
+  if (!/^\d{4}-\d\d-\d\d$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) refuse(DAY_INVALID)
+  return day
+}
+
+export const DAY_INVALID = '日期格式有误'
+export const FACTOR_ON = '两步验证已开启'
+export const FACTOR_OFF = '两步验证未开启'
+export const FACTOR_NOT_BEGUN = '请先获取新的二维码'
+
+const must = <T>(value: T | undefined): T => value ?? refuse(CONSOLE_TEXT.signInFirst)
 
 /** Rows to skip and take for a console list. */
 export function pageAsk(fields: Record<string, string>): { limit: number; offset: number } {
@@ -118,7 +169,48 @@ export async function registerConsole(
       operatorId,
       targetKind: fields.target_kind?.trim() || undefined,
       targetId: fields.target_id?.trim() || undefined,
+      action: fields.action?.trim() || undefined,
+      from: dayOf(fields.from),
+      to: dayOf(fields.to),
     })
+  })
+  ctx.read('operator_options', async () =>
+    (await listOperators(db)).map((o) => ({ id: o.id, phone: o.phone, name: o.name, disabled: o.disabled === 1 })),
+  )
+  ctx.read('factor_status', async ({ operator }) => {
+    const factor = must(await operatorFactor(db, operator.id))
+    return { enabled: factor.totp_secret !== '', recovery_left: recoveryLeft(factor) }
+  })
+  ctx.change('factor_begin', async ({ operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret !== '') refuse(FACTOR_ON)
+    const secret = newFactorSecret()
+    await setPendingFactor(trx, operator.id, secret)
+    return {
+      result: await enrolment(secret, operator.phone),
+      log: { action: 'operator.factor_begin', targetKind: 'operator', targetId: operator.id },
+    }
+  })
+  ctx.change('factor_enable', async ({ fields, operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret !== '') refuse(FACTOR_ON)
+    if (factor.totp_pending === '') refuse(FACTOR_NOT_BEGUN)
+    const step = stepOf(factor.totp_pending, (fields.code ?? '').trim(), Date.now())
+    if (step === null) refuse(CONSOLE_TEXT.codeWrong)
+    const { codes, hashes } = newRecoveryCodes()
+    if (!(await enableFactor(trx, operator.id, factor.totp_pending, step, hashes))) refuse(FACTOR_NOT_BEGUN)
+    return {
+      result: { recovery_codes: codes },
+      log: { action: 'operator.factor_enable', targetKind: 'operator', targetId: operator.id },
+    }
+  })
+  ctx.change('factor_disable', async ({ fields, operator }, trx) => {
+    const factor = must(await operatorFactor(trx, operator.id))
+    if (factor.totp_secret === '') refuse(FACTOR_OFF)
+    if (!(await spendFactorCode(trx, operator.id, factor, fields.code ?? '', Date.now())))
+      refuse(CONSOLE_TEXT.codeWrong)
+    await disableFactor(trx, operator.id)
+    return { result: null, log: { action: 'operator.factor_disable', targetKind: 'operator', targetId: operator.id } }
   })
   for (const module of modules ?? (await sectionModules())) module(ctx)
 
@@ -140,12 +232,45 @@ export async function registerConsole(
         },
       )
 
+      // Only JSON comes in: a form of another site can post urlencoded, multipart or plain text
+      // without asking first, JSON it cannot. The upload is multipart and needs the token.
+      scope.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'POST' || request.url.split('?')[0] === '/admin/api/upload') return
+        const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+        if (type !== 'application/json') return send(reply, 415, { msg: CONSOLE_TEXT.jsonOnly })
+      })
+
       scope.post('/login', async (request, reply) => {
         const fields = fieldsOf(request.body)
-        const operator = await operatorByPhone(db, (fields.phone ?? '').trim())
-        // the same work for an unknown phone as for a wrong password
-        const matches = await verifyPasswordAsync(fields.password ?? '', operator?.password_hash ?? null)
-        if (!operator || !matches) return send(reply, 422, { msg: CONSOLE_TEXT.wrongPassword })
+        const phone = (fields.phone ?? '').trim()
+        const password = fields.password ?? ''
+        let operator: OperatorRow
+        try {
+          operator = await guardedSignIn(db, settings, {
+            phoneKey: `console-signin:${phone}`,
+            ipKey: `console-signin-ip:${request.ip}`,
+            at: Date.now(),
+            wrong: CONSOLE_TEXT.wrongPassword,
+            check: async () => {
+              const found = await operatorByPhone(db, phone)
+              // the same work for an unknown phone as for a wrong password
+              const matches = await verifyPasswordAsync(password, found?.password_hash ?? null)
+              if (!matches || !found) return undefined
+              // refused inside the check, so that a missing or wrong code counts as a failure too
+              if (found.totp_secret !== '') {
+                const code = (fields.code ?? '').trim()
+                if (code === '') throw new FactorAsked(CONSOLE_TEXT.codeRequired)
+                if (!(await spendFactorCode(db, found.id, found, code, Date.now())))
+                  throw new FactorAsked(CONSOLE_TEXT.codeWrong)
+              }
+              return found
+            },
+          })
+        } catch (err) {
+          if (err instanceof FactorAsked) return send(reply, 422, { msg: err.message, need_code: true })
+          if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
+          throw err
+        }
         if (operator.disabled) return send(reply, 403, { msg: CONSOLE_TEXT.disabled })
         const token = randomBytes(32).toString('hex')
         const now = Date.now()
@@ -170,12 +295,8 @@ export async function registerConsole(
         if (!operator) return send(reply, 401, { msg: CONSOLE_TEXT.signInFirst })
         const kind = request.query.kind === 'image' || request.query.kind === 'video' ? request.query.kind : undefined
         try {
+          // no record yet: the change that uses the file records it, an abandoned one is swept
           const stored = await storePostedFile(request, settings, kind, operator.id)
-          await logAction(db, operator.id, localStamp(), {
-            action: 'upload',
-            targetKind: 'upload',
-            targetId: stored.url,
-          })
           return send(reply, 200, { data: stored })
         } catch (err) {
           if (err instanceof Refusal) return send(reply, 422, { msg: err.message })
@@ -193,6 +314,7 @@ export async function registerConsole(
         try {
           return send(reply, 200, { data: (await entry(fieldsOf(request.body), operator)) ?? null })
         } catch (err) {
+          if (err instanceof DecidedMeanwhile) return send(reply, 422, { msg: err.message, decided: true, by: err.by })
           if (err instanceof Refusal) return send(reply, err.code === 403 ? 403 : 422, { msg: err.message })
           logError(`console ${request.params.name} failed:`, err)
           return send(reply, 500, { msg: SERVER_ERROR })

@@ -404,6 +404,30 @@ export async function hidePost(db: Db, id: number, reason: string, now: string):
   return { user_id: post.user_id, upheld: Number(upheld.numUpdatedRows) }
 }
 
+/** Shows a hidden post again; its author, or undefined when it was not hidden. */
+export async function restorePost(db: Db, id: number): Promise<{ user_id: number } | undefined> {
+  return db
+    .updateTable('trends')
+    .set({ hidden: 0, hidden_at: null, hide_reason: '' })
+    .where('id', '=', id)
+    .where('hidden', '=', 1)
+    .returning('user_id')
+    .executeTakeFirst()
+}
+
+/** Who reported the post and still waits for the outcome, each once. */
+export async function waitingReporters(db: Db, id: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trend_reports')
+    .select('user_id')
+    .distinct()
+    .where('trend_id', '=', id)
+    .where('state', '=', REPORT_STATE.waiting)
+    .orderBy('user_id')
+    .execute()
+  return rows.map((r) => r.user_id)
+}
+
 /** Dismisses the waiting reports of a post that is not hidden; answers how many. */
 export async function dismissReports(db: Db, id: number, now: string): Promise<number> {
   const done = await db

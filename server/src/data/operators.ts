@@ -8,13 +8,61 @@ export interface Operator {
   name: string
 }
 
-export interface OperatorRow extends Operator {
+export interface OperatorFactor {
+  totp_secret: string
+  totp_pending: string
+  totp_last_step: number
+  totp_recovery: string
+}
+
+export interface OperatorRow extends Operator, OperatorFactor {
   password_hash: string
   disabled: number
 }
 
+const FACTOR_COLUMNS = ['totp_secret', 'totp_pending', 'totp_last_step', 'totp_recovery'] as const
+
 export async function operatorByPhone(db: Db, phone: string): Promise<OperatorRow | undefined> {
-  return db.selectFrom('operators').select(['id', 'phone', 'name', 'password_hash', 'disabled']).where('phone', '=', phone).executeTakeFirst()
+  return db
+    .selectFrom('operators')
+    .select(['id', 'phone', 'name', 'password_hash', 'disabled', ...FACTOR_COLUMNS])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+}
+
+export async function operatorFactor(db: Db, id: number): Promise<OperatorFactor | undefined> {
+  return db.selectFrom('operators').select(FACTOR_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export async function setPendingFactor(db: Db, id: number, secret: string): Promise<void> {
+  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', id).execute()
+}
+
+/** Makes the pending secret the operator's; false when another enrolment replaced it meanwhile. */
+export async function enableFactor(db: Db, id: number, secret: string, step: number, recovery: string[]): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ totp_secret: secret, totp_pending: '', totp_last_step: step, totp_recovery: JSON.stringify(recovery) })
+    .where('id', '=', id)
+    .where('totp_pending', '=', secret)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export async function disableFactor(db: Db, id: number): Promise<void> {
+  await db.updateTable('operators').set({ totp_secret: '', totp_pending: '', totp_last_step: 0, totp_recovery: '[]' }).where('id', '=', id).execute()
+}
+
+/** Takes the time step of a code once: false when it (or a later one) was taken already. */
+export async function takeFactorStep(db: Db, id: number, step: number): Promise<boolean> {
+  const done = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Replaces the recovery hashes as they were read; false when a parallel use changed them. */
+export async function replaceRecovery(db: Db, id: number, was: string, now: string): Promise<boolean> {
+  const done = await db.updateTable('operators').set({ totp_recovery: now }).where('id', '=', id).where('totp_recovery', '=', was).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 /** The new operator's id, or undefined when the phone has an operator already. */
@@ -48,6 +96,28 @@ export async function operatorForSession(db: Db, tokenHash: string, now: number)
     .executeTakeFirst()
 }
 
+/** Every operator, for the record's filter and the operators' list. */
+export async function listOperators(db: Db) {
+  return db.selectFrom('operators').select(['id', 'phone', 'name', 'disabled', 'totp_secret', 'created_at']).orderBy('id').execute()
+}
+
+/** Stops or restarts the operator; false when it already was so (or is not there). */
+export async function setOperatorDisabled(db: Db, id: number, disabled: boolean): Promise<boolean> {
+  const done = await db
+    .updateTable('operators')
+    .set({ disabled: disabled ? 1 : 0 })
+    .where('id', '=', id)
+    .where('disabled', '=', disabled ? 0 : 1)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Ends every session of the operator; how many there were. */
+export async function endOperatorSessions(db: Db, operatorId: number): Promise<number> {
+  const done = await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).executeTakeFirst()
+  return Number(done.numDeletedRows)
+}
+
 export async function deleteOperatorSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
 }
@@ -73,12 +143,30 @@ export async function logAction(db: Db, operatorId: number, at: string, entry: L
     .execute()
 }
 
+/** The latest of `actions` on the target: who did it and when. */
+export async function lastActionOn(db: Db, targetKind: string, targetId: string, actions: readonly string[]) {
+  return db
+    .selectFrom('operation_log as l')
+    .innerJoin('operators as o', 'o.id', 'l.operator_id')
+    .select(['l.at', 'o.name as operator_name'])
+    .where('l.target_kind', '=', targetKind)
+    .where('l.target_id', '=', targetId)
+    .where('l.action', 'in', [...actions])
+    .orderBy('l.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
 export interface LogQuery {
   limit: number
   offset: number
   operatorId?: number
   targetKind?: string
   targetId?: string
+  action?: string
+  /** the first and last day, YYYY-MM-DD, both included */
+  from?: string
+  to?: string
 }
 
 export async function listLog(db: Db, q: LogQuery) {
@@ -86,6 +174,10 @@ export async function listLog(db: Db, q: LogQuery) {
   if (q.operatorId !== undefined) base = base.where('l.operator_id', '=', q.operatorId)
   if (q.targetKind) base = base.where('l.target_kind', '=', q.targetKind)
   if (q.targetId) base = base.where('l.target_id', '=', q.targetId)
+  if (q.action) base = base.where('l.action', '=', q.action)
+  // stamps are local 'YYYY-MM-DD HH:MM:SS' texts, which sort as the times they name
+  if (q.from) base = base.where('l.at', '>=', `${q.from} 00:00:00`)
+  if (q.to) base = base.where('l.at', '<=', `${q.to} 23:59:59`)
   const [rows, total] = await Promise.all([
     base
       .innerJoin('operators as o', 'o.id', 'l.operator_id')

@@ -282,6 +282,10 @@ export interface OperatorsTable {
   name: Generated<string>
   disabled: Generated<number>
   created_at: Generated<string>
+  totp_secret: Generated<string>
+  totp_pending: Generated<string>
+  totp_last_step: Generated<number>
+  totp_recovery: Generated<string>
 }
 
 export interface RefreshPlansTable {

@@ -327,7 +327,13 @@ function submissionsQuery(db: Db, filter: SubmissionFilter) {
     .leftJoin('users as u', 'u.id', 'j.teacher_id')
     .where('r.state', '=', filter.state)
     .$if(keyword !== '', (q) =>
-      q.where((eb) => eb.or(['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)))),
+      q.where((eb) =>
+        eb.or([
+          // a job id (兼职编号) finds its job
+          ...(/^\d{1,9}$/.test(keyword) ? [eb('j.id', '=', Number(keyword))] : []),
+          ...['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)),
+        ]),
+      ),
     )
 }
 
@@ -380,6 +386,36 @@ export async function submissionById(db: Db, id: number): Promise<SubmissionRow 
     ])
     .where('r.id', '=', id)
     .executeTakeFirst()
+}
+
+/** Which live jobs a console list shows: a job id, or a keyword in the title, teacher or city. */
+function liveJobsQuery(db: Db, keyword: string) {
+  const id = /^\d{1,9}$/.test(keyword) ? Number(keyword) : null
+  return db
+    .selectFrom('jobs as j')
+    .leftJoin('users as u', 'u.id', 'j.teacher_id')
+    .where('j.review', '=', JOB_REVIEW.approved)
+    .where('j.closed_at', '=', '')
+    .$if(keyword !== '', (q) =>
+      q.where((eb) =>
+        eb.or([
+          ...(id !== null ? [eb('j.id', '=', id)] : []),
+          ...['j.title', 'j.city', 'j.employer', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)),
+        ]),
+      ),
+    )
+}
+
+/** One page of live jobs, newest first, with their teachers. */
+export async function liveJobPage(db: Db, keyword: string, page: { limit: number; offset: number }) {
+  const rows = await liveJobsQuery(db, keyword)
+    .select(['j.id', 'j.title', 'j.employer', 'j.city', 'j.salary', 'j.teacher_id', 'j.created_at', 'u.name as teacher_name', 'u.mobile as teacher_phone'])
+    .orderBy('j.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  const { n } = await liveJobsQuery(db, keyword).select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows, total: n }
 }
 
 /** The names of the categories. */

@@ -19,6 +19,7 @@ import {
 import { createUser, setPassword, userByMobile } from '../data/users.ts'
 import { chars, type Fields, text } from '../fields.ts'
 import { ok, refuse, type Role, type RouteContext } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
 
 export const PHONE_INVALID = '请输入正确的手机号'
 export const PASSWORD_MISSING = '请输入密码'
@@ -59,7 +60,7 @@ export const SIGN_IN_WAITS_MS = [1, 5, 15, 60].map((m) => m * MINUTE_MS)
  */
 export const ADDRESS_WAITS_MS = [1, 2, 4, 8, 15, 30, 60].map((s) => s * 1000)
 // a phone's wrong passwords are forgotten a day after the latest
-const FORGET_FAILURES_MS = 24 * HOUR_MS
+export const FORGET_FAILURES_MS = 24 * HOUR_MS
 const SWEEP_EVERY_MS = 10 * MINUTE_MS
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -96,6 +97,52 @@ function newPasswordOf(fields: Fields): string {
   return password
 }
 
+/** The wrong-password rule of the settings: the first wait after `limitSignInFailures`, then longer. */
+export const signInLockout = (settings: Settings): Lockout => ({
+  max: settings.limitSignInFailures,
+  waitsMs: SIGN_IN_WAITS_MS,
+  forgetMs: FORGET_FAILURES_MS,
+})
+
+export interface GuardedSignIn<T> {
+  /** the counters' names: per phone and per client address */
+  phoneKey: string
+  ipKey: string
+  at: number
+  /** the account when the password is right, else undefined (with the same work either way) */
+  check: () => Promise<T | undefined>
+  /** said when the check fails */
+  wrong: string
+}
+
+/** The ceiling of an address's sign-in tries in an hour, past which each try waits a little longer. */
+const addressRule = (settings: Settings): Lockout => ({
+  max: settings.limitSignInPerIpHour,
+  waitsMs: ADDRESS_WAITS_MS,
+  forgetMs: HOUR_MS,
+})
+
+/**
+ * A password sign-in under the database-kept limits: per client address, and per phone with
+ * growing waits. Every attempt counts as failed until the password proves right, and a refused
+ * one costs no hashing: the limits hold against parallel floods.
+ */
+export async function guardedSignIn<T>(db: Db, settings: Settings, sign: GuardedSignIn<T>): Promise<T> {
+  const { at } = sign
+  // Past the address's ceiling each try waits its turn, which only grows while it fails: a right
+  // password from a busy address (a campus behind one) gets in a few seconds later.
+  const addressWait = await takeAttempt(db, sign.ipKey, addressRule(settings), at)
+  if (addressWait > 0) refuse(addressBusy(addressWait))
+  const wait = await takeAttempt(db, sign.phoneKey, signInLockout(settings), at)
+  if (wait > 0) refuse(signInWait(wait))
+  const account = await sign.check()
+  if (account === undefined) refuse(sign.wrong)
+  await clearFailures(db, sign.phoneKey)
+  // one try back, not all: a sign-in to an account of one's own does not clear the address
+  await forgiveAttempt(db, sign.ipKey)
+  return account
+}
+
 /** Six random digits, leading zeros kept. */
 export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -125,35 +172,23 @@ export function accountRoutes(options: AccountOptions = {}) {
   }
 
   return function accounts({ route, db, sms, settings, periodic }: RouteContext): void {
-    const lockout: Lockout = {
-      max: settings.limitSignInFailures,
-      waitsMs: SIGN_IN_WAITS_MS,
-      forgetMs: FORGET_FAILURES_MS,
-    }
-    const addressRule: Lockout = { max: settings.limitSignInPerIpHour, waitsMs: ADDRESS_WAITS_MS, forgetMs: HOUR_MS }
-
     periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
 
     async function passwordSignIn(fields: Fields, ip: string, roles: readonly Role[], wrongEntry: string) {
       const mobile = mobileOf(fields)
       const password = passwordOf(fields)
-      // Every attempt counts as failed until the password proves right, and a refused one costs
-      // no hashing: the limits hold against parallel floods.
-      const at = now()
-      // Past the address's ceiling each try waits its turn, which only grows while it fails:
-      // a right password from a busy address gets in a few seconds later.
-      const addressKey = `signin-ip:${ip}`
-      const addressWait = await takeAttempt(db, addressKey, addressRule, at)
-      if (addressWait > 0) refuse(addressBusy(addressWait))
-      const phoneKey = `signin:${mobile}`
-      const wait = await takeAttempt(db, phoneKey, lockout, at)
-      if (wait > 0) refuse(signInWait(wait))
-      const user = await userByMobile(db, mobile)
-      // The same work and the same answer whether the phone is unknown or the password wrong.
-      if (!(await verifyPasswordAsync(password, user?.password_hash ?? null)) || !user) refuse(BAD_CREDENTIALS)
-      await clearFailures(db, phoneKey)
-      // one try back, not all: a sign-in to an account of one's own does not clear the address
-      await forgiveAttempt(db, addressKey)
+      const user = await guardedSignIn(db, settings, {
+        phoneKey: `signin:${mobile}`,
+        ipKey: `signin-ip:${ip}`,
+        at: now(),
+        wrong: BAD_CREDENTIALS,
+        check: async () => {
+          const user = await userByMobile(db, mobile)
+          // The same work and the same answer whether the phone is unknown or the password wrong.
+          const right = await verifyPasswordAsync(password, user?.password_hash ?? null)
+          return right && user ? user : undefined
+        },
+      })
       // told only to whoever knows the password
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!roles.includes(user.role)) refuse(wrongEntry)

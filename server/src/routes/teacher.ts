@@ -310,15 +310,28 @@ async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date,
   })
 }
 
+/**
+ * Closes a job held in the transaction and tells the seekers still signed up for it (with the
+ * reason, when an operator took it down); the seekers told, or null when it was closed already.
+ */
+export async function closeAndTell(
+  trx: Db,
+  job: { id: number; title: string },
+  reason?: string,
+): Promise<number[] | null> {
+  const seekers = await closeJob(trx, job.id, localStamp())
+  if (seekers === null) return null
+  await notify(trx, { kind: 'job.closed', userIds: seekers, job: { id: job.id, title: job.title }, reason })
+  return seekers
+}
+
 /** Closes the teacher's job and tells the seekers still signed up for it. */
 async function close(db: Db, teacher: SessionUser, idText: string | undefined): Promise<void> {
   const id = idOf(idText, NOT_YOUR_JOB)
   await db.transaction().execute(async (trx) => {
     const job = await postedJob(trx, id, true)
     if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
-    const seekers = await closeJob(trx, id, localStamp())
-    if (seekers === null) refuse(JOB_CLOSED)
-    await notify(trx, { kind: 'job.closed', userIds: seekers, job: { id, title: job.title } })
+    if ((await closeAndTell(trx, job)) === null) refuse(JOB_CLOSED)
   })
 }
 

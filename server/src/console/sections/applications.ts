@@ -16,7 +16,7 @@ import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 
 export const KIND_INVALID = '请选择申请类型：开卡、代理或入职'
 export const REVIEW_INVALID = '请选择处理状态：待处理、已通过或已拒绝'
@@ -45,7 +45,13 @@ async function decide(trx: Db, kind: ApplicationKind, id: number, d: Decision): 
   const outcome =
     kind === 'card' ? await decideCardApplication(trx, id, d) : await decideStaffApplication(trx, id, kind, d)
   if (outcome === 'missing') refuse(APPLICATION_MISSING)
-  if (outcome === 'decided') refuse(ALREADY_DECIDED)
+  if (outcome === 'decided')
+    return decidedMeanwhile(
+      trx,
+      { kind: `${kind}_application`, id },
+      ['application.approve', 'application.refuse'],
+      ALREADY_DECIDED,
+    )
   return outcome.userId
 }
 

@@ -7,7 +7,7 @@ import { notify } from '../../events.ts'
 import { idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 
 export const COMPLAINT_MISSING = '该投诉不存在'
 export const STATE_INVALID = '请选择处理状态：待处理或已处理'
@@ -64,10 +64,14 @@ export default function complaints(ctx: ConsoleContext): void {
     const now = new Date()
     // only a waiting complaint takes the reply, so of two operators answering at once one wins
     const userId = await replyToComplaint(trx, id, reply, operator.id, localStamp(now))
-    if (userId === undefined) refuse((await complaintDetail(trx, id)) ? ALREADY_REPLIED : COMPLAINT_MISSING)
-    await notify(trx, { kind: 'complaint.replied', userId, reply }, now)
+    if (userId === undefined) {
+      if (!(await complaintDetail(trx, id))) return refuse(COMPLAINT_MISSING)
+      return decidedMeanwhile(trx, { kind: 'complaint', id }, ['complaint.reply'], ALREADY_REPLIED)
+    }
+    const detail = await detailOf(trx, id)
+    await notify(trx, { kind: 'complaint.replied', userId, reply, complaint: detail }, now)
     return {
-      result: await detailOf(trx, id),
+      result: detail,
       log: { action: 'complaint.reply', targetKind: 'complaint', targetId: id, detail: { reply } },
     }
   })

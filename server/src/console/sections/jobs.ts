@@ -8,12 +8,16 @@ import {
   type JobReviewRow,
   type JobReviewState,
   MAX_JOB_REASON,
+  MAX_TAKE_DOWN_REASON,
 } from '../../../../wire/console/jobs.ts'
+import { signupCounts } from '../../data/jobs.ts'
 import type { Db } from '../../data/store.ts'
 import {
   categoryNames,
   changedColumns,
   decideSubmission,
+  JOB_REVIEW,
+  liveJobPage,
   type JobValues,
   postedJob,
   SUBMISSION,
@@ -27,8 +31,11 @@ import {
 import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
+import { closeAndTell } from '../../routes/teacher.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+
+const DECISIONS = ['job.approve', 'job.reject', 'job.approve_edit', 'job.reject_edit']
 
 export { MAX_JOB_REASON }
 export const SUBMISSION_MISSING = '该审核记录不存在'
@@ -37,6 +44,10 @@ export const CHANGED_MEANWHILE = '发布者已修改该兼职，请刷新列表�
 export const CLOSED_MEANWHILE = '发布者已删除该兼职，无需审核'
 export const REASON_REQUIRED = '请填写驳回原因'
 export const STATE_INVALID = '状态选择有误'
+export const JOB_MISSING = '该兼职不存在'
+export const NOT_LIVE = '该兼职尚未上架'
+export const ALREADY_CLOSED = '该兼职已下架或已删除，请刷新列表'
+export const TAKE_DOWN_REASON_REQUIRED = '请填写下架原因'
 
 function pictures(json: string): string[] {
   try {
@@ -136,8 +147,13 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
   const job = await postedJob(trx, first.job_id, true)
   const submission = await submissionOf(trx, id)
   if (!job || !submission) return refuse(SUBMISSION_MISSING)
-  if (submission.state === SUBMISSION.withdrawn) refuse(job.closed_at !== '' ? CLOSED_MEANWHILE : CHANGED_MEANWHILE)
-  if (submission.state !== SUBMISSION.waiting) refuse(ALREADY_DECIDED)
+  if (submission.state === SUBMISSION.withdrawn) {
+    // the teacher's doing, or an operator's take-down
+    const message = job.closed_at !== '' ? CLOSED_MEANWHILE : CHANGED_MEANWHILE
+    return decidedMeanwhile(trx, { kind: 'job', id: job.id }, ['job.take_down'], message)
+  }
+  if (submission.state !== SUBMISSION.waiting)
+    return decidedMeanwhile(trx, { kind: 'job', id: job.id }, DECISIONS, ALREADY_DECIDED)
   const edit = submission.edit === 1
   await decideSubmission(trx, submission, { approved, reason, operatorId, stamp: localStamp() })
   if (job.teacher_id !== null) {
@@ -161,6 +177,36 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
   }
 }
 
+/**
+ * Takes a live job down: closed as its teacher's 删除 closes it (sign-ups kept, each open one
+ * told with the reason), and the teacher told why.
+ */
+async function takeDown(trx: Db, fields: Fields) {
+  const id = idOf(fields.id, JOB_MISSING)
+  const reason = text(fields, 'reason', {
+    label: '下架原因',
+    max: MAX_TAKE_DOWN_REASON,
+    required: TAKE_DOWN_REASON_REQUIRED,
+    tooLong: `下架原因不能超过${MAX_TAKE_DOWN_REASON}个字`,
+  })
+  const job = await postedJob(trx, id, true)
+  if (!job) return refuse(JOB_MISSING)
+  if (job.review !== JOB_REVIEW.approved && job.closed_at === '') return refuse(NOT_LIVE)
+  const seekers = await closeAndTell(trx, job, reason)
+  if (seekers === null) return decidedMeanwhile(trx, { kind: 'job', id }, ['job.take_down'], ALREADY_CLOSED)
+  if (job.teacher_id !== null)
+    await notify(trx, { kind: 'job.taken_down', teacherId: job.teacher_id, job: { id, title: job.title }, reason })
+  return {
+    result: null,
+    log: {
+      action: 'job.take_down',
+      targetKind: 'job',
+      targetId: id,
+      detail: { title: job.title, reason, told: seekers.length },
+    },
+  }
+}
+
 export default function jobReviewSection(ctx: ConsoleContext): void {
   const { db } = ctx
 
@@ -177,4 +223,24 @@ export default function jobReviewSection(ctx: ConsoleContext): void {
   ctx.change('job_approve', async ({ fields, operator }, trx) => decide(trx, fields, operator.id, true))
 
   ctx.change('job_reject', async ({ fields, operator }, trx) => decide(trx, fields, operator.id, false))
+
+  ctx.read('jobs_live', async ({ fields }) => {
+    const keyword = text(fields, 'keyword', { label: '关键词', max: 50 })
+    const { rows, total } = await liveJobPage(db, keyword, pageAsk(fields))
+    const counts = await signupCounts(
+      db,
+      rows.map((r) => r.id),
+    )
+    return {
+      rows: rows.map((r) => ({
+        ...r,
+        teacher_name: r.teacher_name ?? '',
+        teacher_phone: r.teacher_phone ?? '',
+        signups: counts.get(r.id) ?? 0,
+      })),
+      total,
+    }
+  })
+
+  ctx.change('job_take_down', async ({ fields }, trx) => takeDown(trx, fields))
 }

@@ -14,6 +14,8 @@ import {
   reportCaseState,
   reportReasons,
   reportsOf,
+  restorePost,
+  waitingReporters,
   type ReportCaseState,
   type ReportEntry,
   reviewList,
@@ -24,7 +26,7 @@ import { choice, idOf, text, type Fields } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { authorName } from '../../routes/community.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 
 export { HIDE_REASON, MAX_REASON }
 export const POST_MISSING = '该动态不存在'
@@ -34,6 +36,9 @@ export const STATE_INVALID = '状态选择有误'
 export const NOT_REPORTED = '该动态没有举报记录'
 export const ALREADY_HIDDEN = '该动态已隐藏'
 export const NOTHING_WAITING = '该动态没有待处理的举报，请刷新列表'
+export const NOT_HIDDEN = '该动态未被隐藏，请刷新列表'
+export const NOT_APPROVED = '只有已通过的动态可以隐藏'
+export const HIDE_REASON_REQUIRED = '请填写隐藏原因'
 
 const imagesOf = (joined: string): string[] => joined.split(',').filter((s) => s !== '')
 
@@ -102,7 +107,10 @@ export default function postSections(ctx: ConsoleContext): void {
   async function decide(trx: Db, fields: Fields, approved: boolean, reason: string) {
     const id = idOf(fields.id, POST_MISSING)
     const post = await decidePost(trx, id, { approved, reason }, localStamp())
-    if (!post) return refuse((await moderatedPost(trx, id)) ? ALREADY_DECIDED : POST_MISSING)
+    if (!post) {
+      if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
+      return decidedMeanwhile(trx, { kind: 'post', id }, ['post.approve', 'post.reject'], ALREADY_DECIDED)
+    }
     await notify(trx, { kind: 'post.reviewed', userId: post.user_id, approved, reason: reason || undefined })
     return id
   }
@@ -144,12 +152,20 @@ export default function postSections(ctx: ConsoleContext): void {
   })
 
   // a hidden post stays for the record; its author still sees it, as rejected, and is told why
+  /** Hides the post, tells its author why and its waiting reporters the outcome. */
+  async function hide(trx: Db, id: number, reason: string) {
+    const reporters = await waitingReporters(trx, id)
+    const hidden = await hidePost(trx, id, reason, localStamp())
+    if (!hidden) return decidedMeanwhile(trx, { kind: 'post', id }, ['post.hide'], ALREADY_HIDDEN)
+    await notify(trx, { kind: 'post.reviewed', userId: hidden.user_id, approved: false, reason })
+    await notify(trx, { kind: 'report.handled', userIds: reporters, upheld: true })
+    return hidden
+  }
+
   ctx.change('reports_hide', async ({ fields }, trx) => {
     const { post } = await reportedPost(trx, fields)
     const reason = reasonOf(fields, false) || HIDE_REASON
-    const hidden = await hidePost(trx, post.id, reason, localStamp())
-    if (!hidden) return refuse(ALREADY_HIDDEN)
-    await notify(trx, { kind: 'post.reviewed', userId: hidden.user_id, approved: false, reason })
+    const hidden = await hide(trx, post.id, reason)
     return {
       result: null,
       log: { action: 'post.hide', targetKind: 'post', targetId: post.id, detail: { reason, upheld: hidden.upheld } },
@@ -158,12 +174,42 @@ export default function postSections(ctx: ConsoleContext): void {
 
   ctx.change('reports_dismiss', async ({ fields }, trx) => {
     const { post, state } = await reportedPost(trx, fields)
-    if (state === REPORT_CASE.hidden) return refuse(ALREADY_HIDDEN)
+    if (state === REPORT_CASE.hidden)
+      return decidedMeanwhile(trx, { kind: 'post', id: post.id }, ['post.hide'], ALREADY_HIDDEN)
+    const reporters = await waitingReporters(trx, post.id)
     const dismissed = await dismissReports(trx, post.id, localStamp())
-    if (dismissed === 0) return refuse(NOTHING_WAITING)
+    if (dismissed === 0)
+      return decidedMeanwhile(trx, { kind: 'post', id: post.id }, ['report.dismiss', 'post.hide'], NOTHING_WAITING)
+    await notify(trx, { kind: 'report.handled', userIds: reporters, upheld: false })
     return {
       result: null,
       log: { action: 'report.dismiss', targetKind: 'post', targetId: post.id, detail: { dismissed } },
     }
+  })
+
+  // only a post the feed shows can be hidden from here; a pending or rejected one is decided instead
+  ctx.change('posts_hide', async ({ fields }, trx) => {
+    const id = idOf(fields.id, POST_MISSING)
+    const reason = reasonOf(fields, HIDE_REASON_REQUIRED)
+    const post = await moderatedPost(trx, id)
+    if (!post) return refuse(POST_MISSING)
+    if (post.hidden === 1) return decidedMeanwhile(trx, { kind: 'post', id }, ['post.hide'], ALREADY_HIDDEN)
+    if (post.status !== POST_REVIEW.approved) return refuse(NOT_APPROVED)
+    const hidden = await hide(trx, id, reason)
+    return {
+      result: null,
+      log: { action: 'post.hide', targetKind: 'post', targetId: id, detail: { reason, upheld: hidden.upheld } },
+    }
+  })
+
+  ctx.change('posts_restore', async ({ fields }, trx) => {
+    const id = idOf(fields.id, POST_MISSING)
+    const restored = await restorePost(trx, id)
+    if (!restored) {
+      if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
+      return decidedMeanwhile(trx, { kind: 'post', id }, ['post.restore'], NOT_HIDDEN)
+    }
+    await notify(trx, { kind: 'post.restored', userId: restored.user_id })
+    return { result: null, log: { action: 'post.restore', targetKind: 'post', targetId: id } }
   })
 }
