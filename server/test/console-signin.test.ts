@@ -74,8 +74,9 @@ describe('console sign-in', () => {
     for (let i = 0; i < 6; i++)
       expect(await signIn(ip, String(13600000000 + i), 'guess')).toMatchObject({ msg: CONSOLE_TEXT.wrongPassword })
     const refused = await signIn(ip, known, 'right-pass')
+    // past the address's ceiling every try waits a little, the right one too; the phone is not blamed
     expect(refused.status).toBe(422)
-    expect(refused.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
+    expect(refused.msg).toMatch(/^当前网络登录尝试过多，请\d+秒后再试$/)
     expect((await signIn(freshIp(), known, 'right-pass')).status).toBe(200)
   })
 
@@ -85,7 +86,9 @@ describe('console sign-in', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(ip, phone, `guess-${i}`)))
     const msgs = answers.map((a) => a.msg)
     expect(msgs.filter((m) => m === CONSOLE_TEXT.wrongPassword)).toHaveLength(3)
-    expect(msgs.filter((m) => /^密码错误次数过多，请\d+分钟后再试$/.test(m ?? ''))).toHaveLength(17)
+    // the others wait, for the phone's failures or for the address's
+    const waiting = /^(?:密码错误次数过多，请\d+分钟后再试|当前网络登录尝试过多，请\d+秒后再试)$/
+    expect(msgs.filter((m) => waiting.test(m ?? ''))).toHaveLength(17)
   })
 
   it('tells a stopped operator so only after the right password', async () => {
