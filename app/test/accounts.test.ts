@@ -11,6 +11,8 @@ const net = vi.hoisted(() => ({
 }))
 const ui = vi.hoisted(() => ({
   modals: [] as { title: string; content: string; showCancel: boolean }[],
+  // closes each open modal, as a user would before the next case
+  closes: [] as (() => void)[],
   toasts: [] as { title: string; icon: string; duration: number; mask: boolean; at: number }[],
   moves: [] as { kind: string; arg: unknown; at: number }[],
 }))
@@ -32,7 +34,7 @@ vi.mock('@/platform/feedback', () => ({
     void ui.toasts.push({ ...o, at: Date.now() }),
   showModal: (o: { title: string; content: string; showCancel: boolean }) => {
     ui.modals.push(o)
-    return new Promise(() => undefined)
+    return new Promise((resolve) => ui.closes.push(() => resolve({ confirm: false, cancel: true })))
   },
 }))
 vi.mock('@/platform/navigation', () => ({
@@ -67,7 +69,9 @@ function open(screen: Component): VueWrapper {
   return wrapper
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  for (const close of ui.closes.splice(0)) close()
+  await flushPromises()
   // Date is faked too, so the toasts and moves carry the fake time
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   pinia = createPinia()
