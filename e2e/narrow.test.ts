@@ -33,7 +33,12 @@ function overflows(page: Page, selector: string): Promise<string[]> {
       if (!el.checkVisibility()) continue
       const box = el.getBoundingClientRect()
       const name = `${el.className} "${el.textContent?.trim().slice(0, 12)}"`
-      if (box.right > right + 0.5) found.push(`${name} ends at ${Math.round(box.right)} past ${Math.round(right)}`)
+      // a row that scrolls sideways (the status tabs) may reach past the edge
+      let scrolls = false
+      for (let p = el.parentElement; p && p !== screen && !scrolls; p = p.parentElement)
+        scrolls = ['auto', 'scroll'].includes(getComputedStyle(p).overflowX)
+      if (!scrolls && box.right > right + 0.5)
+        found.push(`${name} ends at ${Math.round(box.right)} past ${Math.round(right)}`)
       // the text's own box (a tap area drawn around a control is no overflow)
       const range = document.createRange()
       range.selectNodeContents(el)
@@ -74,6 +79,86 @@ describe('at 320 px', () => {
         const weekdays = await screenOf(page, 'pages/resume/calendar').locator('.calendar__weekday').allTextContents()
         expect(weekdays).toHaveLength(7)
       }
+    } finally {
+      await page.context().close()
+    }
+  })
+})
+
+/** Elements of `selector` on the visible screen whose text runs over more than one line. */
+function brokenLines(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const screen = [...document.querySelectorAll('[data-screen]')].find((s) => s.checkVisibility())
+    const found: string[] = []
+    for (const el of screen?.querySelectorAll<HTMLElement>(sel) ?? []) {
+      if (!el.checkVisibility()) continue
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+      if (tops.size > 1) found.push(`${el.className} "${el.textContent?.trim()}" on ${tops.size} lines`)
+    }
+    return found
+  }, selector)
+}
+
+// a phone of 375×667 at 200 % zoom has 188×334 CSS pixels; large text doubles the browser's size
+const SIZES = [
+  { size: '200 % zoom', viewport: { width: 188, height: 334 }, large: false },
+  { size: 'large text', viewport: { width: 375, height: 667 }, large: true },
+]
+
+const SCREENS = [
+  {
+    screen: 'the job form',
+    as: TEACHER,
+    address: 'pages/job/job?id=0',
+    // the bar's title whole
+    whole: '.navbar__title',
+    single: '.navbar__title',
+  },
+  {
+    screen: 'the home tab',
+    as: SEEKER,
+    address: 'pages/index/index',
+    whole: '.bar__search, .bar__city, .bar__scan',
+    single: '.bar__search span, .bar__scan span',
+  },
+  {
+    screen: '我的',
+    as: SEEKER,
+    address: 'pages/mine/mine',
+    whole: '.centre__name, .centre__profile, .centre__tile-name, .centre__menu-entry',
+    single: '.centre__name, .centre__profile, .centre__line > span, .centre__tile-name, .centre__menu-entry span',
+  },
+  {
+    screen: '我的兼职',
+    as: SEEKER,
+    address: 'pages/mine/job?index=0',
+    whole: '.navbar__title, .status-tabs__tab, .job-card__button',
+    single: '.navbar__title, .status-tabs__tab, .job-card__button',
+  },
+]
+
+describe.each(SIZES)('at $size', ({ viewport, large }) => {
+  it.each(SCREENS)('$screen keeps its words whole and inside the screen', async ({ as, address, whole, single }) => {
+    const page = await openApp(app.server, app.browser, { as })
+    try {
+      await page.setViewportSize(viewport)
+      if (large) await page.addStyleTag({ content: ':root { font-size: 200% !important; }' })
+      await page.locator('.launch-screen').waitFor({ state: 'detached' })
+      const path = address.split('?')[0]
+      if (path === 'pages/mine/mine') await page.locator(`[data-tab="${path}"]`).click()
+      else if (path !== 'pages/index/index') await openScreen(page, '/' + address)
+      const screen = screenOf(page, path)
+      await screen.waitFor()
+      await screen.locator(whole.split(', ')[0]).first().waitFor()
+      if (path === 'pages/mine/job') await screen.locator('.job-card__button').first().waitFor()
+      if (path === 'pages/mine/mine')
+        await expect.poll(() => screen.locator('[data-test="username"]').textContent()).toBe('王同学')
+      // the text is large indeed
+      if (large) expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
+      expect(await overflows(page, whole)).toEqual([])
+      expect(await brokenLines(page, single)).toEqual([])
     } finally {
       await page.context().close()
     }
