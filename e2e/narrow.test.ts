@@ -137,6 +137,20 @@ const SCREENS = [
     whole: '.navbar__title, .status-tabs__tab, .job-card__button',
     single: '.navbar__title, .status-tabs__tab, .job-card__button',
   },
+  {
+    screen: "the teacher's posted jobs",
+    as: TEACHER,
+    address: 'pages/job/list',
+    whole: '.navbar__title, .issue__button',
+    single: '.navbar__title, .issue__button',
+  },
+  {
+    screen: 'the message tab',
+    as: SEEKER,
+    address: 'pages/msg/msg',
+    whole: '.msg__tab-name, .msg__read',
+    single: '.msg__tab-name, .msg__read',
+  },
 ]
 
 describe.each(SIZES)('at $size', ({ viewport, large }) => {
@@ -147,7 +161,7 @@ describe.each(SIZES)('at $size', ({ viewport, large }) => {
       if (large) await page.addStyleTag({ content: ':root { font-size: 200% !important; }' })
       await page.locator('.launch-screen').waitFor({ state: 'detached' })
       const path = address.split('?')[0]
-      if (path === 'pages/mine/mine') await page.locator(`[data-tab="${path}"]`).click()
+      if (path === 'pages/mine/mine' || path === 'pages/msg/msg') await page.locator(`[data-tab="${path}"]`).click()
       else if (path !== 'pages/index/index') await openScreen(page, '/' + address)
       const screen = screenOf(page, path)
       await screen.waitFor()
