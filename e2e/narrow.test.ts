@@ -151,6 +151,20 @@ const SCREENS = [
     whole: '.msg__tab-name, .msg__read',
     single: '.msg__tab-name, .msg__read',
   },
+  {
+    screen: 'the categories',
+    as: SEEKER,
+    address: 'pages/index/type?id=1&title=兼职分类',
+    whole: '.categories__tile',
+    single: '.categories__name',
+  },
+  {
+    screen: 'the sign-in entry',
+    as: '',
+    address: 'pages/login/entry',
+    whole: '.entry__tile',
+    single: '.entry__label',
+  },
 ]
 
 describe.each(SIZES)('at $size', ({ viewport, large }) => {
