@@ -818,6 +818,8 @@ describe('refresh plans', () => {
     // the next day, past its time
     await applyDueRefreshes(db, new Date(Date.now() + 86_400_000 + 60_000))
     expect((await stored(id))?.created_at).toBe(`${today} 23:59:00`)
+    // and first in its teacher's own list, as a refresh by hand would put it
+    expect((await stored(id))?.listed_at).toBe(`${today} 23:59:00`)
   })
 
   it('starts a single plan when two callers start one for the same job at once', async () => {
