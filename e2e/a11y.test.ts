@@ -220,6 +220,34 @@ async function tapAreas(page: Page, selector: string): Promise<{ width: number; 
   }, selector)
 }
 
+/**
+ * Every shown element that a tap acts on (a click listener set by Vue, found in its event
+ * invokers) but that is neither a native control nor a role with a tab stop. A mask that
+ * closes a sheet is hidden from assistive technology and is answered by the sheet's own
+ * close button, so an aria-hidden element is not asked for one.
+ */
+function clickablesWithoutRole(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const roles = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option'])
+    const handles = (el: Element) => {
+      const key = Object.getOwnPropertySymbols(el).find((s) => s.description === '_vei')
+      const invokers = key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined
+      return invokers !== undefined && Object.entries(invokers).some(([name, fn]) => /^onClick/.test(name) && fn)
+    }
+    const native = (el: Element) =>
+      el.matches('button, a[href], input, select, textarea, summary') && !(el as HTMLButtonElement).disabled
+    return [...document.querySelectorAll('*')]
+      .filter((el) => el.getClientRects().length > 0 && handles(el))
+      .filter((el) => !el.closest('[aria-hidden="true"], .van-overlay'))
+      .filter((el) => {
+        if (native(el)) return false
+        const role = el.getAttribute('role') ?? ''
+        return !(roles.has(role) && (el as HTMLElement).tabIndex >= 0)
+      })
+      .map((el) => el.outerHTML.slice(0, 140))
+  })
+}
+
 /** How many loading indicators (and their masks) are shown and animations run on the page. */
 function busy(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -336,6 +364,7 @@ describe.each(roles.map((as) => ({ as, label: as ?? 'signed out' })))('signed in
       }
       const { findings, excused } = await audit(page)
       expect(findings).toEqual([])
+      expect(await clickablesWithoutRole(page)).toEqual([])
       for (const i of excused) excusedSomewhere.add(i)
       for (const selector of screen.targets ?? []) {
         const areas = await tapAreas(page, selector)

@@ -51,7 +51,7 @@ describe('home content edited in the console', () => {
   it('shows the seeded banners and notices on the phone first', async () => {
     await expect.poll(() => home().locator('[data-test="banner"]').count()).toBe(4)
     expect(await home().locator('[data-test="notice"]').count()).toBe(3)
-    expect(await home().locator('[data-test="group-banner"]').getAttribute('src')).toBe('/static/index/group.webp')
+    expect(await home().locator('[data-test="group-banner"] img').getAttribute('src')).toBe('/static/index/group.webp')
   })
 
   it('adds a banner with an uploaded picture at the front', async () => {

@@ -115,36 +115,40 @@ describe('teacher tools', () => {
     await toast('置顶成功')
     await expect.poll(() => top.first().locator('.issue__name').textContent()).toBe(second)
     expect(await top.count()).toBe(10)
+    // the latest put forward comes first: the refreshed one above the pinned one
+    const fourth = (await top.nth(3).locator('.issue__name').textContent()) ?? ''
     await top.nth(3).getByRole('button', { name: '刷新', exact: true }).click()
     await toast('刷新成功')
+    await expect.poll(() => top.first().locator('.issue__name').textContent()).toBe(fourth)
+    expect(await top.nth(1).locator('.issue__name').textContent()).toBe(second)
 
-    // delete the pinned one: it leaves the list at once, and stays closed with its sign-ups
-    const pinned = await app.server.db
+    // delete the refreshed one: it leaves the list at once, and stays closed with its sign-ups
+    const removed = await app.server.db
       .selectFrom('jobs')
       .select('id')
       .where('teacher_id', '=', await teacherId())
-      .orderBy('top_time', 'desc')
+      .orderBy('listed_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirstOrThrow()
     const signups = await rows(
       app.server.db,
       'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id',
-      pinned.id,
+      removed.id,
     )
     await top.first().getByRole('button', { name: '删除' }).click()
     await toast('删除成功')
     await expect.poll(() => top.count()).toBe(9)
-    expect(await top.first().locator('.issue__name').textContent()).not.toBe(second)
+    expect(await top.first().locator('.issue__name').textContent()).toBe(second)
     expect(
-      (await row<{ closed_at: string }>(app.server.db, 'SELECT closed_at FROM jobs WHERE id = ?', pinned.id))
+      (await row<{ closed_at: string }>(app.server.db, 'SELECT closed_at FROM jobs WHERE id = ?', removed.id))
         ?.closed_at,
     ).not.toBe('')
     expect(
       await rows(
         app.server.db,
         'SELECT user_id, status, arrived_at, finished_at FROM signups WHERE job_id = ? ORDER BY id',
-        pinned.id,
+        removed.id,
       ),
     ).toEqual(signups)
 

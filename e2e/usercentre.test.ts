@@ -71,7 +71,7 @@ describe('the seeker', () => {
     await cards.first().waitFor()
     const before = await cards.count()
     const first = cards.first()
-    expect(await first.locator('button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
+    expect(await first.locator('.job-card__button').allTextContents()).toEqual(['取消报名', '已到岗', '已完成'])
     const title = must(await first.locator('.job-card__title').textContent(), 'the job title')
     // the card's job: of the jobs with its title, the one the seeker is signed up for
     const signedUp = await app.server.db
@@ -93,7 +93,7 @@ describe('the seeker', () => {
     await jobs.getByRole('tab', { name: '已到岗' }).click()
     const arrived = cards.filter({ hasText: title })
     await arrived.first().waitFor()
-    expect(await arrived.first().locator('button').allTextContents()).toEqual(['已完成'])
+    expect(await arrived.first().locator('.job-card__button').allTextContents()).toEqual(['已完成'])
     await arrived.first().getByRole('button', { name: '已完成' }).click()
     const dialog = jobs.getByRole('dialog')
     await dialog.waitFor()
@@ -104,7 +104,7 @@ describe('the seeker', () => {
 
     await jobs.getByRole('tab', { name: '已取消' }).click()
     await expect.poll(() => cards.first().locator('[data-test="signup-state"]').textContent()).toBe('已取消')
-    expect(await cards.locator('button').count()).toBe(0)
+    expect(await cards.locator('.job-card__button').count()).toBe(0)
     await back(jobs)
   })
 

@@ -11,6 +11,8 @@ const net = vi.hoisted(() => ({
 }))
 const ui = vi.hoisted(() => ({
   modals: [] as { title: string; content: string; showCancel: boolean }[],
+  // closes each open modal, as a user would before the next case
+  closes: [] as (() => void)[],
   toasts: [] as { title: string; icon: string; duration: number; mask: boolean; at: number }[],
   moves: [] as { kind: string; arg: unknown; at: number }[],
 }))
@@ -32,7 +34,7 @@ vi.mock('@/platform/feedback', () => ({
     void ui.toasts.push({ ...o, at: Date.now() }),
   showModal: (o: { title: string; content: string; showCancel: boolean }) => {
     ui.modals.push(o)
-    return new Promise(() => undefined)
+    return new Promise((resolve) => ui.closes.push(() => resolve({ confirm: false, cancel: true })))
   },
 }))
 vi.mock('@/platform/navigation', () => ({
@@ -67,7 +69,9 @@ function open(screen: Component): VueWrapper {
   return wrapper
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  for (const close of ui.closes.splice(0)) close()
+  await flushPromises()
   // Date is faked too, so the toasts and moves carry the fake time
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   pinia = createPinia()
@@ -354,18 +358,32 @@ describe('after success', () => {
 
 describe('fields and links', () => {
   it.each([
-    ['login', login, '请输入手机号', 'tel', 'numeric'],
-    ['login', login, '请输入密码', 'password', undefined],
-    ['code', code, '请输入验证码', 'text', undefined],
-    ['register', register, '请输入验证码', 'text', undefined],
-    ['forget', forget, '请输入验证码', 'tel', 'numeric'],
-    ['forget', forget, '请再次输入密码', 'password', undefined],
-    ['teacher', teacher, '请输入手机号', 'tel', 'numeric'],
-  ])('%s: "%s" is a %s field', (_, screen, placeholder, type, inputmode) => {
+    // a code field brings up the digits and offers the code the SMS brought
+    ['login', login, '请输入手机号', 'tel', 'numeric', 'off'],
+    ['login', login, '请输入密码', 'password', undefined, 'off'],
+    ['code', code, '请输入验证码', 'text', 'numeric', 'one-time-code'],
+    ['register', register, '请输入验证码', 'text', 'numeric', 'one-time-code'],
+    ['forget', forget, '请输入验证码', 'tel', 'numeric', 'one-time-code'],
+    ['forget', forget, '请再次输入密码', 'password', undefined, 'off'],
+    ['teacher', teacher, '请输入手机号', 'tel', 'numeric', 'off'],
+  ])('%s: "%s" is a %s field', (_, screen, placeholder, type, inputmode, autocomplete) => {
     const field = inputs(open(screen), placeholder)
     expect(field).toHaveLength(1)
     expect(field[0].attributes('type')).toBe(type)
     expect(field[0].attributes('inputmode')).toBe(inputmode)
+    expect(field[0].attributes('autocomplete')).toBe(autocomplete)
+  })
+
+  it.each([
+    ['login', login, 'user/login'],
+    ['code', code, 'user/login_mobilecode'],
+    ['teacher', teacher, 'user/login_worker'],
+  ])('%s: Enter in a field sends the form', async (_, screen, path) => {
+    const w = open(screen)
+    await inputs(w, '请输入手机号')[0].setValue('13800000001')
+    await inputs(w, '请输入手机号')[0].trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(net.sent.map((r) => r.path)).toEqual([path])
   })
 
   it.each([

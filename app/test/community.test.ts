@@ -497,7 +497,7 @@ describe('posted-job card', () => {
 
   it('offers only the applicants link in report mode, and no labels for an internship', async () => {
     const wrapper = await issueCard({ ...job, type: 4, is_vip: 0 }, true)
-    expect(wrapper.findAll('button')).toHaveLength(0)
+    expect(wrapper.findAll('.issue__button')).toHaveLength(0)
     expect(wrapper.find('[data-test="labels"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="vip"]').exists()).toBe(false)
     await wrapper.get('[data-test="workers"]').trigger('click')

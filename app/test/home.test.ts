@@ -329,13 +329,13 @@ describe('home screen', () => {
     await vi.waitFor(() => expect(fake.area).toHaveLength(1)) // the picker arrives on its own
     fake.area[0].cb({ code: 200, msg: '', data: [{ Id: '130000', Name: '河北省' }] })
     await nextTick()
-    await wrapper.find('[data-test="region-province"] li').trigger('click')
+    await wrapper.find('[data-test="region-province"] .region__line').trigger('click')
     await nextTick()
     expect(store.position).toEqual({ name: '定位中', id: '' }) // a province alone changes nothing
     expect(wrapper.find('[data-test="bar-city"]').text()).toBe('定位中')
     fake.area[1].cb({ code: 200, msg: '', data: [{ Id: '130600', Name: '保定市' }] })
     await nextTick()
-    await wrapper.find('[data-test="region-city"] li').trigger('click')
+    await wrapper.find('[data-test="region-city"] .region__line').trigger('click')
     await nextTick()
     expect(store.position).toEqual({ name: '保定市', id: '130600' })
     expect(wrapper.find('[data-test="bar-city"]').text()).toBe('保定市')

@@ -391,6 +391,24 @@ describe('answers', () => {
     expect(ui.replaced).toEqual(['../login/entry'])
   })
 
+  it('says once that the network failed for requests that fail together, and again for a later failure', async () => {
+    transport.next = { kind: 'network' }
+    dispatch('index/index', {}, 'GET', () => undefined)
+    dispatch('index/cityname', {}, 'POST', () => undefined)
+    dispatch('index/app_update', {}, 'POST', () => undefined)
+    transport.next = { kind: 'timeout' }
+    dispatch('index/index', {}, 'GET', () => undefined)
+    await flush()
+    // one of each message, not one per request
+    expect(ui.modals.map((m) => m.content)).toEqual([NETWORK_FAILED, NETWORK_TIMEOUT])
+    ui.modals[0].answer(true)
+    await flush()
+    transport.next = { kind: 'network' }
+    dispatch('index/index', {}, 'GET', () => undefined)
+    await flush()
+    expect(ui.modals.map((m) => m.content)).toEqual([NETWORK_FAILED, NETWORK_TIMEOUT, NETWORK_FAILED])
+  })
+
   it('stays put on cancelling the login prompt', async () => {
     dispatch('Resume/userinfo', {}, 'GET', () => undefined)
     await flush()

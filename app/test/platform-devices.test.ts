@@ -224,42 +224,13 @@ describe('image picker', () => {
 })
 
 describe('video picker', () => {
-  function pickVideo(duration: number | null) {
-    const created: HTMLVideoElement[] = []
-    const createElement = document.createElement.bind(document)
-    vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
-      const element = createElement(tag, options)
-      if (tag === 'video') created.push(element as HTMLVideoElement)
-      return element
-    })
-    const picked = chooseVideo(60)
+  // the album's video is not measured: any length is taken, one a minute long or ten
+  it('takes a picked video of any length, and nothing on cancel', async () => {
+    const picked = chooseVideo()
     expect(inputs[0].accept).toBe('video/*')
-    choose(inputs[0], [new File(['v'], 'clip.webm', { type: 'video/webm' })])
-    return vi
-      .waitFor(() => {
-        const video = created[0]
-        if (!video) throw new Error('no video element yet')
-        if (duration === null) video.dispatchEvent(new Event('error'))
-        else {
-          Object.defineProperty(video, 'duration', { value: duration, configurable: true })
-          video.dispatchEvent(new Event('loadedmetadata'))
-        }
-      })
-      .then(() => picked)
-  }
-
-  it.each([
-    [59.9, 'blob:test/1'],
-    [60, 'blob:test/1'],
-    [null, 'blob:test/1'],
-  ])('accepts a video of %s seconds', async (duration, expected) => {
-    expect(await pickVideo(duration)).toBe(expected)
+    choose(inputs[0], [new File(['v'.repeat(1000)], 'long-clip.webm', { type: 'video/webm' })])
+    expect(await picked).toBe('blob:test/1')
     expect(ui.toasts).toHaveLength(0)
-  })
-
-  it('refuses a video over 60 seconds with a toast', async () => {
-    expect(await pickVideo(61)).toBeNull()
-    expect(ui.toasts).toEqual([expect.objectContaining({ title: '视频不能超过60秒', icon: 'none' })])
   })
 })
 

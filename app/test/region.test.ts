@@ -51,7 +51,7 @@ async function open(need: boolean): Promise<VueWrapper> {
 }
 
 const column = (w: VueWrapper, name: 'province' | 'city' | 'area') => w.find(`[data-test="region-${name}"]`)
-const lines = (w: VueWrapper, name: 'province' | 'city' | 'area') => column(w, name).findAll('li')
+const lines = (w: VueWrapper, name: 'province' | 'city' | 'area') => column(w, name).findAll('.region__line')
 const pick = async (w: VueWrapper, name: 'province' | 'city' | 'area', i: number) => {
   await lines(w, name)[i].trigger('click')
   await nextTick()

@@ -7,18 +7,26 @@ import { answer, button, calls, fake, fakeLifecycle, fire, last, open, resetFake
 import { must } from './support/must'
 import { applyLinks, namePlaceholder, roleFlags, signupCard, startLinks, tabOf } from '@/pages/mine/centre/utils'
 
-const store = vi.hoisted(() => ({ logouts: 0 }))
+const store = vi.hoisted(() => ({ logouts: 0, hasLogin: true }))
 
 vi.mock('@/api', () => import('./support/fake-api'))
 vi.mock('@/public', () => import('./support/fake-public'))
 vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
-vi.mock('@/store', () => ({ useStore: () => ({ logout: () => (store.logouts += 1) }) }))
+vi.mock('@/store', () => ({
+  useStore: () => ({
+    get hasLogin() {
+      return store.hasLogin
+    },
+    logout: () => (store.logouts += 1),
+  }),
+}))
 
 const texts = (wrapper: Wrapper, selector: string) => wrapper.findAll(selector).map((n) => n.text())
 
 beforeEach(() => {
   resetFake()
   store.logouts = 0
+  store.hasLogin = true
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
@@ -131,6 +139,23 @@ describe('user centre screen', () => {
     expect(w.find('[data-test="teacher-links"]').exists()).toBe(true)
     expect(w.find('[data-test="tiles"]').exists()).toBe(false)
     expect(general(w)).toEqual(['我的团购', '编辑简历', '我要代理', '违约记录', ''])
+  })
+
+  it('signed out, shows the seeker layout with no name and no role badges behind the sign-in prompt', async () => {
+    store.hasLogin = false
+    const w = await open(() => import('@/pages/mine/mine.vue'))
+    // still asked: the pipeline answers it with the sign-in prompt
+    expect(calls('get_userinfo')).toHaveLength(1)
+    expect(w.get('[data-test="username"]').text()).toBe('')
+    expect(w.find('[data-test="agency-badge"]').exists()).toBe(false)
+    expect(w.find('[data-test="teacher-badge"]').exists()).toBe(false)
+    expect(w.find('[data-test="invite"]').exists()).toBe(false)
+    expect(w.find('[data-test="teacher-links"]').exists()).toBe(false)
+    expect(w.find('[data-test="agency-links"]').exists()).toBe(false)
+    expect(w.find('[data-test="tiles"]').exists()).toBe(true)
+    expect(general(w)).toEqual(['我的团购', '编辑简历', '我要代理', '违约记录', ''])
+    // the unnamed complaint row is still named for a screen reader
+    expect(w.findAll('[data-test="entry"]').at(-1)?.attributes('aria-label')).toBe('投诉与建议')
   })
 
   it.each([
@@ -356,7 +381,7 @@ describe('sign-ups screen', () => {
   it('shows one button for arrived, none for cancelled or completed, and the none view once the last card left', async () => {
     const w = await open(() => import('@/pages/mine/job.vue'), { index: '2' })
     await answer('my_report', { data: [job(21, 2)] })
-    expect(texts(cards(w)[0], 'button')).toEqual(['已完成'])
+    expect(texts(cards(w)[0], '.job-card__button')).toEqual(['已完成'])
     expect(cards(w)[0].get('[data-test="signup-state"]').text()).toBe('已到岗')
     await button(cards(w)[0], '已完成').trigger('click')
     await answer('change_status', null)
@@ -368,7 +393,7 @@ describe('sign-ups screen', () => {
       await w.findAll('[role="tab"]')[tab].trigger('click')
       expect(last('my_report').params).toEqual({ page: 1, status })
       await answer('my_report', { data: [job(30 + tab, status)] })
-      expect(cards(w)[0].findAll('button')).toHaveLength(0)
+      expect(cards(w)[0].findAll('.job-card__button')).toHaveLength(0)
     }
   })
 

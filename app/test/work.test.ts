@@ -148,9 +148,11 @@ describe('the card on screen', () => {
     expect(wrapper.findAll('.job-card__label').map((l) => l.text())).toEqual(['日结', '长安区', '男女不限', '无须面试'])
     expect(wrapper.find('[data-test=job-state]').text()).toBe('已招满')
     expect(wrapper.find('[data-test=count]').text()).toBe('已报名：3人/10')
-    await wrapper.find('.job-card__price').trigger('click')
-    expect(opened).toEqual([])
-    await wrapper.find('[data-test=labels]').trigger('click')
+    // one button opens it, named by title, salary and place (its box covers the card on screen)
+    const link = wrapper.find('[data-test=open-job]')
+    expect(link.element.tagName).toBe('BUTTON')
+    expect(link.attributes('aria-label')).toBe(`${base.title}，${base.price}，长安区`)
+    await link.trigger('click')
     expect(opened).toEqual(['../index/detail?id=7&type=2'])
   })
 
@@ -158,7 +160,7 @@ describe('the card on screen', () => {
     opened.length = 0
     const wrapper = mount(work, { props: { node: { ...base, type: 4 }, detail: true } })
     expect(wrapper.find('[data-test=labels]').exists()).toBe(false)
-    await wrapper.find('.job-card__title-row').trigger('click')
+    await wrapper.find('[data-test=open-job]').trigger('click')
     expect(opened).toEqual(['../index/job?id=7&type=4'])
   })
 
@@ -172,16 +174,16 @@ describe('the card on screen', () => {
       await wrapper.find(`[data-test=${event}]`).trigger('click')
     expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['cancelThis', 'startThis', 'completeThis']))
     expect(opened).toEqual([])
-    await wrapper.find('.job-card__lower-row').trigger('click')
+    await wrapper.find('[data-test=open-job]').trigger('click')
     expect(opened).toEqual(['../index/detail?id=7&type=1'])
   })
 
   it('sign-up form: status 2 has no buttons, status 3 one centred 已完成', () => {
     const cancelled = mount(work, { props: { node: { ...base, status: 2 }, detail: false } })
     expect(cancelled.find('[data-test=signup-state]').text()).toBe('已取消')
-    expect(cancelled.findAll('button')).toHaveLength(0)
+    expect(cancelled.findAll('.job-card__button')).toHaveLength(0)
     const arrived = mount(work, { props: { node: { ...base, status: 3 }, detail: false } })
-    expect(arrived.findAll('button').map((b) => b.text())).toEqual(['已完成'])
+    expect(arrived.findAll('.job-card__button').map((b) => b.text())).toEqual(['已完成'])
     expect(arrived.find('.job-card__actions--single').exists()).toBe(true)
   })
 
@@ -193,6 +195,7 @@ describe('the card on screen', () => {
     expect(wrapper.find('[data-test=pinned]').exists()).toBe(false)
     expect(wrapper.find('[data-test=recommended]').exists()).toBe(false)
     expect(wrapper.find('[data-test=count]').text()).toBe('已报名：3人/10')
+    expect(wrapper.find('[data-test=open-job]').exists()).toBe(false)
     await wrapper.find('.job-card__title-row').trigger('click')
     expect(opened).toEqual([])
   })

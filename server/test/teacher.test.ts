@@ -105,6 +105,8 @@ async function addJob(teacherId: number, extra: Partial<Insertable<JobsTable>> =
       top_time: NOT_PINNED,
       created_at: '2024-01-01 10:00:00',
       ...extra,
+      // as the demo data is: the later of its listing and its pin
+      listed_at: [extra.created_at ?? '2024-01-01 10:00:00', extra.top_time ?? NOT_PINNED].sort().at(-1),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -726,6 +728,38 @@ describe('posted jobs', () => {
     expect((await stored(mine[3]))?.closed_at).not.toBe('')
   })
 
+  it.each([
+    ['posted now', 'post'],
+    ['edited now', 'edit'],
+    ['refreshed now', 'refresh'],
+    ['pinned now', 'pin'],
+  ] as const)('lists a job %s first, above jobs pinned and refreshed before', async (_, action) => {
+    // pinned a year ago, and refreshed last month: both older than anything done now
+    await call(app, 'PUT', 'partjob/updateagentjob', { id: String(mine[2]) }, as(teacher))
+    await db
+      .updateTable('jobs')
+      .set({ top_time: '2025-12-01 09:00:00', listed_at: '2025-12-01 09:00:00' })
+      .where('id', '=', mine[2])
+      .execute()
+    await db
+      .updateTable('jobs')
+      .set({ created_at: '2026-11-20 09:00:00', listed_at: '2026-11-20 09:00:00' })
+      .where('id', '=', mine[5])
+      .execute()
+    let expected = mine[0]
+    if (action === 'post') {
+      expect((await call(app, 'POST', 'partjob/release_job', form(), as(teacher))).code).toBe(200)
+      expected = (await lastJob()).id
+    } else if (action === 'edit') {
+      const res = await call(app, 'PUT', 'partjob/editagentjob', { ...form(), id: String(mine[0]) }, as(teacher))
+      expect(res.code).toBe(200)
+    } else {
+      const path = action === 'pin' ? 'partjob/updateagentjob' : 'partjob/refreshagentjob'
+      expect((await call(app, 'PUT', path, { id: String(mine[0]) }, as(teacher))).code).toBe(200)
+    }
+    expect((await ids({ page: '1' })).slice(0, 3)).toEqual([expected, mine[5], mine[2]])
+  })
+
   it('shows each job open, full or ended from its places taken, closing time and set state', async () => {
     const signUp = async (job: number, statuses: number[]) => {
       for (const status of statuses)
@@ -874,6 +908,8 @@ describe('refresh plans', () => {
     // the next day, past its time
     await applyDueRefreshes(db, new Date(Date.now() + 86_400_000 + 60_000))
     expect((await stored(id))?.created_at).toBe(`${today} 23:59:00`)
+    // and first in its teacher's own list, as a refresh by hand would put it
+    expect((await stored(id))?.listed_at).toBe(`${today} 23:59:00`)
   })
 
   it('starts a single plan when two callers start one for the same job at once', async () => {

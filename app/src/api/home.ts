@@ -41,12 +41,17 @@ type IndexAnswer = OperationTypes['get_index']['res']
  * (the caller shows that it is loading); the launch's request is awaited without it, as the
  * screen drawn at launch shows its own placeholder.
  */
-export function getIndex(params: IndexParams, callback: (res: IndexAnswer) => void, sending?: () => void): void {
+export function getIndex(
+  params: IndexParams,
+  callback: (res: IndexAnswer) => void,
+  sending?: () => void,
+  onSettled?: () => void,
+): void {
   const early = takeEarly(homeOperations.get_index.path, params)
   if (early) {
-    void early.then((result) => receive(result, callback))
+    void early.then((result) => receive(result, callback, onSettled))
     return
   }
   sending?.()
-  homeApi.get_index(params, callback)
+  homeApi.get_index(params, callback, onSettled)
 }

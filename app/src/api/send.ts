@@ -175,8 +175,14 @@ function answer<E extends Envelope>(
   return refused(message)
 }
 
+// Requests that fail together (an offline start) say so once: a message already open or
+// waiting is not queued again.
+const failuresShown = new Set<string>()
+
 function showFailure(message: string): void {
-  errorTips('提示', message, false)
+  if (failuresShown.has(message)) return
+  failuresShown.add(message)
+  errorTips('提示', message, false, () => failuresShown.delete(message))
 }
 
 // Requests started together may all come back 400; one prompt is enough.

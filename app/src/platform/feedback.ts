@@ -106,6 +106,8 @@ function nameDialog(name: string): void {
     if (!dialog) return
     dialog.removeAttribute('aria-labelledby')
     dialog.setAttribute('aria-label', name)
+    // the keyboard answers the dialog, not the screen behind it
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.focus()
   })
 }
 

@@ -111,6 +111,16 @@ export function useScreenContext(): ScreenContext | undefined {
   return getCurrentInstance() ? inject(SCREEN_CONTEXT, undefined) : undefined
 }
 
+/** Scrolls the calling screen's own container back to its top; call from a screen's setup. */
+export function useScrollToTop(): () => void {
+  const key = useScreenContext()?.key
+  return () => {
+    if (key === undefined) return
+    const container = document.querySelector<HTMLElement>(`[data-screen-key="${key}"]`)
+    if (container) container.scrollTop = 0
+  }
+}
+
 function register<E extends ScreenEventName>(event: E, handler: ScreenEvents[E]): void {
   const context = useScreenContext()
   if (!context) return

@@ -1,12 +1,9 @@
 // Image and video pickers on a hidden file input, and the image preview.
 // The input offers both the album and the camera; the browser decides how.
-import { showToast } from './feedback'
 import { sizedPicture } from './pictures'
 
 // After the picker closes, focus returns before `change` fires on some phones.
 export const CANCEL_GRACE_MS = 1000
-// A video whose metadata cannot be read is taken as it is.
-const METADATA_TIMEOUT_MS = 5000
 
 /**
  * Opens the system file picker and settles with the chosen files, or null when the user
@@ -59,41 +56,16 @@ export async function chooseImage(count: number): Promise<string[] | null> {
   return pictures.map((file) => URL.createObjectURL(file))
 }
 
-/** Reads a video's length in seconds; NaN when the browser cannot tell. */
-export function videoDuration(url: string): Promise<number> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    let done = false
-    const finish = (seconds: number) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      video.removeAttribute('src')
-      video.load()
-      resolve(seconds)
-    }
-    const timer = setTimeout(() => finish(Number.NaN), METADATA_TIMEOUT_MS)
-    video.preload = 'metadata'
-    video.muted = true
-    video.addEventListener('loadedmetadata', () => finish(video.duration))
-    video.addEventListener('error', () => finish(Number.NaN))
-    video.src = url
-  })
-}
-
-/** One video as a blob: address; null when cancelled or longer than `maxDuration` seconds. */
-export async function chooseVideo(maxDuration: number): Promise<string | null> {
+/**
+ * One video as a blob: address, or null when cancelled. A video from the album is taken
+ * whatever its length: the 60-second limit is the camera's, and a browser's file input
+ * cannot set how long the camera records.
+ */
+export async function chooseVideo(): Promise<string | null> {
   const files = await pickFiles('video/*', false)
   const file = files?.[0]
   if (!file) return null
-  const url = URL.createObjectURL(file)
-  const seconds = await videoDuration(url)
-  if (Number.isFinite(seconds) && seconds > maxDuration) {
-    URL.revokeObjectURL(url)
-    showToast({ title: `视频不能超过${maxDuration}秒`, icon: 'none', duration: 1500, mask: false })
-    return null
-  }
-  return url
+  return URL.createObjectURL(file)
 }
 
 /** Full-screen preview; `current` is the picture's address or its index. */

@@ -68,7 +68,7 @@ export function getImage(count: number, callback: (paths: string[]) => void): vo
 }
 
 export function getVideo(callback: (path: string) => void): void {
-  void chooseVideo(60).then((path) => {
+  void chooseVideo().then((path) => {
     if (path) callback(path)
   })
 }

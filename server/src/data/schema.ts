@@ -244,6 +244,7 @@ export interface JobsTable {
   review: Generated<number>
   region: Generated<string>
   closed_at: Generated<string>
+  listed_at: Generated<string>
 }
 
 export interface MarketChangesTable {

@@ -150,6 +150,7 @@ export async function withdrawSubmission(db: Db, jobId: number, stamp: string): 
 /** Puts the job's columns up for review: a new job (or one sent again), or an edit of a live one. */
 export async function submit(db: Db, jobId: number, edit: boolean, values: JobValues, stamp: string): Promise<void> {
   await withdrawSubmission(db, jobId, stamp)
+  await putForward(db, jobId, stamp)
   await db
     .insertInto('job_reviews')
     .values({ job_id: jobId, edit: edit ? 1 : 0, changes: JSON.stringify(values), state: SUBMISSION.waiting, submitted_at: stamp })
@@ -188,12 +189,31 @@ export async function closeJob(db: Db, id: number, stamp: string): Promise<numbe
 }
 
 export async function pinJob(db: Db, id: number, now: string): Promise<void> {
-  await db.updateTable('jobs').set({ top_time: now }).where('id', '=', id).execute()
+  await db.updateTable('jobs').set({ top_time: now, listed_at: now }).where('id', '=', id).execute()
 }
 
 /** The job is listed as new from `stamp` on. */
 export async function refreshJob(db: Db, id: number, stamp: string): Promise<void> {
-  await db.updateTable('jobs').set({ created_at: stamp }).where('id', '=', id).execute()
+  await db.updateTable('jobs').set({ created_at: stamp, listed_at: stamp }).where('id', '=', id).execute()
+}
+
+/** The job comes first in its teacher's own list from `stamp` on (a later stamp stays). */
+async function putForward(db: Db, id: number, stamp: string): Promise<void> {
+  await db.updateTable('jobs').set({ listed_at: stamp }).where('id', '=', id).where('listed_at', '<', stamp).execute()
+}
+
+/**
+ * Jobs written without the teacher's list stamp (the demo data) take the later of their listing
+ * and their pin.
+ */
+export async function fillListedAt(db: Db): Promise<void> {
+  await db
+    .updateTable('jobs')
+    .set((eb) => ({
+      listed_at: eb.case().when('top_time', '>', eb.ref('created_at')).then(eb.ref('top_time')).else(eb.ref('created_at')).end(),
+    }))
+    .where('listed_at', '=', '')
+    .execute()
 }
 
 // ---------------------------------------------------------------------------
@@ -225,8 +245,8 @@ export function postedJobsQuery(db: Db, teacherId: number, page: { limit: number
     ])
     .where('teacher_id', '=', teacherId)
     .where('closed_at', '=', '')
-    .orderBy('top_time', 'desc')
-    .orderBy('created_at', 'desc')
+    // the latest the teacher put forward first (posted, edited, pinned, refreshed)
+    .orderBy('listed_at', 'desc')
     .orderBy('id', 'desc')
     .$if(page !== null, (q) => q.limit(page?.limit ?? 0).offset(page?.offset ?? 0))
     .$narrowType<Codes & { review: 0 | 1 | 2 }>()
@@ -535,6 +555,13 @@ export async function applyDueRefreshes(db: Db, now: Date = new Date()): Promise
         .set({ created_at: due })
         .where('id', '=', plan.job_id)
         .where('created_at', '<', due)
+        .where('closed_at', '=', '')
+        .execute()
+      await trx
+        .updateTable('jobs')
+        .set({ listed_at: due })
+        .where('id', '=', plan.job_id)
+        .where('listed_at', '<', due)
         .where('closed_at', '=', '')
         .execute()
       return true

@@ -9,6 +9,7 @@ import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
 import type { JobsTable, SignupsTable } from '../schema.ts'
 import type { Db } from '../store.ts'
+import { fillListedAt } from '../teacher.ts'
 
 export const INCOMPLETE_SEEKER = '13800000001'
 export const COMPLETE_SEEKER = '13800000005'
@@ -259,6 +260,7 @@ export default async function seedJobs(db: Db, _settings: Settings): Promise<voi
     }
   }
   await insertChunked(jobs, (chunk) => db.insertInto('jobs').values(chunk).execute())
+  await fillListedAt(db)
   await insertChunked(signups, (chunk) =>
     db.insertInto('signups').values(chunk).onConflict((oc) => oc.columns(['user_id', 'job_id']).doNothing()).execute(),
   )

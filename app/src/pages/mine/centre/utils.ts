@@ -71,6 +71,8 @@ export interface Entry {
 
 export interface GeneralEntry extends Entry {
   show: boolean
+  /** what a screen reader says while the backend's label is empty (the row then shows no name) */
+  spoken?: string
 }
 
 /** The four sign-up status entries; each opens the sign-ups at its own tab. */
@@ -106,7 +108,7 @@ export function startLinks(): GeneralEntry[] {
     { name: '违约记录', url: '../agency/record', icon: P + 'record.png', show: true },
     { name: '销售记录', url: '../sale/sale', icon: P + 'sale.png', show: false },
     { name: '会员数据', url: '../member/result', icon: P + 'vip.png', show: false },
-    { name: '', url: '../mine/complaint', icon: P + 'complaint.png', show: true },
+    { name: '', url: '../mine/complaint', icon: P + 'complaint.png', show: true, spoken: '投诉与建议' },
   ]
 }
 
