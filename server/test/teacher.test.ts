@@ -692,6 +692,7 @@ describe('posted jobs', () => {
           title: '分拣员',
           top_time: NOT_PINNED,
           created_at: stamp(i),
+          listed_at: stamp(i),
         })),
       )
       .returning('id')
