@@ -300,8 +300,9 @@ export async function measureServer(
         KESTROVA_UPLOAD_DIR: join(dir, 'uploads'),
         KESTROVA_SMS: 'none',
         KESTROVA_NO_BUILD: '1',
-        // one client address makes every request here
-        KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE: '100000000',
+        // one client address makes every request here: its ceiling's counter would be the one
+        // row all searches update, which the many clients of a real market do not share
+        KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE: '0',
       })
       children.push(child)
       server ??= child

@@ -240,7 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limitSmsPerIpHour: integer(env, 'KESTROVA_LIMIT_SMS_PER_IP_HOUR', 1),
     limitSmsPerMinute: integer(env, 'KESTROVA_LIMIT_SMS_PER_MINUTE', 1),
     limitRegisterPerIpDay: integer(env, 'KESTROVA_LIMIT_REGISTER_PER_IP_DAY', 1),
-    limitSearchPerIpMinute: integer(env, 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE', 1),
+    limitSearchPerIpMinute: integer(env, 'KESTROVA_LIMIT_SEARCH_PER_IP_MINUTE', 0),
     marketLagMs: integer(env, 'KESTROVA_MARKET_LAG_MS', 0),
     trustProxy: trust(text(env, 'KESTROVA_TRUST_PROXY')),
     demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),

@@ -48,8 +48,11 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
   route(
     'index_search',
     async ({ fields, ip }) => {
-      const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
-      if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
+      // 0: no ceiling (one counter row per address is what every search of it updates)
+      if (settings.limitSearchPerIpMinute > 0) {
+        const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
+        if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
+      }
       return ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' }))
     },
     list([...LIST, 'key_word']),
