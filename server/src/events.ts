@@ -24,6 +24,8 @@ export type MarketEvent =
   | { kind: 'activity.signed_up'; userId: number; title: string }
   | { kind: 'card.opened'; userId: number; card: string; until: string }
   | { kind: 'card.upgraded'; userId: number; card: string; until: string }
+  /** a membership an operator gave or extended */
+  | { kind: 'card.granted'; userId: number; card: string; until: string; extended: boolean; reason: string }
   | {
       kind: 'application.decided'
       userId: number
@@ -108,6 +110,18 @@ export function messageOf(event: MarketEvent): Message {
         title: '开卡成功',
         content: `您的「${event.card}」已开通，有效期至${event.until}。`,
       }
+    case 'card.granted':
+      return event.extended
+        ? {
+            type: MESSAGE_KIND.system,
+            title: '会员已延长',
+            content: `您的「${event.card}」有效期已延长至${event.until}${because(event.reason)}。`,
+          }
+        : {
+            type: MESSAGE_KIND.system,
+            title: '会员已开通',
+            content: `平台已为您开通「${event.card}」，有效期至${event.until}${because(event.reason)}。`,
+          }
     case 'card.upgraded':
       return {
         type: MESSAGE_KIND.system,

@@ -99,7 +99,7 @@ describe('live jobs', () => {
     const job = await addJob(teacher, { title: '展会引导员' })
     const [open, arrived] = [await t.addUser(1), await t.addUser(1)]
     await signUp(open, job, 0)
-    await signUp(arrived, job, 1)
+    await signUp(arrived, job, 2)
     const res = await t.console('job_take_down', { id: String(job), reason: '虚假招聘。' })
     expect(res.status).toBe(200)
     expect(await liveIds(String(job))).not.toContain(job)
@@ -113,7 +113,7 @@ describe('live jobs', () => {
       .execute()
     expect(signups).toEqual([
       { user_id: open.id, status: 0 },
-      { user_id: arrived.id, status: 1 },
+      { user_id: arrived.id, status: 2 },
     ])
     // the typed full stop does not end the sentence twice
     expect(await messagesOf(open)).toEqual([

@@ -39,6 +39,8 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.factor_begin': '获取两步验证二维码',
   'operator.factor_enable': '开启两步验证',
   'operator.factor_disable': '关闭两步验证',
+  'member.grant': '开通会员',
+  'member.extend': '延长会员',
   'operator.add': '新增运营人员',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
@@ -99,6 +101,7 @@ export const LOG_FIELDS: Readonly<Record<string, string>> = {
   mobile: '联系电话',
   version: '版本号',
   description: '更新说明',
+  until: '有效期至',
 }
 
 /** The Chinese name of an action, or the code itself for one not named here. */

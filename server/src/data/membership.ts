@@ -361,6 +361,47 @@ export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now
   return expires
 }
 
+/** The user's cards, latest end first, with their kinds. */
+export async function cardsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('user_cards as c')
+    .innerJoin('card_products as p', 'p.id', 'c.product_id')
+    .select(['c.id', 'c.product_id as kind_id', 'p.name as kind', 'p.frequency', 'c.expires_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.expires_at', 'desc')
+    .execute()
+}
+
+/**
+ * Gives the user `days` more days of a card of the kind: a live card of the kind lasts longer,
+ * else a new one starts now; the user is a VIP at least as long. Answers when the card ends and
+ * whether one was extended.
+ */
+export async function grantCard(db: Db, userId: number, product: ProductRow, days: number, now: Date = new Date()) {
+  const stamp = localStamp(now)
+  const live = await db
+    .selectFrom('user_cards')
+    .select(['id', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('product_id', '=', product.id)
+    .where('expires_at', '>', stamp)
+    .orderBy('expires_at', 'desc')
+    .executeTakeFirst()
+  const from = live ? new Date(live.expires_at.replace(' ', 'T')) : now
+  const expires = localStamp(new Date(from.getTime() + days * 86_400_000))
+  if (live) await db.updateTable('user_cards').set({ expires_at: expires }).where('id', '=', live.id).execute()
+  else await db.insertInto('user_cards').values({ user_id: userId, product_id: product.id, expires_at: expires, order_id: null }).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      is_vip: 1,
+      vip_outtime: eb.case().when('vip_outtime', '<', expires).then(expires).else(eb.ref('vip_outtime')).end(),
+    }))
+    .where('id', '=', userId)
+    .execute()
+  return { expires, extended: live !== undefined }
+}
+
 // ---------------------------------------------------------------------------
 // Staff and areas
 
