@@ -53,5 +53,13 @@ declare module '../console.ts' {
     cards_agent_raise: { req: { phone: string; id: string; amount: string }; res: { surplus: number } }
     /** product: '' for every kind */
     cards_records: { req: PageAsk & { product?: string }; res: Paged<StockRecordRow> }
+    /** amount: a whole number either way (not 0); reason: why, for the record */
+    cards_correct: { req: { id: string; amount: string; reason: string }; res: { surplus: number } }
+    cards_agent_correct: {
+      req: { phone: string; id: string; amount: string; reason: string }
+      res: { surplus: number }
+    }
+    /** keyword: the agent's phone (its first digits) or part of the name */
+    cards_agents: { req: PageAsk & { keyword?: string }; res: Paged<CardAgentStock> }
   }
 }

@@ -27,6 +27,8 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'card_kind.edit': '修改卡种',
   'card_stock.raise': '增加卡种库存',
   'agent_stock.raise': '增加代理库存',
+  'card_stock.correct': '修正卡种库存',
+  'agent_stock.correct': '修正代理库存',
   ...Object.fromEntries(
     Object.entries(HOME_PARTS).flatMap(([part, label]) =>
       Object.entries(HOME_STEPS).map(([step, verb]) => [`home_${part}.${step}`, `${verb}首页${label}`]),

@@ -874,6 +874,68 @@ export async function raiseAgentStock(db: Db, agentId: number, productId: number
   return row ? row.surplus : 'full'
 }
 
+/**
+ * Corrects the kind's stock by `n` (either way) in one statement: the stock after, or 'missing',
+ * or 'out' when it would fall below none or grow past the bound.
+ */
+export async function correctKindStock(db: Db, productId: number, n: number): Promise<number | 'missing' | 'out'> {
+  const row = await db
+    .updateTable('card_products')
+    .set((eb) => ({ surplus: eb('surplus', '+', n) }))
+    .where('id', '=', productId)
+    .where('surplus', '>=', -n)
+    .where('surplus', '<=', STOCK_MAX - n)
+    .returning('surplus')
+    .executeTakeFirst()
+  if (row) return row.surplus
+  return (await productById(db, productId)) ? 'out' : 'missing'
+}
+
+/** Corrects an agent's stock of the kind by `n` (either way): the stock after, or 'out'. */
+export async function correctAgentStock(db: Db, agentId: number, productId: number, n: number): Promise<number | 'out'> {
+  if (n > 0) {
+    const raised = await raiseAgentStock(db, agentId, productId, n)
+    return raised === 'full' ? 'out' : raised
+  }
+  const row = await db
+    .updateTable('agent_stock')
+    .set((eb) => ({ surplus: eb('surplus', '+', n) }))
+    .where('agent_id', '=', agentId)
+    .where('product_id', '=', productId)
+    .where('surplus', '>=', -n)
+    .returning('surplus')
+    .executeTakeFirst()
+  return row ? row.surplus : 'out'
+}
+
+/** Agents with the stock they hold, by phone (its first digits) or part of the name; '' for all. */
+export async function agentStockPage(db: Db, keyword: string, limit: number, offset: number) {
+  const agents = db
+    .selectFrom('users as u')
+    .where('u.role', '=', 2)
+    .$if(keyword !== '', (q) =>
+      q.where((eb) => (/^\d+$/.test(keyword) ? eb('u.mobile', 'like', `${keyword}%`) : contains('u.name', keyword, db))),
+    )
+  const rows = await agents.select(['u.id', 'u.name', 'u.mobile']).orderBy('u.id').limit(limit).offset(offset).execute()
+  const { n } = await agents.select(countAll().as('n')).executeTakeFirstOrThrow()
+  const held = rows.length
+    ? await db
+        .selectFrom('agent_stock as s')
+        .innerJoin('card_products as p', 'p.id', 's.product_id')
+        .select(['s.agent_id', 's.product_id as id', 'p.name', 's.surplus'])
+        .where('s.agent_id', 'in', rows.map((r) => r.id))
+        .orderBy('p.id')
+        .execute()
+    : []
+  return {
+    rows: rows.map((r) => ({
+      agent: { id: r.id, name: r.name ?? '', mobile: r.mobile },
+      stock: held.filter((h) => h.agent_id === r.id).map((h) => ({ id: h.id, name: h.name, surplus: Number(h.surplus) })),
+    })),
+    total: n,
+  }
+}
+
 export interface AgentRow {
   id: number
   name: string

@@ -412,6 +412,18 @@ export async function liveJobPage(db: Db, keyword: string, page: { limit: number
   return { rows, total: n }
 }
 
+/** Everyone signed up for the job, latest first, with their stages. */
+export async function jobSignups(db: Db, jobId: number) {
+  const rows = await db
+    .selectFrom('signups as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 'u.name', 'u.mobile', 's.status', 's.created_at', 's.arrived_at', 's.finished_at'])
+    .where('s.job_id', '=', jobId)
+    .orderBy('s.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ ...r, name: r.name ?? '' }))
+}
+
 /** The names of the categories. */
 export async function categoryNames(db: Db): Promise<Map<number, string>> {
   const rows = await db.selectFrom('categories').select(['id', 'name']).execute()
