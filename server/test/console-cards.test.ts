@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CardAgentStock, CardKindRow, StockRecordRow } from '../../wire/console/cards.ts'
 import cards, {
+  ALREADY_RETIRED,
   AMOUNT_INVALID,
   CORRECTION_INVALID,
   CORRECTION_REASON_REQUIRED,
@@ -127,6 +128,7 @@ describe('card kinds', () => {
       frequency: 4,
       surplus: 0,
       agent_surplus: 0,
+      retired_at: '',
     })
   })
 
@@ -447,5 +449,30 @@ describe('stock corrections', () => {
       if (keyword === '小周') expect(found.data.rows.map((r) => r.agent.name)).toEqual(['代理小周'])
     }
     expect((await logOf(id)).map((r) => r.action).slice(-2)).toEqual(['agent_stock.correct', 'agent_stock.correct'])
+  })
+})
+
+describe('retiring a kind', () => {
+  it('stops the app offering a retired kind to teachers and agents, and offers it again', async () => {
+    const id = await addKind()
+    const teacher = await addUser(3, '开卡老师')
+    const agent = await addUser(2, '开卡代理')
+    const offered = async (user: User, path: string) =>
+      ((await call(t.app, 'GET', path, {}, { token: user.token })).data as { id: number }[]).map((k) => k.id)
+    expect(await offered(teacher, 'order/productlist')).toContain(id)
+    expect(await offered(agent, 'order/myprosurplus')).toContain(id)
+
+    expect((await console_('cards_retire', { id: String(id) })).status).toBe(200)
+    expect(await offered(teacher, 'order/productlist')).not.toContain(id)
+    expect(await offered(agent, 'order/myprosurplus')).not.toContain(id)
+    expect(await console_('cards_retire', { id: String(id) })).toMatchObject({ status: 422, msg: ALREADY_RETIRED })
+    const listed = (await console_<{ rows: CardKindRow[] }>('cards_kinds', { size: '100' })).data.rows.find(
+      (k) => k.id === id,
+    )
+    expect(listed?.retired_at).toMatch(/^\d{4}-/)
+
+    expect((await console_('cards_unretire', { id: String(id) })).status).toBe(200)
+    expect(await offered(teacher, 'order/productlist')).toContain(id)
+    expect((await logOf(id)).map((r) => r.action)).toEqual(['card_kind.add', 'card_kind.retire', 'card_kind.unretire'])
   })
 })

@@ -28,6 +28,8 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'card_stock.raise': '增加卡种库存',
   'agent_stock.raise': '增加代理库存',
   'card_stock.correct': '修正卡种库存',
+  'card_kind.retire': '停售卡种',
+  'card_kind.unretire': '恢复销售卡种',
   'agent_stock.correct': '修正代理库存',
   ...Object.fromEntries(
     Object.entries(HOME_PARTS).flatMap(([part, label]) =>

@@ -231,10 +231,23 @@ export interface ProductRow {
   amout: string
   frequency: number
   days: number
+  /** '' while the kind is sold */
+  retired_at: string
 }
 
 export async function productById(db: Db, id: number): Promise<ProductRow | undefined> {
-  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days', 'retired_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Retires the kind or offers it again; false when it already was so (or is not there). */
+export async function setKindRetired(db: Db, id: number, stamp: string | ''): Promise<boolean> {
+  const done = await db
+    .updateTable('card_products')
+    .set({ retired_at: stamp })
+    .where('id', '=', id)
+    .where('retired_at', stamp === '' ? '<>' : '=', '')
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 export interface CardKindRow {
@@ -253,6 +266,7 @@ export async function cardKinds(db: Db, above?: number): Promise<CardKindRow[]> 
   return db
     .selectFrom('card_products')
     .select(['id', 'name', 'surplus', 'amout', 'frequency'])
+    .where('retired_at', '=', '')
     .$if(above !== undefined, (q) => q.where(price('amout'), '>', above ?? 0))
     .orderBy(price('amout'))
     .orderBy('id')
@@ -265,6 +279,7 @@ export async function agentStock(db: Db, agentId: number): Promise<CardKindRow[]
     .selectFrom('card_products as p')
     .leftJoin('agent_stock as s', (join) => join.onRef('s.product_id', '=', 'p.id').on('s.agent_id', '=', agentId))
     .select((eb) => ['p.id', 'p.name', eb.fn.coalesce('s.surplus', sql.lit(0)).as('surplus'), 'p.amout', 'p.frequency'])
+    .where('p.retired_at', '=', '')
     .orderBy(price('p.amout'))
     .orderBy('p.id')
     .execute()
@@ -804,7 +819,9 @@ export async function kindPage(db: Db, limit: number, offset: number): Promise<{
   const rows = await db
     .selectFrom('card_products as p')
     .leftJoin(held, 'h.product_id', 'p.id')
-    .select((eb) => ['p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus')])
+    .select((eb) => [
+      'p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', 'p.retired_at', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus'),
+    ])
     .orderBy(price('p.amout'))
     .orderBy('p.id')
     .limit(limit)

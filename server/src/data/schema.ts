@@ -50,6 +50,7 @@ export interface CardProductsTable {
   amout: Generated<string>
   surplus: Generated<number>
   days: Generated<number>
+  retired_at: Generated<string>
 }
 
 export interface CardSalesTable {

@@ -17,6 +17,7 @@ import {
   raiseAgentStock,
   raiseKindStock,
   recordStockRaise,
+  setKindRetired,
   stockRecordPage,
 } from '../../data/membership.ts'
 import type { Db } from '../../data/store.ts'
@@ -44,6 +45,8 @@ export const STOCK_FULL = '库存已达上限，不能再增加'
 export const CORRECTION_INVALID = `修正数量须为 -${RAISE_MAX} 到 ${RAISE_MAX} 之间、不为 0 的整数`
 export const STOCK_OUT = '修正后库存不能少于 0 张，也不能超过上限'
 export const CORRECTION_REASON_REQUIRED = '请填写修正原因'
+export const ALREADY_RETIRED = '该卡种已停售'
+export const NOT_RETIRED = '该卡种未停售'
 
 function whole(value: string | undefined, min: number, max: number, message: string): number {
   const n = wholeNumber(value)
@@ -181,6 +184,26 @@ export default function cards(ctx: ConsoleContext): void {
         targetId: id,
         detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus, reason },
       },
+    }
+  })
+
+  ctx.change('cards_retire', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
+    if (!(await setKindRetired(trx, id, localStamp()))) refuse(ALREADY_RETIRED)
+    return {
+      result: null,
+      log: { action: 'card_kind.retire', targetKind: 'card_kind', targetId: id, detail: { name: kind.name } },
+    }
+  })
+
+  ctx.change('cards_unretire', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
+    if (!(await setKindRetired(trx, id, ''))) refuse(NOT_RETIRED)
+    return {
+      result: null,
+      log: { action: 'card_kind.unretire', targetKind: 'card_kind', targetId: id, detail: { name: kind.name } },
     }
   })
 
