@@ -1,5 +1,6 @@
 // The events of the market that tell someone by a message in their message centre: the one
 // place where messages are written, so that each event reads the same wherever it happens.
+import { ACCOUNT_ROLES } from '../../wire/console/accounts.ts'
 import { MESSAGE_KIND, type MessageKind } from '../../wire/types.ts'
 import { insertMessages } from './data/inbox.ts'
 import type { Db } from './data/store.ts'
@@ -38,6 +39,8 @@ export type MarketEvent =
   /** to everyone whose report of a post waited when it was handled */
   | { kind: 'report.handled'; userIds: readonly number[]; upheld: boolean }
   /** the complaint answered: its text and when it was sent, so that the user knows which one */
+  /** an operator changed the account's role: which entry to sign in by from now on */
+  | { kind: 'account.role_changed'; userId: number; role: 1 | 2 | 3 }
   | { kind: 'complaint.replied'; userId: number; reply: string; complaint: { content: string; created_at: string } }
 
 interface Message {
@@ -156,6 +159,15 @@ export function messageOf(event: MarketEvent): Message {
             title: '举报处理结果',
             content: '您举报的动态经核实未发现违规，已保留显示，感谢您的反馈。',
           }
+    case 'account.role_changed': {
+      // the sign-in page's two entries
+      const entry = event.role === 3 ? '我是工作人员' : '我是求职者'
+      return {
+        type: MESSAGE_KIND.system,
+        title: '账号身份已变更',
+        content: `您的账号身份已变更为「${ACCOUNT_ROLES[event.role]}」，请在登录页选择“${entry}”入口登录。`,
+      }
+    }
     case 'complaint.replied':
       return {
         type: MESSAGE_KIND.system,
