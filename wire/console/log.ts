@@ -43,6 +43,10 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.factor_begin': '获取两步验证二维码',
   'operator.factor_enable': '开启两步验证',
   'operator.factor_disable': '关闭两步验证',
+  'category.add': '新增兼职分类',
+  'category.rename': '修改兼职分类',
+  'category.close': '停用兼职分类',
+  'category.open': '启用兼职分类',
   'member.grant': '开通会员',
   'member.extend': '延长会员',
   'operator.add': '新增运营人员',
@@ -70,6 +74,7 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   app_update: { label: '版本更新', section: 'home' },
   upload: { label: '上传文件', section: '' },
   operator: { label: '运营人员', section: 'operators' },
+  category: { label: '兼职分类', section: 'categories' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */

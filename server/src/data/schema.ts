@@ -78,6 +78,7 @@ export interface CategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  closed_at: Generated<string>
 }
 
 export interface CertificateAppliesTable {
@@ -91,6 +92,7 @@ export interface CertificateCategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  closed_at: Generated<string>
 }
 
 export interface CertificatesTable {
