@@ -4,6 +4,8 @@
 //
 //   npm run build && npm run screenshots            (serves dist/)
 //   npm run screenshots -- --dist /tmp/my-build     (serves a build of one's own)
+//   npm run screenshots -- --only workbench         (one shot by name)
+// The console's workbench is taken at a laptop's size (1280×800) as a fresh operator.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page, Request } from 'playwright-core'
@@ -11,6 +13,7 @@ import sharp from 'sharp'
 import { launchBrowser } from '../e2e/support/browser.ts'
 import { distDir, startTestServer, type TestServer } from '../e2e/support/server.ts'
 import { signInAs } from '../e2e/support/session.ts'
+import { addOperator, LAPTOP } from '../e2e/support/console.ts'
 import { repoRoot } from '../server/src/settings.ts'
 
 const SEEKER = '13800000001'
@@ -144,6 +147,31 @@ async function take(browser: Browser, server: TestServer, shot: Shot, outDir: st
   }
 }
 
+/** The console's workbench as an operator opens it: the waiting counts, today's figures and the charts. */
+async function takeWorkbench(browser: Browser, server: TestServer, outDir: string): Promise<string> {
+  const { phone, password } = await addOperator(server, '值班运营')
+  const context = await browser.newContext(LAPTOP)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${server.url}/admin/#workbench`)
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('[data-test="chart"] canvas').nth(1).waitFor()
+    await page.addStyleTag({ content: STILL })
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    const file = join(outDir, 'console-workbench.png')
+    const png = await sharp(await page.screenshot())
+      .png({ palette: true, quality: 90, effort: 10 })
+      .toBuffer()
+    writeFileSync(file, png)
+    return file
+  } finally {
+    await context.close()
+  }
+}
+
 async function main(): Promise<void> {
   const dist = option('--dist') ?? distDir
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}: run npm run build first`)
@@ -152,7 +180,9 @@ async function main(): Promise<void> {
   const server = await startTestServer({ serveApp: dist })
   const browser = await launchBrowser()
   try {
-    for (const shot of shots) console.log(await take(browser, server, shot, outDir))
+    const only = option('--only')
+    for (const shot of shots) if (!only || only === shot.name) console.log(await take(browser, server, shot, outDir))
+    if (!only || only === 'workbench') console.log(await takeWorkbench(browser, server, outDir))
   } finally {
     await browser.close()
     await server.close()

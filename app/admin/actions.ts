@@ -114,3 +114,18 @@ export function downloadCsv(name: string, header: readonly string[], rows: reado
   link.remove()
   setTimeout(() => URL.revokeObjectURL(url), 0)
 }
+
+/** Exports every row a list's filters find, as the columns say (a header and a value each). */
+export async function exportList<R>(
+  list: { all: () => Promise<R[]> },
+  name: string,
+  columns: readonly (readonly [header: string, value: (row: R) => unknown])[],
+): Promise<void> {
+  const rows = await list.all().catch(() => null)
+  if (!rows) return
+  downloadCsv(
+    name,
+    columns.map((c) => c[0]),
+    rows.map((r) => columns.map((c) => c[1](r))),
+  )
+}

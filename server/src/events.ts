@@ -1,5 +1,6 @@
 // The events of the market that tell someone by a message in their message centre: the one
 // place where messages are written, so that each event reads the same wherever it happens.
+import { ACCOUNT_ROLES } from '../../wire/console/accounts.ts'
 import { MESSAGE_KIND, type MessageKind } from '../../wire/types.ts'
 import { insertMessages } from './data/inbox.ts'
 import type { Db } from './data/store.ts'
@@ -24,6 +25,8 @@ export type MarketEvent =
   | { kind: 'activity.signed_up'; userId: number; title: string }
   | { kind: 'card.opened'; userId: number; card: string; until: string }
   | { kind: 'card.upgraded'; userId: number; card: string; until: string }
+  /** a membership an operator gave or extended */
+  | { kind: 'card.granted'; userId: number; card: string; until: string; extended: boolean; reason: string }
   | {
       kind: 'application.decided'
       userId: number
@@ -36,6 +39,8 @@ export type MarketEvent =
   /** to everyone whose report of a post waited when it was handled */
   | { kind: 'report.handled'; userIds: readonly number[]; upheld: boolean }
   /** the complaint answered: its text and when it was sent, so that the user knows which one */
+  /** an operator changed the account's role: which entry to sign in by from now on */
+  | { kind: 'account.role_changed'; userId: number; role: 1 | 2 | 3 }
   | { kind: 'complaint.replied'; userId: number; reply: string; complaint: { content: string; created_at: string } }
 
 interface Message {
@@ -108,6 +113,18 @@ export function messageOf(event: MarketEvent): Message {
         title: '开卡成功',
         content: `您的「${event.card}」已开通，有效期至${event.until}。`,
       }
+    case 'card.granted':
+      return event.extended
+        ? {
+            type: MESSAGE_KIND.system,
+            title: '会员已延长',
+            content: `您的「${event.card}」有效期已延长至${event.until}${because(event.reason)}。`,
+          }
+        : {
+            type: MESSAGE_KIND.system,
+            title: '会员已开通',
+            content: `平台已为您开通「${event.card}」，有效期至${event.until}${because(event.reason)}。`,
+          }
     case 'card.upgraded':
       return {
         type: MESSAGE_KIND.system,
@@ -142,6 +159,15 @@ export function messageOf(event: MarketEvent): Message {
             title: '举报处理结果',
             content: '您举报的动态经核实未发现违规，已保留显示，感谢您的反馈。',
           }
+    case 'account.role_changed': {
+      // the sign-in page's two entries
+      const entry = event.role === 3 ? '我是工作人员' : '我是求职者'
+      return {
+        type: MESSAGE_KIND.system,
+        title: '账号身份已变更',
+        content: `您的账号身份已变更为「${ACCOUNT_ROLES[event.role]}」，请在登录页选择“${entry}”入口登录。`,
+      }
+    }
     case 'complaint.replied':
       return {
         type: MESSAGE_KIND.system,

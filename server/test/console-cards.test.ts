@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { CardAgentStock, CardKindRow, StockRecordRow } from '../../wire/console/cards.ts'
 import cards, {
+  ALREADY_RETIRED,
   AMOUNT_INVALID,
+  CORRECTION_INVALID,
+  CORRECTION_REASON_REQUIRED,
   DAYS_INVALID,
   FREQUENCY_INVALID,
   KIND_MISSING,
@@ -9,6 +12,7 @@ import cards, {
   NOT_AN_AGENT,
   PHONE_INVALID,
   PRICE_INVALID,
+  STOCK_OUT,
 } from '../src/console/sections/cards.ts'
 import membershipRoutes, { OUT_OF_STOCK } from '../src/routes/membership.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
@@ -124,6 +128,7 @@ describe('card kinds', () => {
       frequency: 4,
       surplus: 0,
       agent_surplus: 0,
+      retired_at: '',
     })
   })
 
@@ -384,5 +389,90 @@ describe('the stock records', () => {
     const all = (await console_<{ rows: StockRecordRow[]; total: number }>('cards_records', { size: '1' })).data
     expect(all.rows.map((r) => r.product_id)).toEqual([other])
     expect(all.total).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('stock corrections', () => {
+  it('corrects a kind’s stock either way, never below none, with the reason on the record', async () => {
+    const id = await addKind()
+    await console_('cards_raise', { id: String(id), amount: '10' })
+    expect(await console_('cards_correct', { id: String(id), amount: '-4', reason: '盘点少了4张' })).toMatchObject({
+      status: 200,
+      data: { surplus: 6 },
+    })
+    expect(await console_('cards_correct', { id: String(id), amount: '2', reason: '找回' })).toMatchObject({
+      data: { surplus: 8 },
+    })
+    expect(await console_('cards_correct', { id: String(id), amount: '-9', reason: '多扣' })).toMatchObject({
+      status: 422,
+      msg: STOCK_OUT,
+    })
+    expect((await kindOf(id))?.surplus).toBe(8)
+    // the stock records keep the raise; the corrections are in the log
+    expect((await recordsOf(id)).map((r) => r.amount)).toEqual([10])
+    const log = await logOf(id)
+    expect(log.map((r) => r.action)).toEqual([
+      'card_kind.add',
+      'card_stock.raise',
+      'card_stock.correct',
+      'card_stock.correct',
+    ])
+    expect(JSON.parse(log[2].detail)).toEqual({ amount: -4, surplus: 6, reason: '盘点少了4张' })
+  })
+
+  it.each([
+    ['no amount', { amount: '0', reason: '无' }, CORRECTION_INVALID],
+    ['a fraction', { amount: '1.5', reason: '无' }, CORRECTION_INVALID],
+    ['no reason', { amount: '1', reason: ' ' }, CORRECTION_REASON_REQUIRED],
+  ])('refuses a correction with %s', async (_, fields, said) => {
+    const id = await addKind()
+    expect(await console_('cards_correct', { id: String(id), ...fields })).toMatchObject({ status: 422, msg: said })
+  })
+
+  it('corrects an agent’s stock either way, and lists agents with their stock by phone or name', async () => {
+    const id = await addKind()
+    const agent = await addUser(2, '代理小周')
+    await addUser(2, '代理老李')
+    expect(
+      await console_('cards_agent_correct', { phone: agent.mobile, id: String(id), amount: '-1', reason: '无' }),
+    ).toMatchObject({ msg: STOCK_OUT })
+    expect(
+      await console_('cards_agent_correct', { phone: agent.mobile, id: String(id), amount: '5', reason: '补发' }),
+    ).toMatchObject({ data: { surplus: 5 } })
+    expect(
+      await console_('cards_agent_correct', { phone: agent.mobile, id: String(id), amount: '-2', reason: '收回' }),
+    ).toMatchObject({ data: { surplus: 3 } })
+    for (const keyword of [agent.mobile.slice(0, 9), '小周']) {
+      const found = await console_<{ rows: CardAgentStock[]; total: number }>('cards_agents', { keyword })
+      const mine = found.data.rows.find((r) => r.agent.id === agent.id)
+      expect(mine?.stock).toEqual([expect.objectContaining({ id, surplus: 3 })])
+      if (keyword === '小周') expect(found.data.rows.map((r) => r.agent.name)).toEqual(['代理小周'])
+    }
+    expect((await logOf(id)).map((r) => r.action).slice(-2)).toEqual(['agent_stock.correct', 'agent_stock.correct'])
+  })
+})
+
+describe('retiring a kind', () => {
+  it('stops the app offering a retired kind to teachers and agents, and offers it again', async () => {
+    const id = await addKind()
+    const teacher = await addUser(3, '开卡老师')
+    const agent = await addUser(2, '开卡代理')
+    const offered = async (user: User, path: string) =>
+      ((await call(t.app, 'GET', path, {}, { token: user.token })).data as { id: number }[]).map((k) => k.id)
+    expect(await offered(teacher, 'order/productlist')).toContain(id)
+    expect(await offered(agent, 'order/myprosurplus')).toContain(id)
+
+    expect((await console_('cards_retire', { id: String(id) })).status).toBe(200)
+    expect(await offered(teacher, 'order/productlist')).not.toContain(id)
+    expect(await offered(agent, 'order/myprosurplus')).not.toContain(id)
+    expect(await console_('cards_retire', { id: String(id) })).toMatchObject({ status: 422, msg: ALREADY_RETIRED })
+    const listed = (await console_<{ rows: CardKindRow[] }>('cards_kinds', { size: '100' })).data.rows.find(
+      (k) => k.id === id,
+    )
+    expect(listed?.retired_at).toMatch(/^\d{4}-/)
+
+    expect((await console_('cards_unretire', { id: String(id) })).status).toBe(200)
+    expect(await offered(teacher, 'order/productlist')).toContain(id)
+    expect((await logOf(id)).map((r) => r.action)).toEqual(['card_kind.add', 'card_kind.retire', 'card_kind.unretire'])
   })
 })

@@ -3,7 +3,7 @@
 // a post hidden straight from the review list and shown again, with the reporters told.
 import { describe, expect, it } from 'vitest'
 import type { Paged } from '../../wire/console.ts'
-import type { LiveJobRow } from '../../wire/console/jobs.ts'
+import type { JobSignupRow, LiveJobRow } from '../../wire/console/jobs.ts'
 import jobReviewSection, {
   ALREADY_CLOSED,
   JOB_MISSING,
@@ -99,7 +99,7 @@ describe('live jobs', () => {
     const job = await addJob(teacher, { title: '展会引导员' })
     const [open, arrived] = [await t.addUser(1), await t.addUser(1)]
     await signUp(open, job, 0)
-    await signUp(arrived, job, 1)
+    await signUp(arrived, job, 2)
     const res = await t.console('job_take_down', { id: String(job), reason: '虚假招聘。' })
     expect(res.status).toBe(200)
     expect(await liveIds(String(job))).not.toContain(job)
@@ -113,7 +113,7 @@ describe('live jobs', () => {
       .execute()
     expect(signups).toEqual([
       { user_id: open.id, status: 0 },
-      { user_id: arrived.id, status: 1 },
+      { user_id: arrived.id, status: 2 },
     ])
     // the typed full stop does not end the sentence twice
     expect(await messagesOf(open)).toEqual([
@@ -126,6 +126,19 @@ describe('live jobs', () => {
     const log = await logOf('job', job)
     expect(log).toEqual([{ operator_id: t.operator.id, action: 'job.take_down', detail: expect.any(String) }])
     expect(JSON.parse(log[0].detail)).toEqual({ title: '展会引导员', reason: '虚假招聘。', told: 1 })
+  })
+
+  it('lists a job’s sign-ups with their people and stages, latest first', async () => {
+    const job = await addJob(await t.addUser(3))
+    const [a, b] = [await t.addUser(1, '甲同学'), await t.addUser(1)]
+    await signUp(a, job, 3)
+    await signUp(b, job, 0)
+    const rows = (await t.console<JobSignupRow[]>('job_signups', { id: String(job) })).data
+    expect(rows.map((r) => [r.user_id, r.name, r.mobile, r.status])).toEqual([
+      [b.id, '', b.mobile, 0],
+      [a.id, '甲同学', a.mobile, 3],
+    ])
+    expect(await t.console('job_signups', { id: '999999' })).toMatchObject({ status: 422, msg: JOB_MISSING })
   })
 
   it.each([

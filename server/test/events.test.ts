@@ -50,6 +50,8 @@ describe('the message of each event', () => {
       ['信息不全'],
     ],
     [{ kind: 'post.reviewed', userId: 1, approved: false, reason: '含广告' }, 0, '动态审核未通过', ['含广告']],
+    [{ kind: 'account.role_changed', userId: 1, role: 3 }, 0, '账号身份已变更', ['「老师」', '“我是工作人员”']],
+    [{ kind: 'account.role_changed', userId: 1, role: 2 }, 0, '账号身份已变更', ['「经纪人」', '“我是求职者”']],
     [
       {
         kind: 'complaint.replied',

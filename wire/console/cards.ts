@@ -14,6 +14,8 @@ export interface CardKindRow {
   surplus: number
   /** the cards of the kind all agents hold */
   agent_surplus: number
+  /** when it was retired (no longer sold); '' while it is sold */
+  retired_at: string
 }
 
 export interface CardKindFields {
@@ -53,5 +55,16 @@ declare module '../console.ts' {
     cards_agent_raise: { req: { phone: string; id: string; amount: string }; res: { surplus: number } }
     /** product: '' for every kind */
     cards_records: { req: PageAsk & { product?: string }; res: Paged<StockRecordRow> }
+    /** amount: a whole number either way (not 0); reason: why, for the record */
+    /** no longer sold: the app stops offering it; cards of it keep working */
+    cards_retire: { req: { id: string }; res: null }
+    cards_unretire: { req: { id: string }; res: null }
+    cards_correct: { req: { id: string; amount: string; reason: string }; res: { surplus: number } }
+    cards_agent_correct: {
+      req: { phone: string; id: string; amount: string; reason: string }
+      res: { surplus: number }
+    }
+    /** keyword: the agent's phone (its first digits) or part of the name */
+    cards_agents: { req: PageAsk & { keyword?: string }; res: Paged<CardAgentStock> }
   }
 }

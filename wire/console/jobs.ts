@@ -98,6 +98,18 @@ export interface LiveJobRow {
   signups: number
 }
 
+export interface JobSignupRow {
+  id: number
+  user_id: number
+  name: string
+  mobile: string
+  /** 0 signed up, 1 cancelled, 2 arrived, 3 completed */
+  status: number
+  created_at: string
+  arrived_at: string
+  finished_at: string
+}
+
 declare module '../console.ts' {
   interface ConsoleOps {
     /** state: '0' waiting (the default), '1' approved, '2' rejected; keyword: part of the title, employer or the teacher's name or phone. */
@@ -108,6 +120,8 @@ declare module '../console.ts' {
     job_reject: { req: { id: string; reason: string }; res: null }
     /** keyword: a job id, or part of the title, the teacher's name or phone, or the city */
     jobs_live: { req: PageAsk & { keyword?: string }; res: Paged<LiveJobRow> }
+    /** the people signed up for a job (id: the job's), latest first */
+    job_signups: { req: { id: string }; res: JobSignupRow[] }
     /** closes a live job as its teacher's 删除 does; id: the job's */
     job_take_down: { req: { id: string; reason: string }; res: null }
   }

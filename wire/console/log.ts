@@ -27,6 +27,10 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'card_kind.edit': '修改卡种',
   'card_stock.raise': '增加卡种库存',
   'agent_stock.raise': '增加代理库存',
+  'card_stock.correct': '修正卡种库存',
+  'card_kind.retire': '停售卡种',
+  'card_kind.unretire': '恢复销售卡种',
+  'agent_stock.correct': '修正代理库存',
   ...Object.fromEntries(
     Object.entries(HOME_PARTS).flatMap(([part, label]) =>
       Object.entries(HOME_STEPS).map(([step, verb]) => [`home_${part}.${step}`, `${verb}首页${label}`]),
@@ -39,6 +43,12 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.factor_begin': '获取两步验证二维码',
   'operator.factor_enable': '开启两步验证',
   'operator.factor_disable': '关闭两步验证',
+  'category.add': '新增兼职分类',
+  'category.rename': '修改兼职分类',
+  'category.close': '停用兼职分类',
+  'category.open': '启用兼职分类',
+  'member.grant': '开通会员',
+  'member.extend': '延长会员',
   'operator.add': '新增运营人员',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
@@ -64,6 +74,7 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   app_update: { label: '版本更新', section: 'home' },
   upload: { label: '上传文件', section: '' },
   operator: { label: '运营人员', section: 'operators' },
+  category: { label: '兼职分类', section: 'categories' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */
@@ -99,6 +110,7 @@ export const LOG_FIELDS: Readonly<Record<string, string>> = {
   mobile: '联系电话',
   version: '版本号',
   description: '更新说明',
+  until: '有效期至',
 }
 
 /** The Chinese name of an action, or the code itself for one not named here. */

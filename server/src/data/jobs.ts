@@ -233,7 +233,7 @@ export async function listJobs(db: Db, filter: ListFilter, page: number, pageSiz
 }
 
 export function categories(db: Db): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('categories').select(['id', 'name']).where('closed_at', '=', '').orderBy('sort').orderBy('id').execute()
 }
 
 // ---------------------------------------------------------------------------

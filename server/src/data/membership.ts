@@ -231,10 +231,23 @@ export interface ProductRow {
   amout: string
   frequency: number
   days: number
+  /** '' while the kind is sold */
+  retired_at: string
 }
 
 export async function productById(db: Db, id: number): Promise<ProductRow | undefined> {
-  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days', 'retired_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Retires the kind or offers it again; false when it already was so (or is not there). */
+export async function setKindRetired(db: Db, id: number, stamp: string | ''): Promise<boolean> {
+  const done = await db
+    .updateTable('card_products')
+    .set({ retired_at: stamp })
+    .where('id', '=', id)
+    .where('retired_at', stamp === '' ? '<>' : '=', '')
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 export interface CardKindRow {
@@ -253,6 +266,7 @@ export async function cardKinds(db: Db, above?: number): Promise<CardKindRow[]> 
   return db
     .selectFrom('card_products')
     .select(['id', 'name', 'surplus', 'amout', 'frequency'])
+    .where('retired_at', '=', '')
     .$if(above !== undefined, (q) => q.where(price('amout'), '>', above ?? 0))
     .orderBy(price('amout'))
     .orderBy('id')
@@ -265,6 +279,7 @@ export async function agentStock(db: Db, agentId: number): Promise<CardKindRow[]
     .selectFrom('card_products as p')
     .leftJoin('agent_stock as s', (join) => join.onRef('s.product_id', '=', 'p.id').on('s.agent_id', '=', agentId))
     .select((eb) => ['p.id', 'p.name', eb.fn.coalesce('s.surplus', sql.lit(0)).as('surplus'), 'p.amout', 'p.frequency'])
+    .where('p.retired_at', '=', '')
     .orderBy(price('p.amout'))
     .orderBy('p.id')
     .execute()
@@ -359,6 +374,47 @@ export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now
     .where('id', '=', order.member_id)
     .execute()
   return expires
+}
+
+/** The user's cards, latest end first, with their kinds. */
+export async function cardsOf(db: Db, userId: number) {
+  return db
+    .selectFrom('user_cards as c')
+    .innerJoin('card_products as p', 'p.id', 'c.product_id')
+    .select(['c.id', 'c.product_id as kind_id', 'p.name as kind', 'p.frequency', 'c.expires_at'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.expires_at', 'desc')
+    .execute()
+}
+
+/**
+ * Gives the user `days` more days of a card of the kind: a live card of the kind lasts longer,
+ * else a new one starts now; the user is a VIP at least as long. Answers when the card ends and
+ * whether one was extended.
+ */
+export async function grantCard(db: Db, userId: number, product: ProductRow, days: number, now: Date = new Date()) {
+  const stamp = localStamp(now)
+  const live = await db
+    .selectFrom('user_cards')
+    .select(['id', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('product_id', '=', product.id)
+    .where('expires_at', '>', stamp)
+    .orderBy('expires_at', 'desc')
+    .executeTakeFirst()
+  const from = live ? new Date(live.expires_at.replace(' ', 'T')) : now
+  const expires = localStamp(new Date(from.getTime() + days * 86_400_000))
+  if (live) await db.updateTable('user_cards').set({ expires_at: expires }).where('id', '=', live.id).execute()
+  else await db.insertInto('user_cards').values({ user_id: userId, product_id: product.id, expires_at: expires, order_id: null }).execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      is_vip: 1,
+      vip_outtime: eb.case().when('vip_outtime', '<', expires).then(expires).else(eb.ref('vip_outtime')).end(),
+    }))
+    .where('id', '=', userId)
+    .execute()
+  return { expires, extended: live !== undefined }
 }
 
 // ---------------------------------------------------------------------------
@@ -763,7 +819,9 @@ export async function kindPage(db: Db, limit: number, offset: number): Promise<{
   const rows = await db
     .selectFrom('card_products as p')
     .leftJoin(held, 'h.product_id', 'p.id')
-    .select((eb) => ['p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus')])
+    .select((eb) => [
+      'p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', 'p.retired_at', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus'),
+    ])
     .orderBy(price('p.amout'))
     .orderBy('p.id')
     .limit(limit)
@@ -831,6 +889,68 @@ export async function raiseAgentStock(db: Db, agentId: number, productId: number
     .returning('surplus')
     .executeTakeFirst()
   return row ? row.surplus : 'full'
+}
+
+/**
+ * Corrects the kind's stock by `n` (either way) in one statement: the stock after, or 'missing',
+ * or 'out' when it would fall below none or grow past the bound.
+ */
+export async function correctKindStock(db: Db, productId: number, n: number): Promise<number | 'missing' | 'out'> {
+  const row = await db
+    .updateTable('card_products')
+    .set((eb) => ({ surplus: eb('surplus', '+', n) }))
+    .where('id', '=', productId)
+    .where('surplus', '>=', -n)
+    .where('surplus', '<=', STOCK_MAX - n)
+    .returning('surplus')
+    .executeTakeFirst()
+  if (row) return row.surplus
+  return (await productById(db, productId)) ? 'out' : 'missing'
+}
+
+/** Corrects an agent's stock of the kind by `n` (either way): the stock after, or 'out'. */
+export async function correctAgentStock(db: Db, agentId: number, productId: number, n: number): Promise<number | 'out'> {
+  if (n > 0) {
+    const raised = await raiseAgentStock(db, agentId, productId, n)
+    return raised === 'full' ? 'out' : raised
+  }
+  const row = await db
+    .updateTable('agent_stock')
+    .set((eb) => ({ surplus: eb('surplus', '+', n) }))
+    .where('agent_id', '=', agentId)
+    .where('product_id', '=', productId)
+    .where('surplus', '>=', -n)
+    .returning('surplus')
+    .executeTakeFirst()
+  return row ? row.surplus : 'out'
+}
+
+/** Agents with the stock they hold, by phone (its first digits) or part of the name; '' for all. */
+export async function agentStockPage(db: Db, keyword: string, limit: number, offset: number) {
+  const agents = db
+    .selectFrom('users as u')
+    .where('u.role', '=', 2)
+    .$if(keyword !== '', (q) =>
+      q.where((eb) => (/^\d+$/.test(keyword) ? eb('u.mobile', 'like', `${keyword}%`) : contains('u.name', keyword, db))),
+    )
+  const rows = await agents.select(['u.id', 'u.name', 'u.mobile']).orderBy('u.id').limit(limit).offset(offset).execute()
+  const { n } = await agents.select(countAll().as('n')).executeTakeFirstOrThrow()
+  const held = rows.length
+    ? await db
+        .selectFrom('agent_stock as s')
+        .innerJoin('card_products as p', 'p.id', 's.product_id')
+        .select(['s.agent_id', 's.product_id as id', 'p.name', 's.surplus'])
+        .where('s.agent_id', 'in', rows.map((r) => r.id))
+        .orderBy('p.id')
+        .execute()
+    : []
+  return {
+    rows: rows.map((r) => ({
+      agent: { id: r.id, name: r.name ?? '', mobile: r.mobile },
+      stock: held.filter((h) => h.agent_id === r.id).map((h) => ({ id: h.id, name: h.name, surplus: Number(h.surplus) })),
+    })),
+    total: n,
+  }
 }
 
 export interface AgentRow {

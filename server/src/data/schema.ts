@@ -50,6 +50,7 @@ export interface CardProductsTable {
   amout: Generated<string>
   surplus: Generated<number>
   days: Generated<number>
+  retired_at: Generated<string>
 }
 
 export interface CardSalesTable {
@@ -77,6 +78,7 @@ export interface CategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  closed_at: Generated<string>
 }
 
 export interface CertificateAppliesTable {

@@ -1,5 +1,6 @@
 // The teacher's jobs in the database: posting, editing and closing, their review, the posted
 // jobs, their applicants, and the refresh plans with the refreshes they carry out.
+import { sql } from 'kysely'
 import type { Flag, Gender, JobType, PostedJob, Settlement } from '../../../wire/types.ts'
 import { NOT_PINNED } from '../jobs.ts'
 import { localStamp } from '../time.ts'
@@ -60,7 +61,48 @@ export function changedColumns(base: JobValues, next: JobValues): (keyof JobValu
 type Codes = { type: JobType; gender: Gender; is_interview: Flag; settlement: Settlement; is_vip: Flag }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('categories').select('id').where('id', '=', id).where('closed_at', '=', '').executeTakeFirst()) !== undefined
+}
+
+/** Every category, open or closed, in the app's order, with how many jobs use each. */
+export async function categoryRows(db: Db) {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('jobs as j', 'j.cid', 'c.id')
+    .select(['c.id', 'c.name', 'c.sort', 'c.closed_at', sql<number>`CAST(COUNT(j.id) AS INTEGER)`.as('jobs')])
+    .groupBy(['c.id', 'c.name', 'c.sort', 'c.closed_at'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+  return rows.map((r) => ({ ...r, jobs: Number(r.jobs) }))
+}
+
+export async function categoryNameTaken(db: Db, name: string, exceptId = 0): Promise<boolean> {
+  return (await db.selectFrom('categories').select('id').where('name', '=', name).where('id', '<>', exceptId).executeTakeFirst()) !== undefined
+}
+
+export async function addCategory(db: Db, name: string): Promise<number> {
+  const last = await db.selectFrom('categories').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+  const row = await db.insertInto('categories').values({ name, sort: Number(last?.sort ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The category's name before, or undefined when there is none. */
+export async function renameCategory(db: Db, id: number, name: string): Promise<string | undefined> {
+  const before = await db.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
+  if (before) await db.updateTable('categories').set({ name }).where('id', '=', id).execute()
+  return before?.name
+}
+
+/** Closes the category or opens it again; false when it already was so (or is not there). */
+export async function setCategoryClosed(db: Db, id: number, stamp: string | ''): Promise<boolean> {
+  const done = await db
+    .updateTable('categories')
+    .set({ closed_at: stamp })
+    .where('id', '=', id)
+    .where('closed_at', stamp === '' ? '<>' : '=', '')
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 /** Who owns the job, its review state and whether it is closed, or undefined. */
@@ -436,6 +478,18 @@ export async function liveJobPage(db: Db, keyword: string, page: { limit: number
     .execute()
   const { n } = await liveJobsQuery(db, keyword).select(countAll().as('n')).executeTakeFirstOrThrow()
   return { rows, total: n }
+}
+
+/** Everyone signed up for the job, latest first, with their stages. */
+export async function jobSignups(db: Db, jobId: number) {
+  const rows = await db
+    .selectFrom('signups as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 'u.name', 'u.mobile', 's.status', 's.created_at', 's.arrived_at', 's.finished_at'])
+    .where('s.job_id', '=', jobId)
+    .orderBy('s.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ ...r, name: r.name ?? '' }))
 }
 
 /** The names of the categories. */

@@ -126,6 +126,11 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
     const n = wholeNumber(id)
     return n === null ? undefined : productById(at, n)
   }
+  // a retired kind is no longer opened
+  const soldOf = async (at: Db, id: string | undefined): Promise<ProductRow | undefined> => {
+    const product = await productOf(at, id)
+    return product?.retired_at === '' ? product : undefined
+  }
 
   const partnerOf = async (at: Db, user: SessionUser, fields: Fields): Promise<number | null> => {
     if (fields.is_union !== '1') return null
@@ -148,7 +153,7 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
   const open = async (trx: Db, user: SessionUser, order: OrderRow, fields: Fields, fromStock: boolean) => {
     if (order.status === CANCELLED) refuse(ORDER_CANCELLED)
     if (order.status === OPENED) refuse(ORDER_OPENED)
-    const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
+    const product = (await soldOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
     const partner = fromStock ? null : await partnerOf(trx, user, fields)
     await takeCard(trx, user, product, fromStock)
     if (!(await markOpened(trx, order.id, product, partner))) refuse(ORDER_OPENED)
@@ -168,7 +173,7 @@ export default function membershipRoutes({ route, db, settings }: RouteContext):
   const upgrade = async (trx: Db, user: SessionUser, order: OrderRow, fields: Fields, fromStock: boolean) => {
     if (order.status !== OPENED) refuse(order.status === CANCELLED ? ORDER_CANCELLED : ORDER_NOT_OPENED)
     if (order.is_uppro !== 0) refuse(ORDER_UPGRADED)
-    const product = (await productOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
+    const product = (await soldOf(trx, fields.proid)) ?? refuse(CARD_MISSING)
     const diff = Number(product.amout) - Number(order.amout)
     if (product.id === order.product_id || diff <= 0) refuse(NOT_AN_UPGRADE)
     await takeCard(trx, user, product, fromStock)

@@ -10,6 +10,7 @@ import {
 import { hashPasswordAsync } from '../../auth.ts'
 import { vipHolds } from '../../data/members.ts'
 import type { Db } from '../../data/store.ts'
+import { notify } from '../../events.ts'
 import {
   accountRecord,
   type AccountListRow,
@@ -110,6 +111,7 @@ export default function accounts(ctx: ConsoleContext): void {
     if (from === undefined) refuse(ACCOUNT_MISSING)
     // nothing to do is said, not logged
     if (from === role) refuse(sameRole(role))
+    await notify(trx, { kind: 'account.role_changed', userId: id, role })
     const result = await detailOf(trx, id)
     return {
       result,

@@ -6,6 +6,9 @@ import {
   addKind,
   agentByMobile,
   agentStock,
+  agentStockPage,
+  correctAgentStock,
+  correctKindStock,
   editKind,
   kindNameTaken,
   type KindValues,
@@ -14,6 +17,7 @@ import {
   raiseAgentStock,
   raiseKindStock,
   recordStockRaise,
+  setKindRetired,
   stockRecordPage,
 } from '../../data/membership.ts'
 import type { Db } from '../../data/store.ts'
@@ -38,6 +42,11 @@ export const AMOUNT_INVALID = `增加数量须为 1 到 ${RAISE_MAX} 的整数`
 export const PHONE_INVALID = '请输入代理的 11 位手机号'
 export const NOT_AN_AGENT = '该手机号不是代理账号'
 export const STOCK_FULL = '库存已达上限，不能再增加'
+export const CORRECTION_INVALID = `修正数量须为 -${RAISE_MAX} 到 ${RAISE_MAX} 之间、不为 0 的整数`
+export const STOCK_OUT = '修正后库存不能少于 0 张，也不能超过上限'
+export const CORRECTION_REASON_REQUIRED = '请填写修正原因'
+export const ALREADY_RETIRED = '该卡种已停售'
+export const NOT_RETIRED = '该卡种未停售'
 
 function whole(value: string | undefined, min: number, max: number, message: string): number {
   const n = wholeNumber(value)
@@ -57,6 +66,15 @@ function kindValues(fields: Fields): KindValues {
 }
 
 const amountOf = (fields: Fields) => whole(fields.amount, 1, RAISE_MAX, AMOUNT_INVALID)
+
+/** A correction's amount, either way, and its reason. */
+function correctionOf(fields: Fields): { amount: number; reason: string } {
+  const given = (fields.amount ?? '').trim()
+  const amount = /^-?\d{1,6}$/.test(given) ? Number(given) : 0
+  if (amount === 0 || Math.abs(amount) > RAISE_MAX) refuse(CORRECTION_INVALID)
+  const reason = text(fields, 'reason', { label: '修正原因', max: 100, required: CORRECTION_REASON_REQUIRED })
+  return { amount, reason }
+}
 
 async function agentOf(db: Db, fields: Fields) {
   const phone = (fields.phone ?? '').replace(/[\s-]/g, '')
@@ -135,6 +153,64 @@ export default function cards(ctx: ConsoleContext): void {
         detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus },
       },
     }
+  })
+
+  // a miscount put right, either way: the stock records list raises only (their amounts are
+  // positive by the table's check), so a correction is found in the operation log with its reason
+  ctx.change('cards_correct', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const { amount, reason } = correctionOf(fields)
+    const surplus = await correctKindStock(trx, id, amount)
+    if (surplus === 'missing') refuse(KIND_MISSING)
+    if (surplus === 'out') refuse(STOCK_OUT)
+    return {
+      result: { surplus },
+      log: { action: 'card_stock.correct', targetKind: 'card_kind', targetId: id, detail: { amount, surplus, reason } },
+    }
+  })
+
+  ctx.change('cards_agent_correct', async ({ fields }, trx) => {
+    const agent = await agentOf(trx, fields)
+    const id = idOf(fields.id, KIND_MISSING)
+    const { amount, reason } = correctionOf(fields)
+    if (!(await productById(trx, id))) refuse(KIND_MISSING)
+    const surplus = await correctAgentStock(trx, agent.id, id, amount)
+    if (surplus === 'out') refuse(STOCK_OUT)
+    return {
+      result: { surplus },
+      log: {
+        action: 'agent_stock.correct',
+        targetKind: 'card_kind',
+        targetId: id,
+        detail: { agent_id: agent.id, agent_mobile: agent.mobile, amount, surplus, reason },
+      },
+    }
+  })
+
+  ctx.change('cards_retire', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
+    if (!(await setKindRetired(trx, id, localStamp()))) refuse(ALREADY_RETIRED)
+    return {
+      result: null,
+      log: { action: 'card_kind.retire', targetKind: 'card_kind', targetId: id, detail: { name: kind.name } },
+    }
+  })
+
+  ctx.change('cards_unretire', async ({ fields }, trx) => {
+    const id = idOf(fields.id, KIND_MISSING)
+    const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
+    if (!(await setKindRetired(trx, id, ''))) refuse(NOT_RETIRED)
+    return {
+      result: null,
+      log: { action: 'card_kind.unretire', targetKind: 'card_kind', targetId: id, detail: { name: kind.name } },
+    }
+  })
+
+  ctx.read('cards_agents', async ({ fields }) => {
+    const { limit, offset } = pageAsk(fields)
+    const keyword = text(fields, 'keyword', { label: '关键词', max: 20 })
+    return agentStockPage(ctx.db, keyword, limit, offset)
   })
 
   ctx.read('cards_records', async ({ fields }) => {

@@ -17,6 +17,7 @@ import {
   changedColumns,
   decideSubmission,
   JOB_REVIEW,
+  jobSignups,
   liveJobPage,
   type JobValues,
   postedJob,
@@ -243,4 +244,10 @@ export default function jobReviewSection(ctx: ConsoleContext): void {
   })
 
   ctx.change('job_take_down', async ({ fields }, trx) => takeDown(trx, fields))
+
+  ctx.read('job_signups', async ({ fields }) => {
+    const id = idOf(fields.id, JOB_MISSING)
+    if (!(await postedJob(db, id))) return refuse(JOB_MISSING)
+    return jobSignups(db, id)
+  })
 }
