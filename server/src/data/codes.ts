@@ -35,11 +35,19 @@ export async function storeCode(db: Db, code: NewCode): Promise<number | null> {
       .insertInto('sms_sends')
       .values({ mobile: code.mobile, sent_at: code.at })
       .onConflict((oc) =>
-        oc.column('mobile').doUpdateSet({ sent_at: code.at }).where('sms_sends.sent_at', '<=', code.at - code.resendAfterMs),
+        oc
+          .column('mobile')
+          .doUpdateSet({ sent_at: code.at })
+          .where('sms_sends.sent_at', '<=', code.at - code.resendAfterMs),
       )
       .executeTakeFirst()
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return null
-    await trx.updateTable('sms_codes').set({ used_at: code.at }).where('mobile', '=', code.mobile).where('used_at', 'is', null).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: code.at })
+      .where('mobile', '=', code.mobile)
+      .where('used_at', 'is', null)
+      .execute()
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile: code.mobile, code_hash: code.codeHash, created_at: code.at, expires_at: code.at + code.lifeMs })
@@ -98,6 +106,11 @@ export async function takeTry(db: Db, id: number, maxTries: number): Promise<num
 
 /** Spends the code; false when it was spent already (by a parallel request). */
 export async function markUsed(db: Db, id: number, at: number): Promise<boolean> {
-  const result = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: at })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

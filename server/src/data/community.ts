@@ -55,7 +55,17 @@ function postList(db: Db, page: number) {
 }
 
 const POST_COLUMNS = [
-  't.id', 't.user_id', 't.content', 't.images', 't.video', 't.position', 't.status', 't.hidden', 't.update_time', 'u.avatar', 'u.name',
+  't.id',
+  't.user_id',
+  't.content',
+  't.images',
+  't.video',
+  't.position',
+  't.status',
+  't.hidden',
+  't.update_time',
+  'u.avatar',
+  'u.name',
   'u.mobile',
 ] as const
 
@@ -84,7 +94,11 @@ export function ownPostsQuery(db: Db, userId: number, page: number) {
 export function likesQuery(db: Db, postIds: readonly number[], viewerId: number) {
   return db
     .selectFrom('trend_likes')
-    .select(['trend_id', countAll().as('thumbsup'), sql<number>`MAX(CASE WHEN user_id = ${viewerId} THEN 1 ELSE 0 END)`.as('liked')])
+    .select([
+      'trend_id',
+      countAll().as('thumbsup'),
+      sql<number>`MAX(CASE WHEN user_id = ${viewerId} THEN 1 ELSE 0 END)`.as('liked'),
+    ])
     .where('trend_id', 'in', postIds)
     .groupBy('trend_id')
 }
@@ -112,7 +126,10 @@ export async function ownPostsPage(db: Db, userId: number, page: number): Promis
 }
 
 /** Who wrote the post, its review state and whether it is hidden, or undefined. */
-export async function postById(db: Db, id: number): Promise<{ id: number; user_id: number; status: number; hidden: number } | undefined> {
+export async function postById(
+  db: Db,
+  id: number,
+): Promise<{ id: number; user_id: number; status: number; hidden: number } | undefined> {
   return db.selectFrom('trends').select(['id', 'user_id', 'status', 'hidden']).where('id', '=', id).executeTakeFirst()
 }
 
@@ -132,7 +149,11 @@ export async function addLike(db: Db, postId: number, userId: number): Promise<b
 
 /** False when the user had not liked the post. */
 export async function removeLike(db: Db, postId: number, userId: number): Promise<boolean> {
-  const done = await db.deleteFrom('trend_likes').where('trend_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
+  const done = await db
+    .deleteFrom('trend_likes')
+    .where('trend_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return done.numDeletedRows > 0n
 }
 
@@ -142,7 +163,12 @@ export async function addReport(db: Db, postId: number, userId: number, reason: 
     .insertInto('trend_reports')
     .values({ trend_id: postId, user_id: userId, reason, created_at: now })
     // the predicate of the partial unique index, as a literal so that both engines match it
-    .onConflict((oc) => oc.columns(['trend_id', 'user_id']).where(sql<SqlBool>`state = 1`).doNothing())
+    .onConflict((oc) =>
+      oc
+        .columns(['trend_id', 'user_id'])
+        .where(sql<SqlBool>`state = 1`)
+        .doNothing(),
+    )
     .returning('id')
     .executeTakeFirst()
   return row !== undefined
@@ -187,7 +213,13 @@ export type SubmitOutcome = 'created' | 'repeated' | 'quota'
  * still waits for review or was sent in the last minutes, or has sent `perDay` posts today. The
  * author's row is held meanwhile, so that a request sent twice at once makes one post.
  */
-export async function submitPost(db: Db, userId: number, post: NewPost, perDay: number, now: Date = new Date()): Promise<SubmitOutcome> {
+export async function submitPost(
+  db: Db,
+  userId: number,
+  post: NewPost,
+  perDay: number,
+  now: Date = new Date(),
+): Promise<SubmitOutcome> {
   return db.transaction().execute(async (trx) => {
     await holdUser(trx, userId)
     // compared as it reads: an invisible character added makes no new post
@@ -211,10 +243,21 @@ export async function submitPost(db: Db, userId: number, post: NewPost, perDay: 
 // ---------------------------------------------------------------------------
 // The operators' side: review of new posts and handling of reports
 
-const MODERATION_COLUMNS = [...POST_COLUMNS, 't.reject_reason', 't.reviewed_at', 't.hidden_at', 't.hide_reason'] as const
+const MODERATION_COLUMNS = [
+  ...POST_COLUMNS,
+  't.reject_reason',
+  't.reviewed_at',
+  't.hidden_at',
+  't.hide_reason',
+] as const
 
 /** A post with its author and every decision taken on it. */
-export type ModeratedPost = PostRow & { reject_reason: string; reviewed_at: string | null; hidden_at: string | null; hide_reason: string }
+export type ModeratedPost = PostRow & {
+  reject_reason: string
+  reviewed_at: string | null
+  hidden_at: string | null
+  hide_reason: string
+}
 
 export interface ReviewQuery {
   state?: ReviewStatus
@@ -330,7 +373,10 @@ export async function reportCases(db: Db, q: ReportCaseQuery): Promise<{ rows: R
     .limit(q.limit)
     .offset(q.offset)
     .execute()
-  const { n } = await db.selectFrom(reportCasesFiltered(db, q.state).as('c')).select(countAll().as('n')).executeTakeFirstOrThrow()
+  const { n } = await db
+    .selectFrom(reportCasesFiltered(db, q.state).as('c'))
+    .select(countAll().as('n'))
+    .executeTakeFirstOrThrow()
   return { rows: rows.map((row) => ({ ...row, state: caseState(row) })), total: n }
 }
 
@@ -377,7 +423,10 @@ export async function reportsOf(db: Db, postId: number): Promise<ReportEntry[]> 
 }
 
 /** The state of a reported post, or undefined when it has no report. */
-export function reportCaseState(post: { hidden: number }, reports: readonly { state: number }[]): ReportCaseState | undefined {
+export function reportCaseState(
+  post: { hidden: number },
+  reports: readonly { state: number }[],
+): ReportCaseState | undefined {
   if (reports.length === 0) return undefined
   return caseState({ hidden: post.hidden, waiting: reports.filter((r) => r.state === REPORT_STATE.waiting).length })
 }
@@ -386,7 +435,12 @@ export function reportCaseState(post: { hidden: number }, reports: readonly { st
  * Takes the post out of the feed and upholds its waiting reports; answers its author and how many
  * reports were upheld, or undefined when it was hidden already.
  */
-export async function hidePost(db: Db, id: number, reason: string, now: string): Promise<{ user_id: number; upheld: number } | undefined> {
+export async function hidePost(
+  db: Db,
+  id: number,
+  reason: string,
+  now: string,
+): Promise<{ user_id: number; upheld: number } | undefined> {
   const post = await db
     .updateTable('trends')
     .set({ hidden: 1, hidden_at: now, hide_reason: reason })

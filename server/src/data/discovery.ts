@@ -2,7 +2,15 @@
 // database: the lists (each read off an index of 0019 in list order), one item, the counts a
 // detail shows and the sign-ups.
 import type { CompiledQuery } from 'kysely'
-import type { CategoryRecord, CouponRecord, Flag, LicenseRecord, ServiceInfo, TrainDetail, TrainRecord } from '../../../wire/types.ts'
+import type {
+  CategoryRecord,
+  CouponRecord,
+  Flag,
+  LicenseRecord,
+  ServiceInfo,
+  TrainDetail,
+  TrainRecord,
+} from '../../../wire/types.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
@@ -138,7 +146,20 @@ export interface TrainingRow extends TrainDetail {
 export function findTraining(db: Db, kind: Kind, id: number): Promise<TrainingRow | undefined> {
   return db
     .selectFrom('trainings')
-    .select(['id', 'is_vip', 'src', 'title', 'begin_time', 'end_time', 'organizers', 'address', 'contacts', 'phone', 'content', 'tips'])
+    .select([
+      'id',
+      'is_vip',
+      'src',
+      'title',
+      'begin_time',
+      'end_time',
+      'organizers',
+      'address',
+      'contacts',
+      'phone',
+      'content',
+      'tips',
+    ])
     .where('id', '=', id)
     .where('kind', '=', kind)
     .$narrowType<{ is_vip: Flag }>()
@@ -201,7 +222,11 @@ export async function joinedCount(db: Db, couponId: number): Promise<number> {
 }
 
 export async function serviceContact(db: Db): Promise<ServiceInfo | undefined> {
-  return db.selectFrom('service_contact').select(['contacts', 'mobile', 'src', 'content']).where('id', '=', 1).executeTakeFirst()
+  return db
+    .selectFrom('service_contact')
+    .select(['contacts', 'mobile', 'src', 'content'])
+    .where('id', '=', 1)
+    .executeTakeFirst()
 }
 
 // ---------------------------------------------------------------------------
@@ -228,7 +253,12 @@ export async function addTrainingSignup(db: Db, userId: number, trainingId: numb
 }
 
 /** Records the application; false when the user applied already (a parallel request too). */
-export async function addCertificateApply(db: Db, userId: number, certificateId: number, stamp: string): Promise<boolean> {
+export async function addCertificateApply(
+  db: Db,
+  userId: number,
+  certificateId: number,
+  stamp: string,
+): Promise<boolean> {
   const res = await db
     .insertInto('certificate_applies')
     .values({ user_id: userId, certificate_id: certificateId, created_at: stamp })

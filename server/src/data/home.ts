@@ -69,7 +69,11 @@ export async function contentRows<T extends ContentTable>(db: Db, table: T): Pro
   return rows as unknown as ContentRow<T>[]
 }
 
-export async function contentRow<T extends ContentTable>(db: Db, table: T, id: number): Promise<ContentRow<T> | undefined> {
+export async function contentRow<T extends ContentTable>(
+  db: Db,
+  table: T,
+  id: number,
+): Promise<ContentRow<T> | undefined> {
   const row = await db
     .selectFrom(same(table))
     .select(['id', ...(COLUMNS[table] as never[])])
@@ -80,7 +84,13 @@ export async function contentRow<T extends ContentTable>(db: Db, table: T, id: n
 
 /** Adds a row after the last one; its id. */
 export async function addContent<T extends ContentTable>(db: Db, table: T, values: ContentValues[T]): Promise<number> {
-  const last = await db.selectFrom(same(table)).select('sort').orderBy('sort', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const last = await db
+    .selectFrom(same(table))
+    .select('sort')
+    .orderBy('sort', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const row = await db
     .insertInto(same(table))
     .values({ ...values, sort: last ? last.sort + 1 : 0 } as never)
@@ -90,8 +100,17 @@ export async function addContent<T extends ContentTable>(db: Db, table: T, value
 }
 
 /** False when there is no such row. */
-export async function editContent<T extends ContentTable>(db: Db, table: T, id: number, values: ContentValues[T]): Promise<boolean> {
-  const result = await db.updateTable(same(table)).set(values as never).where('id', '=', id).executeTakeFirst()
+export async function editContent<T extends ContentTable>(
+  db: Db,
+  table: T,
+  id: number,
+  values: ContentValues[T],
+): Promise<boolean> {
+  const result = await db
+    .updateTable(same(table))
+    .set(values as never)
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
@@ -174,7 +193,8 @@ export interface UpdateOffer {
   url: string
 }
 
-const readOffer = (db: Db) => db.selectFrom('app_update').select(['version', 'description', 'url']).where('id', '=', 1).executeTakeFirst()
+const readOffer = (db: Db) =>
+  db.selectFrom('app_update').select(['version', 'description', 'url']).where('id', '=', 1).executeTakeFirst()
 
 /**
  * The offer in the database. The first time there is none, `defaults` (the server's settings)
@@ -183,7 +203,11 @@ const readOffer = (db: Db) => db.selectFrom('app_update').select(['version', 'de
 export async function updateOffer(db: Db, defaults: UpdateOffer): Promise<UpdateOffer> {
   const stored = await readOffer(db)
   if (stored) return stored
-  await db.insertInto('app_update').values({ id: 1, ...defaults }).onConflict((oc) => oc.column('id').doNothing()).execute()
+  await db
+    .insertInto('app_update')
+    .values({ id: 1, ...defaults })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
   // another process may have written it meanwhile: its row is the one that holds
   return (await readOffer(db)) ?? defaults
 }

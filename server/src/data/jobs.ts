@@ -118,7 +118,11 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
               sub
                 .selectFrom('job_grams')
                 .select('job_id')
-                .$call((q) => (typeof gram === 'string' ? q.where('gram', '=', gram) : q.where('gram', '>=', gram.from).where('gram', '<', gram.before)))
+                .$call((q) =>
+                  typeof gram === 'string'
+                    ? q.where('gram', '=', gram)
+                    : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
+                )
                 .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode)),
             ),
           ),
@@ -142,7 +146,16 @@ export const SEARCH_WINDOW = 400
  */
 export function searchWindowQuery(db: Db, filter: ListFilter) {
   return listedJobs(db, filter)
-    .select((eb) => ['id', eb.case().when(holdsKeyword(db, filter.keyword ?? '')(eb)).then(1).else(0).end().as('hit')])
+    .select((eb) => [
+      'id',
+      eb
+        .case()
+        .when(holdsKeyword(db, filter.keyword ?? '')(eb))
+        .then(1)
+        .else(0)
+        .end()
+        .as('hit'),
+    ])
     .orderBy('top_time', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -183,11 +196,17 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
   if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
   // a few hits tell too little of how often the keyword occurs further on
   const walk = hits.length >= SEARCH_WALK_HITS ? ((offset + size) * window.length) / hits.length : Infinity
-  const query = walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
+  const query =
+    walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
   return (await query.execute()).map((r) => r.id)
 }
 
-type CardRow = Omit<ListedJob, 'now_total' | 'status'> & { id: number; job_total: number; status: number; now_total: number }
+type CardRow = Omit<ListedJob, 'now_total' | 'status'> & {
+  id: number
+  job_total: number
+  status: number
+  now_total: number
+}
 
 /** Places taken of the job in the row of `jobs` (sign-ups not cancelled). */
 const placesTaken = (eb: ExpressionBuilder<Tables, 'jobs'>) =>
@@ -202,16 +221,42 @@ const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
   db
     .selectFrom('jobs')
     .select([
-      'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'stop_time',
-      'job_total', 'status', 'top_time', 'is_recommend',
+      'id',
+      'type',
+      'title',
+      'salary',
+      'settlement',
+      'city',
+      'gender',
+      'is_interview',
+      'employer',
+      'is_vip',
+      'stop_time',
+      'job_total',
+      'status',
+      'top_time',
+      'is_recommend',
     ])
     .select((eb) => eb.fn.coalesce(placesTaken(eb).$asScalar(), sql<number>`0`).as('now_total'))
     .where(inIdList('id', v.ids, db))
-    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+    .$narrowType<{
+      type: JobType
+      settlement: Settlement
+      gender: Gender
+      is_interview: Flag
+      is_vip: Flag
+      now_total: number
+    }>(),
 )
 
 /** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
-export async function listJobs(db: Db, filter: ListFilter, page: number, pageSize: number, now: string): Promise<ListedJob[]> {
+export async function listJobs(
+  db: Db,
+  filter: ListFilter,
+  page: number,
+  pageSize: number,
+  now: string,
+): Promise<ListedJob[]> {
   if (page > MAX_PAGE) return []
   const ids =
     (filter.keyword ?? '') !== ''
@@ -224,16 +269,37 @@ export async function listJobs(db: Db, filter: ListFilter, page: number, pageSiz
     const r = byId.get(id)
     if (!r) return [] // deleted between the two reads
     const nowTotal = r.now_total
-    return [{
-      id: r.id, type: r.type, title: r.title, salary: r.salary, settlement: r.settlement, city: r.city, gender: r.gender,
-      is_interview: r.is_interview, employer: r.employer, is_vip: r.is_vip, stop_time: r.stop_time, now_total: nowTotal,
-      job_total: r.job_total, status: jobState(r, nowTotal, now), top_time: r.top_time, is_recommend: r.is_recommend,
-    }]
+    return [
+      {
+        id: r.id,
+        type: r.type,
+        title: r.title,
+        salary: r.salary,
+        settlement: r.settlement,
+        city: r.city,
+        gender: r.gender,
+        is_interview: r.is_interview,
+        employer: r.employer,
+        is_vip: r.is_vip,
+        stop_time: r.stop_time,
+        now_total: nowTotal,
+        job_total: r.job_total,
+        status: jobState(r, nowTotal, now),
+        top_time: r.top_time,
+        is_recommend: r.is_recommend,
+      },
+    ]
   })
 }
 
 export function categories(db: Db): Promise<{ id: number; name: string }[]> {
-  return db.selectFrom('categories').select(['id', 'name']).where('closed_at', '=', '').orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('closed_at', '=', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 // ---------------------------------------------------------------------------
@@ -289,9 +355,36 @@ export function findJob(db: Db, id: number, lock = false): Promise<StoredJob | u
 }
 
 const JOB_COLUMNS = [
-  'id', 'type', 'title', 'salary', 'settlement', 'city', 'gender', 'is_interview', 'employer', 'is_vip', 'number',
-  'begin_time', 'interview_time', 'stop_time', 'address', 'contacts', 'phone', 'interview_address', 'content', 'tips',
-  'company_introduce', 'job_ask', 'job_content', 'job_total', 'status', 'imglist', 'video', 'teacher_id', 'review', 'closed_at',
+  'id',
+  'type',
+  'title',
+  'salary',
+  'settlement',
+  'city',
+  'gender',
+  'is_interview',
+  'employer',
+  'is_vip',
+  'number',
+  'begin_time',
+  'interview_time',
+  'stop_time',
+  'address',
+  'contacts',
+  'phone',
+  'interview_address',
+  'content',
+  'tips',
+  'company_introduce',
+  'job_ask',
+  'job_content',
+  'job_total',
+  'status',
+  'imglist',
+  'video',
+  'teacher_id',
+  'review',
+  'closed_at',
 ] as const
 
 /** A job as its detail shows it: the row, its places taken, and the asking user's own sign-up state (null for none). */
@@ -311,7 +404,14 @@ const detailQuery = prepared((db, v: { readonly id: number; readonly userId: num
         .as('own_status'),
     ])
     .where('id', '=', v.id)
-    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; now_total: number }>(),
+    .$narrowType<{
+      type: JobType
+      settlement: Settlement
+      gender: Gender
+      is_interview: Flag
+      is_vip: Flag
+      now_total: number
+    }>(),
 )
 
 /** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */
@@ -338,7 +438,12 @@ export async function holderAvatars(db: Db, jobId: number): Promise<(string | nu
 
 /** The user's sign-up for the job, cancelled or not. */
 export function signupOf(db: Db, userId: number, jobId: number): Promise<{ id: number; status: number } | undefined> {
-  return db.selectFrom('signups').select(['id', 'status']).where('user_id', '=', userId).where('job_id', '=', jobId).executeTakeFirst()
+  return db
+    .selectFrom('signups')
+    .select(['id', 'status'])
+    .where('user_id', '=', userId)
+    .where('job_id', '=', jobId)
+    .executeTakeFirst()
 }
 
 // ---------------------------------------------------------------------------
@@ -393,7 +498,13 @@ export async function lockUserSignups(db: Db, userId: number): Promise<void> {
  * Records the sign-up at `stamp`: a cancelled one is taken up again (one row per user and job).
  * False when the user already holds one.
  */
-export async function recordSignup(db: Db, userId: number, jobId: number, stamp: string, cancelledId?: number): Promise<boolean> {
+export async function recordSignup(
+  db: Db,
+  userId: number,
+  jobId: number,
+  stamp: string,
+  cancelledId?: number,
+): Promise<boolean> {
   if (cancelledId !== undefined) {
     const res = await db
       .updateTable('signups')

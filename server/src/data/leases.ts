@@ -5,15 +5,22 @@ import type { Db } from './store.ts'
  * Takes or renews the lease `name` for `holder` until `now + ms`; true when `holder` has it.
  * A lease is taken over only once it has run out, so two processes never both hold it.
  */
-export async function takeLease(db: Db, name: string, holder: string, ms: number, now: number = Date.now()): Promise<boolean> {
+export async function takeLease(
+  db: Db,
+  name: string,
+  holder: string,
+  ms: number,
+  now: number = Date.now(),
+): Promise<boolean> {
   const until = now + ms
   await db
     .insertInto('task_leases')
     .values({ name, holder, until_ms: until })
     .onConflict((oc) =>
-      oc.column('name').doUpdateSet({ holder, until_ms: until }).where((eb) =>
-        eb.or([eb('task_leases.holder', '=', holder), eb('task_leases.until_ms', '<=', now)]),
-      ),
+      oc
+        .column('name')
+        .doUpdateSet({ holder, until_ms: until })
+        .where((eb) => eb.or([eb('task_leases.holder', '=', holder), eb('task_leases.until_ms', '<=', now)])),
     )
     .execute()
   const row = await db.selectFrom('task_leases').select('holder').where('name', '=', name).executeTakeFirst()

@@ -9,7 +9,11 @@ export function vipHolds(row: { is_vip: number; vip_outtime: string }, now: Date
 
 /** A member: the VIP flag still holds, or a membership card is still valid. */
 export async function isMember(db: Db, userId: number, now: Date = new Date()): Promise<boolean> {
-  const user = await db.selectFrom('users').select(['is_vip', 'vip_outtime']).where('id', '=', userId).executeTakeFirst()
+  const user = await db
+    .selectFrom('users')
+    .select(['is_vip', 'vip_outtime'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   if (user && vipHolds(user, now)) return true
   const card = await db
     .selectFrom('user_cards')

@@ -20,7 +20,11 @@ export interface RuleTexts {
 }
 
 export async function rulesOf(db: Db, kind: RuleKind): Promise<RuleTexts | undefined> {
-  return db.selectFrom('membership_rules').select(['rule0', 'rule1', 'rule2']).where('kind', '=', kind).executeTakeFirst()
+  return db
+    .selectFrom('membership_rules')
+    .select(['rule0', 'rule1', 'rule2'])
+    .where('kind', '=', kind)
+    .executeTakeFirst()
 }
 
 export interface Applicant {
@@ -38,7 +42,12 @@ export const REVIEW = { waiting: 0, approved: 1, refused: 2 } as const
  * waiting: 'waiting' then. The user's row is held meanwhile, so two sent together make one.
  */
 export async function addApplication(
-  db: Db, userId: number, kind: 'join' | 'agency', a: Applicant, perDay: number = Number.MAX_SAFE_INTEGER, now: Date = new Date(),
+  db: Db,
+  userId: number,
+  kind: 'join' | 'agency',
+  a: Applicant,
+  perDay: number = Number.MAX_SAFE_INTEGER,
+  now: Date = new Date(),
 ): Promise<'created' | 'waiting' | 'quota'> {
   return db.transaction().execute(async (trx) => {
     if (locksRows(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
@@ -61,7 +70,12 @@ export async function addApplication(
 
 /** The user's name ('' when none) if the user exists with the role. */
 export async function nameWithRole(db: Db, id: number, role: Role): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('name').where('id', '=', id).where('role', '=', role).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', id)
+    .where('role', '=', role)
+    .executeTakeFirst()
   return row && (row.name ?? '')
 }
 
@@ -132,7 +146,15 @@ export async function createOrder(
     for (;;) {
       const row = await trx
         .insertInto('card_orders')
-        .values({ ordernum: newNumber(), member_id: memberId, owner_id: ownerId, name: a.name, phone: a.phone, gender: a.gender, school: a.school })
+        .values({
+          ordernum: newNumber(),
+          member_id: memberId,
+          owner_id: ownerId,
+          name: a.name,
+          phone: a.phone,
+          gender: a.gender,
+          school: a.school,
+        })
         .onConflict((oc) => oc.column('ordernum').doNothing())
         .returning('id')
         .executeTakeFirst()
@@ -151,7 +173,12 @@ export async function cancelOrder(db: Db, id: number, ownerId: number): Promise<
     .where('status', '<>', OPENED)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) > 0) return 'cancelled'
-  const row = await db.selectFrom('card_orders').select('id').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst()
+  const row = await db
+    .selectFrom('card_orders')
+    .select('id')
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst()
   return row ? 'opened' : 'missing'
 }
 
@@ -176,7 +203,13 @@ const orderMessages = (db: Db) =>
     .leftJoin('card_products as p', 'p.id', 'o.product_id')
     .leftJoin('users as u', 'u.id', 'o.union_id')
     .select((eb) => [
-      'o.id', 'o.ordernum', 'o.creat_time', 'o.name', 'o.gender', 'o.phone', 'o.school',
+      'o.id',
+      'o.ordernum',
+      'o.creat_time',
+      'o.name',
+      'o.gender',
+      'o.phone',
+      'o.school',
       eb.fn.coalesce('p.name', sql.lit('')).as('pro_name'),
       'o.product_id',
       eb.fn.coalesce('u.name', sql.lit('')).as('union_teacher'),
@@ -186,8 +219,17 @@ const orderMessages = (db: Db) =>
 type OrderMessageQueryRow = Omit<OrderMessageRow, 'proid'> & { product_id: number | null }
 
 const asMessage = ({ product_id, ...r }: OrderMessageQueryRow): OrderMessageRow => ({
-  id: r.id, ordernum: r.ordernum, creat_time: r.creat_time, name: r.name, gender: r.gender, phone: r.phone, school: r.school,
-  pro_name: r.pro_name, proid: product_id ?? '', union_teacher: r.union_teacher, is_uppro: r.is_uppro,
+  id: r.id,
+  ordernum: r.ordernum,
+  creat_time: r.creat_time,
+  name: r.name,
+  gender: r.gender,
+  phone: r.phone,
+  school: r.school,
+  pro_name: r.pro_name,
+  proid: product_id ?? '',
+  union_teacher: r.union_teacher,
+  is_uppro: r.is_uppro,
 })
 
 /** A page of the owner's orders in one state, newest first. */
@@ -201,18 +243,34 @@ export function orderMessagesQuery(db: Db, ownerId: number, status: number, limi
     .offset(offset)
 }
 
-export async function orderMessagePage(db: Db, ownerId: number, status: number, limit: number, offset: number): Promise<OrderMessageRow[]> {
+export async function orderMessagePage(
+  db: Db,
+  ownerId: number,
+  status: number,
+  limit: number,
+  offset: number,
+): Promise<OrderMessageRow[]> {
   return (await orderMessagesQuery(db, ownerId, status, limit, offset).execute()).map(asMessage)
 }
 
 /** The owner's orders not cancelled whose name, phone, school or number contains `keyword`, newest first. */
-export async function searchOrders(db: Db, ownerId: number, keyword: string, limit: number): Promise<OrderMessageRow[]> {
+export async function searchOrders(
+  db: Db,
+  ownerId: number,
+  keyword: string,
+  limit: number,
+): Promise<OrderMessageRow[]> {
   const rows = await orderMessages(db)
     .where('o.owner_id', '=', ownerId)
     .where('o.status', 'in', [WAITING, OPENED])
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
-        eb.or([contains('o.name', keyword, db), contains('o.phone', keyword, db), contains('o.school', keyword, db), contains('o.ordernum', keyword, db)]),
+        eb.or([
+          contains('o.name', keyword, db),
+          contains('o.phone', keyword, db),
+          contains('o.school', keyword, db),
+          contains('o.ordernum', keyword, db),
+        ]),
       ),
     )
     .orderBy('o.creat_time', 'desc')
@@ -236,7 +294,11 @@ export interface ProductRow {
 }
 
 export async function productById(db: Db, id: number): Promise<ProductRow | undefined> {
-  return db.selectFrom('card_products').select(['id', 'name', 'amout', 'frequency', 'days', 'retired_at']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('card_products')
+    .select(['id', 'name', 'amout', 'frequency', 'days', 'retired_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Retires the kind or offers it again; false when it already was so (or is not there). */
@@ -309,10 +371,23 @@ export async function takeKindCard(db: Db, productId: number): Promise<boolean> 
 }
 
 /** Opens the waiting order on the card kind, which approves its application; false when it is no longer waiting. */
-export async function markOpened(db: Db, orderId: number, product: ProductRow, partnerId: number | null, now: Date = new Date()): Promise<boolean> {
+export async function markOpened(
+  db: Db,
+  orderId: number,
+  product: ProductRow,
+  partnerId: number | null,
+  now: Date = new Date(),
+): Promise<boolean> {
   const done = await db
     .updateTable('card_orders')
-    .set({ status: OPENED, product_id: product.id, amout: product.amout, union_id: partnerId, opened_at: localStamp(now), review: REVIEW.approved })
+    .set({
+      status: OPENED,
+      product_id: product.id,
+      amout: product.amout,
+      union_id: partnerId,
+      opened_at: localStamp(now),
+      review: REVIEW.approved,
+    })
     .where('id', '=', orderId)
     .where('status', '=', WAITING)
     .executeTakeFirst()
@@ -344,7 +419,14 @@ export interface Sale {
 export async function recordSale(db: Db, s: Sale): Promise<void> {
   await db
     .insertInto('card_sales')
-    .values({ order_id: s.orderId, seller_id: s.sellerId, union_id: s.partnerId, product_id: s.productId, amount: s.amount, is_open: s.opening ? 1 : 0 })
+    .values({
+      order_id: s.orderId,
+      seller_id: s.sellerId,
+      union_id: s.partnerId,
+      product_id: s.productId,
+      amount: s.amount,
+      is_open: s.opening ? 1 : 0,
+    })
     .execute()
 }
 
@@ -364,7 +446,10 @@ export async function giveCard(db: Db, order: OrderRow, product: ProductRow, now
     return existing.expires_at
   }
   const expires = localStamp(new Date(now.getTime() + product.days * 86_400_000))
-  await db.insertInto('user_cards').values({ user_id: order.member_id, product_id: product.id, expires_at: expires, order_id: order.id }).execute()
+  await db
+    .insertInto('user_cards')
+    .values({ user_id: order.member_id, product_id: product.id, expires_at: expires, order_id: order.id })
+    .execute()
   await db
     .updateTable('users')
     .set((eb) => ({
@@ -405,7 +490,11 @@ export async function grantCard(db: Db, userId: number, product: ProductRow, day
   const from = live ? new Date(live.expires_at.replace(' ', 'T')) : now
   const expires = localStamp(new Date(from.getTime() + days * 86_400_000))
   if (live) await db.updateTable('user_cards').set({ expires_at: expires }).where('id', '=', live.id).execute()
-  else await db.insertInto('user_cards').values({ user_id: userId, product_id: product.id, expires_at: expires, order_id: null }).execute()
+  else
+    await db
+      .insertInto('user_cards')
+      .values({ user_id: userId, product_id: product.id, expires_at: expires, order_id: null })
+      .execute()
   await db
     .updateTable('users')
     .set((eb) => ({
@@ -462,7 +551,12 @@ export async function areaTeachersBut(db: Db, areaId: number, exceptId: number):
 // ---------------------------------------------------------------------------
 // Breach records
 
-export async function breachPage(db: Db, userId: number, limit: number, offset: number): Promise<{ creat_time: string; content: string }[]> {
+export async function breachPage(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<{ creat_time: string; content: string }[]> {
   return db
     .selectFrom('breach_records')
     .select(['creat_time', 'content'])
@@ -490,7 +584,9 @@ function credits(db: Db, range: DayRange, areaId: number | null) {
   const branch = (person: 's.seller_id' | 's.union_id') =>
     db
       .selectFrom('card_sales as s')
-      .$if(areaId !== null, (q) => q.innerJoin('staff_areas as a', 'a.user_id', person).where('a.area_id', '=', areaId ?? 0))
+      .$if(areaId !== null, (q) =>
+        q.innerJoin('staff_areas as a', 'a.user_id', person).where('a.area_id', '=', areaId ?? 0),
+      )
       .$if(range.from !== '', (q) => q.where('s.created_at', '>=', range.from))
       .$if(range.until !== '', (q) => q.where('s.created_at', '<', range.until))
   const sold = branch('s.seller_id').select([
@@ -500,7 +596,12 @@ function credits(db: Db, range: DayRange, areaId: number | null) {
     's.is_open',
   ])
   const shared = branch('s.union_id')
-    .select([sql<number>`s.union_id`.as('person'), sql<number>`s.amount * 0.5`.as('part'), 's.amount', sql<number>`0`.as('is_open')])
+    .select([
+      sql<number>`s.union_id`.as('person'),
+      sql<number>`s.amount * 0.5`.as('part'),
+      's.amount',
+      sql<number>`0`.as('is_open'),
+    ])
     .where('s.union_id', 'is not', null)
   return sold.unionAll(shared).as('c')
 }
@@ -549,7 +650,12 @@ export async function personFigures(
     .select(sql<number>`COALESCE(SUM(c.part), 0)`.as('total'))
     .executeTakeFirstOrThrow()
   return {
-    rows: rows.map((r) => ({ name: r.name, achievement: Number(r.achievement), total_num: Number(r.total_num), sum_amout: Number(r.sum_amout) })),
+    rows: rows.map((r) => ({
+      name: r.name,
+      achievement: Number(r.achievement),
+      total_num: Number(r.total_num),
+      sum_amout: Number(r.sum_amout),
+    })),
     total: Number(sum.total),
   }
 }
@@ -582,7 +688,10 @@ export async function areaFigures(
     .limit(limit)
     .offset(offset)
     .execute()
-  const sum = await db.selectFrom(all()).select(sql<number>`COALESCE(SUM(x.part), 0)`.as('total')).executeTakeFirstOrThrow()
+  const sum = await db
+    .selectFrom(all())
+    .select(sql<number>`COALESCE(SUM(x.part), 0)`.as('total'))
+    .executeTakeFirstOrThrow()
   return { rows: rows.map((r) => ({ ...r, sum_amout: Number(r.sum_amout) })), total: Number(sum.total) }
 }
 
@@ -616,7 +725,12 @@ function seekers(db: Db, keyword: string) {
     .where('u.role', '=', 1)
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
-        eb.or([contains('u.name', keyword, db), contains('u.mobile', keyword, db), contains('o.school', keyword, db), contains('o.name', keyword, db)]),
+        eb.or([
+          contains('u.name', keyword, db),
+          contains('u.mobile', keyword, db),
+          contains('o.school', keyword, db),
+          contains('o.name', keyword, db),
+        ]),
       ),
     )
 }
@@ -642,12 +756,18 @@ export function memberPageQuery(db: Db, keyword: string, limit: number, offset: 
     .offset(offset)
 }
 
-export async function memberSearch(db: Db, keyword: string, limit: number, offset: number): Promise<{ rows: MemberRow[]; total: number }> {
+export async function memberSearch(
+  db: Db,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<{ rows: MemberRow[]; total: number }> {
   const rows = await memberPageQuery(db, keyword, limit, offset).execute()
   // without a keyword every seeker matches, and their orders need not be looked at
-  const count = await (keyword === ''
-    ? db.selectFrom('users as u').where('u.role', '=', 1).select(countAll().as('n'))
-    : seekers(db, keyword).select(countAll().as('n'))
+  const count = await (
+    keyword === ''
+      ? db.selectFrom('users as u').where('u.role', '=', 1).select(countAll().as('n'))
+      : seekers(db, keyword).select(countAll().as('n'))
   ).executeTakeFirstOrThrow()
   return { rows, total: count.n }
 }
@@ -676,7 +796,13 @@ function staffApplications(db: Db, kind: 'agent' | 'join' | null, q: Application
     .$if(kind !== null, (b) => b.where('a.kind', '=', STAFF_KIND[kind ?? 'agent']))
     .$if(q.review !== null, (b) => b.where('a.review', '=', q.review ?? 0))
     .$if(q.keyword !== '', (b) =>
-      b.where((eb) => eb.or([contains('a.name', q.keyword, db), contains('a.mobile', q.keyword, db), contains('u.mobile', q.keyword, db)])),
+      b.where((eb) =>
+        eb.or([
+          contains('a.name', q.keyword, db),
+          contains('a.mobile', q.keyword, db),
+          contains('u.mobile', q.keyword, db),
+        ]),
+      ),
     )
 }
 
@@ -686,7 +812,13 @@ function cardApplications(db: Db, q: ApplicationQuery) {
     .innerJoin('users as u', 'u.id', 'o.member_id')
     .$if(q.review !== null, (b) => b.where('o.review', '=', q.review ?? 0))
     .$if(q.keyword !== '', (b) =>
-      b.where((eb) => eb.or([contains('o.name', q.keyword, db), contains('o.phone', q.keyword, db), contains('u.mobile', q.keyword, db)])),
+      b.where((eb) =>
+        eb.or([
+          contains('o.name', q.keyword, db),
+          contains('o.phone', q.keyword, db),
+          contains('u.mobile', q.keyword, db),
+        ]),
+      ),
     )
 }
 
@@ -695,11 +827,25 @@ function staffBranch(db: Db, kind: 'agent' | 'join' | null, q: ApplicationQuery)
     .leftJoin('operators as r', 'r.id', 'a.reviewed_by')
     .select((eb) => [
       sql<ApplicationKind>`CASE WHEN a.kind = 'agency' THEN 'agent' ELSE 'join' END`.as('kind'),
-      'a.id', 'a.user_id', 'u.mobile as user_mobile', 'a.name', 'a.mobile as phone', 'a.gender', 'a.school', 'a.created_at',
-      'a.review', 'a.review_reason', eb.fn.coalesce('a.reviewed_at', sql.lit('')).as('reviewed_at'),
+      'a.id',
+      'a.user_id',
+      'u.mobile as user_mobile',
+      'a.name',
+      'a.mobile as phone',
+      'a.gender',
+      'a.school',
+      'a.created_at',
+      'a.review',
+      'a.review_reason',
+      eb.fn.coalesce('a.reviewed_at', sql.lit('')).as('reviewed_at'),
       eb.fn.coalesce('r.name', sql.lit('')).as('reviewer'),
-      noText.as('ordernum'), noInt.as('order_status'), noInt.as('owner_id'), noText.as('owner_name'), noText.as('owner_phone'),
-      noInt.as('owner_role'), noText.as('card_name'),
+      noText.as('ordernum'),
+      noInt.as('order_status'),
+      noInt.as('owner_id'),
+      noText.as('owner_name'),
+      noText.as('owner_phone'),
+      noInt.as('owner_role'),
+      noText.as('card_name'),
     ])
 }
 
@@ -710,11 +856,24 @@ function cardBranch(db: Db, q: ApplicationQuery) {
     .leftJoin('operators as r', 'r.id', 'o.reviewed_by')
     .select((eb) => [
       sql<ApplicationKind>`CAST('card' AS TEXT)`.as('kind'),
-      'o.id', 'o.member_id as user_id', 'u.mobile as user_mobile', 'o.name', 'o.phone', 'o.gender', 'o.school', 'o.creat_time as created_at',
-      'o.review', 'o.review_reason', eb.fn.coalesce('o.reviewed_at', sql.lit('')).as('reviewed_at'),
+      'o.id',
+      'o.member_id as user_id',
+      'u.mobile as user_mobile',
+      'o.name',
+      'o.phone',
+      'o.gender',
+      'o.school',
+      'o.creat_time as created_at',
+      'o.review',
+      'o.review_reason',
+      eb.fn.coalesce('o.reviewed_at', sql.lit('')).as('reviewed_at'),
       eb.fn.coalesce('r.name', sql.lit('')).as('reviewer'),
-      'o.ordernum', sql<number | null>`o.status`.as('order_status'), sql<number | null>`o.owner_id`.as('owner_id'),
-      eb.fn.coalesce('w.name', sql.lit('')).as('owner_name'), 'w.mobile as owner_phone', sql<number | null>`w.role`.as('owner_role'),
+      'o.ordernum',
+      sql<number | null>`o.status`.as('order_status'),
+      sql<number | null>`o.owner_id`.as('owner_id'),
+      eb.fn.coalesce('w.name', sql.lit('')).as('owner_name'),
+      'w.mobile as owner_phone',
+      sql<number | null>`w.role`.as('owner_role'),
       eb.fn.coalesce('p.name', sql.lit('')).as('card_name'),
     ])
 }
@@ -724,7 +883,8 @@ export async function applicationPage(db: Db, q: ApplicationQuery): Promise<{ ro
   const staffKind = q.kind === 'card' ? undefined : q.kind === null ? null : q.kind
   const withCards = q.kind === null || q.kind === 'card'
   const staff = staffKind === undefined ? undefined : staffBranch(db, staffKind, q)
-  const source = staff && withCards ? staff.unionAll(cardBranch(db, q)).as('x') : staff ? staff.as('x') : cardBranch(db, q).as('x')
+  const source =
+    staff && withCards ? staff.unionAll(cardBranch(db, q)).as('x') : staff ? staff.as('x') : cardBranch(db, q).as('x')
   const rows = await db
     .selectFrom(source)
     .selectAll()
@@ -735,7 +895,8 @@ export async function applicationPage(db: Db, q: ApplicationQuery): Promise<{ ro
     .offset(q.offset)
     .execute()
   let total = 0
-  if (staffKind !== undefined) total += (await staffApplications(db, staffKind, q).select(countAll().as('n')).executeTakeFirstOrThrow()).n
+  if (staffKind !== undefined)
+    total += (await staffApplications(db, staffKind, q).select(countAll().as('n')).executeTakeFirstOrThrow()).n
   if (withCards) total += (await cardApplications(db, q).select(countAll().as('n')).executeTakeFirstOrThrow()).n
   return { rows, total }
 }
@@ -759,14 +920,24 @@ export async function decideStaffApplication(
 ): Promise<{ userId: number } | 'missing' | 'decided'> {
   const row = await db
     .updateTable('staff_applications')
-    .set({ review: d.approve ? REVIEW.approved : REVIEW.refused, review_reason: d.reason, reviewed_at: d.at, reviewed_by: d.operatorId })
+    .set({
+      review: d.approve ? REVIEW.approved : REVIEW.refused,
+      review_reason: d.reason,
+      reviewed_at: d.at,
+      reviewed_by: d.operatorId,
+    })
     .where('id', '=', id)
     .where('kind', '=', STAFF_KIND[kind])
     .where('review', '=', REVIEW.waiting)
     .returning('user_id')
     .executeTakeFirst()
   if (row) return { userId: row.user_id }
-  const exists = await db.selectFrom('staff_applications').select('id').where('id', '=', id).where('kind', '=', STAFF_KIND[kind]).executeTakeFirst()
+  const exists = await db
+    .selectFrom('staff_applications')
+    .select('id')
+    .where('id', '=', id)
+    .where('kind', '=', STAFF_KIND[kind])
+    .executeTakeFirst()
   return exists ? 'decided' : 'missing'
 }
 
@@ -774,7 +945,11 @@ export async function decideStaffApplication(
  * Decides a card application still waiting for its card: approval leaves the order with its
  * owner to open, a refusal cancels it. Answers its applicant, or 'missing' / 'decided'.
  */
-export async function decideCardApplication(db: Db, id: number, d: Decision): Promise<{ userId: number } | 'missing' | 'decided'> {
+export async function decideCardApplication(
+  db: Db,
+  id: number,
+  d: Decision,
+): Promise<{ userId: number } | 'missing' | 'decided'> {
   const row = await db
     .updateTable('card_orders')
     .set({
@@ -796,7 +971,12 @@ export async function decideCardApplication(db: Db, id: number, d: Decision): Pr
 
 /** Gives the user the role if they hold one of `from` now; false otherwise. */
 export async function changeRole(db: Db, userId: number, to: Role, from: readonly Role[]): Promise<boolean> {
-  const done = await db.updateTable('users').set({ role: to }).where('id', '=', userId).where('role', 'in', [...from]).executeTakeFirst()
+  const done = await db
+    .updateTable('users')
+    .set({ role: to })
+    .where('id', '=', userId)
+    .where('role', 'in', [...from])
+    .executeTakeFirst()
   return Number(done.numUpdatedRows) > 0
 }
 
@@ -810,7 +990,11 @@ export interface KindValues {
   frequency: number
 }
 
-export async function kindPage(db: Db, limit: number, offset: number): Promise<{ rows: KindAdminRow[]; total: number }> {
+export async function kindPage(
+  db: Db,
+  limit: number,
+  offset: number,
+): Promise<{ rows: KindAdminRow[]; total: number }> {
   const held = db
     .selectFrom('agent_stock')
     .select((eb) => ['product_id', eb.fn.sum<number>('surplus').as('n')])
@@ -820,7 +1004,14 @@ export async function kindPage(db: Db, limit: number, offset: number): Promise<{
     .selectFrom('card_products as p')
     .leftJoin(held, 'h.product_id', 'p.id')
     .select((eb) => [
-      'p.id', 'p.name', 'p.amout', 'p.days', 'p.frequency', 'p.surplus', 'p.retired_at', eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus'),
+      'p.id',
+      'p.name',
+      'p.amout',
+      'p.days',
+      'p.frequency',
+      'p.surplus',
+      'p.retired_at',
+      eb.fn.coalesce('h.n', sql.lit(0)).as('agent_surplus'),
     ])
     .orderBy(price('p.amout'))
     .orderBy('p.id')
@@ -843,7 +1034,11 @@ export async function kindNameTaken(db: Db, name: string, exceptId?: number): Pr
 }
 
 export async function addKind(db: Db, k: KindValues): Promise<number> {
-  const row = await db.insertInto('card_products').values({ ...k, surplus: 0 }).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('card_products')
+    .values({ ...k, surplus: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -909,7 +1104,12 @@ export async function correctKindStock(db: Db, productId: number, n: number): Pr
 }
 
 /** Corrects an agent's stock of the kind by `n` (either way): the stock after, or 'out'. */
-export async function correctAgentStock(db: Db, agentId: number, productId: number, n: number): Promise<number | 'out'> {
+export async function correctAgentStock(
+  db: Db,
+  agentId: number,
+  productId: number,
+  n: number,
+): Promise<number | 'out'> {
   if (n > 0) {
     const raised = await raiseAgentStock(db, agentId, productId, n)
     return raised === 'full' ? 'out' : raised
@@ -931,7 +1131,9 @@ export async function agentStockPage(db: Db, keyword: string, limit: number, off
     .selectFrom('users as u')
     .where('u.role', '=', 2)
     .$if(keyword !== '', (q) =>
-      q.where((eb) => (/^\d+$/.test(keyword) ? eb('u.mobile', 'like', `${keyword}%`) : contains('u.name', keyword, db))),
+      q.where((eb) =>
+        /^\d+$/.test(keyword) ? eb('u.mobile', 'like', `${keyword}%`) : contains('u.name', keyword, db),
+      ),
     )
   const rows = await agents.select(['u.id', 'u.name', 'u.mobile']).orderBy('u.id').limit(limit).offset(offset).execute()
   const { n } = await agents.select(countAll().as('n')).executeTakeFirstOrThrow()
@@ -940,14 +1142,20 @@ export async function agentStockPage(db: Db, keyword: string, limit: number, off
         .selectFrom('agent_stock as s')
         .innerJoin('card_products as p', 'p.id', 's.product_id')
         .select(['s.agent_id', 's.product_id as id', 'p.name', 's.surplus'])
-        .where('s.agent_id', 'in', rows.map((r) => r.id))
+        .where(
+          's.agent_id',
+          'in',
+          rows.map((r) => r.id),
+        )
         .orderBy('p.id')
         .execute()
     : []
   return {
     rows: rows.map((r) => ({
       agent: { id: r.id, name: r.name ?? '', mobile: r.mobile },
-      stock: held.filter((h) => h.agent_id === r.id).map((h) => ({ id: h.id, name: h.name, surplus: Number(h.surplus) })),
+      stock: held
+        .filter((h) => h.agent_id === r.id)
+        .map((h) => ({ id: h.id, name: h.name, surplus: Number(h.surplus) })),
     })),
     total: n,
   }
@@ -960,7 +1168,12 @@ export interface AgentRow {
 }
 
 export async function agentByMobile(db: Db, mobile: string): Promise<AgentRow | undefined> {
-  const row = await db.selectFrom('users').select(['id', 'name', 'mobile']).where('mobile', '=', mobile).where('role', '=', 2).executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile'])
+    .where('mobile', '=', mobile)
+    .where('role', '=', 2)
+    .executeTakeFirst()
   return row && { ...row, name: row.name ?? '' }
 }
 
@@ -976,23 +1189,44 @@ export interface StockRaise {
 export async function recordStockRaise(db: Db, r: StockRaise): Promise<number> {
   const row = await db
     .insertInto('card_stock_records')
-    .values({ product_id: r.productId, agent_id: r.agentId, amount: r.amount, surplus: r.surplus, operator_id: r.operatorId, at: r.at })
+    .values({
+      product_id: r.productId,
+      agent_id: r.agentId,
+      amount: r.amount,
+      surplus: r.surplus,
+      operator_id: r.operatorId,
+      at: r.at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 /** A page of the stock raises, newest first, of one kind or all. */
-export async function stockRecordPage(db: Db, productId: number | null, limit: number, offset: number): Promise<{ rows: StockRecordRow[]; total: number }> {
-  const base = db.selectFrom('card_stock_records as s').$if(productId !== null, (q) => q.where('s.product_id', '=', productId ?? 0))
+export async function stockRecordPage(
+  db: Db,
+  productId: number | null,
+  limit: number,
+  offset: number,
+): Promise<{ rows: StockRecordRow[]; total: number }> {
+  const base = db
+    .selectFrom('card_stock_records as s')
+    .$if(productId !== null, (q) => q.where('s.product_id', '=', productId ?? 0))
   const rows = await base
     .innerJoin('card_products as p', 'p.id', 's.product_id')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
     .leftJoin('users as a', 'a.id', 's.agent_id')
     .select((eb) => [
-      's.id', 's.at', 's.product_id', 'p.name as card_name',
-      eb.fn.coalesce('a.name', sql.lit('')).as('agent_name'), eb.fn.coalesce('a.mobile', sql.lit('')).as('agent_mobile'),
-      's.amount', 's.surplus', 'o.name as operator_name', 'o.phone as operator_phone',
+      's.id',
+      's.at',
+      's.product_id',
+      'p.name as card_name',
+      eb.fn.coalesce('a.name', sql.lit('')).as('agent_name'),
+      eb.fn.coalesce('a.mobile', sql.lit('')).as('agent_mobile'),
+      's.amount',
+      's.surplus',
+      'o.name as operator_name',
+      'o.phone as operator_phone',
     ])
     .orderBy('s.id', 'desc')
     .limit(limit)

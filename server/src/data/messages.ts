@@ -23,6 +23,11 @@ export function messagesPage(db: Db, userId: number, kind: MessageKind, page: nu
 
 /** False when the user has no such message (another user's counts as none). */
 export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
-  const done = await db.updateTable('inbox_messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const done = await db
+    .updateTable('inbox_messages')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return done.numUpdatedRows > 0n
 }

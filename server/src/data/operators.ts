@@ -39,7 +39,13 @@ export async function setPendingFactor(db: Db, id: number, secret: string): Prom
 }
 
 /** Makes the pending secret the operator's; false when another enrolment replaced it meanwhile. */
-export async function enableFactor(db: Db, id: number, secret: string, step: number, recovery: string[]): Promise<boolean> {
+export async function enableFactor(
+  db: Db,
+  id: number,
+  secret: string,
+  step: number,
+  recovery: string[],
+): Promise<boolean> {
   const done = await db
     .updateTable('operators')
     .set({ totp_secret: secret, totp_pending: '', totp_last_step: step, totp_recovery: JSON.stringify(recovery) })
@@ -50,23 +56,42 @@ export async function enableFactor(db: Db, id: number, secret: string, step: num
 }
 
 export async function disableFactor(db: Db, id: number): Promise<void> {
-  await db.updateTable('operators').set({ totp_secret: '', totp_pending: '', totp_last_step: 0, totp_recovery: '[]' }).where('id', '=', id).execute()
+  await db
+    .updateTable('operators')
+    .set({ totp_secret: '', totp_pending: '', totp_last_step: 0, totp_recovery: '[]' })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Takes the time step of a code once: false when it (or a later one) was taken already. */
 export async function takeFactorStep(db: Db, id: number, step: number): Promise<boolean> {
-  const done = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst()
+  const done = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
 
 /** Replaces the recovery hashes as they were read; false when a parallel use changed them. */
 export async function replaceRecovery(db: Db, id: number, was: string, now: string): Promise<boolean> {
-  const done = await db.updateTable('operators').set({ totp_recovery: now }).where('id', '=', id).where('totp_recovery', '=', was).executeTakeFirst()
+  const done = await db
+    .updateTable('operators')
+    .set({ totp_recovery: now })
+    .where('id', '=', id)
+    .where('totp_recovery', '=', was)
+    .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
 
 /** The new operator's id, or undefined when the phone has an operator already. */
-export async function createOperator(db: Db, phone: string, passwordHash: string, name: string): Promise<number | undefined> {
+export async function createOperator(
+  db: Db,
+  phone: string,
+  passwordHash: string,
+  name: string,
+): Promise<number | undefined> {
   const row = await db
     .insertInto('operators')
     .values({ phone, password_hash: passwordHash, name })
@@ -80,8 +105,17 @@ export async function setOperatorPassword(db: Db, id: number, passwordHash: stri
   await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
-export async function insertOperatorSession(db: Db, tokenHash: string, operatorId: number, createdAt: number, expiresAt: number): Promise<void> {
-  await db.insertInto('operator_sessions').values({ token_hash: tokenHash, operator_id: operatorId, created_at: createdAt, expires_at: expiresAt }).execute()
+export async function insertOperatorSession(
+  db: Db,
+  tokenHash: string,
+  operatorId: number,
+  createdAt: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: tokenHash, operator_id: operatorId, created_at: createdAt, expires_at: expiresAt })
+    .execute()
 }
 
 /** The operator of a live session who is not disabled, or undefined. */
@@ -98,7 +132,11 @@ export async function operatorForSession(db: Db, tokenHash: string, now: number)
 
 /** Every operator, for the record's filter and the operators' list. */
 export async function listOperators(db: Db) {
-  return db.selectFrom('operators').select(['id', 'phone', 'name', 'disabled', 'totp_secret', 'created_at']).orderBy('id').execute()
+  return db
+    .selectFrom('operators')
+    .select(['id', 'phone', 'name', 'disabled', 'totp_secret', 'created_at'])
+    .orderBy('id')
+    .execute()
 }
 
 /** Stops or restarts the operator; false when it already was so (or is not there). */
@@ -181,7 +219,16 @@ export async function listLog(db: Db, q: LogQuery) {
   const [rows, total] = await Promise.all([
     base
       .innerJoin('operators as o', 'o.id', 'l.operator_id')
-      .select(['l.id', 'l.at', 'l.action', 'l.target_kind', 'l.target_id', 'l.detail', 'o.name as operator_name', 'o.phone as operator_phone'])
+      .select([
+        'l.id',
+        'l.at',
+        'l.action',
+        'l.target_kind',
+        'l.target_id',
+        'l.detail',
+        'o.name as operator_name',
+        'o.phone as operator_phone',
+      ])
       .orderBy('l.id', 'desc')
       .limit(q.limit)
       .offset(q.offset)

@@ -23,7 +23,9 @@ interface Shape {
  * A query whose values are named: `build` receives stand-ins to pass where values go (in where,
  * limit, offset...) and must not branch on them; `run(db, values)` executes with the values.
  */
-export function prepared<P extends Record<string, unknown>, Q extends Compilable>(build: (db: Db, values: Values<P>) => Q) {
+export function prepared<P extends Record<string, unknown>, Q extends Compilable>(
+  build: (db: Db, values: Values<P>) => Q,
+) {
   // the SQL depends on the engine only, so a transaction uses the shape of its database
   const shapes = new Map<Engine, Shape>()
 

@@ -38,7 +38,9 @@ export async function takeQuota(
       oc
         .columns(['user_id', 'kind', 'day'])
         .doUpdateSet({ n: sql`daily_quotas.n + 1`, bytes: sql`daily_quotas.bytes + ${bytes}` })
-        .where((eb) => eb.and([eb('daily_quotas.n', '<', limit), eb(sql`daily_quotas.bytes + ${bytes}`, '<=', byteLimit)])),
+        .where((eb) =>
+          eb.and([eb('daily_quotas.n', '<', limit), eb(sql`daily_quotas.bytes + ${bytes}`, '<=', byteLimit)]),
+        ),
     )
     .returning('n')
     .executeTakeFirst()

@@ -57,7 +57,10 @@ export interface WorkEntry {
 }
 
 /** A work entry's edit: a date left null keeps its stored value. */
-export type WorkEdit = Omit<WorkEntry, 'start_time' | 'end_time'> & { start_time: string | null; end_time: string | null }
+export type WorkEdit = Omit<WorkEntry, 'start_time' | 'end_time'> & {
+  start_time: string | null
+  end_time: string | null
+}
 
 export type ListTable = 'resume_intention' | 'resume_award'
 
@@ -65,9 +68,26 @@ export async function infoRow(db: Db, userId: number): Promise<InfoRow | undefin
   return db
     .selectFrom('resume_info')
     .select([
-      'is_update', 'resume_avatar', 'resume_name', 'resume_mobile', 'gender', 'nation', 'height', 'weight',
-      'g_year', 'g_month', 'g_date', 'n_year', 'n_month', 'n_date', 'birthday_type', 'nativeplace', 'cardid',
-      'images', 'kc_img', 'zj_img',
+      'is_update',
+      'resume_avatar',
+      'resume_name',
+      'resume_mobile',
+      'gender',
+      'nation',
+      'height',
+      'weight',
+      'g_year',
+      'g_month',
+      'g_date',
+      'n_year',
+      'n_month',
+      'n_date',
+      'birthday_type',
+      'nativeplace',
+      'cardid',
+      'images',
+      'kc_img',
+      'zj_img',
     ])
     .where('user_id', '=', userId)
     .$narrowType<{ birthday_type: 0 | BirthdayType }>()
@@ -115,14 +135,26 @@ export async function listEntries(db: Db, table: ListTable, userId: number): Pro
 }
 
 export async function evaluationText(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('resume_evaluation').select('content').where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('resume_evaluation')
+    .select('content')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return row?.content
 }
 
 /** Both one-per-user rows exist before either is saved: the sign-up reads the two flags together. */
 async function ensureRows(db: Db, userId: number): Promise<void> {
-  await db.insertInto('resume_info').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-  await db.insertInto('resume_means').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  await db
+    .insertInto('resume_info')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  await db
+    .insertInto('resume_means')
+    .values({ user_id: userId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
 }
 
 export async function saveInfo(db: Db, userId: number, form: InfoForm, now: Date = new Date()): Promise<void> {
@@ -150,7 +182,11 @@ export async function saveMeans(db: Db, userId: number, form: MeansForm, now: Da
 /** Adds the entry unless the user has `max` already; its id, or null when full. */
 export async function addEducation(db: Db, userId: number, entry: EduEntry, max: number): Promise<number | null> {
   return bounded(db, 'resume_education', userId, max, async (trx) => {
-    const row = await trx.insertInto('resume_education').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('resume_education')
+      .values({ ...entry, user_id: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   })
 }
@@ -166,14 +202,23 @@ export async function educationEntry(db: Db, userId: number, id: number) {
 
 /** False when the user has no such entry. */
 export async function editEducation(db: Db, userId: number, id: number, entry: EduEntry): Promise<boolean> {
-  const result = await db.updateTable('resume_education').set(entry).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('resume_education')
+    .set(entry)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
 /** Adds the entry unless the user has `max` already; its id, or null when full. */
 export async function addWork(db: Db, userId: number, entry: WorkEntry, max: number): Promise<number | null> {
   return bounded(db, 'resume_work', userId, max, async (trx) => {
-    const row = await trx.insertInto('resume_work').values({ ...entry, user_id: userId }).returning('id').executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('resume_work')
+      .values({ ...entry, user_id: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   })
 }
@@ -207,7 +252,13 @@ type EntryTable = ListTable | 'resume_education' | 'resume_work'
  * Runs `add` unless the user's `table` already holds `max` rows; null when full. The user's row is
  * locked first, so that adds sent at once by several processes cannot pass the bound together.
  */
-async function bounded<T>(db: Db, table: EntryTable, userId: number, max: number, add: (trx: Db) => Promise<T>): Promise<T | null> {
+async function bounded<T>(
+  db: Db,
+  table: EntryTable,
+  userId: number,
+  max: number,
+  add: (trx: Db) => Promise<T>,
+): Promise<T | null> {
   return db.transaction().execute(async (trx) => {
     await trx
       .selectFrom('users')
@@ -215,14 +266,24 @@ async function bounded<T>(db: Db, table: EntryTable, userId: number, max: number
       .where('id', '=', userId)
       .$if(locksRows(trx), (q) => q.forNoKeyUpdate())
       .executeTakeFirst()
-    const counted = await trx.selectFrom(table).select(countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const counted = await trx
+      .selectFrom(table)
+      .select(countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     if (counted.n >= max) return null
     return add(trx)
   })
 }
 
 /** Adds an entry to a list unless it already holds `max`; false when full. */
-export async function addListEntry(db: Db, table: ListTable, userId: number, content: string, max: number): Promise<boolean> {
+export async function addListEntry(
+  db: Db,
+  table: ListTable,
+  userId: number,
+  content: string,
+  max: number,
+): Promise<boolean> {
   const added = await bounded(db, table, userId, max, async (trx) => {
     await trx.insertInto(table).values({ user_id: userId, content }).execute()
     return true

@@ -5,8 +5,17 @@ import { prepared } from './prepared.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'
 
-export async function insertSession(db: Db, tokenHash: string, userId: number, createdAt: number, expiresAt: number): Promise<void> {
-  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }).execute()
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  createdAt: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt })
+    .execute()
 }
 
 // every token-required request asks this: built and compiled once

@@ -5,7 +5,15 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import pg from 'pg'
 import { defaultExport, moduleFiles } from '../modules.ts'
 import type { Settings } from '../settings.ts'
@@ -146,7 +154,8 @@ const MIGRATION_LOCK = 7_202_612
 /** Errors that say the connection, not the statement, failed: the database stopped or is out of reach. */
 export function isConnectionLoss(err: unknown): boolean {
   const { code, message } = err as { code?: string; message?: string }
-  if (code && /^(57P0[1-3]|08\d{3}|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code)) return true
+  if (code && /^(57P0[1-3]|08\d{3}|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|ENOTFOUND|EHOSTUNREACH)$/.test(code))
+    return true
   return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message ?? '')
 }
 
@@ -247,7 +256,8 @@ async function openPostgres(address: string): Promise<Opened> {
 async function createDatabase(address: string): Promise<void> {
   const url = new URL(address)
   const name = decodeURIComponent(url.pathname.slice(1))
-  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error(`cannot create the database "${name}": use letters, digits and _`)
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name))
+    throw new Error(`cannot create the database "${name}": use letters, digits and _`)
   url.pathname = '/postgres'
   const client = new pg.Client({ connectionString: url.toString() })
   await client.connect()
@@ -315,7 +325,9 @@ const ENGINE_FILE = /^(.*)\.(sqlite|postgres)\.sql$/
  */
 export function migrationFiles(dir: string, engine: Engine): [string, string][] {
   const byName = new Map<string, string>()
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     const m = ENGINE_FILE.exec(file)
     if (!m) byName.set(file, file)
     else if (m[2] === engine) byName.set(`${m[1]}.sql`, file)
@@ -343,7 +355,9 @@ async function ensureSeedTable(db: Db): Promise<void> {
     .createTable('seed_runs')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull().defaultTo(sql.raw(scriptFor(engineOf(db), "(datetime('now'))"))))
+    .addColumn('applied_at', 'text', (c) =>
+      c.notNull().defaultTo(sql.raw(scriptFor(engineOf(db), "(datetime('now'))"))),
+    )
     .execute()
 }
 

@@ -45,9 +45,31 @@ export interface JobValues {
 
 /** The columns the posting form sets, in the order the console shows them. */
 export const JOB_VALUE_COLUMNS = [
-  'title', 'cid', 'employer', 'salary', 'settlement', 'job_total', 'gender', 'is_interview', 'is_vip', 'begin_time', 'stop_time',
-  'interview_time', 'region', 'city', 'city_code', 'address', 'interview_address', 'contacts', 'phone', 'content', 'tips', 'imglist',
-  'video', 'lng', 'lat',
+  'title',
+  'cid',
+  'employer',
+  'salary',
+  'settlement',
+  'job_total',
+  'gender',
+  'is_interview',
+  'is_vip',
+  'begin_time',
+  'stop_time',
+  'interview_time',
+  'region',
+  'city',
+  'city_code',
+  'address',
+  'interview_address',
+  'contacts',
+  'phone',
+  'content',
+  'tips',
+  'imglist',
+  'video',
+  'lng',
+  'lat',
 ] as const satisfies readonly (keyof JobValues)[]
 
 /** What a review looks at: the position is where the device was, not something a seeker reads. */
@@ -61,7 +83,14 @@ export function changedColumns(base: JobValues, next: JobValues): (keyof JobValu
 type Codes = { type: JobType; gender: Gender; is_interview: Flag; settlement: Settlement; is_vip: Flag }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('id', '=', id).where('closed_at', '=', '').executeTakeFirst()) !== undefined
+  return (
+    (await db
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', id)
+      .where('closed_at', '=', '')
+      .executeTakeFirst()) !== undefined
+  )
 }
 
 /** Every category, open or closed, in the app's order, with how many jobs use each. */
@@ -78,12 +107,26 @@ export async function categoryRows(db: Db) {
 }
 
 export async function categoryNameTaken(db: Db, name: string, exceptId = 0): Promise<boolean> {
-  return (await db.selectFrom('categories').select('id').where('name', '=', name).where('id', '<>', exceptId).executeTakeFirst()) !== undefined
+  return (
+    (await db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', name)
+      .where('id', '<>', exceptId)
+      .executeTakeFirst()) !== undefined
+  )
 }
 
 export async function addCategory(db: Db, name: string): Promise<number> {
-  const last = await db.selectFrom('categories').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
-  const row = await db.insertInto('categories').values({ name, sort: Number(last?.sort ?? 0) + 1 }).returning('id').executeTakeFirstOrThrow()
+  const last = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
+  const row = await db
+    .insertInto('categories')
+    .values({ name, sort: Number(last?.sort ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -106,8 +149,15 @@ export async function setCategoryClosed(db: Db, id: number, stamp: string | ''):
 }
 
 /** Who owns the job, its review state and whether it is closed, or undefined. */
-export async function jobOwner(db: Db, id: number): Promise<{ id: number; teacher_id: number | null; review: number; closed_at: string } | undefined> {
-  return db.selectFrom('jobs').select(['id', 'teacher_id', 'review', 'closed_at']).where('id', '=', id).executeTakeFirst()
+export async function jobOwner(
+  db: Db,
+  id: number,
+): Promise<{ id: number; teacher_id: number | null; review: number; closed_at: string } | undefined> {
+  return db
+    .selectFrom('jobs')
+    .select(['id', 'teacher_id', 'review', 'closed_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export interface PostedJobRow extends JobValues {
@@ -163,7 +213,12 @@ const SUBMISSION_COLUMNS = ['id', 'job_id', 'edit', 'changes', 'state', 'reason'
 
 /** The job's submission waiting for review, or undefined. */
 export function waitingSubmission(db: Db, jobId: number): Promise<Submission | undefined> {
-  return db.selectFrom('job_reviews').select(SUBMISSION_COLUMNS).where('job_id', '=', jobId).where('state', '=', SUBMISSION.waiting).executeTakeFirst()
+  return db
+    .selectFrom('job_reviews')
+    .select(SUBMISSION_COLUMNS)
+    .where('job_id', '=', jobId)
+    .where('state', '=', SUBMISSION.waiting)
+    .executeTakeFirst()
 }
 
 /** The latest submission of each of the jobs that has one. */
@@ -173,7 +228,11 @@ export async function latestSubmissions(db: Db, jobIds: readonly number[]): Prom
     .selectFrom('job_reviews')
     .select(SUBMISSION_COLUMNS)
     .where('id', 'in', (eb) =>
-      eb.selectFrom('job_reviews').select((e) => e.fn.max('id').as('id')).where(inIdList('job_id', idList(db, [...new Set(jobIds)]), db)).groupBy('job_id'),
+      eb
+        .selectFrom('job_reviews')
+        .select((e) => e.fn.max('id').as('id'))
+        .where(inIdList('job_id', idList(db, [...new Set(jobIds)]), db))
+        .groupBy('job_id'),
     )
     .execute()
   return new Map(rows.map((r) => [r.job_id, r]))
@@ -195,7 +254,13 @@ export async function submit(db: Db, jobId: number, edit: boolean, values: JobVa
   await putForward(db, jobId, stamp)
   await db
     .insertInto('job_reviews')
-    .values({ job_id: jobId, edit: edit ? 1 : 0, changes: JSON.stringify(values), state: SUBMISSION.waiting, submitted_at: stamp })
+    .values({
+      job_id: jobId,
+      edit: edit ? 1 : 0,
+      changes: JSON.stringify(values),
+      state: SUBMISSION.waiting,
+      submitted_at: stamp,
+    })
     .execute()
 }
 
@@ -203,7 +268,14 @@ export async function submit(db: Db, jobId: number, edit: boolean, values: JobVa
 export async function insertJob(db: Db, teacherId: number, values: JobValues, now: string): Promise<number> {
   const row = await db
     .insertInto('jobs')
-    .values({ ...values, type: 1, teacher_id: teacherId, review: JOB_REVIEW.pending, top_time: NOT_PINNED, created_at: now })
+    .values({
+      ...values,
+      type: 1,
+      teacher_id: teacherId,
+      review: JOB_REVIEW.pending,
+      top_time: NOT_PINNED,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   await submit(db, row.id, false, values, now)
@@ -212,7 +284,11 @@ export async function insertJob(db: Db, teacherId: number, values: JobValues, no
 
 /** New content of a job not yet live (waiting or rejected); it is reviewed again before seekers see it. */
 export async function replaceJob(db: Db, id: number, values: JobValues, now: string): Promise<void> {
-  await db.updateTable('jobs').set({ ...values, review: JOB_REVIEW.pending }).where('id', '=', id).execute()
+  await db
+    .updateTable('jobs')
+    .set({ ...values, review: JOB_REVIEW.pending })
+    .where('id', '=', id)
+    .execute()
   await submit(db, id, false, values, now)
 }
 
@@ -222,11 +298,27 @@ export async function replaceJob(db: Db, id: number, values: JobValues, now: str
  * job was closed already.
  */
 export async function closeJob(db: Db, id: number, stamp: string): Promise<number[] | null> {
-  const closed = await db.updateTable('jobs').set({ closed_at: stamp }).where('id', '=', id).where('closed_at', '=', '').executeTakeFirst()
+  const closed = await db
+    .updateTable('jobs')
+    .set({ closed_at: stamp })
+    .where('id', '=', id)
+    .where('closed_at', '=', '')
+    .executeTakeFirst()
   if (Number(closed.numUpdatedRows) === 0) return null
   await withdrawSubmission(db, id, stamp)
-  await db.updateTable('refresh_plans').set({ ends_at: stamp }).where('job_id', '=', id).where('ends_at', '>', stamp).execute()
-  const open = await db.selectFrom('signups').select('user_id').where('job_id', '=', id).where('status', '=', 0).orderBy('id').execute()
+  await db
+    .updateTable('refresh_plans')
+    .set({ ends_at: stamp })
+    .where('job_id', '=', id)
+    .where('ends_at', '>', stamp)
+    .execute()
+  const open = await db
+    .selectFrom('signups')
+    .select('user_id')
+    .where('job_id', '=', id)
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute()
   return open.map((r) => r.user_id)
 }
 
@@ -252,7 +344,12 @@ export async function fillListedAt(db: Db): Promise<void> {
   await db
     .updateTable('jobs')
     .set((eb) => ({
-      listed_at: eb.case().when('top_time', '>', eb.ref('created_at')).then(eb.ref('top_time')).else(eb.ref('created_at')).end(),
+      listed_at: eb
+        .case()
+        .when('top_time', '>', eb.ref('created_at'))
+        .then(eb.ref('top_time'))
+        .else(eb.ref('created_at'))
+        .end(),
     }))
     .where('listed_at', '=', '')
     .execute()
@@ -279,19 +376,33 @@ export const UNPAGED_JOBS = 500
  * jobs_teacher index.
  */
 export function postedJobsQuery(db: Db, teacherId: number, page: { limit: number; offset: number } | null) {
-  return db
-    .selectFrom('jobs')
-    .select([
-      'id', 'type', 'title', 'salary', 'settlement', 'address', 'gender', 'is_interview', 'employer', 'is_vip', 'review',
-      'status', 'stop_time', 'job_total',
-    ])
-    .where('teacher_id', '=', teacherId)
-    .where('closed_at', '=', '')
-    // the latest the teacher put forward first (posted, edited, pinned, refreshed)
-    .orderBy('listed_at', 'desc')
-    .orderBy('id', 'desc')
-    .$if(page !== null, (q) => q.limit(page?.limit ?? 0).offset(page?.offset ?? 0))
-    .$narrowType<Codes & { review: 0 | 1 | 2 }>()
+  return (
+    db
+      .selectFrom('jobs')
+      .select([
+        'id',
+        'type',
+        'title',
+        'salary',
+        'settlement',
+        'address',
+        'gender',
+        'is_interview',
+        'employer',
+        'is_vip',
+        'review',
+        'status',
+        'stop_time',
+        'job_total',
+      ])
+      .where('teacher_id', '=', teacherId)
+      .where('closed_at', '=', '')
+      // the latest the teacher put forward first (posted, edited, pinned, refreshed)
+      .orderBy('listed_at', 'desc')
+      .orderBy('id', 'desc')
+      .$if(page !== null, (q) => q.limit(page?.limit ?? 0).offset(page?.offset ?? 0))
+      .$narrowType<Codes & { review: 0 | 1 | 2 }>()
+  )
 }
 
 export async function postedJobs(
@@ -307,7 +418,10 @@ export async function postedJobs(
   const stamp = localStamp(now)
   return rows.map((live) => {
     const last = latest.get(live.id)
-    const editing = live.review === JOB_REVIEW.approved && last?.edit === 1 && (last.state === SUBMISSION.waiting || last.state === SUBMISSION.rejected)
+    const editing =
+      live.review === JOB_REVIEW.approved &&
+      last?.edit === 1 &&
+      (last.state === SUBMISSION.waiting || last.state === SUBMISSION.rejected)
     const pending = editing && last.state === SUBMISSION.waiting ? submittedValues(last.changes) : null
     const r = pending ? asEdited(live, pending) : live
     const row: PostedRow = {
@@ -336,8 +450,17 @@ type PostedListRow = Awaited<ReturnType<ReturnType<typeof postedJobsQuery>['exec
 /** The list row as a waiting edit will make it. */
 function asEdited(live: PostedListRow, v: JobValues): PostedListRow {
   return {
-    ...live, title: v.title, salary: v.salary, settlement: v.settlement as Settlement, address: v.address, gender: v.gender as Gender,
-    is_interview: v.is_interview as Flag, employer: v.employer, is_vip: v.is_vip as Flag, stop_time: v.stop_time, job_total: v.job_total,
+    ...live,
+    title: v.title,
+    salary: v.salary,
+    settlement: v.settlement as Settlement,
+    address: v.address,
+    gender: v.gender as Gender,
+    is_interview: v.is_interview as Flag,
+    employer: v.employer,
+    is_vip: v.is_vip as Flag,
+    stop_time: v.stop_time,
+    job_total: v.job_total,
   }
 }
 
@@ -348,7 +471,11 @@ export async function applicants(db: Db, jobId: number, status: number) {
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('resume_info as r', 'r.user_id', 'u.id')
     .select((eb) => [
-      'r.resume_name', 'r.resume_mobile', 'r.gender', 'u.name', 'u.mobile',
+      'r.resume_name',
+      'r.resume_mobile',
+      'r.gender',
+      'u.name',
+      'u.mobile',
       eb
         .selectFrom('resume_education as e')
         .select('e.school')
@@ -393,7 +520,9 @@ function submissionsQuery(db: Db, filter: SubmissionFilter) {
         eb.or([
           // a job id (兼职编号) finds its job
           ...(/^\d{1,9}$/.test(keyword) ? [eb('j.id', '=', Number(keyword))] : []),
-          ...['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) => contains(column, keyword, db)),
+          ...['j.title', 'j.employer', 'r.changes', 'u.mobile', 'u.name'].map((column) =>
+            contains(column, keyword, db),
+          ),
         ]),
       ),
     )
@@ -418,13 +547,30 @@ export interface SubmissionRow {
 }
 
 /** One page of submissions: the waiting ones oldest first, the decided ones latest decision first. */
-export async function submissionPage(db: Db, filter: SubmissionFilter, page: { limit: number; offset: number }): Promise<{ rows: SubmissionRow[]; total: number }> {
+export async function submissionPage(
+  db: Db,
+  filter: SubmissionFilter,
+  page: { limit: number; offset: number },
+): Promise<{ rows: SubmissionRow[]; total: number }> {
   const waiting = filter.state === SUBMISSION.waiting
   const rows = await submissionsQuery(db, filter)
     .leftJoin('operators as o', 'o.id', 'r.operator_id')
     .select([
-      'r.id', 'r.job_id', 'r.edit', 'r.state', 'r.reason', 'r.submitted_at', 'r.decided_at', 'r.changes', 'j.title as live_title',
-      'j.employer as live_employer', 'j.city', 'j.closed_at', 'u.name as teacher_name', 'u.mobile as teacher_phone', 'o.name as operator_name',
+      'r.id',
+      'r.job_id',
+      'r.edit',
+      'r.state',
+      'r.reason',
+      'r.submitted_at',
+      'r.decided_at',
+      'r.changes',
+      'j.title as live_title',
+      'j.employer as live_employer',
+      'j.city',
+      'j.closed_at',
+      'u.name as teacher_name',
+      'u.mobile as teacher_phone',
+      'o.name as operator_name',
     ])
     .$if(waiting, (q) => q.orderBy('r.submitted_at').orderBy('r.id'))
     .$if(!waiting, (q) => q.orderBy('r.decided_at', 'desc').orderBy('r.id', 'desc'))
@@ -443,8 +589,21 @@ export async function submissionById(db: Db, id: number): Promise<SubmissionRow 
     .leftJoin('users as u', 'u.id', 'j.teacher_id')
     .leftJoin('operators as o', 'o.id', 'r.operator_id')
     .select([
-      'r.id', 'r.job_id', 'r.edit', 'r.state', 'r.reason', 'r.submitted_at', 'r.decided_at', 'r.changes', 'j.title as live_title',
-      'j.employer as live_employer', 'j.city', 'j.closed_at', 'u.name as teacher_name', 'u.mobile as teacher_phone', 'o.name as operator_name',
+      'r.id',
+      'r.job_id',
+      'r.edit',
+      'r.state',
+      'r.reason',
+      'r.submitted_at',
+      'r.decided_at',
+      'r.changes',
+      'j.title as live_title',
+      'j.employer as live_employer',
+      'j.city',
+      'j.closed_at',
+      'u.name as teacher_name',
+      'u.mobile as teacher_phone',
+      'o.name as operator_name',
     ])
     .where('r.id', '=', id)
     .executeTakeFirst()
@@ -471,7 +630,17 @@ function liveJobsQuery(db: Db, keyword: string) {
 /** One page of live jobs, newest first, with their teachers. */
 export async function liveJobPage(db: Db, keyword: string, page: { limit: number; offset: number }) {
   const rows = await liveJobsQuery(db, keyword)
-    .select(['j.id', 'j.title', 'j.employer', 'j.city', 'j.salary', 'j.teacher_id', 'j.created_at', 'u.name as teacher_name', 'u.mobile as teacher_phone'])
+    .select([
+      'j.id',
+      'j.title',
+      'j.employer',
+      'j.city',
+      'j.salary',
+      'j.teacher_id',
+      'j.created_at',
+      'u.name as teacher_name',
+      'u.mobile as teacher_phone',
+    ])
     .orderBy('j.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
@@ -512,7 +681,8 @@ export async function decideSubmission(
   const { approved, stamp } = decision
   if (submission.edit === 1) {
     const values = submittedValues(submission.changes)
-    if (approved && values) await db.updateTable('jobs').set(valuesOf(values)).where('id', '=', submission.job_id).execute()
+    if (approved && values)
+      await db.updateTable('jobs').set(valuesOf(values)).where('id', '=', submission.job_id).execute()
   } else {
     await db
       .updateTable('jobs')
@@ -646,7 +816,12 @@ export async function startPlan(
   plan: { jobId: number; teacherId: number; days: number; times: readonly string[]; firstDay: string; now: string },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    await trx.selectFrom('jobs').select('id').where('id', '=', plan.jobId).$if(locksRows(trx), (q) => q.forUpdate()).execute()
+    await trx
+      .selectFrom('jobs')
+      .select('id')
+      .where('id', '=', plan.jobId)
+      .$if(locksRows(trx), (q) => q.forUpdate())
+      .execute()
     if (await runningPlan(trx, plan.jobId, plan.now)) return false
     await trx
       .insertInto('refresh_plans')

@@ -37,7 +37,10 @@ export function windowOf(window: Limit['window'], now: number): { start: number;
 export type Taken = { taken: true; hits: Hit[] } | { taken: false; full: Limit; endsAt: number }
 
 class Full extends Error {
-  constructor(readonly limit: Limit, readonly endsAt: number) {
+  constructor(
+    readonly limit: Limit,
+    readonly endsAt: number,
+  ) {
     super(limit.name)
   }
 }
@@ -56,7 +59,8 @@ export async function takeHits(db: Db, limits: readonly Limit[], now: number): P
           .insertInto('throttle_hits')
           .values({ name: limit.name, window_start: start, hits: 1, ends_at: end })
           .onConflict((oc) =>
-            oc.columns(['name', 'window_start'])
+            oc
+              .columns(['name', 'window_start'])
               .doUpdateSet((eb) => ({ hits: eb('throttle_hits.hits', '+', 1) }))
               .where('throttle_hits.hits', '<', limit.max),
           )
@@ -109,7 +113,8 @@ export function waitAfter(rule: Lockout, n: number): number {
  */
 export async function takeAttempt(db: Db, name: string, rule: Lockout, now: number): Promise<number> {
   // failures long past start again from none
-  await db.deleteFrom('sign_in_failures')
+  await db
+    .deleteFrom('sign_in_failures')
     .where('name', '=', name)
     .where('last_at', '<=', now - rule.forgetMs)
     .where('locked_until', '<=', now)
@@ -125,13 +130,18 @@ export async function takeAttempt(db: Db, name: string, rule: Lockout, now: numb
       .insertInto('sign_in_failures')
       .values({ name, failures: 1, last_at: now, locked_until: first ? now + first : 0 })
       .onConflict((oc) =>
-        oc.column('name')
+        oc
+          .column('name')
           .doUpdateSet({ failures, last_at: now, locked_until: lockedUntil })
           .where('sign_in_failures.locked_until', '<=', now),
       )
       .executeTakeFirst()
     if (Number(done.numInsertedOrUpdatedRows ?? 0) === 1) return 0
-    const row = await db.selectFrom('sign_in_failures').select('locked_until').where('name', '=', name).executeTakeFirst()
+    const row = await db
+      .selectFrom('sign_in_failures')
+      .select('locked_until')
+      .where('name', '=', name)
+      .executeTakeFirst()
     // else the wait was cleared meanwhile: try again
     if (row && row.locked_until > now) return row.locked_until - now
   }
@@ -159,5 +169,9 @@ export async function clearFailures(db: Db, name: string): Promise<void> {
 /** Deletes counters that decide nothing at `now` any more. */
 export async function deleteExpiredThrottles(db: Db, now: number, forgetMs: number): Promise<void> {
   await db.deleteFrom('throttle_hits').where('ends_at', '<=', now).execute()
-  await db.deleteFrom('sign_in_failures').where('last_at', '<=', now - forgetMs).where('locked_until', '<=', now).execute()
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('last_at', '<=', now - forgetMs)
+    .where('locked_until', '<=', now)
+    .execute()
 }

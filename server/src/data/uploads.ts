@@ -20,7 +20,14 @@ export interface UploadRecord {
 export async function recordUpload(db: Db, u: UploadRecord, now: Date = new Date()): Promise<void> {
   await db
     .insertInto('uploads')
-    .values({ name: u.name, user_id: u.userId ?? null, operator_id: u.operatorId ?? null, bytes: u.bytes, kind: u.kind, created_at: localStamp(now) })
+    .values({
+      name: u.name,
+      user_id: u.userId ?? null,
+      operator_id: u.operatorId ?? null,
+      bytes: u.bytes,
+      kind: u.kind,
+      created_at: localStamp(now),
+    })
     .execute()
 }
 
@@ -55,7 +62,9 @@ async function textColumns(db: Db): Promise<{ t: string; c: string }[]> {
 export async function referencedUploads(db: Db): Promise<Set<string>> {
   const names = new Set<string>()
   for (const { t, c } of await textColumns(db)) {
-    const found = await sql<{ v: string | null }>`SELECT ${sql.ref(c)} AS v FROM ${sql.table(t)} WHERE ${sql.ref(c)} LIKE ${'%/uploads/%'}`.execute(db)
+    const found = await sql<{
+      v: string | null
+    }>`SELECT ${sql.ref(c)} AS v FROM ${sql.table(t)} WHERE ${sql.ref(c)} LIKE ${'%/uploads/%'}`.execute(db)
     for (const { v } of found.rows) for (const m of (v ?? '').matchAll(ADDRESS)) names.add(m[1])
   }
   return names
@@ -72,7 +81,7 @@ export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Da
   let referenced: Set<string> | null = null
   const removed: string[] = []
   // page by name, so that old files still in use do not hold back the ones after them
-  for (let after = ''; ; ) {
+  for (let after = ''; ;) {
     const old = await db
       .selectFrom('uploads')
       .select('name')
@@ -85,7 +94,12 @@ export async function sweepUploads(db: Db, uploadDir: string, now: Date = new Da
     if (old.length === 0) return removed
     referenced ??= await referencedUploads(db)
     const inUse = old.map((r) => r.name).filter((name) => referenced?.has(name))
-    if (inUse.length) await db.updateTable('uploads').set({ checked_at: localStamp(now) }).where('name', 'in', inUse).execute()
+    if (inUse.length)
+      await db
+        .updateTable('uploads')
+        .set({ checked_at: localStamp(now) })
+        .where('name', 'in', inUse)
+        .execute()
     for (const { name } of old) {
       if (referenced.has(name)) continue
       // with the sizes made of it
@@ -118,18 +132,34 @@ export async function uploadByName(db: Db, name: string): Promise<UploadOwnerRow
 
 /** The upload whose name starts with the 32 hex digits `id`, or undefined. */
 export async function uploadById(db: Db, id: string): Promise<UploadOwnerRow | undefined> {
-  return db.selectFrom('uploads').select(['name', 'user_id', 'private']).where('name', 'like', `${id}.%`).executeTakeFirst()
+  return db
+    .selectFrom('uploads')
+    .select(['name', 'user_id', 'private'])
+    .where('name', 'like', `${id}.%`)
+    .executeTakeFirst()
 }
 
 /** Which of `names` are private uploads of the user. */
 export async function privateUploadsOf(db: Db, userId: number, names: readonly string[]): Promise<string[]> {
-  const rows = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('private', '=', 1).where('user_id', '=', userId).execute()
+  const rows = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('name', 'in', names)
+    .where('private', '=', 1)
+    .where('user_id', '=', userId)
+    .execute()
   return rows.map((r) => r.name)
 }
 
 /** Makes the user's own uploads among `names` private; others' stay as they are. */
 export async function markPrivate(db: Db, userId: number, names: readonly string[]): Promise<void> {
-  await db.updateTable('uploads').set({ private: 1 }).where('name', 'in', names).where('user_id', '=', userId).where('private', '=', 0).execute()
+  await db
+    .updateTable('uploads')
+    .set({ private: 1 })
+    .where('name', 'in', names)
+    .where('user_id', '=', userId)
+    .where('private', '=', 0)
+    .execute()
 }
 
 /** The server's key `name`, made by `make` on first use and shared by every process on the database. */

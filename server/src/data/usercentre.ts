@@ -26,12 +26,24 @@ export async function accountRow(db: Db, userId: number): Promise<AccountRow | u
     .executeTakeFirst()
 }
 
-export async function saveProfile(db: Db, userId: number, name: string | null, avatar: string | null, stamp: string): Promise<void> {
+export async function saveProfile(
+  db: Db,
+  userId: number,
+  name: string | null,
+  avatar: string | null,
+  stamp: string,
+): Promise<void> {
   await db.updateTable('users').set({ name, avatar, updated_at: stamp }).where('id', '=', userId).execute()
 }
 
 /** `images` is the JSON list of the picture addresses, in the order sent. */
-export async function insertComplaint(db: Db, userId: number, content: string, images: string, stamp: string): Promise<void> {
+export async function insertComplaint(
+  db: Db,
+  userId: number,
+  content: string,
+  images: string,
+  stamp: string,
+): Promise<void> {
   await db.insertInto('complaints').values({ user_id: userId, content, images, created_at: stamp }).execute()
 }
 
@@ -40,7 +52,12 @@ export async function insertComplaint(db: Db, userId: number, content: string, i
  * `perDay` complaints today; the user's row is held meanwhile, so that one sent twice at once is kept once.
  */
 export async function submitComplaint(
-  db: Db, userId: number, content: string, images: string, perDay: number, now: Date = new Date(),
+  db: Db,
+  userId: number,
+  content: string,
+  images: string,
+  perDay: number,
+  now: Date = new Date(),
 ): Promise<'created' | 'repeated' | 'quota'> {
   return db.transaction().execute(async (trx) => {
     await holdUser(trx, userId)
@@ -80,7 +97,16 @@ function picturesOf(images: string): string[] {
 }
 
 const complaintsWithUser = (db: Db) => db.selectFrom('complaints as c').innerJoin('users as u', 'u.id', 'c.user_id')
-const COMPLAINT_COLUMNS = ['c.id', 'c.user_id', 'u.mobile as phone', 'u.name', 'c.content', 'c.images', 'c.created_at', 'c.replied_at'] as const
+const COMPLAINT_COLUMNS = [
+  'c.id',
+  'c.user_id',
+  'u.mobile as phone',
+  'u.name',
+  'c.content',
+  'c.images',
+  'c.created_at',
+  'c.replied_at',
+] as const
 
 interface StoredComplaint {
   id: number
@@ -147,7 +173,13 @@ export async function complaintDetail(db: Db, id: number): Promise<ComplaintDeta
  * Records the reply on complaint `id` if it is still waiting; its user, or undefined when it
  * is not there or was answered already (by another operator meanwhile too).
  */
-export async function replyToComplaint(db: Db, id: number, reply: string, operatorId: number, stamp: string): Promise<number | undefined> {
+export async function replyToComplaint(
+  db: Db,
+  id: number,
+  reply: string,
+  operatorId: number,
+  stamp: string,
+): Promise<number | undefined> {
   const row = await db
     .updateTable('complaints')
     .set({ reply, replied_by: operatorId, replied_at: stamp })
@@ -167,8 +199,18 @@ export function signupPageQuery(db: Db, userId: number, status: SignupStatus, pa
     .selectFrom('signups as s')
     .innerJoin('jobs as j', 'j.id', 's.job_id')
     .select([
-      'j.id', 'j.type', 'j.title', 'j.salary', 'j.settlement', 'j.city as address', 'j.gender', 'j.is_interview', 'j.employer',
-      'j.is_vip', 's.status', 'j.closed_at',
+      'j.id',
+      'j.type',
+      'j.title',
+      'j.salary',
+      'j.settlement',
+      'j.city as address',
+      'j.gender',
+      'j.is_interview',
+      'j.employer',
+      'j.is_vip',
+      's.status',
+      'j.closed_at',
     ])
     .where('s.user_id', '=', userId)
     .where('s.status', '=', status)
@@ -176,7 +218,14 @@ export function signupPageQuery(db: Db, userId: number, status: SignupStatus, pa
     .orderBy('s.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
-    .$narrowType<{ type: JobType; settlement: Settlement; gender: Gender; is_interview: Flag; is_vip: Flag; status: SignupStatus }>()
+    .$narrowType<{
+      type: JobType
+      settlement: Settlement
+      gender: Gender
+      is_interview: Flag
+      is_vip: Flag
+      status: SignupStatus
+    }>()
 }
 
 /** One page of the user's sign-ups; a job its teacher closed says so (`closed: 1`). */
@@ -211,14 +260,22 @@ export async function moveSignup(db: Db, id: number, from: number, to: SignupSta
     .updateTable('signups')
     .set({ status: to })
     .$if(to === 2 || to === 3, (q) =>
-      q.set((eb) => ({ arrived_at: eb.case().when('arrived_at', '=', '').then(stamp).else(eb.ref('arrived_at')).end() })),
+      q.set((eb) => ({
+        arrived_at: eb.case().when('arrived_at', '=', '').then(stamp).else(eb.ref('arrived_at')).end(),
+      })),
     )
     .$if(to === 3, (q) => q.set({ finished_at: stamp }))
     .where('id', '=', id)
     .where('status', '=', from)
     .$if(from === 0, (q) =>
       q.where((eb) =>
-        eb.exists(eb.selectFrom('jobs').select('jobs.id').whereRef('jobs.id', '=', 'signups.job_id').where('jobs.closed_at', '=', '')),
+        eb.exists(
+          eb
+            .selectFrom('jobs')
+            .select('jobs.id')
+            .whereRef('jobs.id', '=', 'signups.job_id')
+            .where('jobs.closed_at', '=', ''),
+        ),
       ),
     )
     .executeTakeFirst()

@@ -60,12 +60,21 @@ export async function createUser(db: Db, user: NewUser): Promise<number | undefi
 }
 
 export async function setPassword(db: Db, id: number, passwordHash: string, now: Date = new Date()): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: localStamp(now) }).where('id', '=', id).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: localStamp(now) })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** The user's role, or undefined when there is no such user. */
 export async function roleOf(db: Db, id: number): Promise<Role | undefined> {
-  const row = await db.selectFrom('users').select('role').where('id', '=', id).$narrowType<{ role: Role }>().executeTakeFirst()
+  const row = await db
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', id)
+    .$narrowType<{ role: Role }>()
+    .executeTakeFirst()
   return row?.role
 }
 
@@ -158,7 +167,15 @@ export async function accountRecord(db: Db, id: number, now: Date = new Date()):
     .selectFrom('users as u')
     .leftJoin('cities as c', 'c.code', 'u.city_code')
     .select([
-      'u.id', 'u.mobile', 'u.name', 'u.role', 'u.is_vip', 'u.vip_outtime', 'u.created_at', 'u.disabled_at', 'u.city_code',
+      'u.id',
+      'u.mobile',
+      'u.name',
+      'u.role',
+      'u.is_vip',
+      'u.vip_outtime',
+      'u.created_at',
+      'u.disabled_at',
+      'u.city_code',
       'c.name as city_name',
     ])
     .$narrowType<{ role: Role }>()
@@ -186,7 +203,12 @@ async function heldUser(trx: Db, id: number) {
 export async function changeRole(trx: Db, id: number, role: Role, now: Date = new Date()): Promise<Role | undefined> {
   const user = await heldUser(trx, id)
   if (!user) return undefined
-  if (user.role !== role) await trx.updateTable('users').set({ role, updated_at: localStamp(now) }).where('id', '=', id).execute()
+  if (user.role !== role)
+    await trx
+      .updateTable('users')
+      .set({ role, updated_at: localStamp(now) })
+      .where('id', '=', id)
+      .execute()
   return user.role
 }
 
@@ -226,7 +248,12 @@ export async function enableUser(trx: Db, id: number, now: Date = new Date()): P
 }
 
 /** Sets a new password and ends every session, in a transaction; undefined when there is no such user. */
-export async function replacePassword(trx: Db, id: number, passwordHash: string, now: Date = new Date()): Promise<{ sessionsEnded: number } | undefined> {
+export async function replacePassword(
+  trx: Db,
+  id: number,
+  passwordHash: string,
+  now: Date = new Date(),
+): Promise<{ sessionsEnded: number } | undefined> {
   const done = await trx
     .updateTable('users')
     .set({ password_hash: passwordHash, updated_at: localStamp(now) })

@@ -14,12 +14,23 @@ export const teacherScope = (teacherId: number) => `teacher:${teacherId}`
 
 const latestOfAll = prepared((db) => db.selectFrom('market_changes').select((eb) => eb.fn.max('id').as('n')))
 const latestOfOne = prepared((db, v: { readonly scope: string }) =>
-  db.selectFrom('market_changes').select((eb) => eb.fn.max('id').as('n')).where('scope', '=', v.scope),
+  db
+    .selectFrom('market_changes')
+    .select((eb) => eb.fn.max('id').as('n'))
+    .where('scope', '=', v.scope),
 )
 const latestOfTwo = prepared((db, v: { readonly a: string; readonly b: string }) =>
   db.selectNoFrom((eb) => [
-    eb.selectFrom('market_changes').select((e) => e.fn.max('id').as('n')).where('scope', '=', v.a).as('a'),
-    eb.selectFrom('market_changes').select((e) => e.fn.max('id').as('n')).where('scope', '=', v.b).as('b'),
+    eb
+      .selectFrom('market_changes')
+      .select((e) => e.fn.max('id').as('n'))
+      .where('scope', '=', v.a)
+      .as('a'),
+    eb
+      .selectFrom('market_changes')
+      .select((e) => e.fn.max('id').as('n'))
+      .where('scope', '=', v.b)
+      .as('b'),
   ]),
 )
 
@@ -45,11 +56,7 @@ export async function marketVersion(db: Db, scopes: readonly string[]): Promise<
 export async function pruneMarketChanges(db: Db): Promise<number> {
   const done = await db
     .deleteFrom('market_changes')
-    .where(
-      'id',
-      '<',
-      sql<number>`(SELECT MAX(m.id) FROM market_changes m WHERE m.scope = market_changes.scope)`,
-    )
+    .where('id', '<', sql<number>`(SELECT MAX(m.id) FROM market_changes m WHERE m.scope = market_changes.scope)`)
     .executeTakeFirst()
   return Number(done.numDeletedRows)
 }

@@ -42,7 +42,11 @@ async function firstJobId(db: Db): Promise<number> {
 }
 
 export default async function seedHome(db: Db): Promise<void> {
-  await db.insertInto('cities').values([...seedCities]).onConflict((oc) => oc.column('code').doNothing()).execute()
+  await db
+    .insertInto('cities')
+    .values([...seedCities])
+    .onConflict((oc) => oc.column('code').doNothing())
+    .execute()
 
   const banners: [string, string][] = [
     ['/static/index/banner-1.webp', `1:job${await firstJobId(db)}`],
@@ -50,9 +54,18 @@ export default async function seedHome(db: Db): Promise<void> {
     ['/static/index/banner-3.webp', ''],
     ['/static/index/banner-4.webp', ''],
   ]
-  await db.insertInto('home_banners').values(banners.map(([img_src, url], sort) => ({ img_src, url, sort }))).execute()
-  await db.insertInto('home_notices').values(seedNotices.map((content, sort) => ({ content, sort }))).execute()
-  await db.insertInto('home_icons').values(seedIcons.map((e, sort) => ({ ...e, sort }))).execute()
+  await db
+    .insertInto('home_banners')
+    .values(banners.map(([img_src, url], sort) => ({ img_src, url, sort })))
+    .execute()
+  await db
+    .insertInto('home_notices')
+    .values(seedNotices.map((content, sort) => ({ content, sort })))
+    .execute()
+  await db
+    .insertInto('home_icons')
+    .values(seedIcons.map((e, sort) => ({ ...e, sort })))
+    .execute()
 
   const members: [string, string, string][] = [
     ['王同学', '男', '138****2156'],
@@ -66,6 +79,13 @@ export default async function seedHome(db: Db): Promise<void> {
   const now = Date.now()
   await db
     .insertInto('vip_feed')
-    .values(members.map(([name, gender, phone], i) => ({ name, gender, phone, creat_time: localStamp(new Date(now - (i + 1) * 17 * 60_000)) })))
+    .values(
+      members.map(([name, gender, phone], i) => ({
+        name,
+        gender,
+        phone,
+        creat_time: localStamp(new Date(now - (i + 1) * 17 * 60_000)),
+      })),
+    )
     .execute()
 }

@@ -19,8 +19,16 @@ export default async function seedResume(db: Db, settings: Settings): Promise<vo
   const user = await db.selectFrom('users').select('id').where('mobile', '=', COMPLETE_SEEKER).executeTakeFirst()
   if (!user) return
   const id = user.id
-  await db.insertInto('resume_info').values({ user_id: id, is_update: 1 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-  await db.insertInto('resume_means').values({ user_id: id, is_update: 1 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  await db
+    .insertInto('resume_info')
+    .values({ user_id: id, is_update: 1 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+  await db
+    .insertInto('resume_means')
+    .values({ user_id: id, is_update: 1 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
 
   await db
     .updateTable('resume_info')
@@ -53,18 +61,41 @@ export default async function seedResume(db: Db, settings: Settings): Promise<vo
   await db
     .insertInto('resume_education')
     .values({
-      user_id: id, school: '河北师范大学', subject: '汉语言文学', education: '本科', begin_time: '2022-9', end_time: '2026-6',
+      user_id: id,
+      school: '河北师范大学',
+      subject: '汉语言文学',
+      education: '本科',
+      begin_time: '2022-9',
+      end_time: '2026-6',
       content: '担任班级学习委员，组织读书会。',
     })
     .execute()
   await db
     .insertInto('resume_work')
     .values([
-      { user_id: id, company: '石家庄悦读书店', start_time: '2023-7', end_time: '2023-8', content: '暑期店员：整理书架、收银、接待读者。' },
-      { user_id: id, company: '晨光教育培训中心', start_time: '2024-1', end_time: '2024-2', content: '寒假助教：批改作业，带领小学生课后阅读。' },
+      {
+        user_id: id,
+        company: '石家庄悦读书店',
+        start_time: '2023-7',
+        end_time: '2023-8',
+        content: '暑期店员：整理书架、收银、接待读者。',
+      },
+      {
+        user_id: id,
+        company: '晨光教育培训中心',
+        start_time: '2024-1',
+        end_time: '2024-2',
+        content: '寒假助教：批改作业，带领小学生课后阅读。',
+      },
     ])
     .execute()
-  await db.insertInto('resume_intention').values([{ user_id: id, content: '家教' }, { user_id: id, content: '活动促销' }]).execute()
+  await db
+    .insertInto('resume_intention')
+    .values([
+      { user_id: id, content: '家教' },
+      { user_id: id, content: '活动促销' },
+    ])
+    .execute()
   await db.insertInto('resume_award').values({ user_id: id, content: '2023年校级三好学生' }).execute()
   await db
     .insertInto('resume_evaluation')

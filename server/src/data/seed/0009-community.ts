@@ -26,12 +26,26 @@ const VIDEO = '/static/demo/job-video.webm'
 
 /** [author index, text, pictures, video, place, hours ago] */
 const posts: [number, string, string[], string, string, number][] = [
-  [0, '第一次做展会礼仪，站了一整天腿有点酸，但是学到了好多接待的礼节，下次还来！', [P(1), P(2), J(1)], '', '石家庄国际会展中心', 2],
+  [
+    0,
+    '第一次做展会礼仪，站了一整天腿有点酸，但是学到了好多接待的礼节，下次还来！',
+    [P(1), P(2), J(1)],
+    '',
+    '石家庄国际会展中心',
+    2,
+  ],
   [1, '周末在奶茶店帮忙，学会了三种新品的做法，店长人超好，还请我们吃了饭~', [P(3)], '', '石家庄市长安区', 5],
   [2, '发传单也有技巧：先微笑再递，接的人多了一倍。', [], '', '北京市海淀区', 9],
   [3, '仓库分拣夜班打卡，效率越来越高了，分享一段工作视频。', [], VIDEO, '天津市滨海新区', 20],
   [4, '家教第三周，孩子的数学终于及格了，比拿到工资还开心。', [P(4), P(5)], '', '保定市竞秀区', 26],
-  [0, '问卷调研的工作很适合学生，时间自由，就是要多走路，记得带水。', [J(2), J(3), P(6), P(1), P(2), P(3)], '', '石家庄市裕华区', 30],
+  [
+    0,
+    '问卷调研的工作很适合学生，时间自由，就是要多走路，记得带水。',
+    [J(2), J(3), P(6), P(1), P(2), P(3)],
+    '',
+    '石家庄市裕华区',
+    30,
+  ],
   [1, '超市促销日结兼职，今天卖出了四十多箱牛奶，晒一下我们的小摊位。', [J(4)], '', '唐山市路北区', 44],
   [2, '活动执行一天下来，搭舞台、签到、发物料，累但充实。', [P(5), P(6)], VIDEO, '北京市朝阳区', 50],
   [3, '客服话务兼职在家就能做，耳机一戴一下午，适合寒假。', [], '', '杭州市西湖区', 70],
@@ -48,7 +62,13 @@ const waitingPosts: [number, string, string[], string, string, number][] = [
 ]
 
 /** An author's post hidden after reports: [author index, text, place, hours ago, why]. */
-const hiddenPost = [3, '高薪日结，私信加我了解详情，名额有限先到先得！', '石家庄市', 60, '含站外联系方式，引导私下交易'] as const
+const hiddenPost = [
+  3,
+  '高薪日结，私信加我了解详情，名额有限先到先得！',
+  '石家庄市',
+  60,
+  '含站外联系方式，引导私下交易',
+] as const
 
 /** Reports of the feed's posts by other authors: [post index, reporter index, reason, hours ago, state]. */
 const reports: [number, number, string, number, number][] = [
@@ -90,7 +110,9 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
   const hashes = await Promise.all(authors.map(() => hashPasswordAsync(randomBytes(16).toString('hex'))))
   await db
     .insertInto('users')
-    .values(authors.map((a, i) => ({ mobile: a.mobile, password_hash: hashes[i], role: 1, name: a.name, avatar: a.avatar })))
+    .values(
+      authors.map((a, i) => ({ mobile: a.mobile, password_hash: hashes[i], role: 1, name: a.name, avatar: a.avatar })),
+    )
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute()
   const ids = await idsByMobile(db, [...authors.map((a) => a.mobile), ...demoAccounts.map((a) => a.mobile)])
@@ -128,7 +150,12 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
     .insertInto('trends')
     .values(
       waitingPosts.map(([author, text, pictures, video, place, hours]) => ({
-        user_id: authorIds[author], content: text, images: pictures.join(','), video, position: place, status: POST_REVIEW.pending,
+        user_id: authorIds[author],
+        content: text,
+        images: pictures.join(','),
+        video,
+        position: place,
+        status: POST_REVIEW.pending,
         update_time: hoursAgo(hours),
       })),
     )
@@ -138,19 +165,34 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
   const hidden = await db
     .insertInto('trends')
     .values({
-      user_id: authorIds[hiddenAuthor], content: hiddenText, position: hiddenPlace, status: POST_REVIEW.approved, update_time: hoursAgo(hiddenHours),
-      reviewed_at: hoursAgo(hiddenHours), hidden: 1, hidden_at: hoursAgo(hiddenHours - 10), hide_reason: hiddenWhy,
+      user_id: authorIds[hiddenAuthor],
+      content: hiddenText,
+      position: hiddenPlace,
+      status: POST_REVIEW.approved,
+      update_time: hoursAgo(hiddenHours),
+      reviewed_at: hoursAgo(hiddenHours),
+      hidden: 1,
+      hidden_at: hoursAgo(hiddenHours - 10),
+      hide_reason: hiddenWhy,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   const reportRows = [
     ...reports.map(([post, reporter, reason, hours, state]) => ({
-      trend_id: postIds[post], user_id: authorIds[reporter], reason, state, created_at: hoursAgo(hours),
+      trend_id: postIds[post],
+      user_id: authorIds[reporter],
+      reason,
+      state,
+      created_at: hoursAgo(hours),
       handled_at: state === REPORT_STATE.waiting ? null : hoursAgo(hours - 5),
     })),
     ...[0, 1].map((reporter) => ({
-      trend_id: hidden.id, user_id: authorIds[reporter], reason: '广告引流', state: REPORT_STATE.upheld,
-      created_at: hoursAgo(hiddenHours - 5 - reporter), handled_at: hoursAgo(hiddenHours - 10),
+      trend_id: hidden.id,
+      user_id: authorIds[reporter],
+      reason: '广告引流',
+      state: REPORT_STATE.upheld,
+      created_at: hoursAgo(hiddenHours - 5 - reporter),
+      handled_at: hoursAgo(hiddenHours - 10),
     })),
   ]
   await db.insertInto('trend_reports').values(reportRows).execute()
@@ -162,15 +204,27 @@ export default async function seedCommunity(db: Db, _settings: Settings): Promis
       const row = await db
         .insertInto('trends')
         .values({
-          user_id: seeker, content: text, images: pictures.join(','), video: '', position: place, status, update_time: hoursAgo(hours),
-          reviewed_at: status === POST_REVIEW.pending ? null : hoursAgo(hours - 1), reject_reason: rejected ? REJECTED_BECAUSE : '',
+          user_id: seeker,
+          content: text,
+          images: pictures.join(','),
+          video: '',
+          position: place,
+          status,
+          update_time: hoursAgo(hours),
+          reviewed_at: status === POST_REVIEW.pending ? null : hoursAgo(hours - 1),
+          reject_reason: rejected ? REJECTED_BECAUSE : '',
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (status === POST_REVIEW.approved) likes.push({ trend_id: row.id, user_id: authorIds[0] })
     }
   }
-  if (likes.length) await db.insertInto('trend_likes').values(likes).onConflict((oc) => oc.doNothing()).execute()
+  if (likes.length)
+    await db
+      .insertInto('trend_likes')
+      .values(likes)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
 
   const inbox = demoAccounts.flatMap((account) => {
     const user = ids.get(account.mobile)
