@@ -9,7 +9,7 @@ import { blankForm, formFromEdit, requestOf } from '../app/src/pages/job/utils.t
 import { call } from '../server/test/support.ts'
 import { localStamp } from '../server/src/time.ts'
 import { openApp, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
-import { openConsole } from './support/console.ts'
+import { openConsole, postJob } from './support/console.ts'
 import { sessionFor } from './support/session.ts'
 
 const TEACHER = '13800000003'
@@ -22,45 +22,8 @@ beforeAll(async () => {
 
 const today = localStamp().slice(0, 10)
 
-/** A job posted by the demo teacher through the app's own route, in Shijiazhuang; its id. */
-async function post(title: string): Promise<number> {
-  const res = await call(
-    app.server.app,
-    'POST',
-    'partjob/release_job',
-    {
-      position: '114.51,38.04',
-      title,
-      stop_time: today,
-      employer: '市图书馆',
-      gender: '2',
-      is_interview: '0',
-      address: '石家庄市长安区中山东路66号',
-      salary: '120',
-      settlement: '1',
-      interview_time: today,
-      interview_address: '',
-      contacts: '周老师',
-      phone: '13811112222',
-      is_vip: '0',
-      content: '整理书架，引导读者。',
-      tips: '',
-      images: '',
-      video: '',
-      number: '4',
-      cid: '10',
-      city_code: '130100',
-      begin_time: '周六、周日',
-      stop_time_hour: '',
-      interview_time_hour: '',
-      region: '河北省 石家庄市',
-    },
-    { token: teacherToken },
-  )
-  expect(res.code).toBe(200)
-  const job = await app.server.db.selectFrom('jobs').select('id').where('title', '=', title).executeTakeFirstOrThrow()
-  return job.id
-}
+/** A job the demo teacher posts from the app; its id. */
+const post = (title: string) => postJob(app.server, teacherToken, title)
 
 // --- the console ---
 

@@ -5,10 +5,8 @@
 import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call } from '../server/test/support.ts'
-import { localStamp } from '../server/src/time.ts'
 import { useAppServer } from './support/app.ts'
-import { LAPTOP, openConsole } from './support/console.ts'
+import { LAPTOP, openConsole, postJob } from './support/console.ts'
 import { sessionFor } from './support/session.ts'
 
 const TEACHER = '13800000003'
@@ -19,44 +17,8 @@ beforeAll(async () => {
   teacherToken = await sessionFor(app.server, TEACHER)
 })
 
-const today = localStamp().slice(0, 10)
-
-async function post(title: string): Promise<void> {
-  const res = await call(
-    app.server.app,
-    'POST',
-    'partjob/release_job',
-    {
-      position: '114.51,38.04',
-      title,
-      stop_time: today,
-      employer: '市图书馆',
-      gender: '2',
-      is_interview: '0',
-      address: '石家庄市长安区中山东路66号',
-      salary: '120',
-      settlement: '1',
-      interview_time: today,
-      interview_address: '',
-      contacts: '周老师',
-      phone: '13811112222',
-      is_vip: '0',
-      content: '整理书架，引导读者。',
-      tips: '',
-      images: '',
-      video: '',
-      number: '4',
-      cid: '10',
-      city_code: '130100',
-      begin_time: '周六、周日',
-      stop_time_hour: '',
-      interview_time_hour: '',
-      region: '河北省 石家庄市',
-    },
-    { token: teacherToken },
-  )
-  expect(res.code).toBe(200)
-}
+/** A job the demo teacher posts from the app; its id. */
+const post = (title: string) => postJob(app.server, teacherToken, title)
 
 const menuCount = (page: Page, key: string) =>
   page

@@ -3,6 +3,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { hashPassword } from '../../server/src/auth.ts'
 import { createOperator } from '../../server/src/data/operators.ts'
+import { call } from '../../server/test/support.ts'
+import { localStamp } from '../../server/src/time.ts'
 import type { TestServer } from './server.ts'
 
 export const DESKTOP = { viewport: { width: 1366, height: 900 }, locale: 'zh-CN' }
@@ -35,4 +37,48 @@ export async function openConsole(
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   return page
+}
+
+/**
+ * A job posted through the app's own route by the teacher whose token is given, in Shijiazhuang,
+ * ending today; waits for review like any new job. Its id.
+ */
+export async function postJob(server: TestServer, token: string, title: string, content = '整理书架，引导读者。') {
+  const today = localStamp().slice(0, 10)
+  const res = await call(
+    server.app,
+    'POST',
+    'partjob/release_job',
+    {
+      position: '114.51,38.04',
+      title,
+      stop_time: today,
+      employer: '市图书馆',
+      gender: '2',
+      is_interview: '0',
+      address: '石家庄市长安区中山东路66号',
+      salary: '120',
+      settlement: '1',
+      interview_time: today,
+      interview_address: '',
+      contacts: '周老师',
+      phone: '13811112222',
+      is_vip: '0',
+      content,
+      tips: '',
+      images: '',
+      video: '',
+      number: '4',
+      cid: '10',
+      city_code: '130100',
+      begin_time: '周六、周日',
+      stop_time_hour: '',
+      interview_time_hour: '',
+      region: '河北省 石家庄市',
+    },
+    { token },
+  )
+  if (res.code !== 200) throw new Error(`the job was not posted: ${res.msg}`)
+  const job = await server.db.selectFrom('jobs').select('id').where('title', '=', title).executeTakeFirstOrThrow()
+  return job.id
 }
