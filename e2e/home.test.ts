@@ -56,10 +56,11 @@ describe('home tab', () => {
       release()
       await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
 
-      // sent at launch, again with the fix when it came later, and once more with the city the
-      // backend found: the last one has the position
-      await expect.poll(() => homeRequests.at(-1)).toMatch(/^114\.51\d*,38\.04\d*$/)
-      expect(homeRequests.length).toBeLessThanOrEqual(3)
+      // sent at launch, and once more with the position and the city the backend found for it
+      // together: no request with the position alone
+      await expect.poll(() => homeRequests.length).toBe(2)
+      expect(homeRequests[0]).toBe('')
+      expect(homeRequests[1]).toMatch(/^114\.51\d*,38\.04\d*$/)
 
       await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(4)
       expect(await home(page).locator('[data-test="notice"]').count()).toBe(3)
@@ -104,6 +105,42 @@ describe('home tab', () => {
       const titles = () => home(page).locator('[data-test="job-card"] .job-card__title').allTextContents()
       await expect.poll(titles).toEqual(located.titles)
       expect(answers.filter((a) => a.cityCode === '130100')).toHaveLength(1)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('fetches nothing that can wait before the located list and the first banner are in', async () => {
+    const events: { kind: 'start' | 'end'; url: string }[] = []
+    const page = await openHome(server, async (p) => {
+      const at = (kind: 'start' | 'end') => (r: { url(): string }) => {
+        const { pathname, search } = new URL(r.url())
+        events.push({ kind, url: pathname + search })
+      }
+      p.on('request', at('start'))
+      p.on('requestfinished', at('end'))
+    })
+    try {
+      // the carousel and the likely next screens come in the end
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count(), { timeout: 15000 }).toBe(4)
+      await expect.poll(() => events.some((e) => /\/assets\/pageRegistry-/.test(e.url))).toBe(true)
+      const ended = (test: RegExp) => events.findIndex((e) => e.kind === 'end' && test.test(e.url))
+      const located = ended(/\/api\/index\/index\?.*city_code=130100/)
+      const banner = ended(/\/static\/index\/banner-1\./)
+      expect(located).toBeGreaterThan(-1)
+      expect(banner).toBeGreaterThan(-1)
+      const waiting = [
+        /\/assets\/(?:swipe|swipe-item|pageRegistry|detail|entry|richText)-/,
+        // the tab bar's hidden pictures, the later banner slides
+        /\/static\/tabbar\/(?:index-1|found-2|msg-2|mine-2)\./,
+        /\/static\/index\/banner-[2-9]\./,
+      ]
+      const early = events
+        .slice(0, Math.max(located, banner))
+        .filter((e) => e.kind === 'start' && waiting.some((w) => w.test(e.url)))
+      expect(early).toEqual([])
+      // and they did come
+      expect(events.filter((e) => e.kind === 'start' && waiting[0].test(e.url)).length).toBeGreaterThan(2)
     } finally {
       await page.context().close()
     }

@@ -4,8 +4,9 @@ import { homeApi } from '@/api/home'
 import type { VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
-import { errorTips, getLocation, loading } from '@/public'
+import { errorTips, getLocation } from '@/public'
 import { useStore } from '@/store'
+import { startDone, whenCardsDrawn } from '@/startup'
 
 export const LOCATION_DENIED =
   '当前您未授权我们使用您的位置信息，为了向您提供更精准的服务，请授权我们使用您的位置信息。'
@@ -36,17 +37,32 @@ export function checkVersion(): void {
 /** The city code the backend found for the device position, once it has (the store's may be a picked one). */
 export const locatedCity = ref('')
 
-/** The device position, then the city the backend finds for it. */
+/**
+ * The device position, then the city the backend finds for it. The lookup leaves with the fix;
+ * its answer is applied (the position and the city together, so the home tab asks once, for
+ * the city) when the first cards are drawn.
+ */
 export function fetchPositionAndCity(): void {
   getLocation((res) => {
-    const store = useStore()
     const gps = res.longitude + ',' + res.latitude
-    store.gps = gps
-    loading()
-    homeApi.get_location({ position: gps }, (answer) => {
-      store.position = { name: answer.data.name, id: String(answer.data.citycode) }
-      locatedCity.value = store.position.id
-    })
+    let city: { name: string; id: string } | undefined
+    homeApi.get_location(
+      { position: gps },
+      (answer) => (city = { name: answer.data.name, id: String(answer.data.citycode) }),
+      () =>
+        whenCardsDrawn(() => {
+          const store = useStore()
+          // the position first: the home tab's watcher of it then asks once, with the city
+          store.gps = gps
+          if (city) {
+            store.position = city
+            locatedCity.value = city.id
+          } else {
+            // no city to wait for: the list shown is the one the start ends with
+            startDone('list')
+          }
+        }),
+    )
   })
 }
 
@@ -58,6 +74,7 @@ export async function checkLocation(): Promise<void> {
     fetchPositionAndCity()
     return
   }
+  startDone('list')
   errorTips('提示', LOCATION_DENIED, true, (res) => {
     if (res.confirm) void openSettings()
   })
