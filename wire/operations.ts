@@ -19,6 +19,7 @@ export const operations = {
   reset_password: { path: 'user/reset_password', method: 'PUT', token: 'none' },
   teacher_login: { path: 'user/login_worker', method: 'POST', token: 'none' },
   get_index: { path: 'index/index', method: 'GET', token: 'none' },
+  get_located_index: { path: 'index/located', method: 'GET', token: 'none' },
   get_works: { path: 'Partjob/all_partjob', method: 'GET', token: 'none' },
   apply_card: { path: 'order/creat_order', method: 'POST', token: 'required' },
   index_search: { path: 'index/searchwork', method: 'GET', token: 'none' },

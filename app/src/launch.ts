@@ -1,7 +1,9 @@
 // The checks run once when the app starts: is there a newer package, and where is the user.
 import { ref } from 'vue'
-import { homeApi } from '@/api/home'
-import type { VersionInfo } from '@wire/types'
+import { offerEarly, sendSigned } from '@/api/early'
+import { homeApi, homeOperations } from '@/api/home'
+import { receive } from '@/api/send'
+import type { OperationTypes, VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
 import { errorTips, getLocation } from '@/public'
@@ -38,30 +40,36 @@ export function checkVersion(): void {
 export const locatedCity = ref('')
 
 /**
- * The device position, then the city the backend finds for it. The lookup leaves with the fix;
- * its answer is applied (the position and the city together, so the home tab asks once, for
- * the city) when the first cards are drawn.
+ * The device position, then the city the backend finds for it with that city's home content,
+ * in one request that leaves with the fix. Its answer is applied (the position and the city
+ * together, the content handed to the home tab's request for them) once the first cards are
+ * drawn.
  */
 export function fetchPositionAndCity(): void {
   getLocation((res) => {
     const gps = res.longitude + ',' + res.latitude
+    const { path, method } = homeOperations.get_located_index
+    const result = sendSigned(path, method, { position: gps })
     let city: { name: string; id: string } | undefined
-    homeApi.get_location(
-      { position: gps },
-      (answer) => (city = { name: answer.data.name, id: String(answer.data.citycode) }),
-      () =>
-        whenCardsDrawn(() => {
-          const store = useStore()
-          // the position first: the home tab's watcher of it then asks once, with the city
-          store.gps = gps
-          if (city) {
-            store.position = city
-            locatedCity.value = city.id
-          } else {
-            // no city to wait for: the list shown is the one the start ends with
-            startDone('list')
-          }
-        }),
+    void result.then((answer) =>
+      receive<OperationTypes['get_located_index']['res']>(
+        answer,
+        (located) => (city = { name: located.city.name, id: String(located.city.citycode) }),
+        () =>
+          whenCardsDrawn(() => {
+            const store = useStore()
+            if (city) offerEarly(homeOperations.get_index.path, { position: gps, city_code: city.id }, result)
+            // the position first: the home tab's watcher of it then asks once, with the city
+            store.gps = gps
+            if (city) {
+              store.position = city
+              locatedCity.value = city.id
+            } else {
+              // no city to wait for: the list shown is the one the start ends with
+              startDone('list')
+            }
+          }),
+      ),
     )
   })
 }

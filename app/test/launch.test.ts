@@ -9,7 +9,8 @@ const fake = vi.hoisted(() => ({
   granted: true,
   permissionAnswer: 1,
   version: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],
-  location: [] as { params: Record<string, unknown>; cb: (res: unknown) => void; settled: () => void }[],
+  location: [] as { path: string; params: Record<string, unknown>; cb: (res: unknown) => void; settled: () => void }[],
+  offered: [] as { path: string; place: Record<string, unknown> }[],
   positionAsked: 0,
   checked: 0,
   requested: 0,
@@ -23,11 +24,34 @@ const fake = vi.hoisted(() => ({
 }))
 
 vi.mock('@/api/home', () => ({
+  homeOperations: {
+    get_index: { path: 'index/index', method: 'GET', token: 'none' },
+    get_located_index: { path: 'index/located', method: 'GET', token: 'none' },
+  },
   homeApi: {
     get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
       fake.version.push({ params: { ...params }, cb }),
-    get_location: (params: Record<string, unknown>, cb: (res: unknown) => void, settled: () => void) =>
-      fake.location.push({ params: { ...params }, cb, settled }),
+  },
+}))
+// the located request goes out on the transport; an answer of code 200 reaches the callback
+vi.mock('@/api/early', () => ({
+  sendSigned: (path: string, _method: string, params: Record<string, unknown>) =>
+    new Promise((resolve) => {
+      const answer = (body: unknown) => resolve({ kind: 'answer', status: 200, body: JSON.stringify(body) })
+      fake.location.push({
+        path,
+        params: { ...params },
+        cb: (res) => answer(res),
+        settled: () => answer({ code: 422, msg: '暂未找到您所在的城市，请手动选择', data: null }),
+      })
+    }),
+  offerEarly: (path: string, place: Record<string, unknown>) => void fake.offered.push({ path, place }),
+}))
+vi.mock('@/api/send', () => ({
+  receive: (result: { body: string }, cb: (res: unknown) => void, settled: () => void) => {
+    const body = JSON.parse(result.body) as { code: number }
+    if (body.code === 200) cb(body)
+    settled()
   },
 }))
 vi.mock('@/startup', () => ({
@@ -63,6 +87,7 @@ import { LOCATION_DENIED, isTrueLike, locatedCity, runLaunchChecks } from '@/lau
 import { useStore } from '@/store'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const located = { code: 200, msg: '', data: { banner: [], parjob: [] }, city: { name: '石家庄市', citycode: 130100 } }
 
 describe('launch checks', () => {
   beforeEach(() => {
@@ -81,6 +106,7 @@ describe('launch checks', () => {
       cardsDrawn: false,
     })
     fake.afterCards.length = 0
+    fake.offered.length = 0
     fake.done.length = 0
     fake.version.length = 0
     fake.location.length = 0
@@ -142,11 +168,11 @@ describe('launch checks', () => {
     expect(fake.checked).toBe(0)
     expect(store.authorLocation).toBe(true)
     expect(fake.positionAsked).toBe(1)
-    // the lookup leaves with the fix, without a loading mask over the first screen
-    expect(fake.location.map((c) => c.params)).toEqual([{ position: '114.5149,38.0428' }])
+    // the lookup (with the city's content) leaves with the fix, without a loading mask over the first screen
+    expect(fake.location.map((c) => [c.path, c.params])).toEqual([['index/located', { position: '114.5149,38.0428' }]])
     expect(fake.loading).toBe(0)
-    fake.location[0].cb(ok({ name: '石家庄市', citycode: 130100 }))
-    fake.location[0].settled()
+    fake.location[0].cb(located)
+    await flushPromises()
     // nothing changes under the first screen while it is drawn
     expect(store.gps).toBe('')
     expect(store.position).toEqual({ name: '定位中', id: '' })
@@ -157,7 +183,10 @@ describe('launch checks', () => {
     expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
     // the home tab follows the located city, not the store's (which a pick changes too)
     expect(locatedCity.value).toBe('130100')
-    // the start ends when the home tab shows the city's list, not here
+    // the answer is the home tab's for the position and the city; the start ends when it shows it
+    expect(fake.offered).toEqual([
+      { path: 'index/index', place: { position: '114.5149,38.0428', city_code: '130100' } },
+    ])
     expect(fake.done).toEqual([])
     await flushPromises()
     expect(fake.positionAsked).toBe(1)
@@ -169,8 +198,8 @@ describe('launch checks', () => {
     fake.cardsDrawn = true
     runLaunchChecks()
     await flushPromises()
-    fake.location[0].cb(ok({ name: '石家庄市', citycode: 130100 }))
-    fake.location[0].settled()
+    fake.location[0].cb(located)
+    await flushPromises()
     expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
     expect(store.gps).toBe('114.5149,38.0428')
 
@@ -180,6 +209,8 @@ describe('launch checks', () => {
     await flushPromises()
     // refused or lost: the pipeline has told the user; only the settling comes
     fake.location[1].settled()
+    await flushPromises()
+    expect(fake.offered).toHaveLength(1)
     expect(useStore().gps).toBe('114.5149,38.0428')
     expect(useStore().position).toEqual({ name: '定位中', id: '' })
     expect(locatedCity.value).toBe('')

@@ -114,10 +114,10 @@ describe('path lists derived from the operation table', () => {
     expect(downloadPaths).toEqual([])
   })
 
-  it('hold 103 operations over 101 paths, matched case-sensitively', () => {
+  it('hold 104 operations over 102 paths, matched case-sensitively', () => {
     const all = Object.values(operations).map((op) => op.path)
-    expect(all).toHaveLength(103)
-    expect(new Set(all).size).toBe(101)
+    expect(all).toHaveLength(104)
+    expect(new Set(all).size).toBe(102)
     expect(tokenRequiredPaths).toContain('Partjob/partjobinfo')
     expect(tokenRequiredPaths).not.toContain('Partjob/partjobinfos')
   })
@@ -168,7 +168,7 @@ describe('every operation sends the token its path class asks for', () => {
 describe('the home operations, sent without the table', () => {
   it.each([
     ['get_index', { position: '114.5,38.0', city_code: '130100' }],
-    ['get_location', { position: '114.5,38.0' }],
+    ['get_located_index', { position: '114.5,38.0' }],
     ['get_version', { number: 125, type: 1 }],
   ] as const)('%s goes out as the table operation does', async (name, params) => {
     expect(homeOperations[name]).toEqual(operations[name])
