@@ -30,7 +30,7 @@ export const TAP_TO_USABLE_MS = 300
 const LOCATED_REQUEST = String.raw`/api/index/located\?`
 // a seeded seeker: the detail reads only for a signed-in user
 const TAP_USER = '13800000005'
-const RUN_TIMEOUT_MS = 90_000
+const RUN_TIMEOUT_MS = Number(process.env.KESTROVA_BENCH_RUN_TIMEOUT_MS ?? 90_000)
 
 // Shijiazhuang as a browser reports it (WGS-84)
 export const SHIJIAZHUANG = { latitude: 38.0415, longitude: 114.5085 }
@@ -142,10 +142,17 @@ function watchFirst(selector: string, locatedRequest = ''): string {
     return !!el && !!el.closest(selector)
   }
   const hasCard = (node) => node.nodeType === 1 && (node.matches(selector) || !!node.querySelector(selector))
+  // every time cards were drawn: the resource entry of the answer may be reported after them
+  window.__benchCards = []
   const cards = new MutationObserver((records) => {
-    if (window.__benchLocatedAnswer === undefined) return
-    if (records.some((r) => inCard(r.target) || [...r.addedNodes].some(hasCard))) window.__benchLocatedLast = performance.now()
+    if (records.some((r) => inCard(r.target) || [...r.addedNodes].some(hasCard))) window.__benchCards.push(performance.now())
   })
+  // the last cards drawn after the city's answer
+  window.__benchLocated = () => {
+    const answer = window.__benchLocatedAnswer
+    const after = answer === undefined ? [] : window.__benchCards.filter((t) => t >= answer)
+    return after.length ? after[after.length - 1] : undefined
+  }
   cards.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 }
@@ -161,7 +168,8 @@ type BenchWindow = Window & {
   __benchFirst?: number
   __benchLcp?: number
   __benchLocatedAnswer?: number
-  __benchLocatedLast?: number
+  __benchCards?: number[]
+  __benchLocated?: () => number | undefined
 }
 
 // the list is complete when no card has been drawn for this long after the city's answer
@@ -204,20 +212,25 @@ export async function coldStartOnce(
     const first = (await handle.jsonValue()) as number
     let located: number | undefined
     if (locatedRequest) {
-      await page.waitForFunction(
-        (quiet) => {
+      const state = () =>
+        page.evaluate(() => {
           const w = window as BenchWindow
-          return (
-            w.__benchLocatedLast !== undefined &&
-            w.__benchLocatedAnswer !== undefined &&
-            w.__benchLocatedLast >= w.__benchLocatedAnswer &&
-            performance.now() - w.__benchLocatedLast > quiet
-          )
-        },
-        LIST_QUIET_MS,
-        { timeout: RUN_TIMEOUT_MS, polling: 100 },
-      )
-      located = await page.evaluate(() => (window as BenchWindow).__benchLocatedLast)
+          return JSON.stringify({ answer: w.__benchLocatedAnswer, cards: w.__benchCards, now: performance.now() })
+        })
+      // the last cards drawn after the city's answer, once none has been drawn for a while
+      await page
+        .waitForFunction(
+          (quiet) => {
+            const at = (window as BenchWindow).__benchLocated?.()
+            return at !== undefined && performance.now() - at > quiet
+          },
+          LIST_QUIET_MS,
+          { timeout: RUN_TIMEOUT_MS, polling: 100 },
+        )
+        .catch(async (err: unknown) => {
+          throw new Error(`the located list did not complete (${await state()})`, { cause: err })
+        })
+      located = await page.evaluate(() => (window as BenchWindow).__benchLocated?.())
     } else {
       // the same settling time for the minimal page's paints
       await page.waitForTimeout(LIST_QUIET_MS)
