@@ -9,7 +9,7 @@ import { build } from 'vite'
 import { measureColdStart, printColdStart } from './coldstart.ts'
 import { measureConsoleSizes, printConsoleSizes } from './console-size.ts'
 import { measureLighthouse, printLighthouse } from './lighthouse.ts'
-import { measurePaging, printPaging } from './paging.ts'
+import { measureAppendFrames, measurePaging, printAppendFrames, printPaging } from './paging.ts'
 import { measurePictures, printPictures } from './pictures.ts'
 import { measureServer, printServer } from './scale.ts'
 import { measureSizes } from './size.ts'
@@ -28,6 +28,10 @@ async function appFigures(): Promise<void> {
   console.log('Bundle sizes (gzip)')
   console.log(`  home tab first load, JS : ${kb(sizes.firstJs)}  (target at most 65 KB)`)
   console.log(`  home tab first load, CSS: ${kb(sizes.firstCss)}  (budget 25 KB)`)
+  const entryBr = sizes.entryBrotli
+  console.log(
+    `  entry script, brotli    : ${kb(entryBr)}  (budget at most 48 KB) ${entryBr <= 48 * 1024 ? 'within budget' : 'over budget'}`,
+  )
   console.log(`  largest lazy chunk      : ${kb(sizes.largestLazy.gzip)}  ${sizes.largestLazy.file}`)
   for (const f of sizes.files) console.log(`    ${f.file.padEnd(48)} ${kb(f.gzip)}`)
 }
@@ -40,6 +44,7 @@ const benches: [name: string, key: string, group: 'app' | 'server', run: () => P
   ['pictures', 'pictures', 'app', async () => printPictures(await measurePictures(dist))],
   // the console's own build: npm run build makes it (dist/admin/)
   ['console size', 'console-size', 'app', async () => printConsoleSizes(await measureConsoleSizes(dist))],
+  ['append frames', 'frames', 'app', async () => printAppendFrames(await measureAppendFrames(dist))],
   [
     'server, demo data',
     'server-demo',

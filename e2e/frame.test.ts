@@ -443,15 +443,23 @@ describe('a screen whose file does not come', () => {
           },
         }),
       )
+      // the screens fetched ahead once the start is complete (titles among them)
+      let registryCame = false
       const p = await newPhonePage(app.browser, server.url + '/', {
         context: {
           serviceWorkers: 'block',
           geolocation: { latitude: 38.04, longitude: 114.51 },
           permissions: ['geolocation'],
         },
+        prepare: async (page) =>
+          void page.on('response', (r) => {
+            if (/\/assets\/pageRegistry-/.test(new URL(r.url()).pathname)) registryCame = true
+          }),
       })
       phonePage = p
       await p.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+      // deployed once the start is over, as a release lands on a page long open
+      await expect.poll(() => registryCame, { timeout: 15000 }).toBe(true)
       const loads: string[] = []
       p.on('load', () => loads.push(p.url()))
       const answered: string[] = []

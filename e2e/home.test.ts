@@ -43,10 +43,12 @@ describe('home tab', () => {
     const homeRequests: string[] = []
     const page = await openHome(server, async (p) => {
       p.on('request', (r) => {
-        if (r.url().includes('/api/index/index')) homeRequests.push(new URL(r.url()).searchParams.get('position') ?? '')
+        const { pathname, searchParams } = new URL(r.url())
+        if (pathname.startsWith('/api/index/'))
+          homeRequests.push(pathname.slice('/api/index/'.length) + ' ' + (searchParams.get('position') ?? ''))
       })
       // hold the city lookup so the start value can be seen; the real backend still answers it
-      await p.route('**/api/index/cityname', async (route) => {
+      await p.route('**/api/index/located*', async (route) => {
         await held
         await route.continue()
       })
@@ -56,10 +58,11 @@ describe('home tab', () => {
       release()
       await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
 
-      // sent at launch, again with the fix when it came later, and once more with the city the
-      // backend found: the last one has the position
-      await expect.poll(() => homeRequests.at(-1)).toMatch(/^114\.51\d*,38\.04\d*$/)
-      expect(homeRequests.length).toBeLessThanOrEqual(3)
+      // the content for no place at launch, then the city of the position and its content in one
+      // request: no list request for the position alone, none more for the city
+      await expect
+        .poll(() => homeRequests.filter((r) => !r.startsWith('app_update')))
+        .toEqual(['index ', expect.stringMatching(/^located 114\.51\d*,38\.04\d*$/)])
 
       await expect.poll(() => home(page).locator('[data-test="banner"]').count()).toBe(4)
       expect(await home(page).locator('[data-test="notice"]').count()).toBe(3)
@@ -75,13 +78,14 @@ describe('home tab', () => {
   })
 
   it("shows only the located city's jobs on the first launch, once the backend has named the city", async () => {
-    const answers: { cityCode: string; ids: number[]; titles: string[] }[] = []
+    const answers: { path: string; ids: number[]; titles: string[] }[] = []
     const page = await openHome(server, async (p) => {
       p.on('response', async (r) => {
-        if (!r.url().includes('/api/index/index')) return
+        const { pathname } = new URL(r.url())
+        if (pathname !== '/api/index/index' && pathname !== '/api/index/located') return
         const body = (await r.json()) as { data: { parjob: { id: number; title: string }[] } }
         answers.push({
-          cityCode: new URL(r.url()).searchParams.get('city_code') ?? '',
+          path: pathname,
           ids: body.data.parjob.map((j) => j.id),
           titles: body.data.parjob.map((j) => j.title),
         })
@@ -89,21 +93,58 @@ describe('home tab', () => {
     })
     try {
       await expect.poll(() => cityName(page).textContent(), { timeout: 15000 }).toBe('石家庄...')
-      // the launch asks before the city is known, and once more (only once) when it is
-      await expect.poll(() => answers.filter((a) => a.cityCode === '130100').length, { timeout: 15000 }).toBe(1)
-      expect(answers[0].cityCode).toBe('')
-      const located = answers.filter((a) => a.cityCode === '130100')[0]
+      // the launch asks before the city is known, and once (with the position) for the city's
+      await expect
+        .poll(() => answers.map((a) => a.path), { timeout: 15000 })
+        .toEqual(['/api/index/index', '/api/index/located'])
+      const [first, located] = answers
       const cities = async (ids: number[]) =>
         (await server.db.selectFrom('jobs').select('city_code').where('id', 'in', ids).execute()).map(
           (j) => j.city_code,
         )
       // without the city the backend answers every city's jobs: the list must not stay at those
-      expect(new Set(await cities(answers[0].ids)).size).toBeGreaterThan(1)
+      expect(new Set(await cities(first.ids)).size).toBeGreaterThan(1)
       expect(located.ids.length).toBeGreaterThan(0)
       expect(new Set(await cities(located.ids))).toEqual(new Set(['130100']))
       const titles = () => home(page).locator('[data-test="job-card"] .job-card__title').allTextContents()
       await expect.poll(titles).toEqual(located.titles)
-      expect(answers.filter((a) => a.cityCode === '130100')).toHaveLength(1)
+      expect(answers).toHaveLength(2)
+    } finally {
+      await page.context().close()
+    }
+  })
+
+  it('fetches nothing that can wait before the located list and the first banner are in', async () => {
+    const events: { kind: 'start' | 'end'; url: string }[] = []
+    const page = await openHome(server, async (p) => {
+      const at = (kind: 'start' | 'end') => (r: { url(): string }) => {
+        const { pathname, search } = new URL(r.url())
+        events.push({ kind, url: pathname + search })
+      }
+      p.on('request', at('start'))
+      p.on('requestfinished', at('end'))
+    })
+    try {
+      // the carousel and the likely next screens come in the end
+      await expect.poll(() => home(page).locator('[data-test="banner"]').count(), { timeout: 15000 }).toBe(4)
+      await expect.poll(() => events.some((e) => /\/assets\/pageRegistry-/.test(e.url))).toBe(true)
+      const ended = (test: RegExp) => events.findIndex((e) => e.kind === 'end' && test.test(e.url))
+      const located = ended(/\/api\/index\/located\?/)
+      const banner = ended(/\/static\/index\/banner-1\./)
+      expect(located).toBeGreaterThan(-1)
+      expect(banner).toBeGreaterThan(-1)
+      const waiting = [
+        /\/assets\/(?:swipe|swipe-item|pageRegistry|detail|entry|richText)-/,
+        // the tab bar's hidden pictures, the later banner slides
+        /\/static\/tabbar\/(?:index-1|found-2|msg-2|mine-2)\./,
+        /\/static\/index\/banner-[2-9]\./,
+      ]
+      const early = events
+        .slice(0, Math.max(located, banner))
+        .filter((e) => e.kind === 'start' && waiting.some((w) => w.test(e.url)))
+      expect(early).toEqual([])
+      // and they did come
+      expect(events.filter((e) => e.kind === 'start' && waiting[0].test(e.url)).length).toBeGreaterThan(2)
     } finally {
       await page.context().close()
     }

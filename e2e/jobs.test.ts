@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { countAll } from '../server/src/data/sql.ts'
 import { localStamp } from '../server/src/time.ts'
-import { modalSays, nextSecond, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { modalSays, nextSecond, openApp, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { distDir } from './support/server.ts'
 
 const INCOMPLETE = '13800000001'
 const COMPLETE = '13800000005'
@@ -183,6 +186,38 @@ describe('job detail and sign-up', () => {
     await screen(page, 'pages/index/detail').waitFor()
     expect(await modalSays(page, '取消')).toBe(LOGIN_EXPIRED)
     expect(reads).toEqual([])
+    await page.context().close()
+  })
+
+  it("sends the detail's read at the tap, before its screen file has come, and reads once", async () => {
+    const { screens } = JSON.parse(readFileSync(join(distDir, 'screens.json'), 'utf8')) as {
+      screens: Record<string, { js: string }>
+    }
+    const file = '/' + screens['pages/index/detail'].js
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const fileAsked: boolean[] = []
+    const page = await openApp(app.server, app.browser, { as: COMPLETE, noGoto: true })
+    // the screen file (asked for by the prefetch too) waits until released
+    await page.route('**' + file, async (route) => {
+      fileAsked.push(true)
+      await held
+      await route.continue()
+    })
+    await page.goto(app.server.url + '/')
+    await page.locator('[data-test="bar-city"]', { hasText: '石家庄' }).waitFor()
+    const reads = requestsTo(page, 'Partjob/partjobinfo', 'id')
+    const id = await firstOpenJob()
+    await openScreen(page, `/pages/index/detail?id=${id}&type=1`)
+    await expect.poll(() => reads).toEqual([String(id)])
+    expect(await page.locator('[data-screen="pages/index/detail"] .job-detail__series').count()).toBe(0)
+    release()
+    const detail = screen(page, 'pages/index/detail')
+    await expect.poll(() => detail.locator('.job-detail__series').textContent()).toMatch(/^编号：KS\d+$/)
+    expect(fileAsked.length).toBeGreaterThan(0)
+    // the screen took the answer sent at the tap, with no mask over it
+    expect(reads).toEqual([String(id)])
+    expect(await page.locator('.kv-loading:visible').count()).toBe(0)
     await page.context().close()
   })
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { userForToken } from '../server/src/auth.ts'
 import { must } from '../server/test/support.ts'
-import { modalSays as modalSaysOn, openAppAtHome, useAppServer } from './support/app.ts'
+import { modalSays as modalSaysOn, openApp, openAppAtHome, useAppServer } from './support/app.ts'
 
 const SEEKER = '13800000005'
 const TEACHER = '13800000003'
@@ -50,6 +50,60 @@ async function openMine(p: Page = page): Promise<Locator> {
   await mine.waitFor()
   return mine
 }
+
+// Every layout shift of the page from the document's start, the observer's pending entries
+// taken at each read. None is left out as following an input: the test gives none, and
+// Chromium marks the shifts of a page's first half second so.
+const SHIFTS = `(() => {
+  const shifts = []
+  const keep = (entries) => {
+    for (const e of entries) shifts.push({ value: e.value, at: e.startTime })
+  }
+  const observer = new PerformanceObserver((list) => keep(list.getEntries()))
+  observer.observe({ type: 'layout-shift', buffered: true })
+  window.__shifts = () => (keep(observer.takeRecords()), shifts)
+})()`
+
+describe('the card and entries of 我的', () => {
+  it.each([
+    ['the member seeker', SEEKER, '王同学'],
+    ['a teacher', TEACHER, null],
+  ])('move nothing when the user information of %s arrives', async (_who, mobile, name) => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const p = await openApp(app.server, app.browser, { as: mobile, path: '/#/pages/mine/mine', noGoto: true })
+    try {
+      await p.addInitScript({ content: SHIFTS })
+      await p.route('**/api/Usercentre/index*', async (route) => {
+        await held
+        await route.continue()
+      })
+      await p.goto(app.server.url + '/#/pages/mine/mine')
+      const mine = screen('mine/mine', p)
+      await mine.locator('[data-test="user-card"]').waitFor()
+      await p.locator('.launch-screen').waitFor({ state: 'detached' })
+      // the start layout has been on screen for a few frames before the answer comes
+      await p.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      release()
+      await expect
+        .poll(() => mine.locator('[data-test="general-links"] [data-test="entry"]').count())
+        .toBeGreaterThan(0)
+      if (name) await expect.poll(() => mine.locator('[data-test="username"]').textContent()).toBe(name)
+      // two frames for the last layout to be reported
+      const shifts = await p.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve((window as unknown as { __shifts: () => unknown[] }).__shifts())),
+            ),
+          ),
+      )
+      expect(shifts).toEqual([])
+    } finally {
+      await p.context().close()
+    }
+  })
+})
 
 describe('the seeker', () => {
   it('sees the member card and the seeker entries', async () => {

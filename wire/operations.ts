@@ -21,6 +21,7 @@ export const operations = {
   // ends the session of the token sent; optional, so that an expired one is no failure either
   sign_out: { path: 'user/logout', method: 'POST', token: 'optional' },
   get_index: { path: 'index/index', method: 'GET', token: 'none' },
+  get_located_index: { path: 'index/located', method: 'GET', token: 'none' },
   get_works: { path: 'Partjob/all_partjob', method: 'GET', token: 'none' },
   apply_card: { path: 'order/creat_order', method: 'POST', token: 'required' },
   index_search: { path: 'index/searchwork', method: 'GET', token: 'none' },

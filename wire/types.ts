@@ -792,6 +792,8 @@ export interface OperationTypes {
 
   // Home
   get_index: { req: PlaceFields; res: Envelope<HomeData> }
+  /** the home content for the city nearest the position, with that city: a located start's one trip */
+  get_located_index: { req: { position: string }; res: Envelope<HomeData, { city: CityInfo }> }
 
   // Job lists and search
   works_type: { req: NoFields; res: Envelope<CategoryRecord[]> }

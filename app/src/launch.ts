@@ -1,11 +1,14 @@
 // The checks run once when the app starts: is there a newer package, and where is the user.
 import { ref } from 'vue'
-import { homeApi } from '@/api/home'
-import type { VersionInfo } from '@wire/types'
+import { offerEarly, sendSigned } from '@/api/early'
+import { homeApi, homeOperations } from '@/api/home'
+import { receive } from '@/api/send'
+import type { OperationTypes, VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
-import { errorTips, getLocation, loading } from '@/public'
+import { errorTips, getLocation } from '@/public'
 import { useStore } from '@/store'
+import { startDone, whenCardsDrawn } from '@/startup'
 
 export const LOCATION_DENIED =
   '当前您未授权我们使用您的位置信息，为了向您提供更精准的服务，请授权我们使用您的位置信息。'
@@ -36,17 +39,38 @@ export function checkVersion(): void {
 /** The city code the backend found for the device position, once it has (the store's may be a picked one). */
 export const locatedCity = ref('')
 
-/** The device position, then the city the backend finds for it. */
+/**
+ * The device position, then the city the backend finds for it with that city's home content,
+ * in one request that leaves with the fix. Its answer is applied (the position and the city
+ * together, the content handed to the home tab's request for them) once the first cards are
+ * drawn.
+ */
 export function fetchPositionAndCity(): void {
   getLocation((res) => {
-    const store = useStore()
     const gps = res.longitude + ',' + res.latitude
-    store.gps = gps
-    loading()
-    homeApi.get_location({ position: gps }, (answer) => {
-      store.position = { name: answer.data.name, id: String(answer.data.citycode) }
-      locatedCity.value = store.position.id
-    })
+    const { path, method } = homeOperations.get_located_index
+    const result = sendSigned(path, method, { position: gps })
+    let city: { name: string; id: string } | undefined
+    void result.then((answer) =>
+      receive<OperationTypes['get_located_index']['res']>(
+        answer,
+        (located) => (city = { name: located.city.name, id: String(located.city.citycode) }),
+        () =>
+          whenCardsDrawn(() => {
+            const store = useStore()
+            if (city) offerEarly(homeOperations.get_index.path, { position: gps, city_code: city.id }, result)
+            // the position first: the home tab's watcher of it then asks once, with the city
+            store.gps = gps
+            if (city) {
+              store.position = city
+              locatedCity.value = city.id
+            } else {
+              // no city to wait for: the list shown is the one the start ends with
+              startDone('list')
+            }
+          }),
+      ),
+    )
   })
 }
 
@@ -58,6 +82,7 @@ export async function checkLocation(): Promise<void> {
     fetchPositionAndCity()
     return
   }
+  startDone('list')
   errorTips('提示', LOCATION_DENIED, true, (res) => {
     if (res.confirm) void openSettings()
   })

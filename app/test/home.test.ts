@@ -95,6 +95,12 @@ import { locatedCity } from '@/launch'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { useStore } from '@/store'
 import HomeScreen from '@/pages/index/index.vue'
+import { startDone } from '@/startup'
+
+// the launch's stages of the start (the located list, the first banner) are not this screen's:
+// here the carousel waits only for the cards
+startDone('list')
+startDone('banner')
 
 describe('home helpers', () => {
   it('cuts the VIP list into pages of three in the order received', () => {

@@ -9,22 +9,54 @@ const fake = vi.hoisted(() => ({
   granted: true,
   permissionAnswer: 1,
   version: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],
-  location: [] as { params: Record<string, unknown>; cb: (res: unknown) => void }[],
+  location: [] as { path: string; params: Record<string, unknown>; cb: (res: unknown) => void; settled: () => void }[],
+  offered: [] as { path: string; place: Record<string, unknown> }[],
   positionAsked: 0,
   checked: 0,
   requested: 0,
   settingsOpened: 0,
   loading: 0,
   modals: [] as { title: string; content: string; showCancel: boolean; answer: (confirm: boolean) => void }[],
+  // the start's stages as the home tab and the launch mark them
+  cardsDrawn: false,
+  afterCards: [] as (() => void)[],
+  done: [] as string[],
 }))
 
 vi.mock('@/api/home', () => ({
+  homeOperations: {
+    get_index: { path: 'index/index', method: 'GET', token: 'none' },
+    get_located_index: { path: 'index/located', method: 'GET', token: 'none' },
+  },
   homeApi: {
     get_version: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
       fake.version.push({ params: { ...params }, cb }),
-    get_location: (params: Record<string, unknown>, cb: (res: unknown) => void) =>
-      fake.location.push({ params: { ...params }, cb }),
   },
+}))
+// the located request goes out on the transport; an answer of code 200 reaches the callback
+vi.mock('@/api/early', () => ({
+  sendSigned: (path: string, _method: string, params: Record<string, unknown>) =>
+    new Promise((resolve) => {
+      const answer = (body: unknown) => resolve({ kind: 'answer', status: 200, body: JSON.stringify(body) })
+      fake.location.push({
+        path,
+        params: { ...params },
+        cb: (res) => answer(res),
+        settled: () => answer({ code: 422, msg: '暂未找到您所在的城市，请手动选择', data: null }),
+      })
+    }),
+  offerEarly: (path: string, place: Record<string, unknown>) => void fake.offered.push({ path, place }),
+}))
+vi.mock('@/api/send', () => ({
+  receive: (result: { body: string }, cb: (res: unknown) => void, settled: () => void) => {
+    const body = JSON.parse(result.body) as { code: number }
+    if (body.code === 200) cb(body)
+    settled()
+  },
+}))
+vi.mock('@/startup', () => ({
+  whenCardsDrawn: (task: () => void) => (fake.cardsDrawn ? task() : fake.afterCards.push(task)),
+  startDone: (part: string) => void fake.done.push(part),
 }))
 vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ platform: fake.platform, versionCode: fake.versionCode, versionName: '3.3' }),
@@ -55,6 +87,7 @@ import { LOCATION_DENIED, isTrueLike, locatedCity, runLaunchChecks } from '@/lau
 import { useStore } from '@/store'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const located = { code: 200, msg: '', data: { banner: [], parjob: [] }, city: { name: '石家庄市', citycode: 130100 } }
 
 describe('launch checks', () => {
   beforeEach(() => {
@@ -70,7 +103,11 @@ describe('launch checks', () => {
       requested: 0,
       settingsOpened: 0,
       loading: 0,
+      cardsDrawn: false,
     })
+    fake.afterCards.length = 0
+    fake.offered.length = 0
+    fake.done.length = 0
     fake.version.length = 0
     fake.location.length = 0
     fake.modals.length = 0
@@ -89,7 +126,7 @@ describe('launch checks', () => {
       runLaunchChecks()
       await flushPromises()
       expect(fake.version.map((c) => c.params)).toEqual([{ number: 125, type }])
-      expect(fake.loading).toBe(1) // only the city lookup shows it
+      expect(fake.loading).toBe(0)
     },
   )
 
@@ -123,7 +160,7 @@ describe('launch checks', () => {
     expect(isTrueLike(value as never)).toBe(expected)
   })
 
-  it('with the permission: one position, stored as "lng,lat", then one city lookup', async () => {
+  it('with the permission: one position and one city lookup, applied together once the first cards are drawn', async () => {
     const store = useStore()
     runLaunchChecks()
     await flushPromises()
@@ -131,17 +168,53 @@ describe('launch checks', () => {
     expect(fake.checked).toBe(0)
     expect(store.authorLocation).toBe(true)
     expect(fake.positionAsked).toBe(1)
-    expect(store.gps).toBe('114.5149,38.0428')
-    expect(fake.location.map((c) => c.params)).toEqual([{ position: '114.5149,38.0428' }])
+    // the lookup (with the city's content) leaves with the fix, without a loading mask over the first screen
+    expect(fake.location.map((c) => [c.path, c.params])).toEqual([['index/located', { position: '114.5149,38.0428' }]])
+    expect(fake.loading).toBe(0)
+    fake.location[0].cb(located)
+    await flushPromises()
+    // nothing changes under the first screen while it is drawn
+    expect(store.gps).toBe('')
     expect(store.position).toEqual({ name: '定位中', id: '' })
     expect(locatedCity.value).toBe('')
-    fake.location[0].cb(ok({ name: '石家庄市', citycode: 130100 }))
+    fake.cardsDrawn = true
+    for (const task of fake.afterCards.splice(0)) task()
+    expect(store.gps).toBe('114.5149,38.0428')
     expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
     // the home tab follows the located city, not the store's (which a pick changes too)
     expect(locatedCity.value).toBe('130100')
+    // the answer is the home tab's for the position and the city; the start ends when it shows it
+    expect(fake.offered).toEqual([
+      { path: 'index/index', place: { position: '114.5149,38.0428', city_code: '130100' } },
+    ])
+    expect(fake.done).toEqual([])
     await flushPromises()
     expect(fake.positionAsked).toBe(1)
     expect(fake.location).toHaveLength(1)
+  })
+
+  it('applies a lookup that answers after the first cards at once; one that fails leaves the position and ends the wait', async () => {
+    const store = useStore()
+    fake.cardsDrawn = true
+    runLaunchChecks()
+    await flushPromises()
+    fake.location[0].cb(located)
+    await flushPromises()
+    expect(store.position).toEqual({ name: '石家庄市', id: '130100' })
+    expect(store.gps).toBe('114.5149,38.0428')
+
+    setActivePinia(createPinia())
+    locatedCity.value = ''
+    runLaunchChecks()
+    await flushPromises()
+    // refused or lost: the pipeline has told the user; only the settling comes
+    fake.location[1].settled()
+    await flushPromises()
+    expect(fake.offered).toHaveLength(1)
+    expect(useStore().gps).toBe('114.5149,38.0428')
+    expect(useStore().position).toEqual({ name: '定位中', id: '' })
+    expect(locatedCity.value).toBe('')
+    expect(fake.done).toEqual(['list'])
   })
 
   it('on iOS only checks the permission, without asking', async () => {
@@ -170,6 +243,8 @@ describe('launch checks', () => {
       expect(fake.positionAsked).toBe(0)
       expect(fake.location).toHaveLength(0)
       expect(store.gps).toBe('')
+      // no located list to wait for
+      expect(fake.done).toEqual(['list'])
       expect(fake.modals.map(({ title, content, showCancel }) => ({ title, content, showCancel }))).toEqual([
         { title: '提示', content: LOCATION_DENIED, showCancel: true },
       ])

@@ -403,6 +403,8 @@ describe('screens on the stack', () => {
 
   async function settle(): Promise<void> {
     await flushPromises()
+    // the pull-down is a chunk of its own, fetched with the first screen that has one
+    await vi.dynamicImportSettled()
     await flushPromises()
   }
   const host = (key: number | undefined) => wrapper.find(`[data-screen-key="${key}"]`)

@@ -169,7 +169,7 @@ describe('every operation sends the token its path class asks for', () => {
 describe('the home operations, sent without the table', () => {
   it.each([
     ['get_index', { position: '114.5,38.0', city_code: '130100' }],
-    ['get_location', { position: '114.5,38.0' }],
+    ['get_located_index', { position: '114.5,38.0' }],
     ['get_version', { number: 125, type: 1 }],
   ] as const)('%s goes out as the table operation does', async (name, params) => {
     expect(homeOperations[name]).toEqual(operations[name])

@@ -37,6 +37,7 @@ vi.mock('@/platform/qrDecode', async (importOriginal) => {
 
 import { checkPermission, getPosition, openSettings, requestPermission } from '@/platform/location'
 import { toGcj02 } from '@/utils/gcj02'
+import gcoord from 'gcoord'
 import { CANCEL_GRACE_MS, chooseImage, chooseVideo, previewImage } from '@/platform/media'
 import { share } from '@/platform/share'
 import { scanCode } from '@/platform/scanner'
@@ -136,6 +137,27 @@ describe('location', () => {
     expect(beijing.longitude - 116.397128).toBeCloseTo(0.00624, 3)
     expect(beijing.latitude - 39.916527).toBeCloseTo(0.00138, 3)
     expect(toGcj02(-0.1276, 51.5072)).toEqual({ longitude: -0.1276, latitude: 51.5072 })
+  })
+
+  it('converts as the coordinate library does, inside China, at its edges and outside', () => {
+    const points: [number, number][] = [
+      [114.5085, 38.0415],
+      [121.4737, 31.2304],
+      [87.6168, 43.8256],
+      [126.642, 45.757],
+      [110.35, 20.02],
+      [72.004, 0.8293],
+      [137.8347, 55.8271],
+      [71.99, 30],
+      [120, 55.9],
+      [139.6917, 35.6895],
+    ]
+    for (const [lng, lat] of points) {
+      const [refLng, refLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+      const got = toGcj02(lng, lat)
+      expect(got.longitude).toBeCloseTo(refLng, 10)
+      expect(got.latitude).toBeCloseTo(refLat, 10)
+    }
   })
 
   it('reads the browser position latitude first and hands it over longitude first, converted', async () => {

@@ -133,9 +133,17 @@ describe('user centre helpers', () => {
 describe('user centre screen', () => {
   const general = (w: VueWrapper) => texts(w, '[data-test="general-links"] [data-test="entry"]')
 
-  it('shows the teacher-and-agent layout until the first answer', async () => {
+  it('draws only the card and one block below it until the first answer, and the start layout after a failed one', async () => {
     const w = await open(() => import('@/pages/mine/mine.vue'))
     expect(calls('get_userinfo')).toHaveLength(1)
+    expect(w.find('[data-test="user-card"]').exists()).toBe(true)
+    expect(w.find('.centre__waiting').exists()).toBe(true)
+    for (const part of ['teacher-links', 'agency-links', 'general-links', 'tiles', 'invite', 'teacher-badge'])
+      expect(w.find(`[data-test="${part}"]`).exists(), part).toBe(false)
+    last('get_userinfo').fail()
+    await flushPromises()
+    expect(w.find('.centre__waiting').exists()).toBe(false)
+    // the teacher-and-agent layout the flags start with
     expect(w.find('[data-test="teacher-links"]').exists()).toBe(true)
     expect(w.find('[data-test="tiles"]').exists()).toBe(false)
     expect(general(w)).toEqual(['我的团购', '编辑简历', '我要代理', '违约记录', ''])

@@ -74,6 +74,41 @@ describe('index/cityname', () => {
   })
 })
 
+describe('index/located', () => {
+  it.each([
+    ['114.5147,38.0428', '石家庄市', '130100'],
+    ['115.48,38.86', '保定市', '130600'],
+  ])(
+    'answers the home content of the city nearest %s, as index/index does for it, with the city',
+    async (position, name, citycode) => {
+      const located = await call(app, 'GET', 'index/located', { position })
+      const byCode = await call(app, 'GET', 'index/index', { position: '', city_code: citycode })
+      expect(located.code).toBe(200)
+      expect(located.city).toEqual({ name, citycode })
+      expect(located.data).toEqual(byCode.data)
+    },
+  )
+
+  it.each(['', '114.5', '200,38'])('refuses the malformed position %j', async (position) => {
+    const res = await call(app, 'GET', 'index/located', { position })
+    expect(res.code).toBe(422)
+    expect(res.msg).toBe(POSITION_INVALID)
+  })
+
+  it('says so when no city is known at all', async () => {
+    const { settings: empty, cleanup: done } = tempSettings()
+    const bare = await createServer(empty, { routes: [homeRoutes], sms: null })
+    try {
+      const res = await call(bare, 'GET', 'index/located', { position: '114.5,38.0' })
+      expect(res.msg).toBe(NO_CITY)
+      expect(res.code).toBe(422)
+    } finally {
+      await bare.close()
+      await done()
+    }
+  })
+})
+
 describe('index/pcdc_info', () => {
   const areas = async (fields: Record<string, string>) => {
     const res = await call(app, 'GET', 'index/pcdc_info', fields)

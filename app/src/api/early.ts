@@ -9,12 +9,21 @@ type Place = { position: string; city_code: string | number }
 let early: { path: string; place: Place; result: Promise<TransportResult> } | undefined
 
 /** Signs and sends as the sender does for an operation without a token (fields, sign, time). */
-export function sendEarly(path: string, method: string, place: Place): Promise<TransportResult> {
+export function sendSigned(path: string, method: string, fields: Record<string, string>): Promise<TransportResult> {
   const time = signingTime()
-  const fields = { position: place.position, city_code: place.city_code, sign: makeSign(time), time }
-  const result = formRequest(API_BASE + path, method, fields)
-  early = { path, place: { ...place }, result }
+  return formRequest(API_BASE + path, method, { ...fields, sign: makeSign(time), time })
+}
+
+/** Sends the home request for `place` ahead of the screen that will ask for it. */
+export function sendEarly(path: string, method: string, place: Place): Promise<TransportResult> {
+  const result = sendSigned(path, method, { position: place.position, city_code: String(place.city_code) })
+  offerEarly(path, place, result)
   return result
+}
+
+/** Hands the answer of another request to the next one for `path` and `place` (see takeEarly). */
+export function offerEarly(path: string, place: Place, result: Promise<TransportResult>): void {
+  early = { path, place: { ...place }, result }
 }
 
 /** The early result for this request, once (a later call asks afresh), or undefined. */

@@ -6,12 +6,12 @@ import { takeEarly } from './early'
 import { receive, send, type Settled } from './send'
 
 type Table = typeof operations
-type HomeOperation = 'get_index' | 'get_location' | 'get_version'
+type HomeOperation = 'get_index' | 'get_located_index' | 'get_version'
 
 // the same entries as the table (the type checks each against it)
 export const homeOperations: { [K in HomeOperation]: Table[K] } = {
   get_index: { path: 'index/index', method: 'GET', token: 'none' },
-  get_location: { path: 'index/cityname', method: 'POST', token: 'none' },
+  get_located_index: { path: 'index/located', method: 'GET', token: 'none' },
   get_version: { path: 'index/app_update', method: 'POST', token: 'none' },
 }
 
@@ -28,7 +28,7 @@ const call =
 
 export const homeApi: { [K in HomeOperation]: Call<K> } = {
   get_index: call('get_index'),
-  get_location: call('get_location'),
+  get_located_index: call('get_located_index'),
   get_version: call('get_version'),
 }
 

@@ -1,17 +1,15 @@
 // Modal, toast and loading indicator on Vant's imperative components.
 // Styles are imported piece by piece so Vant's icon font stays out of the bundle:
 // the toast's success mark is our own picture.
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import './feedback.css'
+import { whenStarted } from '@/startup'
 import { onBackPress } from './navigation'
 import { nextTick } from 'vue'
 
@@ -41,6 +39,18 @@ interface PendingModal {
   options: ModalOptions
   resolve: (result: ModalResult) => void
 }
+
+type DialogParts = typeof import('./dialog')
+let dialogParts: Promise<DialogParts> | undefined
+// a failed fetch is tried again on the next modal
+const loadDialog = (): Promise<DialogParts> =>
+  (dialogParts ??= import('./dialog').catch((err: unknown) => {
+    dialogParts = undefined
+    throw err
+  }))
+// fetched ahead once the start is complete, so that a modal shown offline later still opens
+whenStarted(() => void loadDialog().catch(() => undefined))
+let closeDialog = () => {}
 
 // Vant has one dialog instance: a second call would replace the first and leave its
 // promise pending, so modals wait their turn.
@@ -81,6 +91,20 @@ function openNext(): void {
     openNext()
   }
   cancelOpen = () => settle(false)
+  void loadDialog().then(
+    (parts) => {
+      closeDialog = parts.closeDialog
+      if (!settled) openDialog(parts.showDialog, options, settle)
+    },
+    () => settle(false),
+  )
+}
+
+function openDialog(
+  showDialog: DialogParts['showDialog'],
+  options: ModalOptions,
+  settle: (confirm: boolean) => void,
+): void {
   showDialog({
     title: options.title,
     message: options.content,

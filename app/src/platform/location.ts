@@ -1,5 +1,6 @@
 // Device position on the Geolocation API. Browsers report WGS-84; the backend and the
 // maps work in GCJ-02, so every position is converted before it leaves this module.
+import { toGcj02 } from '@/utils/gcj02'
 import { showModal } from './feedback'
 
 export const POSITION_TIMEOUT_MS = 15000
@@ -44,17 +45,13 @@ export function requestPermission(): Promise<number> {
 export async function getPosition(): Promise<Position> {
   const geo = geolocation()
   if (!geo) throw new Error('geolocation unavailable')
-  // the converter is loaded beside the first fix, not with the first screen
-  const [coords, { toGcj02 }] = await Promise.all([
-    new Promise<GeolocationCoordinates>((resolve, reject) => {
-      geo.getCurrentPosition(
-        (position) => resolve(position.coords),
-        (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
-      )
-    }),
-    import('@/utils/gcj02'),
-  ])
+  const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
+    geo.getCurrentPosition(
+      (position) => resolve(position.coords),
+      (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+    )
+  })
   return toGcj02(coords.longitude, coords.latitude)
 }
 

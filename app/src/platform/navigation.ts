@@ -3,6 +3,7 @@
 // screens stay mounted with their state. The browser's back button is "back one",
 // and leaves the app from a bottom screen with nothing above it.
 import { reactive } from 'vue'
+import { readAhead } from '@/api/ahead'
 import { ENTRY_PATH, isScreenPath, isTabPath, loadRegistry, screenLoader } from '@/pages'
 import type { ScreenContext } from './lifecycle'
 import { buildQuery, parseAddress, type Query } from '@/utils/query'
@@ -27,6 +28,8 @@ let nextKey = 1
 const contexts = new Map<number, ScreenContext>()
 
 function newInstance(path: string, query: Query = {}): ScreenInstance {
+  // the screen's first read leaves now, not once its file has come and mounted
+  readAhead(path, query)
   return { key: nextKey++, path, query }
 }
 

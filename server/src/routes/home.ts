@@ -87,25 +87,31 @@ export default function homeRoutes({ route, db }: RouteContext): void {
   // one path for the home region picker and the membership city picker
   route('get_area', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
 
-  route(
-    'get_index',
-    async ({ fields }) => {
-      const cityCode = (fields.city_code ?? '').trim()
-      const [banner, notice, icon, group, nowVip, parjob] = await Promise.all([
-        banners(db),
-        notices(db),
-        icons(db),
-        groupBanner(db),
-        recentVips(db, HOME_VIPS),
-        listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
-      ])
-      // a hidden group-buy banner is sent as null
-      return ok({ banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob })
-    },
-    {
-      market: ['city_code'],
-      dependsOn: (fields) => [HOME, jobsScope((fields.city_code ?? '').trim())],
-      mayLag: true,
-    },
-  )
+  route('get_index', async ({ fields }) => ok(await homeContent(db, (fields.city_code ?? '').trim())), {
+    market: ['city_code'],
+    dependsOn: (fields) => [HOME, jobsScope((fields.city_code ?? '').trim())],
+    mayLag: true,
+  })
+
+  // the city lookup and the home content in one trip, for a start that has a position
+  route('get_located_index', async ({ fields }) => {
+    const at = parsePosition(fields.position ?? '')
+    if (!at) return refuse(POSITION_INVALID)
+    const city = await nearestCity(db, at)
+    if (!city) return refuse(NO_CITY)
+    return ok(await homeContent(db, String(city.code)), { city: { name: city.name, citycode: city.code } })
+  })
+}
+
+async function homeContent(db: Db, cityCode: string) {
+  const [banner, notice, icon, group, nowVip, parjob] = await Promise.all([
+    banners(db),
+    notices(db),
+    icons(db),
+    groupBanner(db),
+    recentVips(db, HOME_VIPS),
+    listJobs(db, { cityCode }, 1, HOME_JOBS, localStamp()),
+  ])
+  // a hidden group-buy banner is sent as null
+  return { banner, notice, icon, group: group.shown ? { src: group.src } : null, now_vip: nowVip, parjob }
 }

@@ -33,12 +33,7 @@ export function contactAction(phone: string): ContactAction {
   return 'copy'
 }
 
-/** The detail screen's read: type 1 part-time, 2 and 3 holiday jobs; anything else reads nothing. */
-export function detailOperation(type: number): 'works_detail' | 'holiday_detail' | null {
-  if (type === 1) return 'works_detail'
-  if (type === 2 || type === 3) return 'holiday_detail'
-  return null
-}
+export { detailOperation } from '@/api/ahead'
 
 export interface DetailInfo extends JobCard {
   series?: Numeric
