@@ -115,10 +115,10 @@ describe('path lists derived from the operation table', () => {
     expect(downloadPaths).toEqual([])
   })
 
-  it('hold 104 operations over 102 paths, matched case-sensitively', () => {
+  it('hold 105 operations over 103 paths, matched case-sensitively', () => {
     const all = Object.values(operations).map((op) => op.path)
-    expect(all).toHaveLength(104)
-    expect(new Set(all).size).toBe(102)
+    expect(all).toHaveLength(105)
+    expect(new Set(all).size).toBe(103)
     expect(tokenRequiredPaths).toContain('Partjob/partjobinfo')
     expect(tokenRequiredPaths).not.toContain('Partjob/partjobinfos')
   })

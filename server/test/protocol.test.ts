@@ -326,8 +326,8 @@ describe('route registration', () => {
     }
     await expect(createServer(settings, { store, routes: [twice] })).rejects.toThrow('registered twice')
   })
-  it('knows the 102 distinct paths of the 104 operations', () => {
-    expect(pathTable.size).toBe(102)
+  it('knows the 103 distinct paths of the 105 operations', () => {
+    expect(pathTable.size).toBe(103)
     expect(pathTable.get('Partjob/partjobinfo')?.names).toEqual(['works_detail', 'holiday_detail'])
     expect(pathTable.get('index/pcdc_info')?.names).toEqual(['get_area', 'member_citys'])
     expect([...pathTable.values()].filter((p) => p.token === 'required')).toHaveLength(69)
