@@ -48,7 +48,7 @@ const GAPS: Gap[] = [
       type Job = { title: string; is_recommend?: number }
       const answers: Job[][] = []
       page.on('response', (r) => {
-        if (new URL(r.url()).pathname === '/api/index/index')
+        if (['/api/index/index', '/api/index/located'].includes(new URL(r.url()).pathname))
           void r.json().then((body: { data: { parjob: Job[] } }) => answers.push(body.data.parjob))
       })
       await page.reload()

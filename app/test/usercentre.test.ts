@@ -7,18 +7,13 @@ import { answer, button, calls, fake, fakeLifecycle, fire, last, open, resetFake
 import { must } from './support/must'
 import { applyLinks, namePlaceholder, roleFlags, signupCard, startLinks, tabOf } from '@/pages/mine/centre/utils'
 
-const store = vi.hoisted(() => ({ logouts: 0, hasLogin: true }))
+const store = vi.hoisted(() => ({ logouts: 0 }))
 
 vi.mock('@/api', () => import('./support/fake-api'))
 vi.mock('@/public', () => import('./support/fake-public'))
 vi.mock('@/platform/lifecycle', (original) => fakeLifecycle(original))
 vi.mock('@/store', () => ({
-  useStore: () => ({
-    get hasLogin() {
-      return store.hasLogin
-    },
-    logout: () => (store.logouts += 1),
-  }),
+  useStore: () => ({ logout: () => (store.logouts += 1) }),
 }))
 
 const texts = (wrapper: Wrapper, selector: string) => wrapper.findAll(selector).map((n) => n.text())
@@ -26,7 +21,8 @@ const texts = (wrapper: Wrapper, selector: string) => wrapper.findAll(selector).
 beforeEach(() => {
   resetFake()
   store.logouts = 0
-  store.hasLogin = true
+  // signed in: the token kept as a sign-in keeps it
+  localStorage.setItem('kestrova:token', JSON.stringify('a-token'))
   vi.useFakeTimers({ toFake: ['setTimeout'] })
 })
 afterEach(() => vi.useRealTimers())
@@ -150,7 +146,7 @@ describe('user centre screen', () => {
   })
 
   it('signed out, shows the seeker layout with no name and no role badges behind the sign-in prompt', async () => {
-    store.hasLogin = false
+    localStorage.removeItem('kestrova:token')
     const w = await open(() => import('@/pages/mine/mine.vue'))
     // still asked: the pipeline answers it with the sign-in prompt
     expect(calls('get_userinfo')).toHaveLength(1)
