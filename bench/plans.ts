@@ -1,7 +1,15 @@
 // The query plan of every list query on a database file, as SQLite will run it.
 import { CompiledQuery, type Compilable } from 'kysely'
 import { feedQuery } from '../server/src/data/community.ts'
-import { KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, listPageQuery, searchWindowQuery } from '../server/src/data/jobs.ts'
+import {
+  KIND_HOLIDAY,
+  KIND_INTERNSHIP,
+  listJobs,
+  listPageQuery,
+  searchCandidatesQuery,
+  searchPieceQuery,
+  searchWindowQuery,
+} from '../server/src/data/jobs.ts'
 import { messagesQuery } from '../server/src/data/messages.ts'
 import { type Db, openStore } from '../server/src/data/store.ts'
 import { postedJobs, postedJobsQuery } from '../server/src/data/teacher.ts'
@@ -27,8 +35,8 @@ function listQueries(db: Db, teacherId: number, seekerId: number): [string, Comp
     ['internships', listPageQuery(db, { cityCode: CITY, kind: KIND_INTERNSHIP }, 1, 10)],
     ['category', listPageQuery(db, { cityCode: CITY, cid: 3 }, 1, 10)],
     ['search, head of the list', searchWindowQuery(db, { cityCode: CITY, keyword: '促销' })],
-    ['search, from the index', listPageQuery(db, { cityCode: CITY, keyword: '促销' }, 1, 10)],
-    ['search, from the index, no city code', listPageQuery(db, { cityCode: '', keyword: '促销' }, 1, 10)],
+    ['search, a piece off the index', searchPieceQuery(db, { cityCode: CITY, keyword: '促销' }, '促销')],
+    ['search, the candidates', searchCandidatesQuery(db, { cityCode: CITY, keyword: '促销' }, [1, 2, 3], 1, 10)],
     ["the teacher's own jobs", postedJobsQuery(db, teacherId, { limit: 10, offset: 0 })],
     ["the teacher's own jobs, page 50", postedJobsQuery(db, teacherId, { limit: 10, offset: 490 })],
     ["a seeker's sign-ups", signupPageQuery(db, seekerId, 0, 1)],

@@ -4,7 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listJobs, listPageQuery, type ListFilter, SEARCH_WINDOW, searchWindowQuery } from '../src/data/jobs.ts'
+import {
+  gramsOf,
+  listJobs,
+  type ListFilter,
+  searchCandidatesQuery,
+  searchPieceQuery,
+  SEARCH_WINDOW,
+  searchWindowQuery,
+} from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { Store } from '../src/data/store.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
@@ -178,9 +186,15 @@ describe('search', () => {
 
   it.each(['护', '家教', '超市饮品促销员'])('reads the jobs that may hold %s off the search index', async (keyword) => {
     const filter: ListFilter = { cityCode: CITY, keyword }
-    const plan = await planOf(listPageQuery(store.db, filter, 1, 10))
+    const [piece] = gramsOf(keyword)
+    const plan = await planOf(searchPieceQuery(store.db, filter, piece))
     expect(plan, plan).toMatch(testEngine === 'sqlite' ? /SEARCH job_grams USING PRIMARY KEY/ : /job_grams_pkey/)
-    expect(plan, plan).not.toMatch(/^SCAN jobs\b|Seq Scan on jobs/m)
+    // the candidates are read by their keys
+    const candidates = await planOf(searchCandidatesQuery(store.db, filter, [1, 2, 3], 1, 10))
+    expect(candidates, candidates).toMatch(
+      testEngine === 'sqlite' ? /SEARCH jobs USING INTEGER PRIMARY KEY/ : /jobs_pkey/,
+    )
+    expect(candidates, candidates).not.toMatch(/^SCAN jobs\b|Seq Scan on jobs/m)
     // the window reads the head of the list off the list index, without a sort
     const window = await planOf(searchWindowQuery(store.db, filter))
     expect(window, window).toMatch(

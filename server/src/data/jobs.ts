@@ -101,35 +101,50 @@ const offsetOf = (page: number, size: number) => (Math.max(1, Math.floor(page)) 
 
 /**
  * The ids of one page of listed jobs, in list order: latest pin first, then newest. Not pinned
- * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own. With a
- * keyword, the jobs come from the search index (gramsOf) and are sorted after: the path for a
- * keyword that few jobs hold (see searchIds).
+ * ('0000-00-00 00:00:00') sorts below every pin, so this order is the index's own. A keyword is
+ * answered by searchIds, not here.
  */
 export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
   const size = sizeOf(pageSize)
-  const keyword = filter.keyword ?? ''
   return listedJobs(db, filter)
     .select('id')
-    .$if(keyword !== '', (q) =>
-      q.where((eb) =>
-        eb.and([
-          ...gramsOf(keyword).map((gram) =>
-            eb('id', 'in', (sub) =>
-              sub
-                .selectFrom('job_grams')
-                .select('job_id')
-                .$call((q) =>
-                  typeof gram === 'string'
-                    ? q.where('gram', '=', gram)
-                    : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
-                )
-                .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode)),
-            ),
-          ),
-          holdsKeyword(db, keyword)(eb),
-        ]),
-      ),
+    .orderBy('top_time', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(offsetOf(page, size))
+}
+
+/** Jobs of one piece of a keyword the search reads off the index at most: more, and it walks the list instead. */
+export const SEARCH_CANDIDATES = 5000
+
+/** The jobs (of the filter's city) holding one piece of a keyword, off the search index; one more than the bound at most. */
+export function searchPieceQuery(db: Db, filter: ListFilter, gram: string | { from: string; before: string }) {
+  return db
+    .selectFrom('job_grams')
+    .select('job_id')
+    .$call((q) =>
+      typeof gram === 'string'
+        ? q.where('gram', '=', gram)
+        : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
     )
+    .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode))
+    .limit(SEARCH_CANDIDATES + 1)
+}
+
+/** One page of a search among candidate jobs (those holding a piece of the keyword), in list order. */
+export function searchCandidatesQuery(
+  db: Db,
+  filter: ListFilter,
+  candidates: readonly number[],
+  page: number,
+  pageSize: number,
+) {
+  const size = sizeOf(pageSize)
+  return listedJobs(db, filter)
+    .select('id')
+    .where(inIdList('id', idList(db, candidates), db))
+    .where(holdsKeyword(db, filter.keyword ?? ''))
     .orderBy('top_time', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -184,8 +199,8 @@ export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSi
  * A page of a search, exactly the jobs and order of a scan of the list. The head of the list
  * (the window) is read first: it fills an early page of a keyword many jobs hold, and tells how
  * often the keyword occurs. A later page of a frequent keyword walks the list on, as long as
- * the walk stays short; any other keyword (few jobs or none hold it) is answered from the
- * search index, whose candidates are few.
+ * the walk stays short; any other keyword takes its candidates from the search index (the jobs
+ * of a piece few jobs hold), and only if all its pieces are common walks the list.
  */
 async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
   const size = sizeOf(pageSize)
@@ -196,9 +211,18 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
   if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
   // a few hits tell too little of how often the keyword occurs further on
   const walk = hits.length >= SEARCH_WALK_HITS ? ((offset + size) * window.length) / hits.length : Infinity
-  const query =
-    walk <= SEARCH_WALK ? searchWalkQuery(db, filter, page, pageSize) : listPageQuery(db, filter, page, pageSize)
-  return (await query.execute()).map((r) => r.id)
+  if (walk > SEARCH_WALK) {
+    // the jobs holding the first piece that few enough jobs hold, sorted: they include every match
+    for (const gram of gramsOf(filter.keyword ?? '')) {
+      const holding = await searchPieceQuery(db, filter, gram).execute()
+      if (holding.length > SEARCH_CANDIDATES) continue
+      const candidates = [...new Set(holding.map((r) => r.job_id))]
+      if (candidates.length === 0) return []
+      return (await searchCandidatesQuery(db, filter, candidates, page, pageSize).execute()).map((r) => r.id)
+    }
+  }
+  // every piece is common: walk the list
+  return (await searchWalkQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
 }
 
 type CardRow = Omit<ListedJob, 'now_total' | 'status'> & {
