@@ -46,7 +46,9 @@ describe('workbench', () => {
     const before = (await waitingJobs()).length
     await expect.poll(() => menuCount(page, 'jobs')).toBe(String(before))
     await expect.poll(() => page.title()).toMatch(/^\(\d+\) Kestrova 运营后台$/)
-    const rowsBefore = await rowsOf(page).count()
+    // the queue has drawn what waits (a count read before it came would be short)
+    await expect.poll(() => rowsOf(page).count()).toBe(before)
+    const rowsBefore = before
     await post('自动出现的新岗位')
     // no click: the light poll reads the counts again, and the queue follows
     await expect.poll(() => menuCount(page, 'jobs'), { timeout: 40_000 }).toBe(String(before + 1))
