@@ -10,13 +10,23 @@ const RESUME_PROMPT = '您还没有完善简历资料，请在完善简历后进
 
 const app = useAppServer()
 
-/** What the focused element is called: its accessible label, else its text (empty on the body). */
-function focused(page: Page): Promise<string> {
+/**
+ * The focused element: what it is called (its accessible label, else its text; empty on the
+ * body) and its ring, read together so that no focus move can fall between the two.
+ */
+function focused(page: Page): Promise<{ name: string; ring: { visible: boolean; style: string; width: string } }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
-    if (!el || el === document.body) return ''
+    if (!el || el === document.body) return { name: '', ring: { visible: false, style: 'none', width: '' } }
     const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.innerText ?? ''
-    return label.replace(/\s+/g, ' ').trim()
+    const own = getComputedStyle(el)
+    // a stretched card link draws its ring on the card
+    const card = el.closest('.job-card')
+    const drawn = card && own.outlineStyle === 'none' ? getComputedStyle(card) : own
+    return {
+      name: label.replace(/\s+/g, ' ').trim(),
+      ring: { visible: el.matches(':focus-visible'), style: drawn.outlineStyle, width: drawn.outlineWidth },
+    }
   })
 }
 
@@ -29,21 +39,22 @@ async function tabTo(page: Page, name: string | RegExp, most = 80): Promise<stri
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab')
     const now = await focused(page)
-    passed.push(now)
-    if (typeof name === 'string' ? now === name : name.test(now)) {
-      const ring = await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement
-        const own = getComputedStyle(el)
-        // a stretched card link draws its ring on the card
-        const card = el.closest('.job-card')
-        const drawn = card && own.outlineStyle === 'none' ? getComputedStyle(card) : own
-        return { visible: el.matches(':focus-visible'), style: drawn.outlineStyle, width: drawn.outlineWidth }
-      })
-      expect(ring, `the ring around ${now}`).toEqual({ visible: true, style: 'solid', width: '2px' })
+    passed.push(now.name)
+    if (typeof name === 'string' ? now.name === name : name.test(now.name)) {
+      expect(now.ring, `the ring around ${now.name}`).toEqual({ visible: true, style: 'solid', width: '2px' })
       return passed
     }
   }
   throw new Error(`no control named ${String(name)} within ${most} Tabs; passed ${passed.join(' | ')}`)
+}
+
+/** Waits until the screen at `path` is drawn, has taken the focus (or a dialog has), and has its first answers. */
+async function settledOn(page: Page, path: string): Promise<void> {
+  await page.locator(`[data-screen="${path}"][data-state="ready"]`).filter({ visible: true }).waitFor()
+  await expect
+    .poll(() => page.evaluate((p) => !!document.activeElement?.closest(`[data-screen="${p}"], .kv-modal`), path))
+    .toBe(true)
+  await expect.poll(() => page.locator('.kv-loading').filter({ visible: true }).count()).toBe(0)
 }
 
 const stack = (page: Page) =>
@@ -147,12 +158,14 @@ describe('with the keyboard alone', () => {
       await tabTo(page, name)
       await page.keyboard.press('Enter')
       await expect.poll(() => stack(page)).toEqual(['pages/mine/mine', path])
-      await screenOf(page, path).waitFor()
+      await settledOn(page, path)
       // the dialogs some screens open on arrival are answered first
       if (await page.locator('.kv-modal').isVisible()) await modalAnswered(page)
       await tabTo(page, '返回')
       await page.keyboard.press('Enter')
       await expect.poll(() => stack(page)).toEqual(['pages/mine/mine'])
+      // the focus is back on the tab before the next entry is looked for
+      await settledOn(page, 'pages/mine/mine')
     }
     await page.context().close()
   })
