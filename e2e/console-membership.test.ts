@@ -4,7 +4,7 @@
 // agent opens a card of it; a new card kind is added through the form's rules and stocked.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { modalSays, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
+import { modalSays, nextSecond, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 import { openConsole } from './support/console.ts'
 
 const SEEKER = '13800000001'
@@ -63,8 +63,11 @@ describe('membership in the console', () => {
     await form.getByRole('button', { name: '确认' }).click()
     await mine.waitFor()
 
-    // the same application again while the first waits
+    // the same application again while the first waits (in a later second: the same request in
+    // the same second is taken for the first one sent again, and answered as it was)
     await entries(mine, 'general-links').filter({ hasText: '我要代理' }).click()
+    await form.getByText('代理规则及优点').waitFor()
+    await nextSecond(phone)
     await form.getByPlaceholder('请填写您的姓名').fill('林小雨')
     await form.getByPlaceholder('请填写您的联系方式(11位手机号码)').fill(SEEKER)
     await form.getByPlaceholder('请填写学校名称').fill('河北科技大学')
