@@ -546,6 +546,24 @@ export interface SubmissionRow {
   operator_name: string | null
 }
 
+// what the console shows of a submission, beside the live job, its teacher and who decided
+const CONSOLE_SUBMISSION_COLUMNS = [
+  'r.id',
+  'r.job_id',
+  'r.edit',
+  'r.state',
+  'r.reason',
+  'r.submitted_at',
+  'r.decided_at',
+  'r.changes',
+  'j.title as live_title',
+  'j.employer as live_employer',
+  'j.city',
+  'j.closed_at',
+  'u.name as teacher_name',
+  'u.mobile as teacher_phone',
+  'o.name as operator_name',
+] as const
 /** One page of submissions: the waiting ones oldest first, the decided ones latest decision first. */
 export async function submissionPage(
   db: Db,
@@ -555,23 +573,7 @@ export async function submissionPage(
   const waiting = filter.state === SUBMISSION.waiting
   const rows = await submissionsQuery(db, filter)
     .leftJoin('operators as o', 'o.id', 'r.operator_id')
-    .select([
-      'r.id',
-      'r.job_id',
-      'r.edit',
-      'r.state',
-      'r.reason',
-      'r.submitted_at',
-      'r.decided_at',
-      'r.changes',
-      'j.title as live_title',
-      'j.employer as live_employer',
-      'j.city',
-      'j.closed_at',
-      'u.name as teacher_name',
-      'u.mobile as teacher_phone',
-      'o.name as operator_name',
-    ])
+    .select(CONSOLE_SUBMISSION_COLUMNS)
     .$if(waiting, (q) => q.orderBy('r.submitted_at').orderBy('r.id'))
     .$if(!waiting, (q) => q.orderBy('r.decided_at', 'desc').orderBy('r.id', 'desc'))
     .limit(page.limit)
@@ -588,23 +590,7 @@ export async function submissionById(db: Db, id: number): Promise<SubmissionRow 
     .innerJoin('jobs as j', 'j.id', 'r.job_id')
     .leftJoin('users as u', 'u.id', 'j.teacher_id')
     .leftJoin('operators as o', 'o.id', 'r.operator_id')
-    .select([
-      'r.id',
-      'r.job_id',
-      'r.edit',
-      'r.state',
-      'r.reason',
-      'r.submitted_at',
-      'r.decided_at',
-      'r.changes',
-      'j.title as live_title',
-      'j.employer as live_employer',
-      'j.city',
-      'j.closed_at',
-      'u.name as teacher_name',
-      'u.mobile as teacher_phone',
-      'o.name as operator_name',
-    ])
+    .select(CONSOLE_SUBMISSION_COLUMNS)
     .where('r.id', '=', id)
     .executeTakeFirst()
 }
