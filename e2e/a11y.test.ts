@@ -250,7 +250,9 @@ function clickablesWithoutRole(page: Page): Promise<string[]> {
 
 /** How many loading indicators (and their masks) are shown and animations run on the page. */
 function busy(page: Page): Promise<number> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // a dialog whose file has just come opens in the next frames: its fade starts only then
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     const shown = (el: Element) => getComputedStyle(el).display !== 'none'
     const loading = [...document.querySelectorAll('.kv-loading')].filter(shown).length
     const masks = [...document.querySelectorAll('.van-toast + .van-overlay, .van-overlay:has(+ .kv-loading)')]
