@@ -3,11 +3,10 @@
 // the sender then handles it as its own, failures included. Only the transport, the signature
 // and this small table are in the entry (as for the launch's request, early.ts).
 import type { OperationSpec, operations } from '@wire/operations'
-import { formRequest, type TransportResult } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
-import { STORAGE_TOKEN } from '@/store/keys'
+import type { TransportResult } from '@/platform/http'
+import { keptToken } from '@/store/keys'
 import type { Query } from '@/utils/query'
-import { API_BASE, makeSign, signingTime } from './sign'
+import { sendSigned } from './early'
 
 type Table = typeof operations
 type AheadOperation = 'works_detail' | 'holiday_detail'
@@ -44,16 +43,12 @@ export function readAhead(path: string, query: Query): void {
   const { op, fields } = read
   const params: Record<string, unknown> = { ...fields }
   if (op.token !== 'none') {
-    const stored = getStorageSync(STORAGE_TOKEN)
-    const token = typeof stored === 'string' ? stored : ''
+    const token = keptToken()
     // without a token the screen's own request tells the user to sign in
     if (!token && op.token === 'required') return
     params.token = token
   }
-  const time = signingTime()
-  params.sign = makeSign(time)
-  params.time = time
-  sent.set(path, { fields, result: formRequest(API_BASE + op.path, op.method, params) })
+  sent.set(path, { fields, result: sendSigned(op.path, op.method, params) })
 }
 
 /** The answer sent ahead for this screen and these fields, once (a later read asks afresh). */

@@ -9,7 +9,7 @@ type Place = { position: string; city_code: string | number }
 let early: { path: string; place: Place; result: Promise<TransportResult> } | undefined
 
 /** Signs and sends as the sender does for an operation without a token (fields, sign, time). */
-export function sendSigned(path: string, method: string, fields: Record<string, string>): Promise<TransportResult> {
+export function sendSigned(path: string, method: string, fields: Record<string, unknown>): Promise<TransportResult> {
   const time = signingTime()
   return formRequest(API_BASE + path, method, { ...fields, sign: makeSign(time), time })
 }

@@ -6,10 +6,10 @@ import { API_BASE, makeSign, signingTime } from './sign'
 import { hideLoading } from '@/platform/feedback'
 import { formRequest, uploadFile, downloadFile, type TransportResult } from '@/platform/http'
 import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
 import { errorTips } from '@/public'
 import { useStore } from '@/store'
-import { STORAGE_TOKEN } from '@/store/keys'
+import { keptToken } from '@/store/keys'
+import { sendSigned } from './early'
 import type { OperationSpec } from '@wire/operations'
 import type { Envelope } from '@wire/types'
 
@@ -51,8 +51,7 @@ export function send<E extends Envelope>(
   download = false,
 ): void {
   const { path, method, token: tokenClass } = op
-  const stored = getStorageSync(STORAGE_TOKEN)
-  const token = typeof stored === 'string' ? stored : ''
+  const token = keptToken()
   if (tokenClass === 'required') {
     if (!token) {
       hideLoading()
@@ -91,13 +90,8 @@ export function send<E extends Envelope>(
  * does not depend on it (sign-out, which ends the token on the server when it can).
  */
 export function sendAndForget(op: OperationSpec, params: Fields = {}): void {
-  const stored = getStorageSync(STORAGE_TOKEN)
-  const token = typeof stored === 'string' ? stored : ''
-  if (op.token !== 'none') params.token = token
-  const time = signingTime()
-  params.sign = makeSign(time)
-  params.time = time
-  void formRequest(API_BASE + op.path, op.method, params).catch(() => {})
+  const fields = op.token === 'none' ? params : { ...params, token: keptToken() }
+  void sendSigned(op.path, op.method, fields).catch(() => {})
 }
 
 function endIndicators(): void {
