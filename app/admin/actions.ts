@@ -2,15 +2,9 @@
 // button busy, the success said, and the list's page reloaded.
 import { ElMessage } from 'element-plus'
 import { ref, type Ref } from 'vue'
+import type { Ask } from './ask'
 import { ConsoleError } from './api'
 import { refreshPending } from './pending'
-
-export interface Ask {
-  /** the confirming button's text */
-  confirm: string
-  type?: 'info' | 'warning'
-  danger?: boolean
-}
 
 /** Asks before an action; false when the operator cancels. */
 export async function confirmed(message: string, title: string, ask: Ask): Promise<boolean> {

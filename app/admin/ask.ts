@@ -1,7 +1,13 @@
 // The question asked before an action, in a chunk of its own: the message box is loaded the first
 // time something asks, not with the first table.
 import { ElMessageBox } from 'element-plus'
-import type { Ask } from './actions'
+
+export interface Ask {
+  /** the confirming button's text */
+  confirm: string
+  type?: 'info' | 'warning'
+  danger?: boolean
+}
 
 export async function ask(message: string, title: string, asked: Ask): Promise<boolean> {
   try {
