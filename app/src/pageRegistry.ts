@@ -1,7 +1,7 @@
 // The registry's titles and flags of every screen. Only a screen's bar needs a title, and
 // not before the screen opens, so this table stays out of the first download (see
-// loadRegistry in pages.ts); the home tab draws its own bar.
-import { pullDownPaths } from './pages'
+// loadRegistry in screens.ts); the home tab draws its own bar.
+import { pullDownPaths } from './screens'
 
 export interface PageEntry {
   /** 'pages/<group>/<name>' without extension */

@@ -29,7 +29,7 @@ import {
   type ScreenInstance,
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
-import { ENTRY_PATH, isScreenPath, pullDownPaths, tabs } from '@/pages'
+import { ENTRY_PATH, isScreenPath, pullDownPaths, tabs } from '@/screens'
 import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
@@ -39,8 +39,8 @@ const probes = vi.hoisted(() => new Map<string, () => Promise<{ default: Compone
 
 // Vant's style sheets are side-effect imports that Node cannot load
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
+vi.mock('@/screens', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/screens')>()
   // the home tab too comes through the probes, not with the entry
   return { ...real, screenLoader: (path: string) => probes.get(path), bundledScreen: () => undefined }
 })

@@ -4,7 +4,7 @@
 // and leaves the app from a bottom screen with nothing above it.
 import { reactive } from 'vue'
 import { readAhead } from '@/api/ahead'
-import { ENTRY_PATH, isScreenPath, isTabPath, loadRegistry, screenLoader } from '@/pages'
+import { ENTRY_PATH, isScreenPath, isTabPath, loadRegistry, screenLoader } from '@/screens'
 import type { ScreenContext } from './lifecycle'
 import { buildQuery, parseAddress, type Query } from '@/utils/query'
 
