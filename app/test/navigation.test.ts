@@ -29,21 +29,19 @@ import {
   type ScreenInstance,
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
-import { ENTRY_PATH, isScreenPath, pullDownPaths, tabs } from '@/screens'
+import { registerScreens } from '@/platform/screenTable'
+import { ENTRY_PATH, isScreenPath, pullDownPaths, screenTable, tabs } from '@/screens'
 import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
 // and keeps a bit of local state (an input) to show instances stay apart.
 const log: string[] = []
-const probes = vi.hoisted(() => new Map<string, () => Promise<{ default: Component }>>())
+const probes = new Map<string, () => Promise<{ default: Component }>>()
 
 // Vant's style sheets are side-effect imports that Node cannot load
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-vi.mock('@/screens', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/screens')>()
-  // the home tab too comes through the probes, not with the entry
-  return { ...real, screenLoader: (path: string) => probes.get(path), bundledScreen: () => undefined }
-})
+// the home tab too comes through the probes, not with the entry
+registerScreens({ ...screenTable, loader: (path) => probes.get(path), bundled: () => undefined })
 
 function probe(name: string): Component {
   return defineComponent({
