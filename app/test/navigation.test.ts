@@ -158,15 +158,12 @@ describe('registry', () => {
     expect(screens.filter((path) => !registered.has(path))).toEqual([])
   })
 
-  it('has the tabs among its screens and pull-down on the paged lists only', () => {
+  it('has the tabs and the lists that are pulled down among its screens', () => {
     for (const tab of tabs) expect(registered.has(tab.path), tab.path).toBe(true)
-    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(
-      [...registered].filter((path) => pullDownPaths.has(path)),
-    )
     for (const path of pullDownPaths) expect(registered.has(path), path).toBe(true)
     // the legal pages and the consent dialog draw their own title
     for (const path of ['pages/login/private/private', 'pages/login/use', 'components/consent/consent']) {
-      expect(pages.find((p) => p.path === path)).toEqual({ path, title: '', pullDownRefresh: false })
+      expect(pages.find((p) => p.path === path)).toEqual({ path, title: '' })
     }
   })
 })
