@@ -60,7 +60,6 @@ export const tabColor = '#666666'
 export const tabSelectedColor = '#039DEE'
 export const tabBackground = '#ffffff'
 export const tabBorderColor = 'rgba(0, 0, 0, 0.33)'
-export const TAB_BAR_HEIGHT = 50
 
 const tabPaths = new Set(tabs.map((tab) => tab.path))
 
