@@ -26,6 +26,7 @@ import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { parseAddress } from '@/utils/query'
 import type { JobDetail } from '@wire/types'
+import { must } from './support/must'
 import { fake, last, resetFake } from './support/screen'
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
@@ -118,9 +119,9 @@ describe('job detail', () => {
 })
 
 describe('the detail screen', () => {
-  async function open(phone: string) {
+  function mountAt(query: Record<string, string>) {
     resetFake()
-    const context = createScreenContext(1, 'pages/index/detail', { id: '5', type: '1' }, true)
+    const context = createScreenContext(1, 'pages/index/detail', query, true)
     const Host = defineComponent({
       setup() {
         provide(SCREEN_CONTEXT, context)
@@ -129,6 +130,11 @@ describe('the detail screen', () => {
     })
     const screen = mount(Host)
     context.mounted()
+    return screen
+  }
+
+  async function open(phone: string) {
+    const screen = mountAt({ id: '5', type: '1' })
     const read = last('works_detail')
     expect(read.params).toEqual({ id: '5' })
     read.answer({ phone, trade: [], tips: '' }, { msg: '' })
@@ -163,5 +169,31 @@ describe('the detail screen', () => {
     expect(seen.copied).toEqual(['0311-86012345'])
     expect(fake.toasts).toEqual(['复制成功'])
     expect(seen.calls).toHaveLength(1)
+  })
+  it('signs up, opens its dialog and reads the job again, which then counts the sign-up', async () => {
+    const screen = await open('13812345678')
+    const button = () =>
+      must(
+        screen.findAll('button').find((b) => b.text() === '立即报名'),
+        'the sign-up button',
+      )
+    await button().trigger('click')
+    expect(last('works_report').params).toEqual({ id: '5' })
+    last('works_report').answer(null)
+    await flushPromises()
+    expect(screen.text()).toContain('恭喜您报名成功,请主动联系相关老师,谢谢！')
+    expect(fake.calls.filter((c) => c.name === 'works_detail').map((c) => c.params)).toEqual([{ id: '5' }, { id: '5' }])
+  })
+
+  it('reads nothing for a kind it does not know, not even after a sign-up', async () => {
+    const screen = mountAt({ id: '5', type: '4' })
+    const button = must(
+      screen.findAll('button').find((b) => b.text() === '立即报名'),
+      'the sign-up button',
+    )
+    await button.trigger('click')
+    last('works_report').answer(null)
+    await flushPromises()
+    expect(fake.calls.map((c) => c.name)).toEqual(['works_report'])
   })
 })
