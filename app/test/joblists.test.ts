@@ -20,6 +20,7 @@ vi.mock('@/public', () => import('./support/fake-public'))
 vi.mock('@/api', () => import('./support/fake-api'))
 
 import detail from '@/pages/index/detail.vue'
+import list from '@/pages/list/list.vue'
 import { contactAction, detailExtras, detailOperation, PHONE_HIDDEN } from '@/pages/index/utils'
 import { openingOf, sourceOf } from '@/pages/list/utils'
 import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
@@ -28,6 +29,7 @@ import { parseAddress } from '@/utils/query'
 import type { JobDetail } from '@wire/types'
 import { must } from './support/must'
 import { fake, last, resetFake } from './support/screen'
+import { useStore } from '@/store'
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
 
@@ -195,5 +197,33 @@ describe('the detail screen', () => {
     last('works_report').answer(null)
     await flushPromises()
     expect(fake.calls.map((c) => c.name)).toEqual(['works_report'])
+  })
+})
+
+describe('the job list screen', () => {
+  const place = { position: '114.5,38.04', city_code: '130100' }
+
+  it.each([
+    [{ id: 'total', title: '全部工作' }, 'get_works', { page: 1, ...place }],
+    [{ id: 'holiday', title: '寒暑假工' }, 'holiday_works', { page: 1, ...place }],
+    [{ id: 'practice', title: '实习全职' }, 'practice_works', { page: 1, ...place }],
+    [{ id: '7', title: '餐饮服务' }, 'works_list', { page: 1, cid: '7', ...place }],
+    [{ from: 'search', keyword: '服务员' }, 'index_search', { key_word: '服务员', page: 1, ...place }],
+  ])('%j reads %s', (query, operation, params) => {
+    resetFake()
+    const store = useStore()
+    store.gps = place.position
+    store.position = { name: '石家庄', id: place.city_code }
+    const context = createScreenContext(1, 'pages/list/list', query, true)
+    const Host = defineComponent({
+      setup() {
+        provide(SCREEN_CONTEXT, context)
+        return () => h(list)
+      },
+    })
+    mount(Host)
+    context.mounted()
+    expect(fake.calls.map((c) => c.name)).toEqual([operation])
+    expect(last(operation).params).toEqual(params)
   })
 })
