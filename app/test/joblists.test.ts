@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, provide } from 'vue'
+import { defineComponent, h, nextTick, provide, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const seen = vi.hoisted(() => ({
@@ -120,19 +120,24 @@ describe('job detail', () => {
   })
 })
 
+/** Mounts the screen as its host does, and lets it load with `query`. */
+function mountScreen(screen: Component, path: string, query: Record<string, string>) {
+  const context = createScreenContext(1, path, query, true)
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_CONTEXT, context)
+      return () => h(screen)
+    },
+  })
+  const wrapper = mount(Host)
+  context.mounted()
+  return wrapper
+}
+
 describe('the detail screen', () => {
   function mountAt(query: Record<string, string>) {
     resetFake()
-    const context = createScreenContext(1, 'pages/index/detail', query, true)
-    const Host = defineComponent({
-      setup() {
-        provide(SCREEN_CONTEXT, context)
-        return () => h(detail)
-      },
-    })
-    const screen = mount(Host)
-    context.mounted()
-    return screen
+    return mountScreen(detail, 'pages/index/detail', query)
   }
 
   async function open(phone: string) {
@@ -214,15 +219,7 @@ describe('the job list screen', () => {
     const store = useStore()
     store.gps = place.position
     store.position = { name: '石家庄', id: place.city_code }
-    const context = createScreenContext(1, 'pages/list/list', query, true)
-    const Host = defineComponent({
-      setup() {
-        provide(SCREEN_CONTEXT, context)
-        return () => h(list)
-      },
-    })
-    mount(Host)
-    context.mounted()
+    mountScreen(list, 'pages/list/list', query)
     expect(fake.calls.map((c) => c.name)).toEqual([operation])
     expect(last(operation).params).toEqual(params)
   })
