@@ -210,4 +210,8 @@ function appWorker(): Plugin[] {
   })
 }
 
-export default mergeConfig(sharedConfig, { plugins: [screenTable(), appWorker()] })
+export default mergeConfig(sharedConfig, {
+  // the files served as they are at the site's root: the pictures under static/, the icons
+  publicDir: fileURLToPath(new URL('./app/webroot', import.meta.url)),
+  plugins: [screenTable(), appWorker()],
+})

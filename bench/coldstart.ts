@@ -77,7 +77,7 @@ export async function buildBaseline(): Promise<{ dir: string; remove(): void }> 
       configFile: join(root, 'vite.config.ts'),
       root: join(root, 'bench/baseline'),
       // the app's pictures (the tab bar's), from the same server
-      publicDir: join(root, 'app/public'),
+      publicDir: join(root, 'app/webroot'),
       logLevel: 'warn',
       build: {
         outDir: dir,

@@ -109,7 +109,7 @@ const SCREENS: readonly ScreenCase[] = [
 const FIXED_COLOURS: readonly { within: string; fg: string; bg: string }[] = [
   // 2.6:1, the title and words of the navigation bar in its light brand blue
   { within: '.navbar', fg: '#ffffff', bg: '#31a7ff' },
-  // 3.0:1, the selected tab's word: the tab bar's colours are the registry's (pages.ts)
+  // 3.0:1, the selected tab's word: the tab bar's colours are the screen table's (screens.ts)
   { within: '.tab-bar__item--selected', fg: '#039dee', bg: '#ffffff' },
   // 2.6:1 and 2.1:1, the screen tabs drawn in the blue header of 我的活动 and 销售业绩 (the others at 75 % white)
   { within: '.my-action__tab, .sale__tab', fg: '#ffffff', bg: '#31a7ff' },
@@ -136,7 +136,7 @@ interface Finding {
 }
 
 // The registry's paths, read from its source (importing it would load the screens).
-const registry = ['pages.ts', 'pageRegistry.ts']
+const registry = ['screens.ts', 'pageRegistry.ts']
   .map((file) => new URL(`../app/src/${file}`, import.meta.url))
   .filter((file) => existsSync(file))
   .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/^ {2}\['((?:pages|components)\/[a-z_/]+)', '/gm)])

@@ -12,7 +12,7 @@ import { must } from '../server/test/support.ts'
 const SEEKER = '13800000001'
 const LOGIN_EXPIRED = '当前登录状态已失效，请重新登录'
 const PHOTO = fileURLToPath(new URL('./fixtures/photo-1.png', import.meta.url))
-const VIDEO = fileURLToPath(new URL('../app/public/static/demo/job-video.webm', import.meta.url))
+const VIDEO = fileURLToPath(new URL('../app/webroot/static/demo/job-video.webm', import.meta.url))
 
 const app = useAppServer()
 

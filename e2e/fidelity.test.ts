@@ -16,7 +16,7 @@ const app = useAppServer()
 
 /** The demo video with its header saying it runs two minutes (the frames stay the same three seconds). */
 function twoMinuteVideo(): string {
-  const video = readFileSync(fileURLToPath(new URL('../app/public/static/demo/job-video.webm', import.meta.url)))
+  const video = readFileSync(fileURLToPath(new URL('../app/webroot/static/demo/job-video.webm', import.meta.url)))
   // the Segment Info's Duration element (id 0x4489, a 4-byte float in milliseconds)
   const at = video.indexOf(Buffer.from([0x44, 0x89, 0x84]))
   if (at < 0) throw new Error('the demo video has no 4-byte duration')

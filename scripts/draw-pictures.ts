@@ -11,7 +11,7 @@
 //   <!-- quality: Q -->   WebP quality (default 78)
 // PNGs are reduced to a palette where pngquant is installed.
 // pictures/icons/ is the app's mark: favicon.ico and favicon.svg at the site root, and the
-// manifest icons under app/public/icons/.
+// manifest icons under app/webroot/icons/.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -24,7 +24,7 @@ const sourceRoot = join(root, 'pictures')
 const textRoot = join(sourceRoot, 'text')
 const iconRoot = join(sourceRoot, 'icons')
 const targetRoot = join(root, 'app')
-const publicRoot = join(root, 'app', 'public')
+const publicRoot = join(root, 'app', 'webroot')
 
 // the sources name font-family "Noto Sans CJK SC"; a colon-separated list of font files
 const NOTO = '/usr/share/fonts/opentype/noto/NotoSansCJK'

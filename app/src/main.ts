@@ -1,5 +1,5 @@
-// Start-up: the first home request, the state store, the application object, the screen
-// stack at the home tab.
+// Start-up: the first home request, the state store, the screen table handed to the platform,
+// the application object, the screen stack at the home tab.
 // first: the home request leaves before the rest is set up
 import './api/first'
 import { createApp } from 'vue'
@@ -7,6 +7,8 @@ import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
 import * as navigation from './platform/navigation'
+import { registerScreens } from './platform/screenTable'
+import { screenTable } from './screens'
 import { onAppLaunch } from './platform/app'
 import { useStore } from './store'
 import { runLaunchChecks } from './launch'
@@ -21,6 +23,7 @@ declare global {
 }
 
 reloadOnNewBuild()
+registerScreens(screenTable)
 const app = createApp(App)
 app.use(createPinia())
 onAppLaunch(runLaunchChecks)

@@ -1,14 +1,11 @@
-// The registry's titles and flags of every screen. Only a screen's bar needs a title, and
+// The registry's title of every screen. Only a screen's bar needs a title, and
 // not before the screen opens, so this table stays out of the first download (see
-// loadRegistry in pages.ts); the home tab draws its own bar.
-import { pullDownPaths } from './pages'
-
+// loadRegistry in screens.ts); the home tab draws its own bar.
 export interface PageEntry {
   /** 'pages/<group>/<name>' without extension */
   path: string
   /** drawn in the screen's bar while its file is on its way (or failed to come) */
   title: string
-  pullDownRefresh: boolean
 }
 
 const entries: readonly (readonly [path: string, title: string])[] = [
@@ -73,11 +70,7 @@ const entries: readonly (readonly [path: string, title: string])[] = [
   ['pages/mine/complaint', '投诉'],
 ]
 
-export const pages: readonly PageEntry[] = entries.map(([path, title]) => ({
-  path,
-  title,
-  pullDownRefresh: pullDownPaths.has(path),
-}))
+export const pages: readonly PageEntry[] = entries.map(([path, title]) => ({ path, title }))
 
 const byPath = new Map(pages.map((entry) => [entry.path, entry]))
 

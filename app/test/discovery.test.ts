@@ -6,9 +6,9 @@ import type { Component } from 'vue'
 import { button, calls, fake, fakeLifecycle, fire, last, open as openScreen, resetFake } from './support/screen'
 import { isVipOnly, trainCardOf } from '@/components/train/utils'
 import { groupCardOf } from '@/components/group/utils'
-import { isTraining, trainOperations } from '@/pages/index/train-utils'
-import { trainSourceOf } from '@/pages/list/train-utils'
-import { chooseTab, navOf } from '@/pages/list/license-utils'
+import { isTraining, trainOperations } from '@/pages/index/train-detail'
+import { trainSourceOf } from '@/pages/list/train-sources'
+import { chooseTab, navOf } from '@/pages/list/license-tabs'
 import { sourceOfTab, tabOf } from '@/pages/mine/action-utils'
 
 vi.mock('@/api', () => import('./support/fake-api'))

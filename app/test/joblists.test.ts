@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, provide } from 'vue'
+import { defineComponent, h, nextTick, provide, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const seen = vi.hoisted(() => ({
@@ -20,13 +20,16 @@ vi.mock('@/public', () => import('./support/fake-public'))
 vi.mock('@/api', () => import('./support/fake-api'))
 
 import detail from '@/pages/index/detail.vue'
+import list from '@/pages/list/list.vue'
 import { contactAction, detailExtras, detailOperation, PHONE_HIDDEN } from '@/pages/index/utils'
 import { openingOf, sourceOf } from '@/pages/list/utils'
 import { resultAddress, setHistory, storedHistory } from '@/pages/search/utils'
 import { createScreenContext, SCREEN_CONTEXT } from '@/platform/lifecycle'
 import { parseAddress } from '@/utils/query'
 import type { JobDetail } from '@wire/types'
+import { must } from './support/must'
 import { fake, last, resetFake } from './support/screen'
+import { useStore } from '@/store'
 
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i))
 
@@ -117,18 +120,28 @@ describe('job detail', () => {
   })
 })
 
+/** Mounts the screen as its host does, and lets it load with `query`. */
+function mountScreen(screen: Component, path: string, query: Record<string, string>) {
+  const context = createScreenContext(1, path, query, true)
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_CONTEXT, context)
+      return () => h(screen)
+    },
+  })
+  const wrapper = mount(Host)
+  context.mounted()
+  return wrapper
+}
+
 describe('the detail screen', () => {
-  async function open(phone: string) {
+  function mountAt(query: Record<string, string>) {
     resetFake()
-    const context = createScreenContext(1, 'pages/index/detail', { id: '5', type: '1' }, true)
-    const Host = defineComponent({
-      setup() {
-        provide(SCREEN_CONTEXT, context)
-        return () => h(detail)
-      },
-    })
-    const screen = mount(Host)
-    context.mounted()
+    return mountScreen(detail, 'pages/index/detail', query)
+  }
+
+  async function open(phone: string) {
+    const screen = mountAt({ id: '5', type: '1' })
     const read = last('works_detail')
     expect(read.params).toEqual({ id: '5' })
     read.answer({ phone, trade: [], tips: '' }, { msg: '' })
@@ -163,5 +176,51 @@ describe('the detail screen', () => {
     expect(seen.copied).toEqual(['0311-86012345'])
     expect(fake.toasts).toEqual(['复制成功'])
     expect(seen.calls).toHaveLength(1)
+  })
+  it('signs up, opens its dialog and reads the job again, which then counts the sign-up', async () => {
+    const screen = await open('13812345678')
+    const button = () =>
+      must(
+        screen.findAll('button').find((b) => b.text() === '立即报名'),
+        'the sign-up button',
+      )
+    await button().trigger('click')
+    expect(last('works_report').params).toEqual({ id: '5' })
+    last('works_report').answer(null)
+    await flushPromises()
+    expect(screen.text()).toContain('恭喜您报名成功,请主动联系相关老师,谢谢！')
+    expect(fake.calls.filter((c) => c.name === 'works_detail').map((c) => c.params)).toEqual([{ id: '5' }, { id: '5' }])
+  })
+
+  it('reads nothing for a kind it does not know, not even after a sign-up', async () => {
+    const screen = mountAt({ id: '5', type: '4' })
+    const button = must(
+      screen.findAll('button').find((b) => b.text() === '立即报名'),
+      'the sign-up button',
+    )
+    await button.trigger('click')
+    last('works_report').answer(null)
+    await flushPromises()
+    expect(fake.calls.map((c) => c.name)).toEqual(['works_report'])
+  })
+})
+
+describe('the job list screen', () => {
+  const place = { position: '114.5,38.04', city_code: '130100' }
+
+  it.each([
+    [{ id: 'total', title: '全部工作' }, 'get_works', { page: 1, ...place }],
+    [{ id: 'holiday', title: '寒暑假工' }, 'holiday_works', { page: 1, ...place }],
+    [{ id: 'practice', title: '实习全职' }, 'practice_works', { page: 1, ...place }],
+    [{ id: '7', title: '餐饮服务' }, 'works_list', { page: 1, cid: '7', ...place }],
+    [{ from: 'search', keyword: '服务员' }, 'index_search', { key_word: '服务员', page: 1, ...place }],
+  ])('%j reads %s', (query, operation, params) => {
+    resetFake()
+    const store = useStore()
+    store.gps = place.position
+    store.position = { name: '石家庄', id: place.city_code }
+    mountScreen(list, 'pages/list/list', query)
+    expect(fake.calls.map((c) => c.name)).toEqual([operation])
+    expect(last(operation).params).toEqual(params)
   })
 })

@@ -29,21 +29,19 @@ import {
   type ScreenInstance,
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
-import { ENTRY_PATH, isScreenPath, pullDownPaths, tabs } from '@/pages'
+import { registerScreens } from '@/platform/screenTable'
+import { ENTRY_PATH, isScreenPath, pullDownPaths, screenTable, tabs } from '@/screens'
 import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
 // and keeps a bit of local state (an input) to show instances stay apart.
 const log: string[] = []
-const probes = vi.hoisted(() => new Map<string, () => Promise<{ default: Component }>>())
+const probes = new Map<string, () => Promise<{ default: Component }>>()
 
 // Vant's style sheets are side-effect imports that Node cannot load
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  // the home tab too comes through the probes, not with the entry
-  return { ...real, screenLoader: (path: string) => probes.get(path), bundledScreen: () => undefined }
-})
+// the home tab too comes through the probes, not with the entry
+registerScreens({ ...screenTable, loader: (path) => probes.get(path), bundled: () => undefined })
 
 function probe(name: string): Component {
   return defineComponent({
@@ -160,15 +158,12 @@ describe('registry', () => {
     expect(screens.filter((path) => !registered.has(path))).toEqual([])
   })
 
-  it('has the tabs among its screens and pull-down on the paged lists only', () => {
+  it('has the tabs and the lists that are pulled down among its screens', () => {
     for (const tab of tabs) expect(registered.has(tab.path), tab.path).toBe(true)
-    expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual(
-      [...registered].filter((path) => pullDownPaths.has(path)),
-    )
     for (const path of pullDownPaths) expect(registered.has(path), path).toBe(true)
     // the legal pages and the consent dialog draw their own title
     for (const path of ['pages/login/private/private', 'pages/login/use', 'components/consent/consent']) {
-      expect(pages.find((p) => p.path === path)).toEqual({ path, title: '', pullDownRefresh: false })
+      expect(pages.find((p) => p.path === path)).toEqual({ path, title: '' })
     }
   })
 })

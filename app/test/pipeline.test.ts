@@ -57,7 +57,6 @@ import {
   NETWORK_TIMEOUT,
   RESUME_INCOMPLETE,
   dispatch,
-  downloadPaths,
   makeSign,
   signingTime,
   tokenOptionalPaths,
@@ -112,7 +111,6 @@ describe('path lists derived from the operation table', () => {
     expect(tokenRequiredPaths).toHaveLength(69)
     expect(tokenOptionalPaths).toEqual(OPTIONAL)
     expect(uploadPaths).toEqual(UPLOAD)
-    expect(downloadPaths).toEqual([])
   })
 
   it('hold 105 operations over 103 paths, matched case-sensitively', () => {

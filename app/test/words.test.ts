@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { priceText } from '@/components/issue/utils'
 import { CONSENT_MISSING } from '@/pages/login/formChecks'
-import { isScreenPath } from '@/pages'
+import { isScreenPath } from '@/screens'
 import { parseAddress } from '@/utils/query'
 import { seedIcons } from '../../server/src/data/seed/0004-home.ts'
 

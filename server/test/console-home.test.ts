@@ -335,7 +335,7 @@ describe('addresses the app would refuse or misread are refused', () => {
   it('offers only screens of the app, never its tab screens', () => {
     const source = (file: string) => readFileSync(new URL(`../../app/src/${file}`, import.meta.url), 'utf8')
     const screens = new Set([...source('pageRegistry.ts').matchAll(/\['(pages\/[^']+)', '[^']*'\]/g)].map((m) => m[1]))
-    const tabs = new Set([...source('pages.ts').matchAll(/\{\s*path: '(pages\/[^']+)',\s*text:/g)].map((m) => m[1]))
+    const tabs = new Set([...source('screens.ts').matchAll(/\{\s*path: '(pages\/[^']+)',\s*text:/g)].map((m) => m[1]))
     expect(tabs.size).toBe(4)
     for (const { path } of ENTRY_SCREENS) {
       expect(screens.has(path), path).toBe(true)

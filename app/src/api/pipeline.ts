@@ -16,12 +16,10 @@ function pathsOf(token: TokenClass): string[] {
 export const tokenRequiredPaths = pathsOf('required')
 export const tokenOptionalPaths = pathsOf('optional')
 export const uploadPaths = pathsOf('upload')
-export const downloadPaths: string[] = []
 
 const required = new Set(tokenRequiredPaths)
 const optional = new Set(tokenOptionalPaths)
 const upload = new Set(uploadPaths)
-const download = new Set(downloadPaths)
 
 function tokenClassOf(path: string): TokenClass {
   if (required.has(path)) return 'required'
@@ -38,5 +36,5 @@ export function dispatch<E extends Envelope>(
   callback: SuccessCallback<E>,
   onSettled?: Settled,
 ): void {
-  send({ path, method, token: tokenClassOf(path) }, params, callback, onSettled, download.has(path))
+  send({ path, method, token: tokenClassOf(path) }, params, callback, onSettled)
 }

@@ -4,7 +4,7 @@
 // the first screen can send its few operations without loading the table.
 import { API_BASE, makeSign, signingTime } from './sign'
 import { hideLoading } from '@/platform/feedback'
-import { formRequest, uploadFile, downloadFile, type TransportResult } from '@/platform/http'
+import { formRequest, uploadFile, type TransportResult } from '@/platform/http'
 import { navigateTo, stopPullDownRefresh } from '@/platform/navigation'
 import { errorTips } from '@/public'
 import { useStore } from '@/store'
@@ -41,14 +41,12 @@ const refused = (message: string): Outcome => ({ kind: 'refused', message })
  * `onSettled` runs once after the request ended, whatever the outcome (after the
  * success callback, or after the failure was shown); paged lists use it to know
  * that nothing is in flight any more and why a first page is missing.
- * A download operation (`download`) answers with the saved file's path.
  */
 export function send<E extends Envelope>(
   op: OperationSpec,
   params: Fields,
   callback: SuccessCallback<E>,
   onSettled?: Settled,
-  download = false,
 ): void {
   const { path, method, token: tokenClass } = op
   const token = keptToken()
@@ -71,15 +69,6 @@ export function send<E extends Envelope>(
     const file = String(params.file ?? '')
     delete params.file
     void uploadFile(url, file, params).then((result) => settle(result, callback, false, onSettled))
-    return
-  }
-  if (download) {
-    void downloadFile(url).then((result) => {
-      endIndicators()
-      if (result.kind === 'file') (callback as unknown as (path: string) => void)(result.path)
-      else showFailure(result.kind === 'timeout' ? NETWORK_TIMEOUT : NETWORK_FAILED)
-      onSettled?.(result.kind === 'file' ? ANSWERED : LOST)
-    })
     return
   }
   void formRequest(url, method, params).then((result) => settle(result, callback, true, onSettled))

@@ -8,12 +8,6 @@ let launched = false
 export function onAppLaunch(hook: () => void): void {
   hooks.launch.push(hook)
 }
-export function onAppShow(hook: () => void): void {
-  hooks.show.push(hook)
-}
-export function onAppHide(hook: () => void): void {
-  hooks.hide.push(hook)
-}
 
 /** Runs the hooks of one event; launch runs only the first time. */
 export function emitAppEvent(event: AppEvent): void {

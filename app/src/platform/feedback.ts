@@ -185,7 +185,3 @@ export function hideLoading(): void {
   loadingHandle?.close()
   loadingHandle = null
 }
-
-export function isLoadingShown(): boolean {
-  return loadingHandle !== null
-}

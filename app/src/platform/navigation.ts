@@ -3,9 +3,8 @@
 // screens stay mounted with their state. The browser's back button is "back one",
 // and leaves the app from a bottom screen with nothing above it.
 import { reactive } from 'vue'
-import { readAhead } from '@/api/ahead'
-import { ENTRY_PATH, isScreenPath, isTabPath, loadRegistry, screenLoader } from '@/pages'
 import type { ScreenContext } from './lifecycle'
+import { isTabPath, screens } from './screenTable'
 import { buildQuery, parseAddress, type Query } from '@/utils/query'
 
 export interface ScreenInstance {
@@ -29,7 +28,7 @@ const contexts = new Map<number, ScreenContext>()
 
 function newInstance(path: string, query: Query = {}): ScreenInstance {
   // the screen's first read leaves now, not once its file has come and mounted
-  readAhead(path, query)
+  screens().readAhead(path, query)
   return { key: nextKey++, path, query }
 }
 
@@ -50,8 +49,8 @@ export function attachScreen(context: ScreenContext): () => void {
 }
 
 function resolve(address: string): { path: string; query: Query } | undefined {
-  const target = parseAddress(address, currentScreen()?.path ?? ENTRY_PATH)
-  if (!isScreenPath(target.path)) {
+  const target = parseAddress(address, currentScreen()?.path ?? screens().entry)
+  if (!screens().isScreen(target.path)) {
     if (import.meta.env.DEV) console.warn('[navigation] unknown screen', address)
     return undefined
   }
@@ -117,7 +116,7 @@ export function reLaunch(address: string): boolean {
 /** `path` is a registry path ('pages/found/found') or an address like '../found/found'. */
 export function switchTab(path: string): boolean {
   const bare = path.split('?')[0]
-  const target = isTabPath(bare) ? bare : parseAddress(bare, currentScreen()?.path ?? ENTRY_PATH).path
+  const target = isTabPath(bare) ? bare : parseAddress(bare, currentScreen()?.path ?? screens().entry).path
   if (!isTabPath(target)) return false
   const closed = [...navState.stack].reverse().filter((s) => !isTabPath(s.path))
   let tab = navState.tabs.find((s) => s.path === target)
@@ -184,8 +183,8 @@ export function addressHash(instance: ScreenInstance | undefined): string {
 export function screenFromHash(hash: string): { path: string; query: Query } | undefined {
   const address = hash.replace(/^#\/?/, '')
   if (!address) return undefined
-  const target = parseAddress('/' + address, ENTRY_PATH)
-  if (!target.path.startsWith('pages/') || !isScreenPath(target.path)) return undefined
+  const target = parseAddress('/' + address, screens().entry)
+  if (!target.path.startsWith('pages/') || !screens().isScreen(target.path)) return undefined
   return target
 }
 
@@ -279,7 +278,7 @@ export function startNavigation(): void {
   closed.push(...navState.tabs)
   for (const instance of closed) contexts.get(instance.key)?.close()
   const named = hasHistory() ? screenFromHash(window.location.hash) : undefined
-  const bottomPath = named && isTabPath(named.path) ? named.path : ENTRY_PATH
+  const bottomPath = named && isTabPath(named.path) ? named.path : screens().entry
   const bottom = newInstance(bottomPath)
   navState.tabs = [bottom]
   navState.tab = bottomPath
@@ -304,7 +303,11 @@ function whenIdle(task: () => void): void {
 export function prefetchScreens(paths: readonly string[]): void {
   whenIdle(() => {
     // a failure here only means the screen is fetched when it opens
-    loadRegistry().catch(() => undefined)
-    for (const path of paths) screenLoader(path)?.().catch(() => undefined)
+    const table = screens()
+    table.loadTitles().catch(() => undefined)
+    for (const path of paths)
+      table
+        .loader(path)?.()
+        .catch(() => undefined)
   })
 }

@@ -1,4 +1,4 @@
-// Pictures of the account screens, served from app/public (bound, so the build leaves the paths alone).
+// Pictures of the account screens, served from app/webroot (bound, so the build leaves the paths alone).
 export const pictures = {
   top: '/static/login/login-top.webp',
   logo: '/static/logo-2.png',

@@ -33,7 +33,7 @@ export default async function seedResume(db: Db, settings: Settings): Promise<vo
   await db
     .updateTable('resume_info')
     .set({
-      resume_avatar: seedPicture(settings, 'app/public/static/resume/avatar.png'),
+      resume_avatar: seedPicture(settings, 'app/webroot/static/resume/avatar.png'),
       resume_name: '赵晓晴',
       resume_mobile: COMPLETE_SEEKER,
       gender: 1,

@@ -2,7 +2,10 @@
 // src/pages and loaded lazily (but the home tab); their titles are in pageRegistry.ts,
 // which comes later (loadRegistry): the first screen does not need it.
 import type { Component } from 'vue'
+import { readAhead } from './api/ahead'
+import navbar from './components/navbar/navbar.vue'
 import { importAgain } from './platform/freshImport'
+import type { ScreenLoader, ScreenTable, TabEntry } from './platform/screenTable'
 
 export const ENTRY_PATH = 'pages/index/index'
 
@@ -25,13 +28,6 @@ export const pullDownPaths: ReadonlySet<string> = new Set([
   'pages/sale/detail',
   'pages/member/result',
 ])
-
-export interface TabEntry {
-  path: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
 
 export const tabs: readonly TabEntry[] = [
   {
@@ -64,16 +60,12 @@ export const tabColor = '#666666'
 export const tabSelectedColor = '#039DEE'
 export const tabBackground = '#ffffff'
 export const tabBorderColor = 'rgba(0, 0, 0, 0.33)'
-export const TAB_BAR_HEIGHT = 50
 
 const tabPaths = new Set(tabs.map((tab) => tab.path))
 
 export function isTabPath(path: string): boolean {
   return tabPaths.has(path)
 }
-
-type ScreenModule = { default: Component }
-type Loader = () => Promise<ScreenModule>
 
 // Keys './pages/index/detail.vue' → 'pages/index/detail'. A screen's file is named in
 // lower case; its parts (OptionPicker.vue) are not screens and come with their screen.
@@ -90,9 +82,12 @@ const files = import.meta.glob<{ default: Component }>([
 // does not wait for a second download.
 const eager = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
 const keyOf = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
-const loaders = new Map<string, Loader>([
-  ...Object.entries(files).map(([file, load]): [string, Loader] => [keyOf(file), load]),
-  ...Object.entries(eager).map(([file, module]): [string, Loader] => [keyOf(file), () => Promise.resolve(module)]),
+const loaders = new Map<string, ScreenLoader>([
+  ...Object.entries(files).map(([file, load]): [string, ScreenLoader] => [keyOf(file), load]),
+  ...Object.entries(eager).map(([file, module]): [string, ScreenLoader] => [
+    keyOf(file),
+    () => Promise.resolve(module),
+  ]),
 ])
 
 // A file that failed once is asked for afresh from then on (the browser keeps the failure);
@@ -114,7 +109,7 @@ function once<T>(key: string, load: () => Promise<T>): Promise<T> {
 }
 
 /** The lazy loader of a screen's file, or undefined for a path that is no screen. */
-export function screenLoader(path: string): Loader | undefined {
+export function screenLoader(path: string): ScreenLoader | undefined {
   const load = loaders.get(path)
   return load && (() => once(path, load))
 }
@@ -148,4 +143,19 @@ export function loadRegistry(): Promise<Registry> {
 /** The registry if it has already come (so a bar can draw its title in its first frame). */
 export function registryNow(): Registry | undefined {
   return arrived
+}
+
+/** What main hands to the platform: the navigation, the screen hosts and the tab bar read it. */
+export const screenTable: ScreenTable = {
+  entry: ENTRY_PATH,
+  tabs,
+  tabLook: { color: tabColor, selectedColor: tabSelectedColor, background: tabBackground, border: tabBorderColor },
+  pullDown: pullDownPaths,
+  isScreen: isScreenPath,
+  loader: screenLoader,
+  bundled: bundledScreen,
+  loadTitles: loadRegistry,
+  titlesNow: registryNow,
+  bar: navbar,
+  readAhead,
 }
