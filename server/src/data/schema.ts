@@ -102,6 +102,7 @@ export interface CertificatesTable {
   src: Generated<string>
   content: Generated<string>
   creat_time: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface CitiesTable {
@@ -142,6 +143,7 @@ export interface CouponsTable {
   describe: Generated<string>
   tips: Generated<string>
   created_at: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface DailyQuotasTable {
@@ -509,6 +511,7 @@ export interface TrainingsTable {
   content: Generated<string>
   tips: Generated<string>
   created_at: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface TrendBlocksTable {
