@@ -27,7 +27,7 @@ export const TRAINING_KINDS: Readonly<Record<TrainingKind, string>> = { 1: 'åŸ¹è
 export interface OfferFilter {
   /** an id, or part of the title */
   keyword?: string
-  /** a city code; '' every city */
+  /** a city code; '' every city's, '*' only those offered in every city */
   city?: string
   /** '' all, 'open' listed in the app, 'closed' withdrawn */
   state?: '' | 'open' | 'closed'

@@ -42,7 +42,7 @@ function filtered<T extends OfferTable, DB, TB extends keyof DB, O>(
         ? eb.or([eb(col('id'), '=', Number(word)), contains(title, word, db)])
         : contains(title, word, db),
     )
-  if (city !== '') q = q.where(col('city_code'), '=', city)
+  if (city !== '') q = q.where(col('city_code'), '=', city === '*' ? '' : city)
   if (state === 'open') q = q.where(col('closed_at'), '=', '')
   if (state === 'closed') q = q.where(col('closed_at'), '!=', '')
   return q as unknown as SelectQueryBuilder<DB, TB, O>
