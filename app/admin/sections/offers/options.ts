@@ -28,3 +28,6 @@ export const STATES = [
 
 /** A deadline the date picker holds, as the lists show it. */
 export const deadlineText = (value: string) => value || '不限'
+
+/** A select whose '' is an option of its own (全部…), not "nothing chosen". */
+export const NOT_CHOSEN = [null, undefined]
