@@ -1,7 +1,7 @@
 // Trainings, activities, certificates and group-buy offers from the console to the phone, in
 // Chromium against the real backend: an operator at 1280×800 adds one of each kind with an
 // uploaded picture, the phone's list shows it; an edit shows in the phone's detail; a close takes
-// it off the phone's list and the row reads 已下架.
+// it off the phone's list and the row reads 已下架, and the record's link leads back to it.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -176,5 +176,22 @@ describe('trainings, activities, certificates and group-buy offers from the cons
     await row.getByText('已下架').waitFor()
     const after = await phoneList(kind)
     expect(await after.filter({ hasText: kind.title }).count()).toBe(0)
+  })
+
+  it('names the close in Chinese in the record, whose link opens the item in its tab', async () => {
+    const coupon = KINDS[3]
+    await desk.locator('[data-section="log"]').click()
+    const rows = desk.locator('[data-test="log-rows"] .el-table__body tr')
+    const row = rows.filter({ hasText: '下架团购' }).first()
+    await row.waitFor()
+    expect(await row.locator('[data-test="log-field"]').allTextContents()).toEqual([`标题：${coupon.title}`])
+    const link = row.locator('[data-test="log-target-link"]')
+    expect(await link.textContent()).toMatch(/^团购 \d+$/)
+    await link.click()
+    await expect.poll(() => desk.locator('.console-header h1').textContent()).toBe('培训·活动·证书·团购')
+    await expect.poll(() => desk.locator('.el-tabs__item.is-active').textContent()).toBe('团购')
+    const table = desk.locator(`[data-test="${coupon.table}"] .el-table__row`)
+    await expect.poll(() => table.count()).toBe(1)
+    expect(await table.first().textContent()).toContain(coupon.title)
   })
 })
