@@ -1,13 +1,15 @@
 // Trainings, activities, certificates and group-buy offers from the console to the phone, in
 // Chromium against the real backend: an operator at 1280×800 adds one of each kind with an
 // uploaded picture, the phone's list shows it; an edit shows in the phone's detail; a close takes
-// it off the phone's list and the row reads 已下架, and the record's link leads back to it.
+// it off the phone's list and the row reads 已下架, and the record's link leads back to it; a
+// sign-up made on the phone is on the row's list of sign-ups.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
 import { LAPTOP, openConsole } from './support/console.ts'
 
+const SEEKER = '13800000001'
 const PHOTO = fileURLToPath(new URL('./fixtures/photo-2.png', import.meta.url))
 
 const app = useAppServer()
@@ -15,7 +17,7 @@ let phone: Page
 let desk: Page
 
 beforeAll(async () => {
-  phone = await openAppAtHome(app.server, app.browser)
+  phone = await openAppAtHome(app.server, app.browser, { as: SEEKER })
   desk = await openConsole(app.browser, app.server, 'offers', { screen: LAPTOP })
 })
 afterAll(async () => {
@@ -37,6 +39,11 @@ interface Kind {
   detail: string
   /** an edit of a text field, and what the phone's detail then shows */
   edit: [test: string, value: string]
+  /** what the phone says after its sign-up; the console's list of them is headed by verb */
+  signedUp: string
+  /** the button that closes the phone's confirmation, if it asks for one */
+  dismiss?: string
+  verb: string
 }
 
 const KINDS: Kind[] = [
@@ -57,6 +64,9 @@ const KINDS: Kind[] = [
     card: 'train-card',
     detail: 'pages/index/train',
     edit: ['offer-address', '桥西区自强路22号'],
+    signedUp: '报名成功，请留意时间。',
+    dismiss: '我知道了',
+    verb: '报名',
   },
   {
     tab: '活动',
@@ -75,6 +85,9 @@ const KINDS: Kind[] = [
     card: 'train-card',
     detail: 'pages/index/train',
     edit: ['offer-organizers', '石家庄青年徒步会'],
+    signedUp: '报名成功，请留意时间。',
+    dismiss: '我知道了',
+    verb: '报名',
   },
   {
     tab: '证书',
@@ -86,6 +99,9 @@ const KINDS: Kind[] = [
     card: 'license-card',
     detail: 'pages/index/license',
     edit: ['offer-content', '<p>理论、实操与模拟考试。</p>'],
+    signedUp: '您的申请已经收到，请等待客服联络。',
+    dismiss: '我知道了',
+    verb: '申请',
   },
   {
     tab: '团购',
@@ -102,6 +118,8 @@ const KINDS: Kind[] = [
     card: 'group-card',
     detail: 'pages/group/detail',
     edit: ['offer-now-price', '66'],
+    signedUp: '报名成功',
+    verb: '报名',
   },
 ]
 
@@ -126,57 +144,72 @@ async function phoneList(kind: Kind): Promise<Locator> {
 }
 
 describe('trainings, activities, certificates and group-buy offers from the console', () => {
-  it.each(KINDS)('$tab: added, shown on the phone, edited, and closed off its list', async (kind) => {
-    await desk.getByRole('tab', { name: kind.tab }).click()
-    const table = desk.locator(`[data-test="${kind.table}"]`)
-    await table.locator('.el-table__row').first().waitFor()
+  it.each(KINDS)(
+    '$tab: added, shown on the phone, edited, signed up for there, and closed off its list',
+    async (kind) => {
+      await desk.getByRole('tab', { name: kind.tab }).click()
+      const table = desk.locator(`[data-test="${kind.table}"]`)
+      await table.locator('.el-table__row').first().waitFor()
 
-    // ---- add ----
-    await desk.getByRole('button', { name: `新增${kind.tab}` }).click()
-    const dialog = dialogOf(new RegExp(`^新增${kind.tab}$`))
-    await dialog.waitFor()
-    // nothing is sent without a picture
-    await dialog.locator('[data-test="offer-save"]').click()
-    await dialog.locator('.el-form-item__error', { hasText: '请上传封面图片' }).waitFor()
-    for (const [test, option] of kind.picks) await pick(dialog, test, option)
-    await dialog.locator('input[data-test="offer-title"]').fill(kind.title)
-    for (const [test, value] of Object.entries(kind.fields)) await field(dialog, test).fill(value)
-    await dialog.locator('[data-test="media-image"] input[type="file"]').setInputFiles(PHOTO)
-    await expect
-      .poll(() => dialog.locator('[data-test="media-preview"] img').getAttribute('src'))
-      .toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    await dialog.locator('[data-test="offer-save"]').click()
-    await message('已新增')
-    await dialog.waitFor({ state: 'hidden' })
-    const row = table.locator('.el-table__row', { hasText: kind.title })
-    await row.waitFor()
-    const id = (await row.locator('td').first().textContent())?.trim()
-    expect(id).toMatch(/^\d+$/)
+      // ---- add ----
+      await desk.getByRole('button', { name: `新增${kind.tab}` }).click()
+      const dialog = dialogOf(new RegExp(`^新增${kind.tab}$`))
+      await dialog.waitFor()
+      // nothing is sent without a picture
+      await dialog.locator('[data-test="offer-save"]').click()
+      await dialog.locator('.el-form-item__error', { hasText: '请上传封面图片' }).waitFor()
+      for (const [test, option] of kind.picks) await pick(dialog, test, option)
+      await dialog.locator('input[data-test="offer-title"]').fill(kind.title)
+      for (const [test, value] of Object.entries(kind.fields)) await field(dialog, test).fill(value)
+      await dialog.locator('[data-test="media-image"] input[type="file"]').setInputFiles(PHOTO)
+      await expect
+        .poll(() => dialog.locator('[data-test="media-preview"] img').getAttribute('src'))
+        .toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      await dialog.locator('[data-test="offer-save"]').click()
+      await message('已新增')
+      await dialog.waitFor({ state: 'hidden' })
+      const row = table.locator('.el-table__row', { hasText: kind.title })
+      await row.waitFor()
+      const id = (await row.locator('td').first().textContent())?.trim()
+      expect(id).toMatch(/^\d+$/)
 
-    const cards = await phoneList(kind)
-    await cards.filter({ hasText: kind.title }).waitFor()
+      const cards = await phoneList(kind)
+      await cards.filter({ hasText: kind.title }).waitFor()
 
-    // ---- edit: the phone's detail shows it ----
-    await row.getByRole('button', { name: '编辑' }).click()
-    const editing = dialogOf(new RegExp(`^编辑${kind.tab}（编号 ${id}）$`))
-    await editing.waitFor()
-    const [test, value] = kind.edit
-    await field(editing, test).fill(value)
-    await editing.locator('[data-test="offer-save"]').click()
-    await message('已保存')
-    await editing.waitFor({ state: 'hidden' })
+      // ---- edit: the phone's detail shows it ----
+      await row.getByRole('button', { name: '编辑' }).click()
+      const editing = dialogOf(new RegExp(`^编辑${kind.tab}（编号 ${id}）$`))
+      await editing.waitFor()
+      const [test, value] = kind.edit
+      await field(editing, test).fill(value)
+      await editing.locator('[data-test="offer-save"]').click()
+      await message('已保存')
+      await editing.waitFor({ state: 'hidden' })
 
-    await (await phoneList(kind)).filter({ hasText: kind.title }).click()
-    const shown = value.replace(/<\/?p>/g, '')
-    await screenOf(phone, kind.detail).getByText(shown).first().waitFor()
+      await (await phoneList(kind)).filter({ hasText: kind.title }).click()
+      const shown = value.replace(/<\/?p>/g, '')
+      const detail = screenOf(phone, kind.detail)
+      await detail.getByText(shown).first().waitFor()
 
-    // ---- close: off the phone's list, 已下架 in the console ----
-    await row.getByRole('button', { name: '下架' }).click()
-    await desk.locator('.el-message-box').getByRole('button', { name: '下架' }).click()
-    await row.getByText('已下架').waitFor()
-    const after = await phoneList(kind)
-    expect(await after.filter({ hasText: kind.title }).count()).toBe(0)
-  })
+      // ---- a sign-up on the phone is on the console's list of them ----
+      await detail.getByRole('button', { name: '立即报名' }).click()
+      await phone.getByText(kind.signedUp).first().waitFor()
+      await row.getByRole('button', { name: kind.verb, exact: true }).click()
+      const signups = dialogOf(new RegExp(`^${kind.verb}名单：${kind.title}`))
+      await signups.locator('[data-test="offer-signups"] .el-table__row', { hasText: SEEKER }).waitFor()
+      await signups.locator('.el-dialog__headerbtn').click()
+      await signups.waitFor({ state: 'hidden' })
+      // a training's or certificate's confirmation stays until it is closed; an offer's detail leaves by itself
+      if (kind.dismiss) await phone.getByRole('button', { name: kind.dismiss }).click()
+
+      // ---- close: off the phone's list, 已下架 in the console ----
+      await row.getByRole('button', { name: '下架' }).click()
+      await desk.locator('.el-message-box').getByRole('button', { name: '下架' }).click()
+      await row.getByText('已下架').waitFor()
+      const after = await phoneList(kind)
+      expect(await after.filter({ hasText: kind.title }).count()).toBe(0)
+    },
+  )
 
   it('names the close in Chinese in the record, whose link opens the item in its tab', async () => {
     const coupon = KINDS[3]

@@ -4,7 +4,12 @@
 // the record with before and after; the fields are checked as the app reads them.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Paged } from '../../wire/console.ts'
-import type { CertificateAdminRow, CouponAdminRow, TrainingAdminRow } from '../../wire/console/offers.ts'
+import type {
+  CertificateAdminRow,
+  CouponAdminRow,
+  OfferSignupRow,
+  TrainingAdminRow,
+} from '../../wire/console/offers.ts'
 import offers, {
   CATEGORY_INVALID,
   CITY_INVALID,
@@ -184,6 +189,11 @@ describe('trainings, activities, certificates and group-buy offers', () => {
 
     // a sign-up before the close stays; after it none is taken
     expect((await call(t.app, 'POST', k.apply, { id: String(id) }, { token: seeker.token })).code).toBe(200)
+    const signups = await t.console<Paged<OfferSignupRow>>('offers_signups', { table: k.ops, id: String(id) })
+    expect(signups.data).toEqual({
+      rows: [expect.objectContaining({ user_id: seeker.id, name: '求职者', mobile: seeker.mobile })],
+      total: 1,
+    })
     expect((await t.console(`${k.ops}_close`, { id: String(id) })).status).toBe(200)
     expect(await k.listed()).not.toContain(renamed)
     expect((await k.detail(id))[k.title]).toBe(renamed)
@@ -235,7 +245,7 @@ describe('trainings, activities, certificates and group-buy offers', () => {
   })
 })
 
-const kindOf = (fields: Record<string, string>) => (fields.kind ? { kind: fields.kind } : {})
+const kindOf = (fields: Record<string, string>): Record<string, string> => (fields.kind ? { kind: fields.kind } : {})
 
 describe('the console’s lists', () => {
   it('find a row by id or title, by city and by state, with its sign-ups counted', async () => {

@@ -135,11 +135,24 @@ export interface OfferOptions {
   categories: { id: number; name: string }[]
 }
 
+export interface OfferSignupRow {
+  id: number
+  user_id: number
+  name: string
+  mobile: string
+  created_at: string
+}
+
+/** Whose sign-ups: 'trainings' (a training or an activity), 'certificates' or 'coupons'. */
+export type OfferTableName = 'trainings' | 'certificates' | 'coupons'
+
 type Id = { id: string }
 
 declare module '../console.ts' {
   interface ConsoleOps {
     offers_options: { req: Record<string, never>; res: OfferOptions }
+    /** a row's sign-ups (a certificate's applications), latest first */
+    offers_signups: { req: PageAsk & { table: OfferTableName; id: string }; res: Paged<OfferSignupRow> }
 
     trainings_list: { req: PageAsk & OfferFilter & { kind: string }; res: Paged<TrainingAdminRow> }
     trainings_add: { req: TrainingFields & { kind: string }; res: { id: number } }

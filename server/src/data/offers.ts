@@ -265,3 +265,30 @@ export async function setOfferClosed(db: Db, table: OfferTable, id: number, at: 
     .executeTakeFirst()
   return res.numUpdatedRows > 0n
 }
+
+// ---------------------------------------------------------------------------
+// Who signed up
+
+const SIGNUPS = {
+  trainings: { table: 'training_signups', column: 'training_id' },
+  certificates: { table: 'certificate_applies', column: 'certificate_id' },
+  coupons: { table: 'coupon_signups', column: 'coupon_id' },
+} as const
+
+/** A row's sign-ups (applications, for a certificate), latest first, with who made each. */
+export async function offerSignupPage(db: Db, table: OfferTable, id: number, { limit, offset }: PageAskRows) {
+  const { table: signups, column } = SIGNUPS[table]
+  const base = db
+    .selectFrom(`${signups} as s` as 'training_signups as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .where(sql.ref(`s.${column}`), '=', id)
+  const rows = await base
+    .select(['s.id', 's.user_id', 'u.name', 'u.mobile', 's.created_at'])
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...r, name: r.name ?? '' })), total: Number(n) }
+}

@@ -20,6 +20,7 @@ import {
   certificateCategoryExists,
   couponAdminPage,
   couponById,
+  offerSignupPage,
   editCertificate,
   editCoupon,
   editTraining,
@@ -44,6 +45,7 @@ export const PHONE_INVALID = '联系电话只能包含数字和“-”，如 031
 export const CATEGORY_INVALID = '请选择证书分类'
 export const PRICE_INVALID = (label: string) => `${label}须为不超过六位的金额，最多两位小数，如 99 或 19.9`
 export const PLACES_INVALID = `限制人数须为 0 到 ${OFFER_LIMITS.places} 的整数，0 表示不限`
+export const OFFER_UNKNOWN = '该项目不存在'
 export const missingText = (label: string) => `该${label}不存在`
 export const closedText = (label: string) => `该${label}已下架`
 export const openText = (label: string) => `该${label}未下架`
@@ -127,6 +129,12 @@ export default function offers(ctx: ConsoleContext): void {
       .map(([code, name]) => ({ code, name })),
     categories: (await certificateCategories(ctx.db)).map((c) => ({ id: Number(c.id), name: c.name })),
   }))
+
+  ctx.read('offers_signups', async ({ fields }) => {
+    const table = fields.table
+    if (table !== 'trainings' && table !== 'certificates' && table !== 'coupons') return refuse(OFFER_UNKNOWN)
+    return offerSignupPage(ctx.db, table, idOf(fields.id, OFFER_UNKNOWN), pageAsk(fields))
+  })
 
   // ---- trainings and activities ----
 
