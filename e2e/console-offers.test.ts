@@ -147,7 +147,7 @@ describe('trainings, activities, certificates and group-buy offers from the cons
   it.each(KINDS)(
     '$tab: added, shown on the phone, edited, signed up for there, and closed off its list',
     async (kind) => {
-      await desk.getByRole('tab', { name: kind.tab }).click()
+      await desk.getByRole('tab', { name: kind.tab, exact: true }).click()
       const table = desk.locator(`[data-test="${kind.table}"]`)
       await table.locator('.el-table__row').first().waitFor()
 
@@ -226,5 +226,27 @@ describe('trainings, activities, certificates and group-buy offers from the cons
     const table = desk.locator(`[data-test="${coupon.table}"] .el-table__row`)
     await expect.poll(() => table.count()).toBe(1)
     expect(await table.first().textContent()).toContain(coupon.title)
+  })
+
+  it('adds a certificate category the phone shows as a tab, and closes it off the tabs', async () => {
+    await desk.locator('[data-section="offers"]').click()
+    await desk.getByRole('tab', { name: '证书分类' }).click()
+    await desk.locator('[data-test="certificate-category-add"]').click()
+    const dialog = dialogOf(/^新增证书分类$/)
+    await dialog.getByPlaceholder('分类名称').fill('安全作业')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    const row = desk.locator('[data-test="certificate-categories"] .el-table__row', { hasText: '安全作业' })
+    await row.waitFor()
+    const tabs = async () => {
+      await openScreen(phone, '/pages/list/license')
+      const shown = screenOf(phone, 'pages/list/license').locator('[data-test="license-tab"]')
+      await shown.first().waitFor()
+      return shown.allTextContents()
+    }
+    expect((await tabs()).at(-1)).toBe('安全作业')
+    await row.getByRole('button', { name: '停用' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '停用' }).click()
+    await row.getByText('已停用').waitFor()
+    expect(await tabs()).not.toContain('安全作业')
   })
 })

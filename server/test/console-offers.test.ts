@@ -6,12 +6,16 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Paged } from '../../wire/console.ts'
 import type {
   CertificateAdminRow,
+  CertificateCategoryRow,
   CouponAdminRow,
   OfferSignupRow,
   TrainingAdminRow,
 } from '../../wire/console/offers.ts'
 import offers, {
+  CATEGORY_ALREADY_CLOSED,
+  CATEGORY_CLOSED,
   CATEGORY_INVALID,
+  CATEGORY_NAME_TAKEN,
   CITY_INVALID,
   closedText,
   DEADLINE_INVALID,
@@ -348,5 +352,53 @@ describe('the fields, checked as the app reads them', () => {
     expect(kept.status, kept.msg).toBe(200)
     const moved = await t.console('coupons_edit', { ...coupon(), id: String(id), end_time: '2020-01-02 00:00:00' })
     expect(moved).toMatchObject({ status: 422, msg: DEADLINE_PAST('截止时间') })
+  })
+})
+
+describe('certificate categories', () => {
+  const tabs = async () =>
+    ((await appGet('Apply/findcategoryapply', { cid: '0' })) as unknown as { name: string }[]).map((c) => c.name)
+  const log = (id: number) => logOf('certificate_category', id)
+
+  it('adds one as the app’s last tab, renames, closes it off the tabs and opens it again, each on the record', async () => {
+    const added = await t.console<{ id: number }>('certificate_categories_add', { name: '安全生产' })
+    expect(added.status, added.msg).toBe(200)
+    const id = added.data.id
+    expect((await tabs()).at(-1)).toBe('安全生产')
+    expect(await t.console('certificate_categories_add', { name: '安全生产' })).toMatchObject({
+      status: 422,
+      msg: CATEGORY_NAME_TAKEN,
+    })
+    expect((await t.console('certificate_categories_rename', { id: String(id), name: '安全作业' })).status).toBe(200)
+    const certificate = await t.console<{ id: number }>('certificates_add', { ...KINDS[2].fields(), cid: String(id) })
+    expect(certificate.status, certificate.msg).toBe(200)
+    const listed = await t.console<CertificateCategoryRow[]>('certificate_categories_list')
+    expect(listed.data.find((c) => c.id === id)).toMatchObject({ name: '安全作业', certificates: 1, closed_at: '' })
+
+    expect((await t.console('certificate_categories_close', { id: String(id) })).status).toBe(200)
+    expect(await tabs()).not.toContain('安全作业')
+    expect(await t.console('certificate_categories_close', { id: String(id) })).toMatchObject({
+      msg: CATEGORY_ALREADY_CLOSED,
+    })
+    // no new certificate under it; one already there may keep it on an edit
+    expect(await t.console('certificates_add', { ...KINDS[2].fields(), cid: String(id) })).toMatchObject({
+      status: 422,
+      msg: CATEGORY_CLOSED,
+    })
+    const kept = await t.console('certificates_edit', {
+      ...KINDS[2].fields(),
+      cid: String(id),
+      id: String(certificate.data.id),
+    })
+    expect(kept.status, kept.msg).toBe(200)
+
+    expect((await t.console('certificate_categories_open', { id: String(id) })).status).toBe(200)
+    expect(await tabs()).toContain('安全作业')
+    expect((await log(id)).map((r) => r.action)).toEqual([
+      'certificate_category.add',
+      'certificate_category.rename',
+      'certificate_category.close',
+      'certificate_category.open',
+    ])
   })
 })

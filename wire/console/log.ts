@@ -56,6 +56,10 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.enable': '启用运营人员',
   'operator.reset_password': '重置运营人员密码',
   'operator.clear_factor': '清除两步验证',
+  'certificate_category.add': '新增证书分类',
+  'certificate_category.rename': '修改证书分类',
+  'certificate_category.close': '停用证书分类',
+  'certificate_category.open': '启用证书分类',
   ...Object.fromEntries(
     Object.entries(OFFER_KINDS).flatMap(([kind, label]) =>
       Object.entries(OFFER_STEPS).map(([step, verb]) => [`${kind}.${step}`, `${verb}${label}`]),
@@ -86,6 +90,7 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   ...Object.fromEntries(
     Object.entries(OFFER_KINDS).map(([kind, label]) => [kind, { label, section: `offers/${kind}` }]),
   ),
+  certificate_category: { label: '证书分类', section: 'offers/certificate_category' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */

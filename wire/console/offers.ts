@@ -129,10 +129,22 @@ export interface CouponFields {
   tips: string
 }
 
+export interface CertificateCategoryRow {
+  id: number
+  name: string
+  sort: number
+  /** '' while the app shows it as a tab */
+  closed_at: string
+  certificates: number
+}
+
+export const MAX_CERTIFICATE_CATEGORY_NAME = 10
+
 export interface OfferOptions {
   /** every city the app's region picker offers */
   cities: { code: string; name: string }[]
-  categories: { id: number; name: string }[]
+  /** every certificate category, closed ones too */
+  categories: { id: number; name: string; closed_at: string }[]
 }
 
 export interface OfferSignupRow {
@@ -167,6 +179,12 @@ declare module '../console.ts' {
     certificates_edit: { req: CertificateFields & Id; res: null }
     certificates_close: { req: Id; res: null }
     certificates_open: { req: Id; res: null }
+
+    certificate_categories_list: { req: Record<string, never>; res: CertificateCategoryRow[] }
+    certificate_categories_add: { req: { name: string }; res: { id: number } }
+    certificate_categories_rename: { req: Id & { name: string }; res: null }
+    certificate_categories_close: { req: Id; res: null }
+    certificate_categories_open: { req: Id; res: null }
 
     coupons_list: { req: PageAsk & OfferFilter; res: Paged<CouponAdminRow> }
     coupons_add: { req: CouponFields; res: { id: number } }

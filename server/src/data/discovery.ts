@@ -135,7 +135,13 @@ export const ownCoupons = (db: Db, userId: number, page: Page): Promise<CouponRe
   ownCouponPageQuery(db, userId, page).execute()
 
 export function certificateCategories(db: Db): Promise<CategoryRecord[]> {
-  return db.selectFrom('certificate_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('certificate_categories')
+    .select(['id', 'name'])
+    .where('closed_at', '=', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 // ---------------------------------------------------------------------------

@@ -4,6 +4,7 @@
 import { type SelectQueryBuilder, sql } from 'kysely'
 import type {
   CertificateAdminRow,
+  CertificateCategoryRow,
   CouponAdminRow,
   OfferFilter,
   TrainingAdminRow,
@@ -169,10 +170,10 @@ export function certificateById(db: Db, id: number) {
     .executeTakeFirst()
 }
 
-export async function certificateCategoryExists(db: Db, cid: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('certificate_categories').select('id').where('id', '=', cid).executeTakeFirst()) !== undefined
-  )
+/** The category's closing time ('' while shown), or undefined when there is none. */
+export async function certificateCategoryClosed(db: Db, cid: number): Promise<string | undefined> {
+  const row = await db.selectFrom('certificate_categories').select('closed_at').where('id', '=', cid).executeTakeFirst()
+  return row?.closed_at
 }
 
 export async function addCertificate(db: Db, values: CertificateValues, at: string): Promise<number> {
@@ -291,4 +292,63 @@ export async function offerSignupPage(db: Db, table: OfferTable, id: number, { l
     .execute()
   const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
   return { rows: rows.map((r) => ({ ...r, name: r.name ?? '' })), total: Number(n) }
+}
+
+// ---------------------------------------------------------------------------
+// Certificate categories: the tabs of the app's certificate list
+
+export async function certificateCategoryRows(db: Db): Promise<CertificateCategoryRow[]> {
+  const rows = await db
+    .selectFrom('certificate_categories as k')
+    .select([
+      'k.id',
+      'k.name',
+      'k.sort',
+      'k.closed_at',
+      sql<number>`(SELECT CAST(COUNT(*) AS INTEGER) FROM certificates c WHERE c.cid = k.id)`.as('certificates'),
+    ])
+    .orderBy('k.sort')
+    .orderBy('k.id')
+    .execute()
+  return rows.map((r) => ({ ...r, id: Number(r.id), sort: Number(r.sort), certificates: Number(r.certificates) }))
+}
+
+export async function certificateCategoryNameTaken(db: Db, name: string, exceptId = 0): Promise<boolean> {
+  const row = await db
+    .selectFrom('certificate_categories')
+    .select('id')
+    .where('name', '=', name)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A new category, the last tab. */
+export async function addCertificateCategory(db: Db, name: string): Promise<number> {
+  const last = await db
+    .selectFrom('certificate_categories')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
+  const { id } = await db
+    .insertInto('certificate_categories')
+    .values({ name, sort: Number(last?.sort ?? 0) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+export async function renameCertificateCategory(db: Db, id: number, name: string): Promise<boolean> {
+  const res = await db.updateTable('certificate_categories').set({ name }).where('id', '=', id).executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+/** Closes the category (`at` a time) or shows it again (`at` ''); false when it was so already. */
+export async function setCertificateCategoryClosed(db: Db, id: number, at: string): Promise<boolean> {
+  const res = await db
+    .updateTable('certificate_categories')
+    .set({ closed_at: at })
+    .where('id', '=', id)
+    .where('closed_at', at === '' ? '!=' : '=', '')
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
 }

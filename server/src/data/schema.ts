@@ -92,6 +92,7 @@ export interface CertificateCategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  closed_at: Generated<string>
 }
 
 export interface CertificatesTable {

@@ -8,6 +8,12 @@ export const options = ref<OfferOptions>({ cities: [], categories: [] })
 
 let asked: Promise<void> | null = null
 
+/** Asks again, after the categories changed. */
+export function reloadOptions(): Promise<void> {
+  asked = null
+  return loadOptions()
+}
+
 export function loadOptions(): Promise<void> {
   asked ??= call('offers_options', {}).then(
     (o) => void (options.value = o),

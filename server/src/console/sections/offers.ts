@@ -4,20 +4,25 @@
 // as the app reads it: a city the app's picker offers, deadlines it compares, prices it shows.
 import { areaList } from '@vant/area-data'
 import {
+  MAX_CERTIFICATE_CATEGORY_NAME,
   OFFER_LIMITS,
   type OfferFilter,
   PRICE_PATTERN,
   TRAINING_KINDS,
   type TrainingKind,
 } from '../../../../wire/console/offers.ts'
-import { certificateCategories } from '../../data/discovery.ts'
 import {
   addCertificate,
   addCoupon,
   addTraining,
   certificateAdminPage,
   certificateById,
-  certificateCategoryExists,
+  addCertificateCategory,
+  certificateCategoryClosed,
+  certificateCategoryNameTaken,
+  certificateCategoryRows,
+  renameCertificateCategory,
+  setCertificateCategoryClosed,
   couponAdminPage,
   couponById,
   offerSignupPage,
@@ -43,6 +48,11 @@ export const DEADLINE_PAST = (label: string) => `${label}不能早于现在`
 export const VIP_INVALID = '请选择是否仅限会员报名'
 export const PHONE_INVALID = '联系电话只能包含数字和“-”，如 0311-8888888'
 export const CATEGORY_INVALID = '请选择证书分类'
+export const CATEGORY_CLOSED = '该证书分类已停用，请选择其他分类'
+export const CATEGORY_MISSING = '该证书分类不存在'
+export const CATEGORY_NAME_TAKEN = '已有同名证书分类'
+export const CATEGORY_ALREADY_CLOSED = '该证书分类已停用'
+export const CATEGORY_NOT_CLOSED = '该证书分类未停用'
 export const PRICE_INVALID = (label: string) => `${label}须为不超过六位的金额，最多两位小数，如 99 或 19.9`
 export const PLACES_INVALID = `限制人数须为 0 到 ${OFFER_LIMITS.places} 的整数，0 表示不限`
 export const OFFER_UNKNOWN = '该项目不存在'
@@ -127,7 +137,7 @@ export default function offers(ctx: ConsoleContext): void {
     cities: Object.entries(areaList.city_list)
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([code, name]) => ({ code, name })),
-    categories: (await certificateCategories(ctx.db)).map((c) => ({ id: Number(c.id), name: c.name })),
+    categories: (await certificateCategoryRows(ctx.db)).map(({ id, name, closed_at }) => ({ id, name, closed_at })),
   }))
 
   ctx.read('offers_signups', async ({ fields }) => {
@@ -200,9 +210,12 @@ export default function offers(ctx: ConsoleContext): void {
 
   // ---- certificates ----
 
-  const certificateValues = async (trx: Db, fields: Fields) => {
+  // a new certificate goes under a shown category; an edited one may keep a closed one
+  const certificateValues = async (trx: Db, fields: Fields, was?: { cid: number }) => {
     const cid = wholeNumber(fields.cid)
-    if (cid === null || !(await certificateCategoryExists(trx, cid))) refuse(CATEGORY_INVALID)
+    const closed = cid === null ? undefined : await certificateCategoryClosed(trx, cid)
+    if (cid === null || closed === undefined) refuse(CATEGORY_INVALID)
+    if (closed !== '' && cid !== was?.cid) refuse(CATEGORY_CLOSED)
     return {
       cid,
       city_code: cityOf(fields, true),
@@ -231,7 +244,7 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('certificates_edit', async ({ fields }, trx) => {
     const was = await certificateOf(trx, fields)
-    const values = await certificateValues(trx, fields)
+    const values = await certificateValues(trx, fields, was)
     if (!(await editCertificate(trx, was.id, values))) refuse(missingText('证书'))
     return {
       result: null,
@@ -248,6 +261,64 @@ export default function offers(ctx: ConsoleContext): void {
     ctx.change(closing ? 'certificates_close' : 'certificates_open', async ({ fields }, trx) => {
       const was = await certificateOf(trx, fields)
       return close(trx, CERTIFICATE, was.id, was.title, closing)
+    })
+
+  // ---- certificate categories: the app's tabs ----
+
+  const categoryName = (fields: Fields) =>
+    text(fields, 'name', {
+      label: '分类名称',
+      max: MAX_CERTIFICATE_CATEGORY_NAME,
+      required: '请填写分类名称',
+      tooLong: `分类名称不能超过${MAX_CERTIFICATE_CATEGORY_NAME}个字`,
+    })
+  const categoryOf = async (trx: Db, fields: Fields) => {
+    const id = idOf(fields.id, CATEGORY_MISSING)
+    return (await certificateCategoryRows(trx)).find((c) => c.id === id) ?? refuse(CATEGORY_MISSING)
+  }
+
+  ctx.read('certificate_categories_list', () => certificateCategoryRows(ctx.db))
+
+  ctx.change('certificate_categories_add', async ({ fields }, trx) => {
+    const name = categoryName(fields)
+    if (await certificateCategoryNameTaken(trx, name)) refuse(CATEGORY_NAME_TAKEN)
+    const id = await addCertificateCategory(trx, name)
+    return {
+      result: { id },
+      log: { action: 'certificate_category.add', targetKind: 'certificate_category', targetId: id, detail: { name } },
+    }
+  })
+
+  ctx.change('certificate_categories_rename', async ({ fields }, trx) => {
+    const found = await categoryOf(trx, fields)
+    const name = categoryName(fields)
+    if (await certificateCategoryNameTaken(trx, name, found.id)) refuse(CATEGORY_NAME_TAKEN)
+    await renameCertificateCategory(trx, found.id, name)
+    return {
+      result: null,
+      log: {
+        action: 'certificate_category.rename',
+        targetKind: 'certificate_category',
+        targetId: found.id,
+        detail: { before: { name: found.name }, after: { name } },
+      },
+    }
+  })
+
+  for (const closing of [true, false])
+    ctx.change(closing ? 'certificate_categories_close' : 'certificate_categories_open', async ({ fields }, trx) => {
+      const found = await categoryOf(trx, fields)
+      if (!(await setCertificateCategoryClosed(trx, found.id, closing ? localStamp() : '')))
+        refuse(closing ? CATEGORY_ALREADY_CLOSED : CATEGORY_NOT_CLOSED)
+      return {
+        result: null,
+        log: {
+          action: `certificate_category.${closing ? 'close' : 'open'}`,
+          targetKind: 'certificate_category',
+          targetId: found.id,
+          detail: { name: found.name },
+        },
+      }
     })
 
   // ---- group-buy offers ----
