@@ -150,6 +150,12 @@ describe('trainings, activities, certificates and group-buy offers from the cons
       await desk.getByRole('tab', { name: kind.tab, exact: true }).click()
       const table = desk.locator(`[data-test="${kind.table}"]`)
       await table.locator('.el-table__row').first().waitFor()
+      // every column, 操作 too, in view at 1280×800 without scrolling the table sideways
+      const [wide, inView] = await table
+        .locator('.el-scrollbar__wrap')
+        .first()
+        .evaluate((e) => [e.scrollWidth, e.clientWidth])
+      expect(wide).toBeLessThanOrEqual(inView)
 
       // ---- add ----
       await desk.getByRole('button', { name: `新增${kind.tab}` }).click()
