@@ -205,8 +205,10 @@ describe('trainings, activities, certificates and group-buy offers from the cons
       await signups.locator('[data-test="offer-signups"] .el-table__row', { hasText: SEEKER }).waitFor()
       await signups.locator('.el-dialog__headerbtn').click()
       await signups.waitFor({ state: 'hidden' })
-      // a training's or certificate's confirmation stays until it is closed; an offer's detail leaves by itself
+      // a training's or certificate's confirmation stays until it is closed; an offer's detail
+      // goes back by itself, before the list is opened again
       if (kind.dismiss) await phone.getByRole('button', { name: kind.dismiss }).click()
+      else await detail.waitFor({ state: 'hidden' })
 
       // ---- close: off the phone's list, 已下架 in the console ----
       await row.getByRole('button', { name: '下架' }).click()
