@@ -22,8 +22,15 @@ const dist = process.env.KESTROVA_BENCH_DIST || `${root}/dist`
 const SCALE_JOBS = Number(process.env.KESTROVA_BENCH_JOBS ?? 1_000_000)
 
 async function appFigures(): Promise<void> {
-  if (!process.env.KESTROVA_BENCH_NO_BUILD)
+  if (!process.env.KESTROVA_BENCH_NO_BUILD) {
     await build({ configFile: `${root}/vite.config.ts`, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
+    // the phone app's build empties the folder, the console's with it: the console's figures need it back
+    await build({
+      configFile: `${root}/vite.admin.config.ts`,
+      logLevel: 'warn',
+      build: { outDir: `${dist}/admin`, emptyOutDir: true },
+    })
+  }
   const sizes = measureSizes(dist)
   console.log('Bundle sizes (gzip)')
   console.log(`  home tab first load, JS : ${kb(sizes.firstJs)}  (target at most 65 KB)`)

@@ -28,6 +28,11 @@ export const sections: Section[] = [
   { key: 'accounts', title: '账号管理', view: defineAsyncComponent(() => import('./sections/AccountSection.vue')) },
   { key: 'cards', title: '卡种与库存', view: defineAsyncComponent(() => import('./sections/CardSection.vue')) },
   { key: 'categories', title: '兼职分类', view: defineAsyncComponent(() => import('./sections/CategorySection.vue')) },
+  {
+    key: 'offers',
+    title: '培训·活动·证书·团购',
+    view: defineAsyncComponent(() => import('./sections/OfferSection.vue')),
+  },
   { key: 'home', title: '首页内容', view: defineAsyncComponent(() => import('./sections/HomeSection.vue')) },
   { key: 'operators', title: '运营人员', view: defineAsyncComponent(() => import('./sections/OperatorSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },

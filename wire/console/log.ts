@@ -3,6 +3,8 @@
 
 const HOME_PARTS = { banner: '横幅', notice: '公告', icon: '入口' } as const
 const HOME_STEPS = { add: '新增', edit: '修改', move: '调整顺序', remove: '删除' } as const
+const OFFER_KINDS = { training: '培训', activity: '活动', certificate: '证书', coupon: '团购' } as const
+const OFFER_STEPS = { add: '新增', edit: '修改', close: '下架', open: '重新上架' } as const
 
 /** Every action the console records, by its Chinese name. */
 export const LOG_ACTIONS: Readonly<Record<string, string>> = {
@@ -54,6 +56,15 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'operator.enable': '启用运营人员',
   'operator.reset_password': '重置运营人员密码',
   'operator.clear_factor': '清除两步验证',
+  'certificate_category.add': '新增证书分类',
+  'certificate_category.rename': '修改证书分类',
+  'certificate_category.close': '停用证书分类',
+  'certificate_category.open': '启用证书分类',
+  ...Object.fromEntries(
+    Object.entries(OFFER_KINDS).flatMap(([kind, label]) =>
+      Object.entries(OFFER_STEPS).map(([step, verb]) => [`${kind}.${step}`, `${verb}${label}`]),
+    ),
+  ),
 }
 
 /** What a row is about: its Chinese name and the menu section (key) where it is found. */
@@ -75,6 +86,11 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
   upload: { label: '上传文件', section: '' },
   operator: { label: '运营人员', section: 'operators' },
   category: { label: '兼职分类', section: 'categories' },
+  // one section, a tab each: the link names the tab after the section's key
+  ...Object.fromEntries(
+    Object.entries(OFFER_KINDS).map(([kind, label]) => [kind, { label, section: `offers/${kind}` }]),
+  ),
+  certificate_category: { label: '证书分类', section: 'offers/certificate_category' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */
@@ -111,6 +127,19 @@ export const LOG_FIELDS: Readonly<Record<string, string>> = {
   version: '版本号',
   description: '更新说明',
   until: '有效期至',
+  city_code: '城市编码',
+  is_vip: '仅限会员',
+  begin_time: '活动时间',
+  end_time: '截止时间',
+  organizers: '组织单位',
+  address: '地点',
+  tips: '温馨提示',
+  cid: '证书分类编号',
+  video: '视频',
+  now_price: '团购价',
+  before_price: '原价',
+  total_num: '限制人数',
+  describe: '活动内容',
 }
 
 /** The Chinese name of an action, or the code itself for one not named here. */

@@ -44,6 +44,7 @@ export function trainingPageQuery(db: Db, kind: Kind, cityCode: string, page: Pa
     .selectFrom('trainings')
     .select(['id', 'src', 'title', 'is_vip', 'begin_time'])
     .where('kind', '=', kind)
+    .where('closed_at', '=', '')
     .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -78,6 +79,7 @@ export function certificatePageQuery(db: Db, cid: number, cityCode: string, page
       .selectFrom('certificates')
       .select(['id', 'src', 'title', 'creat_time'])
       .where('cid', '=', cid)
+      .where('closed_at', '=', '')
       .orderBy('creat_time', 'desc')
       .orderBy('id', 'desc')
   if (cityCode === '') return ofCategory().limit(limitOf(page)).offset(offsetOf(page))
@@ -96,6 +98,7 @@ export function couponPageQuery(db: Db, cityCode: string, page: Page): PageQuery
   return db
     .selectFrom('coupons')
     .select(['id', 'src', 'name', 'now_price', 'before_price', 'end_time'])
+    .where('closed_at', '=', '')
     .$if(cityCode !== '', (q) => q.where('city_code', '=', cityCode))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -132,7 +135,13 @@ export const ownCoupons = (db: Db, userId: number, page: Page): Promise<CouponRe
   ownCouponPageQuery(db, userId, page).execute()
 
 export function certificateCategories(db: Db): Promise<CategoryRecord[]> {
-  return db.selectFrom('certificate_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('certificate_categories')
+    .select(['id', 'name'])
+    .where('closed_at', '=', '')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 // ---------------------------------------------------------------------------
@@ -141,6 +150,8 @@ export function certificateCategories(db: Db): Promise<CategoryRecord[]> {
 export interface TrainingRow extends TrainDetail {
   id: number
   is_vip: Flag
+  /** '' while listed; a closed one is still shown, but takes no sign-ups */
+  closed_at: string
 }
 
 export function findTraining(db: Db, kind: Kind, id: number): Promise<TrainingRow | undefined> {
@@ -159,6 +170,7 @@ export function findTraining(db: Db, kind: Kind, id: number): Promise<TrainingRo
       'phone',
       'content',
       'tips',
+      'closed_at',
     ])
     .where('id', '=', id)
     .where('kind', '=', kind)
@@ -171,10 +183,15 @@ export interface CertificateRow {
   src: string
   title: string
   content: string
+  closed_at: string
 }
 
 export function findCertificate(db: Db, id: number): Promise<CertificateRow | undefined> {
-  return db.selectFrom('certificates').select(['id', 'src', 'title', 'content']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('certificates')
+    .select(['id', 'src', 'title', 'content', 'closed_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export async function appliedCount(db: Db, certificateId: number): Promise<number> {
@@ -197,6 +214,7 @@ export interface CouponRow {
   total_num: number
   describe: string
   tips: string
+  closed_at: string
 }
 
 /**
@@ -206,7 +224,18 @@ export interface CouponRow {
 export function findCoupon(db: Db, id: number, lock = false): Promise<CouponRow | undefined> {
   return db
     .selectFrom('coupons')
-    .select(['id', 'video', 'now_price', 'before_price', 'name', 'end_time', 'total_num', 'describe', 'tips'])
+    .select([
+      'id',
+      'video',
+      'now_price',
+      'before_price',
+      'name',
+      'end_time',
+      'total_num',
+      'describe',
+      'tips',
+      'closed_at',
+    ])
     .where('id', '=', id)
     .$if(lock && locksRows(db), (q) => q.forUpdate())
     .executeTakeFirst()

@@ -92,6 +92,7 @@ export interface CertificateCategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  closed_at: Generated<string>
 }
 
 export interface CertificatesTable {
@@ -102,6 +103,7 @@ export interface CertificatesTable {
   src: Generated<string>
   content: Generated<string>
   creat_time: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface CitiesTable {
@@ -142,6 +144,7 @@ export interface CouponsTable {
   describe: Generated<string>
   tips: Generated<string>
   created_at: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface DailyQuotasTable {
@@ -509,6 +512,7 @@ export interface TrainingsTable {
   content: Generated<string>
   tips: Generated<string>
   created_at: Generated<string>
+  closed_at: Generated<string>
 }
 
 export interface TrendBlocksTable {

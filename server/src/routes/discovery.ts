@@ -41,6 +41,7 @@ export const SIGNUP_CLOSED = '报名已截止'
 export const ALREADY_TRAINING = '您已报名该培训'
 export const ALREADY_ACTIVITY = '您已报名该活动'
 export const ALREADY_APPLIED = '您已申请该证书，请等待客服联络'
+export const CERTIFICATE_CLOSED = '该证书已停止申请'
 export const ALREADY_COUPON = '您已报名该团购'
 export const COUPON_ENDED = '该团购活动已结束'
 export const COUPON_FULL = '该团购名额已满'
@@ -93,7 +94,7 @@ export async function signUpTraining(
   seekerOnly(user)
   if (await hasTrainingSignup(db, user.id, t.id)) refuse(already(kind))
   const stamp = localStamp(now)
-  if (t.end_time !== '' && t.end_time < stamp) refuse(SIGNUP_CLOSED)
+  if (t.closed_at !== '' || (t.end_time !== '' && t.end_time < stamp)) refuse(SIGNUP_CLOSED)
   if (t.is_vip === 1 && !(await isMember(db, user.id, now))) refuse(VIP_ONLY)
   await db.transaction().execute(async (trx) => {
     if (!(await addTrainingSignup(trx, user.id, t.id, stamp))) refuse(already(kind))
@@ -123,7 +124,7 @@ export async function signUpCoupon(
     const c = (await findCoupon(trx, id, true)) ?? refuse(COUPON_MISSING)
     seekerOnly(user)
     if (await hasCouponSignup(trx, user.id, c.id)) refuse(ALREADY_COUPON)
-    if (c.end_time !== '' && c.end_time < stamp) refuse(COUPON_ENDED)
+    if (c.closed_at !== '' || (c.end_time !== '' && c.end_time < stamp)) refuse(COUPON_ENDED)
     if (c.total_num > 0 && (await joinedCount(trx, c.id)) >= c.total_num) refuse(COUPON_FULL)
     if (!(await addCouponSignup(trx, user.id, c.id, stamp))) refuse(ALREADY_COUPON)
   })
@@ -167,6 +168,7 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
   route('license_apply', async ({ fields, user }) => {
     const c = (await findCertificate(db, idOf(fields.id, CERTIFICATE_MISSING))) ?? refuse(CERTIFICATE_MISSING)
     seekerOnly(user)
+    if (c.closed_at !== '') refuse(CERTIFICATE_CLOSED)
     // one application per user and certificate: the unique key decides between parallel requests
     if (!(await addCertificateApply(db, user.id, c.id, localStamp()))) refuse(ALREADY_APPLIED)
     return ok(null, undefined, '申请成功')

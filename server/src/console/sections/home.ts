@@ -127,7 +127,7 @@ const PACKAGED: Record<MediaKind, RegExp> = {
 }
 
 /** A picture or video field: an address this server issued (and still has) or a packaged file. */
-function media(
+export function media(
   ctx: ConsoleContext,
   fields: Fields,
   name: string,
@@ -156,7 +156,7 @@ const logged = (value: unknown) =>
   typeof value === 'string' && chars(value) > SHORT ? `（${chars(value)} 字）` : value
 
 /** The fields that differ, before and after. */
-function changes(before: Record<string, unknown>, after: Record<string, unknown>) {
+export function changes(before: Record<string, unknown>, after: Record<string, unknown>) {
   const was: Record<string, unknown> = {}
   const now: Record<string, unknown> = {}
   for (const key of Object.keys(after)) {
@@ -167,7 +167,7 @@ function changes(before: Record<string, unknown>, after: Record<string, unknown>
   return { before: was, after: now }
 }
 
-const shown = (values: Record<string, unknown>) =>
+export const shown = (values: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(values).map(([k, v]) => [k, logged(v)]))
 
 // ---------------------------------------------------------------------------
@@ -339,7 +339,7 @@ export const MOBILE_INVALID = '联系电话只能包含数字和“-”，如 40
 export const VERSION_INVALID = '版本号须为正整数（安装包的版本代码，如 126）'
 export const UPDATE_URL_REQUIRED = '请填写升级地址（安装包的下载网页）'
 
-const MOBILE = /^\+?\d(?:-?\d){4,19}$/
+export const MOBILE = /^\+?\d(?:-?\d){4,19}$/
 const VERSION_MAX = 2_147_483_647
 
 export default function home(ctx: ConsoleContext): void {
