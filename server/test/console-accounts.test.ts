@@ -2,7 +2,6 @@
 // and restarting an account with what that does to its sessions and sign-in, a new password,
 // the operation log of every change, and app and console tokens kept apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
 import type { AccountDetail, AccountRow } from '../../wire/console/accounts.ts'
 import type { Paged } from '../../wire/console.ts'
@@ -18,7 +17,6 @@ import accountsSection, {
 import { seedCities } from '../src/data/seed/0004-home.ts'
 import type { Store } from '../src/data/store.ts'
 import { accountPageQuery, createUser } from '../src/data/users.ts'
-import { createServer } from '../src/main.ts'
 import { LOGIN_EXPIRED, type Role } from '../src/protocol.ts'
 import { ACCOUNT_DISABLED, accountRoutes, BAD_CREDENTIALS } from '../src/routes/accounts.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
@@ -35,6 +33,7 @@ import {
   tempSettings,
   testEngine,
 } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const PASSWORD = 'secret-pass'
 const BEIJING = must(
@@ -42,27 +41,17 @@ const BEIJING = must(
   'Beijing among the seeded cities',
 )
 
-const { settings, cleanup } = tempSettings()
 const sms = new CollectingSmsSender()
-let store: Store
-let app: FastifyInstance
 let operator: { id: number; token: string }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  await store.db.insertInto('cities').values(BEIJING).execute()
-  app = await createServer(settings, {
-    store,
-    sms,
-    routes: [accountRoutes(), usercentreRoutes],
-    consoleSections: [accountsSection],
-  })
-  operator = await consoleOperator(app)
+const { app, store } = await buildApp({
+  sms,
+  routes: [accountRoutes(), usercentreRoutes],
+  consoleSections: [accountsSection],
+  before: ({ db }) => db.insertInto('cities').values(BEIJING).execute(),
 })
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
+beforeAll(async () => {
+  operator = await consoleOperator(app)
 })
 
 let nextPhone = 17700000000

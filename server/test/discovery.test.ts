@@ -31,11 +31,8 @@ import discoveryRoutes, {
   VIP_ONLY,
 } from '../src/routes/discovery.ts'
 import { call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let db: Db
-let app: FastifyInstance
 let mobiles = 13600000000
 const hash = hashPassword('not-used-here')
 const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400_000))
@@ -90,16 +87,7 @@ const post = (path: string, fields: Record<string, string> = {}, token?: string)
   call(app, 'POST', path, fields, { token })
 const rows = (res: { data: unknown }) => (res.data as { data: { id: number }[] }).data
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [discoveryRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [discoveryRoutes] })
 
 describe('training and activity lists', () => {
   it('pages one kind of one city, newest first, ten a page', async () => {

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery, type ListFilter } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import { likeAnywhere } from '../src/data/sql.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { Store } from '../src/data/store.ts'
 import {
   ALREADY_SIGNED_UP,
   DAILY_LIMIT,
@@ -18,14 +17,9 @@ import {
   TEACHER_REFUSED,
 } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import { call, openTestStore, run, signedInSeekers, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
+import { buildApp } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
@@ -76,16 +70,7 @@ const list = async (path: string, fields: Record<string, string>) => {
   return (res.data as { data: { id: number; title: string; type: number }[] }).data
 }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [jobRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db } = await buildApp({ routes: [jobRoutes] })
 
 describe('job lists', () => {
   let pinned: number[]

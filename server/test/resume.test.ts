@@ -8,22 +8,12 @@ import type { Store } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
-import { call, openTestStore, row, signed, tempSettings } from './support.ts'
+import { call, openTestStore, row, signed } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [uploadRoutes, resumeRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, store, settings } = await buildApp({ routes: [uploadRoutes, resumeRoutes] })
 
 const password = hashPassword('x1234567')
 let seekerCount = 0

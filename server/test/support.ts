@@ -13,16 +13,13 @@ import { type Db, type Engine, openStore, type Store } from '../src/data/store.t
 import { makeSign, type Envelope } from '../src/protocol.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
+// the app's tests and these share one
+export { must } from '../../app/test/support/must.ts'
+
 /**
  * The engine the tests run on: PostgreSQL when KESTROVA_TEST_PG names a cluster the tests may
  * create databases in (postgres://user@host:port/postgres), else SQLite files.
  */
-/** The value, or a failure naming what was missing, where a test needs it to go on. */
-export function must<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Error(`expected ${what}`)
-  return value
-}
-
 export const testPostgres = process.env.KESTROVA_TEST_PG || ''
 export const testEngine: Engine = testPostgres ? 'postgres' : 'sqlite'
 
@@ -223,3 +220,30 @@ export async function signedInSeekers(
     .execute()
   return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
 }
+
+/** A user's inbox messages, oldest first. */
+export const messagesOf = (db: Db, userId: number) =>
+  db
+    .selectFrom('inbox_messages')
+    .select(['type', 'title', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+
+type LogColumn = 'operator_id' | 'action' | 'target_kind' | 'target_id' | 'detail'
+const LOG_COLUMNS: readonly LogColumn[] = ['operator_id', 'action', 'target_kind', 'target_id', 'detail']
+
+/** The console's operation log about one target, oldest first: the columns asked for. */
+export const logOf = <C extends LogColumn = LogColumn>(
+  db: Db,
+  kind: string,
+  id: number,
+  columns: readonly C[] = LOG_COLUMNS as readonly C[],
+) =>
+  db
+    .selectFrom('operation_log')
+    .select(columns)
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', String(id))
+    .orderBy('id')
+    .execute()

@@ -6,7 +6,7 @@ import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
-import { type Db, seedDemo, type Store } from '../src/data/store.ts'
+import { seedDemo, type Store } from '../src/data/store.ts'
 import {
   applyDueRefreshes,
   dueRefresh,
@@ -39,12 +39,9 @@ import teacherRoutes, {
   UNCHANGED,
 } from '../src/routes/teacher.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 // one teacher posts and edits every job of the file
-const { settings, cleanup } = tempSettings({ quotaJobsPerDay: 10_000 })
-let app: FastifyInstance
-let store: Store
-let db: Db
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
@@ -119,10 +116,11 @@ let other: User
 let seeker: User
 let agent: User
 
+const { app, store, db, settings } = await buildApp({
+  settings: { quotaJobsPerDay: 10_000 },
+  routes: [teacherRoutes, jobRoutes, usercentreRoutes],
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [teacherRoutes, jobRoutes, usercentreRoutes], sms: null })
   await db
     .insertInto('categories')
     .values([
@@ -134,11 +132,6 @@ beforeAll(async () => {
   other = await addUser(3)
   seeker = await addUser(1)
   agent = await addUser(2)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 const as = (who: { token: string }) => ({ token: who.token })

@@ -14,25 +14,20 @@ import { createServer } from '../src/main.ts'
 import uploadRoutes, { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/routes/upload.ts'
 import { localStamp } from '../src/time.ts'
 import { consoleOperator, must, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings({ uploadMaxMb: 1 })
-let store: Store
-let app: FastifyInstance
 let token: string
 
+const { app, store, settings } = await buildApp({
+  settings: { uploadMaxMb: 1 },
+  routes: [uploadRoutes],
+  before: ({ db, settings }) => seedAccounts(db, settings),
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedAccounts(store.db, settings)
-  app = await createServer(settings, { store, routes: [uploadRoutes], sms: null })
   const seeker = await userByMobile(store.db, '13800000001')
   if (!seeker) throw new Error('the demo seeker is missing')
   token = await openSession(store.db, seeker.id)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 /** A multipart body as the app's upload transport sends it: fields, then the file as an image. */

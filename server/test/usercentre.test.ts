@@ -5,7 +5,7 @@ import { hashPassword, openSession } from '../src/auth.ts'
 import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { Store } from '../src/data/store.ts'
 import { signupPageQuery } from '../src/data/usercentre.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
@@ -23,12 +23,8 @@ import usercentreRoutes, {
   transitionRefusal,
   userCentreInfo,
 } from '../src/routes/usercentre.ts'
-import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
-let db: Db
+import { call, openTestStore, row, rows, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
@@ -77,16 +73,7 @@ const signupOf = async (userId: number, jobId: number) =>
 
 const upload = (n: number) => `/uploads/${String(n).padStart(32, 'a')}.png`
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [usercentreRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [usercentreRoutes] })
 
 describe('user centre record', () => {
   it.each([
