@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/data/membership.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
+import type { Store } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
 import membershipRoutes, {
   AGENT_WAITING,
@@ -20,12 +18,8 @@ import membershipRoutes, {
   PARTNER_MISSING,
   PHONE_INVALID,
 } from '../src/routes/membership.ts'
-import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
+import { call, messagesOf as inboxOf, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
@@ -74,10 +68,8 @@ const stockOf = async (agentId: number, productId: number) =>
     )
   )?.surplus
 
+const { app, db } = await buildApp({ routes: [membershipRoutes] })
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [membershipRoutes], sms: null })
   await run(
     db,
     "INSERT INTO card_products (id, name, frequency, amout, surplus) VALUES (1, '月卡', 2, '39', 1000), (2, '季卡', 3, '99', 1000), (3, '年卡', 5, '299', 1000)",
@@ -104,11 +96,6 @@ beforeEach(async () => {
     agent.id,
     agent.id,
   )
-})
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
 })
 
 describe('roles', () => {
@@ -355,8 +342,7 @@ describe('the kind’s own stock', () => {
 })
 
 describe('card messages', () => {
-  const messagesOf = (userId: number) =>
-    rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', userId)
+  const messagesOf = (userId: number) => inboxOf(db, userId)
   const cardEnd = async (orderId: number) =>
     (await row<{ expires_at: string }>(db, 'SELECT expires_at FROM user_cards WHERE order_id = ?', orderId))?.expires_at
 

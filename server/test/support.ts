@@ -230,7 +230,7 @@ export const messagesOf = (db: Db, userId: number) =>
     .orderBy('id')
     .execute()
 
-type LogColumn = 'operator_id' | 'action' | 'target_kind' | 'target_id' | 'detail'
+export type LogColumn = 'operator_id' | 'action' | 'target_kind' | 'target_id' | 'detail'
 const LOG_COLUMNS: readonly LogColumn[] = ['operator_id', 'action', 'target_kind', 'target_id', 'detail']
 
 /** The console's operation log about one target, oldest first: the columns asked for. */
