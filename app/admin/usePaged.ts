@@ -9,6 +9,18 @@ type RowOf<N extends ListName> = ConsoleOps[N]['res'] extends Paged<infer R> ? R
 
 const EXPORT_PAGE = 100
 
+/** What a section shows of its list: the page's rows, the pager's numbers, the calls. */
+export interface PagedList<R> {
+  rows: Ref<R[]>
+  total: Ref<number>
+  page: Ref<number>
+  size: number
+  loading: Ref<boolean>
+  load: () => Promise<void>
+  search: () => Promise<void>
+  turn: (to: number) => Promise<void>
+}
+
 export function usePaged<N extends ListName>(name: N, filters: Record<string, string> = {}, size = 20) {
   const filter = reactive({ ...filters })
   const rows = ref([]) as Ref<RowOf<N>[]>
