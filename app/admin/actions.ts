@@ -93,6 +93,25 @@ export async function eachOf<T>(items: readonly T[], one: (item: T) => Promise<u
   return { done, failed }
 }
 
+/** What a review table's rows decided at once need: which rows wait, the calls, the words. */
+export interface Bulk<R> {
+  /** the rows that wait for a decision, the only ones that can be chosen */
+  selectable: (row: R) => boolean
+  /** the section's running action and its one-at-a-time runner (useActions) */
+  busy: string
+  act: (kind: 'bulk', run: () => Promise<Outcome>, done: (o: Outcome) => string, after: () => unknown) => Promise<void>
+  /** the question before approving so many */
+  ask: (count: number) => string
+  /** who is told of a rejection, as the reason's label names them */
+  told: string
+  max: number
+  placeholder: string
+  approve: (row: R) => Promise<unknown>
+  reject: (row: R, reason: string) => Promise<unknown>
+  /** after the decisions: the page reloads */
+  after: () => unknown
+}
+
 export const outcomeText = (verb: string, o: Outcome) =>
   o.failed ? `已${verb} ${o.done} 条，${o.failed} 条未能处理` : `已${verb} ${o.done} 条`
 

@@ -4,6 +4,9 @@ import { reactive, ref, type Ref } from 'vue'
 import type { ConsoleName, ConsoleOps, Paged } from '@wire/console'
 import { call } from './api'
 
+// the shell that shows such a list: a list section loads it with the list, in one chunk
+export { default as ListSection } from './ListSection.vue'
+
 type ListName = { [N in ConsoleName]: ConsoleOps[N]['res'] extends Paged<unknown> ? N : never }[ConsoleName]
 type RowOf<N extends ListName> = ConsoleOps[N]['res'] extends Paged<infer R> ? R : never
 
