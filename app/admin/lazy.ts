@@ -3,3 +3,4 @@
 import { defineAsyncComponent } from 'vue'
 
 export const ReasonDialog = defineAsyncComponent(() => import('./ReasonDialog.vue'))
+export const JobReviewDialog = defineAsyncComponent(() => import('./sections/JobReviewDialog.vue'))
