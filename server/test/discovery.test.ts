@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import {
@@ -14,9 +13,8 @@ import {
 } from '../src/data/discovery.ts'
 import type { CouponsTable, TrainingsTable } from '../src/data/schema.ts'
 import seedDiscovery from '../src/data/seed/0008-discovery.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { Db } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import discoveryRoutes, {
   ALREADY_ACTIVITY,
   ALREADY_APPLIED,
@@ -31,7 +29,7 @@ import discoveryRoutes, {
   VIP_ONLY,
 } from '../src/routes/discovery.ts'
 import { call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
-import { buildApp } from './test-app.ts'
+import { buildApp, buildDatabase, secondServer } from './test-app.ts'
 
 let mobiles = 13600000000
 const hash = hashPassword('not-used-here')
@@ -332,21 +330,9 @@ describe('group-buy offers', () => {
 
 // Two servers on one database stand for two processes behind a load balancer; an SQLite file
 // has one process only.
-describe('sign-ups arriving at once', () => {
-  let otherStore: Store | undefined
-  let servers: FastifyInstance[]
-
-  beforeAll(async () => {
-    servers = [app]
-    if (testEngine === 'postgres') {
-      otherStore = await openTestStore(settings)
-      servers.push(await createServer(settings, { store: otherStore, routes: [discoveryRoutes], sms: null }))
-    }
-  })
-  afterAll(async () => {
-    for (const server of servers.slice(1)) await server.close()
-    await otherStore?.close()
-  })
+describe('sign-ups arriving at once', async () => {
+  const servers = [app]
+  if (testEngine === 'postgres') servers.push((await secondServer(settings, { routes: [discoveryRoutes] })).app)
   const spread = (i: number) => servers[i % servers.length]
 
   it('give an offer’s places to exactly as many as it has', async () => {
@@ -422,15 +408,13 @@ describe('sign-ups arriving at once', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // enough rows for the planners to weigh their options as they would on a real market
-  const own = tempSettings()
-  let market: Store
+  const { store: market } = await buildDatabase()
   const CITIES = ['110100', '120100', '130100', '130200', '130600', '310100', '330100', '440100', '440300', '510100']
   const stampOf = (i: number) => localStamp(new Date(Date.UTC(2024, 0, 1) + i * 3_600_000))
 
   beforeAll(async () => {
-    market = await openTestStore(own.settings)
     const mdb = market.db
     const users = Array.from({ length: 50 }, (_, i) => ({
       mobile: `1370000${String(i).padStart(4, '0')}`,
@@ -513,10 +497,6 @@ describe('list query plans', () => {
     )
     for (const table of ['trainings', 'certificates', 'coupons', 'training_signups', 'coupon_signups'])
       await sql`ANALYZE ${sql.table(table)}`.execute(mdb)
-  })
-  afterAll(async () => {
-    await market?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

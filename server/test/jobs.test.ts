@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery, type ListFilter } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import { likeAnywhere } from '../src/data/sql.ts'
-import type { Store } from '../src/data/store.ts'
 import {
   ALREADY_SIGNED_UP,
   DAILY_LIMIT,
@@ -18,8 +17,8 @@ import {
 } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import { call, openTestStore, run, signedInSeekers, tempSettings, testEngine } from './support.ts'
-import { buildApp } from './test-app.ts'
+import { call, run, signedInSeekers, testEngine } from './support.ts'
+import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
@@ -557,14 +556,12 @@ describe('the sign-up message', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // A market big enough for the planners to weigh their options as they would on a real one.
-  const own = tempSettings()
-  let market: Store
+  const { store: market } = await buildDatabase()
   const CITIES = ['110100', '120100', '130100', '130200', '130600', '310100', '330100', '440100', '440300', '510100']
 
   beforeAll(async () => {
-    market = await openTestStore(own.settings)
     const mdb = market.db
     await mdb
       .insertInto('categories')
@@ -587,10 +584,6 @@ describe('list query plans', () => {
         .values(rows.slice(i, i + 200))
         .execute()
     await sql`ANALYZE jobs`.execute(mdb)
-  })
-  afterAll(async () => {
-    await market?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

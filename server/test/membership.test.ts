@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/data/membership.ts'
-import type { Store } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
 import membershipRoutes, {
   AGENT_WAITING,
@@ -18,8 +17,8 @@ import membershipRoutes, {
   PARTNER_MISSING,
   PHONE_INVALID,
 } from '../src/routes/membership.ts'
-import { call, messagesOf as inboxOf, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
-import { buildApp } from './test-app.ts'
+import { call, messagesOf as inboxOf, row, rows, run, testEngine } from './support.ts'
+import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
@@ -644,17 +643,15 @@ describe('figures and members', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // enough rows for the planners to weigh their options as on a real market
-  const own = tempSettings()
-  let big: Store
+  const { store: big } = await buildDatabase()
   const SEEKERS = 3000
   const STAFF = 40
   let owner = 0
   let areaId = 0
 
   beforeAll(async () => {
-    big = await openTestStore(own.settings)
     const bdb = big.db
     await run(bdb, "INSERT INTO card_products (id, name, amout) VALUES (1, '月卡', '39')")
     const people = Array.from({ length: SEEKERS + STAFF }, (_, i) => ({
@@ -727,10 +724,6 @@ describe('list query plans', () => {
         .execute()
     for (const table of ['users', 'card_orders', 'card_sales', 'staff_areas'])
       await sql`ANALYZE ${sql.table(table)}`.execute(bdb)
-  })
-  afterAll(async () => {
-    await big?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

@@ -1,32 +1,20 @@
 // A write sent again exactly (the same time and sign, within the window): answered as its first
 // sending was and not made twice, whatever the operation, across server processes.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, openSession } from '../src/auth.ts'
-import type { Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import communityRoutes, { POST_REPEATED, POSTS_TODAY, RELEASED } from '../src/routes/community.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, openTestStore, rows, signed } from './support.ts'
-import { buildApp } from './test-app.ts'
+import { call, rows, signed } from './support.ts'
+import { buildApp, secondServer } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const routes = [communityRoutes, resumeRoutes, uploadRoutes, usercentreRoutes]
 const { app, db, settings } = await buildApp({ settings: { quotaPostsPerDay: 2 }, routes })
-// a second server process on the same database
-let second: { store: Store; app: FastifyInstance }
-
-beforeAll(async () => {
-  const otherStore = await openTestStore(settings)
-  second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes, sms: null }) }
-})
-afterAll(async () => {
-  await second.app.close()
-  await second.store.close()
-})
+const second = await secondServer(settings, { routes })
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13700000000

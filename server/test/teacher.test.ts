@@ -6,7 +6,7 @@ import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
-import { seedDemo, type Store } from '../src/data/store.ts'
+import { seedDemo } from '../src/data/store.ts'
 import {
   applyDueRefreshes,
   dueRefresh,
@@ -38,7 +38,7 @@ import teacherRoutes, {
   TEACHERS_ONLY,
   UNCHANGED,
 } from '../src/routes/teacher.ts'
-import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
+import { call, rows, run, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
 
 // one teacher posts and edits every job of the file
@@ -960,19 +960,10 @@ describe('date helpers', () => {
   ])('splitStamp(%s)', (text, expected) => expect(splitStamp(text)).toEqual(expected))
 })
 
-describe('the demo jobs', () => {
-  const own = tempSettings()
-  let seeded: Store
-  let server: FastifyInstance
-  beforeAll(async () => {
-    seeded = await openTestStore(own.settings)
-    await seedDemo(seeded.db, own.settings)
-    server = await createServer(own.settings, { store: seeded, routes: [teacherRoutes], sms: null })
-  })
-  afterAll(async () => {
-    await server?.close()
-    await seeded?.close()
-    await own.cleanup()
+describe('the demo jobs', async () => {
+  const { app: server, store: seeded } = await buildApp({
+    routes: [teacherRoutes],
+    before: ({ db, settings }) => seedDemo(db, settings),
   })
 
   it('each save unchanged through the edit form, as the app loads and sends it', async () => {

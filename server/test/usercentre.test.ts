@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
-import type { Store } from '../src/data/store.ts'
 import { signupPageQuery } from '../src/data/usercentre.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import usercentreRoutes, {
   AVATAR_INVALID,
   COMPLAINT_LABEL,
@@ -23,8 +21,8 @@ import usercentreRoutes, {
   transitionRefusal,
   userCentreInfo,
 } from '../src/routes/usercentre.ts'
-import { call, openTestStore, row, rows, testEngine } from './support.ts'
-import { buildApp } from './test-app.ts'
+import { call, row, rows, testEngine } from './support.ts'
+import { buildApp, secondServer } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
@@ -370,19 +368,8 @@ describe('sign-up status changes', () => {
     expect((await signupOf(me.id, ids.own)).status).toBe(0)
   })
 
-  describe('sent at once to two server processes', () => {
-    let second: { store: Store; app: FastifyInstance }
-    beforeAll(async () => {
-      const otherStore = await openTestStore(settings)
-      second = {
-        store: otherStore,
-        app: await createServer(settings, { store: otherStore, routes: [usercentreRoutes], sms: null }),
-      }
-    })
-    afterAll(async () => {
-      await second.app.close()
-      await second.store.close()
-    })
+  describe('sent at once to two server processes', async () => {
+    const second = await secondServer(settings, { routes: [usercentreRoutes] })
 
     // Each race has one winner; the loser is judged on the status the winner left.
     it.each([
