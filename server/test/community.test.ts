@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
 import { feedQuery, likesQuery, ownPostsQuery, reviewQuery } from '../src/data/community.ts'
 import { messagesQuery } from '../src/data/messages.ts'
 import type { Db } from '../src/data/store.ts'
@@ -22,20 +21,13 @@ import communityRoutes, {
   TOO_MANY_IMAGES,
 } from '../src/routes/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
-import { call, row, rows, run, testEngine } from './support.ts'
+import { addAccount, call, row, rows, run, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
 
-const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(name: string | null = null) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role: 1, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

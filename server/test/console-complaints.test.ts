@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { ComplaintDetail, ComplaintRow } from '../../wire/console/complaints.ts'
 import type { Paged } from '../../wire/console.ts'
 import type { MessageRecord } from '../../wire/types.ts'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import complaintsSection, {
   ALREADY_REPLIED,
   COMPLAINT_MISSING,
@@ -17,7 +17,7 @@ import complaintsSection, {
 import { insertComplaint } from '../src/data/usercentre.ts'
 import messageRoutes from '../src/routes/messages.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, consoleCall, consoleOperator } from './support.ts'
+import { addAccount, call, consoleCall, consoleOperator } from './support.ts'
 import { buildApp } from './test-app.ts'
 
 let operator: { id: number; token: string }
@@ -40,12 +40,7 @@ interface User {
 }
 
 async function addUser(mobile = String(++nextPhone), name: string | null = null): Promise<User> {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: passwordHash, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile, password_hash: passwordHash, name })
 }
 
 const picture = (n: number) => `/uploads/${String(n).padStart(32, '0')}.png`

@@ -3,12 +3,11 @@
 // database, each with an app session.
 import { beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
 import type { ConsoleModule } from '../src/console/index.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import type { RouteModule } from '../src/main.ts'
 import type { Settings } from '../src/settings.ts'
-import { consoleCall, consoleOperator, type LogColumn, logOf, messagesOf } from './support.ts'
+import { addAccount, consoleCall, consoleOperator, type LogColumn, logOf, messagesOf } from './support.ts'
 import { buildApp } from './test-app.ts'
 
 export interface ConsoleFixtureOptions {
@@ -25,8 +24,6 @@ export interface TestUser {
   mobile: string
   token: string
 }
-
-const hash = hashPassword('not-used-here')
 
 export function consoleFixture(options: ConsoleFixtureOptions) {
   const built = buildApp({ routes: options.routes, consoleSections: options.sections })
@@ -63,15 +60,8 @@ export function consoleFixture(options: ConsoleFixtureOptions) {
     get operator(): { id: number; token: string } {
       return ready(operator)
     },
-    async addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
-      const db = ready(store).db
-      const mobile = String(++mobiles)
-      const { id } = await db
-        .insertInto('users')
-        .values({ mobile, password_hash: hash, role, name })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id, mobile, token: await openSession(db, id) }
+    addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
+      return addAccount(ready(store).db, { mobile: String(++mobiles), role, name })
     },
     /** The user's inbox messages, oldest first. */
     messagesOf: (userId: number) => messagesOf(ready(store).db, userId),

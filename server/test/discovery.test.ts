@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import {
   ACTIVITY,
   certificatePageQuery,
@@ -28,7 +28,7 @@ import discoveryRoutes, {
   TRAINING_MISSING,
   VIP_ONLY,
 } from '../src/routes/discovery.ts'
-import { call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
+import { addAccount, call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
 import { buildApp, buildDatabase, secondServer } from './test-app.ts'
 
 let mobiles = 13600000000
@@ -39,12 +39,7 @@ async function addUser(
   role: 1 | 2 | 3 = 1,
   vip: { is_vip: number; vip_outtime: string } = { is_vip: 0, vip_outtime: '' },
 ) {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hash, role, ...vip })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, ...vip })
 }
 
 async function addTraining(fields: Partial<Insertable<TrainingsTable>> = {}): Promise<number> {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery, type ListFilter } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import { likeAnywhere } from '../src/data/sql.ts'
@@ -17,7 +17,7 @@ import {
 } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import { call, run, signedInSeekers, testEngine } from './support.ts'
+import { addAccount, call, run, signedInSeekers, testEngine } from './support.ts'
 import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
@@ -28,17 +28,12 @@ async function addUser(
   resume: [info: number, means: number] | null = [1, 1],
   avatar: string | null = null,
 ) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, avatar })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const user = await addAccount(db, { mobile: String(++mobiles), role, avatar })
   if (resume) {
-    await db.insertInto('resume_info').values({ user_id: id, is_update: resume[0] }).execute()
-    await db.insertInto('resume_means').values({ user_id: id, is_update: resume[1] }).execute()
+    await db.insertInto('resume_info').values({ user_id: user.id, is_update: resume[0] }).execute()
+    await db.insertInto('resume_means').values({ user_id: user.id, is_update: resume[1] }).execute()
   }
-  return { id, token: await openSession(db, id) }
+  return user
 }
 
 const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400_000))

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/data/membership.ts'
 import { localStamp } from '../src/time.ts'
 import membershipRoutes, {
@@ -17,20 +17,14 @@ import membershipRoutes, {
   PARTNER_MISSING,
   PHONE_INVALID,
 } from '../src/routes/membership.ts'
-import { call, messagesOf as inboxOf, row, rows, run, testEngine } from './support.ts'
+import { addAccount, call, messagesOf as inboxOf, row, rows, run, testEngine } from './support.ts'
 import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3, name: string) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

@@ -3,23 +3,15 @@
 // nickname is shown by a masked number; the applicants list and the order messages keep the
 // full number, since their screens show it and call it.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, openSession } from '../src/auth.ts'
 import communityRoutes from '../src/routes/community.ts'
 import membershipRoutes from '../src/routes/membership.ts'
 import teacherRoutes from '../src/routes/teacher.ts'
 import { localStamp } from '../src/time.ts'
-import { call } from './support.ts'
+import { addAccount, call } from './support.ts'
 import { buildApp } from './test-app.ts'
 
-const hash = hashPassword('not-used-here')
-
 async function addUser(role: 1 | 3, mobile: string, name: string | null) {
-  const { id } = await store.db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(store.db, id) }
+  return addAccount(store.db, { mobile, role, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

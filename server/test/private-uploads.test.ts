@@ -4,12 +4,11 @@ import { createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, openSession } from '../src/auth.ts'
 import communityRoutes from '../src/routes/community.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import { PRIVATE_CACHE, PUBLIC_CACHE } from '../src/uploads-access.ts'
-import { call, consoleOperator, must, row, signed } from './support.ts'
+import { addAccount, call, consoleOperator, must, row, signed } from './support.ts'
 import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
@@ -18,12 +17,7 @@ const { app, db, settings } = await buildApp({ routes: [uploadRoutes, resumeRout
 
 let mobiles = 17900000000
 async function addUser() {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hashPassword('not-used-here'), role: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1 })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

@@ -3,12 +3,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
 import communityRoutes, { POST_REPEATED, POSTS_TODAY, RELEASED } from '../src/routes/community.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, rows, signed } from './support.ts'
+import { addAccount, call, rows, signed } from './support.ts'
 import { buildApp, secondServer } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
@@ -16,15 +15,9 @@ const routes = [communityRoutes, resumeRoutes, uploadRoutes, usercentreRoutes]
 const { app, db, settings } = await buildApp({ settings: { quotaPostsPerDay: 2 }, routes })
 const second = await secondServer(settings, { routes })
 
-const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
 async function addUser() {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hash, role: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1 })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql, type RawBuilder } from 'kysely'
+import { type Insertable, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { createOperator } from '../src/data/operators.ts'
+import type { UsersTable } from '../src/data/schema.ts'
 import { type Db, type Engine, openStore, type Store } from '../src/data/store.ts'
 import { makeSign, type Envelope } from '../src/protocol.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -189,6 +190,23 @@ export async function consoleCall<T = unknown>(
   })
   const body = res.json() as { data?: T; msg?: string }
   return { status: res.statusCode, data: body.data as T, msg: body.msg }
+}
+
+let unusedHash = ''
+
+/** An account added straight to the database, with an app session: its id, phone and token. */
+export async function addAccount(
+  db: Db,
+  values: Omit<Insertable<UsersTable>, 'password_hash'> & { password_hash?: string },
+): Promise<{ id: number; mobile: string; token: string }> {
+  // a password nobody signs in with; hashed once, since hashing takes its time on purpose
+  unusedHash ||= hashPassword('not-used-here')
+  const { id } = await db
+    .insertInto('users')
+    .values({ password_hash: unusedHash, ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile: values.mobile, token: await openSession(db, id) }
 }
 
 /** `count` seekers with complete résumés and a session each, on phones from `firstMobile` up. */

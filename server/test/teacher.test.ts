@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { openSession } from '../src/auth.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
@@ -38,21 +38,15 @@ import teacherRoutes, {
   TEACHERS_ONLY,
   UNCHANGED,
 } from '../src/routes/teacher.ts'
-import { call, rows, run, testEngine } from './support.ts'
+import { addAccount, call, rows, run, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
 
 // one teacher posts and edits every job of the file
-const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3) {
   const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name: '同学' + mobile.slice(-2) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile, role, name: '同学' + mobile.slice(-2) })
 }
 
 const today = localStamp().slice(0, 10)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
@@ -21,20 +21,14 @@ import usercentreRoutes, {
   transitionRefusal,
   userCentreInfo,
 } from '../src/routes/usercentre.ts'
-import { call, row, rows, testEngine } from './support.ts'
+import { addAccount, call, row, rows, testEngine } from './support.ts'
 import { buildApp, secondServer } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3 = 1, extra: Partial<Insertable<UsersTable>> = {}) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, ...extra })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, ...extra })
 }
 
 let jobTitles = 0
