@@ -87,27 +87,27 @@ export async function eachOf<T>(items: readonly T[], one: (item: T) => Promise<u
   return { done, failed }
 }
 
+/** What a review table's rows decided at once need: which rows wait, the calls, the words. */
+export interface Bulk<R> {
+  /** the rows that wait for a decision, the only ones that can be chosen */
+  selectable: (row: R) => boolean
+  /** the section's running action and its one-at-a-time runner (useActions) */
+  busy: string
+  act: (kind: 'bulk', run: () => Promise<Outcome>, done: (o: Outcome) => string, after: () => unknown) => Promise<void>
+  /** the question before approving so many */
+  ask: (count: number) => string
+  /** who is told of a rejection, as the reason's label names them */
+  told: string
+  max: number
+  placeholder: string
+  approve: (row: R) => Promise<unknown>
+  reject: (row: R, reason: string) => Promise<unknown>
+  /** after the decisions: the page reloads */
+  after: () => unknown
+}
+
 export const outcomeText = (verb: string, o: Outcome) =>
   o.failed ? `已${verb} ${o.done} 条，${o.failed} 条未能处理` : `已${verb} ${o.done} 条`
-
-/** Downloads rows as a CSV file that spreadsheet programs open with its Chinese intact (UTF-8 with BOM). */
-export function downloadCsv(name: string, header: readonly string[], rows: readonly (readonly unknown[])[]): void {
-  const cell = (value: unknown) => {
-    const text = value === null || value === undefined ? '' : String(value)
-    // a leading = + - @ would be read as a formula
-    const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
-    return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
-  }
-  const text = [header, ...rows].map((r) => r.map(cell).join(',')).join('\r\n')
-  const url = URL.createObjectURL(new Blob(['\ufeff', text], { type: 'text/csv;charset=utf-8' }))
-  const link = document.createElement('a')
-  link.href = url
-  link.download = name
-  document.body.append(link)
-  link.click()
-  link.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 0)
-}
 
 /** Exports every row a list's filters find, as the columns say (a header and a value each). */
 export async function exportList<R>(
@@ -117,6 +117,8 @@ export async function exportList<R>(
 ): Promise<void> {
   const rows = await list.all().catch(() => null)
   if (!rows) return
+  // the file's writer comes with the first export, not with the table
+  const { downloadCsv } = await import('./csv')
   downloadCsv(
     name,
     columns.map((c) => c[0]),

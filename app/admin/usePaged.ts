@@ -4,10 +4,25 @@ import { reactive, ref, type Ref } from 'vue'
 import type { ConsoleName, ConsoleOps, Paged } from '@wire/console'
 import { call } from './api'
 
+// the shell that shows such a list: a list section loads it with the list, in one chunk
+export { default as ListSection } from './ListSection.vue'
+
 type ListName = { [N in ConsoleName]: ConsoleOps[N]['res'] extends Paged<unknown> ? N : never }[ConsoleName]
 type RowOf<N extends ListName> = ConsoleOps[N]['res'] extends Paged<infer R> ? R : never
 
 const EXPORT_PAGE = 100
+
+/** What a section shows of its list: the page's rows, the pager's numbers, the calls. */
+export interface PagedList<R> {
+  rows: Ref<R[]>
+  total: Ref<number>
+  page: Ref<number>
+  size: number
+  loading: Ref<boolean>
+  load: () => Promise<void>
+  search: () => Promise<void>
+  turn: (to: number) => Promise<void>
+}
 
 export function usePaged<N extends ListName>(name: N, filters: Record<string, string> = {}, size = 20) {
   const filter = reactive({ ...filters })

@@ -29,27 +29,20 @@ import {
 import { CollectingSmsSender } from '../src/sms.ts'
 import type { SmsSender } from '../src/protocol.ts'
 import { call, must, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const SEEKER = '13800000001'
 const AGENT = '13800000002'
 const TEACHER = '13800000003'
 
-const { settings, cleanup } = tempSettings()
 const sms = new CollectingSmsSender()
 // The clock of the code rules; each test moves it forward so earlier sends never get in the way.
 let clock = Date.UTC(2030, 0, 1)
-let store: Store
-let app: FastifyInstance
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedAccounts(store.db, settings)
-  app = await createServer(settings, { store, sms, routes: [accountRoutes({ now: () => clock })] })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, store, settings } = await buildApp({
+  sms,
+  routes: [accountRoutes({ now: () => clock })],
+  before: ({ db, settings }) => seedAccounts(db, settings),
 })
 beforeEach(() => {
   clock += 24 * 60 * 60 * 1000

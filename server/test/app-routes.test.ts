@@ -1,32 +1,25 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { createServer } from '../src/main.ts'
 import appRoutes from '../src/routes/app.ts'
-import type { Store } from '../src/data/store.ts'
-import { call, openTestStore, tempSettings } from './support.ts'
+import { call } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, dir, cleanup } = tempSettings({
-  updateVersion: 126,
-  updateDesc: '修复了若干问题',
-  updateUrl: 'https://example.com/k.apk',
-})
-let store: Store
-let app: FastifyInstance
-
-beforeAll(async () => {
-  const dist = join(dir, 'dist')
-  mkdirSync(join(dist, 'assets'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>')
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [appRoutes], sms: null, serveApp: dist })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, store, settings } = await buildApp({
+  settings: {
+    updateVersion: 126,
+    updateDesc: '修复了若干问题',
+    updateUrl: 'https://example.com/k.apk',
+  },
+  routes: [appRoutes],
+  serveApp: 'dist',
+  before: async ({ dir }) => {
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  },
 })
 
 describe('index/app_update', () => {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   closeSession,
   closeUserSessions,
@@ -14,15 +14,12 @@ import {
 } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import { userByMobile } from '../src/data/users.ts'
-import { openTestStore, rows, tempSettings, testEngine } from './support.ts'
+import { rows, testEngine } from './support.ts'
+import { buildDatabase } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings({ demoPassword: 'demo-pass-42' })
-const store = await openTestStore(settings)
-const { db } = store
-await seedAccounts(db, settings)
-afterAll(async () => {
-  await store.close()
-  await cleanup()
+const { db, settings } = await buildDatabase({
+  settings: { demoPassword: 'demo-pass-42' },
+  before: ({ db, settings }) => seedAccounts(db, settings),
 })
 
 async function userId(mobile: string): Promise<number> {

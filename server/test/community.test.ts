@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Compilable } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
 import { feedQuery, likesQuery, ownPostsQuery, reviewQuery } from '../src/data/community.ts'
 import { messagesQuery } from '../src/data/messages.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { Db } from '../src/data/store.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import seedCommunity from '../src/data/seed/0009-community.ts'
-import { createServer } from '../src/main.ts'
 import communityRoutes, {
   ALREADY_LIKED,
   ALREADY_REPORTED,
@@ -24,24 +21,13 @@ import communityRoutes, {
   TOO_MANY_IMAGES,
 } from '../src/routes/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
-import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
+import { addAccount, call, row, rows, run, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
-
-const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(name: string | null = null) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role: 1, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 
@@ -81,16 +67,7 @@ const post = (path: string, user: User, fields: Record<string, string>) =>
 const countOf = async (table: string, column: string, value: number) =>
   (await row<{ n: number }>(db, `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM ${table} WHERE ${column} = ?`, value))?.n
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [communityRoutes, messageRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [communityRoutes, messageRoutes] })
 beforeEach(async () => {
   await run(db, 'DELETE FROM trends')
   await run(db, 'DELETE FROM trend_blocks')

@@ -1,8 +1,7 @@
 // The console's accounts against a real store: finding accounts, the detail, the role, stopping
 // and restarting an account with what that does to its sessions and sign-in, a new password,
 // the operation log of every change, and app and console tokens kept apart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
 import type { AccountDetail, AccountRow } from '../../wire/console/accounts.ts'
 import type { Paged } from '../../wire/console.ts'
@@ -16,25 +15,13 @@ import accountsSection, {
   STATE_INVALID,
 } from '../src/console/sections/accounts.ts'
 import { seedCities } from '../src/data/seed/0004-home.ts'
-import type { Store } from '../src/data/store.ts'
 import { accountPageQuery, createUser } from '../src/data/users.ts'
-import { createServer } from '../src/main.ts'
 import { LOGIN_EXPIRED, type Role } from '../src/protocol.ts'
 import { ACCOUNT_DISABLED, accountRoutes, BAD_CREDENTIALS } from '../src/routes/accounts.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
-import {
-  call,
-  consoleCall,
-  consoleOperator,
-  must,
-  openTestStore,
-  row,
-  rows,
-  run,
-  tempSettings,
-  testEngine,
-} from './support.ts'
+import { call, consoleCall, consoleOperator, must, row, rows, run, testEngine } from './support.ts'
+import { buildApp, buildDatabase } from './test-app.ts'
 
 const PASSWORD = 'secret-pass'
 const BEIJING = must(
@@ -42,27 +29,17 @@ const BEIJING = must(
   'Beijing among the seeded cities',
 )
 
-const { settings, cleanup } = tempSettings()
 const sms = new CollectingSmsSender()
-let store: Store
-let app: FastifyInstance
 let operator: { id: number; token: string }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  await store.db.insertInto('cities').values(BEIJING).execute()
-  app = await createServer(settings, {
-    store,
-    sms,
-    routes: [accountRoutes(), usercentreRoutes],
-    consoleSections: [accountsSection],
-  })
-  operator = await consoleOperator(app)
+const { app, store } = await buildApp({
+  sms,
+  routes: [accountRoutes(), usercentreRoutes],
+  consoleSections: [accountsSection],
+  before: ({ db }) => db.insertInto('cities').values(BEIJING).execute(),
 })
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
+beforeAll(async () => {
+  operator = await consoleOperator(app)
 })
 
 let nextPhone = 17700000000
@@ -490,13 +467,11 @@ describe('app and console tokens', () => {
   })
 })
 
-describe('the account list at size', () => {
-  const own = tempSettings()
-  let big: Store
+describe('the account list at size', async () => {
+  const { store: big } = await buildDatabase()
   const PHONE = '15500001234'
 
   beforeAll(async () => {
-    big = await openTestStore(own.settings)
     const bdb = big.db
     const users = Array.from({ length: 6000 }, (_, i) => ({
       mobile: String(15500000000 + i * 7),
@@ -520,10 +495,6 @@ describe('the account list at size', () => {
         .values(users.slice(i, i + 500))
         .execute()
     await sql`ANALYZE ${sql.table('users')}`.execute(bdb)
-  })
-  afterAll(async () => {
-    await big?.close()
-    await own.cleanup()
   })
 
   /**

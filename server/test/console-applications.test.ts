@@ -87,22 +87,9 @@ async function idOf(kind: Kind, user: User): Promise<number> {
   return row.id
 }
 
-const messagesOf = (userId: number) =>
-  t.db
-    .selectFrom('inbox_messages')
-    .select(['type', 'title', 'content'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute()
+const messagesOf = t.messagesOf
 
-const logOf = (kind: string, id: number) =>
-  t.db
-    .selectFrom('operation_log')
-    .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
-    .where('target_kind', '=', `${kind}_application`)
-    .where('target_id', '=', String(id))
-    .orderBy('id')
-    .execute()
+const logOf = (kind: string, id: number) => t.logOf(`${kind}_application`, id)
 
 const roleOf = async (userId: number) =>
   (await t.db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()).role

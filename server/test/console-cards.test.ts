@@ -51,14 +51,7 @@ const kindOf = (id: number) =>
     .where('id', '=', id)
     .executeTakeFirst()
 
-const logOf = (id: number) =>
-  t.db
-    .selectFrom('operation_log')
-    .select(['operator_id', 'action', 'detail'])
-    .where('target_kind', '=', 'card_kind')
-    .where('target_id', '=', String(id))
-    .orderBy('id')
-    .execute()
+const logOf = (id: number) => t.logOf('card_kind', id, ['operator_id', 'action', 'detail'])
 
 const recordsOf = (id: number) =>
   t.db

@@ -1,12 +1,11 @@
 // The console's complaints against a real store: complaints sent through the app's route, the
 // list and its filters, the detail, and the reply with its checks, the message the user gets,
 // the operation log row, and a reply refused once the complaint is handled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ComplaintDetail, ComplaintRow } from '../../wire/console/complaints.ts'
 import type { Paged } from '../../wire/console.ts'
 import type { MessageRecord } from '../../wire/types.ts'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import complaintsSection, {
   ALREADY_REPLIED,
   COMPLAINT_MISSING,
@@ -15,34 +14,20 @@ import complaintsSection, {
   REPLY_TOO_LONG,
   STATE_INVALID,
 } from '../src/console/sections/complaints.ts'
-import type { Db, Store } from '../src/data/store.ts'
 import { insertComplaint } from '../src/data/usercentre.ts'
-import { createServer } from '../src/main.ts'
 import messageRoutes from '../src/routes/messages.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import { addAccount, call, consoleCall, consoleOperator } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let db: Db
-let app: FastifyInstance
 let operator: { id: number; token: string }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, {
-    store,
-    routes: [usercentreRoutes, messageRoutes],
-    consoleSections: [complaintsSection],
-    sms: null,
-  })
-  operator = await consoleOperator(app, '值班甲')
+const { app, db } = await buildApp({
+  routes: [usercentreRoutes, messageRoutes],
+  consoleSections: [complaintsSection],
 })
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
+beforeAll(async () => {
+  operator = await consoleOperator(app, '值班甲')
 })
 
 const passwordHash = hashPassword('not-used-here')
@@ -55,12 +40,7 @@ interface User {
 }
 
 async function addUser(mobile = String(++nextPhone), name: string | null = null): Promise<User> {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: passwordHash, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile, password_hash: passwordHash, name })
 }
 
 const picture = (n: number) => `/uploads/${String(n).padStart(32, '0')}.png`

@@ -2,33 +2,20 @@
 // sign-in (a missing or wrong code counts as a failed sign-in), each code taken once, recovery
 // codes good once each, and turned off with a code; every step on the record.
 import { Secret, TOTP } from 'otpauth'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { CONSOLE_TEXT } from '../../wire/console.ts'
 import type { FactorEnrolment, FactorStatus } from '../../wire/console/factor.ts'
 import { hashPassword } from '../src/auth.ts'
 import { FACTOR_NOT_BEGUN, FACTOR_ON } from '../src/console/index.ts'
 import { createOperator } from '../src/data/operators.ts'
-import type { Store } from '../src/data/store.ts'
 import { MINUTE_MS } from '../src/data/throttles.ts'
-import { createServer } from '../src/main.ts'
 import { signInWait } from '../src/routes/accounts.ts'
-import { consoleCall, openTestStore, tempSettings } from './support.ts'
+import { consoleCall } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings({ limitSignInFailures: 4 })
-let store: Store
-let app: FastifyInstance
 let ips = 0
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [], consoleSections: [], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, store } = await buildApp({ settings: { limitSignInFailures: 4 }, routes: [], consoleSections: [] })
 
 let phones = 13100000000
 async function operator() {

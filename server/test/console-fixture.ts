@@ -1,13 +1,14 @@
 // The set-up a console section's tests share: a store of their own, a server with the section and
 // the app routes its cases go through, a signed-in operator, and accounts added straight to the
 // database, each with an app session.
-import { afterAll, beforeAll } from 'vitest'
+import { beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
 import type { ConsoleModule } from '../src/console/index.ts'
 import type { Db, Store } from '../src/data/store.ts'
-import { createServer, type RouteModule } from '../src/main.ts'
-import { consoleCall, consoleOperator, openTestStore, tempSettings } from './support.ts'
+import type { RouteModule } from '../src/main.ts'
+import type { Settings } from '../src/settings.ts'
+import { addAccount, consoleCall, consoleOperator, type LogColumn, logOf, messagesOf } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 export interface ConsoleFixtureOptions {
   routes: RouteModule[]
@@ -24,10 +25,10 @@ export interface TestUser {
   token: string
 }
 
-const hash = hashPassword('not-used-here')
-
 export function consoleFixture(options: ConsoleFixtureOptions) {
-  const { settings, cleanup } = tempSettings()
+  const built = buildApp({ routes: options.routes, consoleSections: options.sections })
+  // its failure is the first hook's to report
+  built.catch(() => {})
   let app: FastifyInstance | undefined
   let store: Store | undefined
   let operator: { id: number; token: string } | undefined
@@ -39,18 +40,14 @@ export function consoleFixture(options: ConsoleFixtureOptions) {
   }
 
   beforeAll(async () => {
-    store = await openTestStore(settings)
-    app = await createServer(settings, { store, routes: options.routes, consoleSections: options.sections, sms: null })
+    ;({ app, store } = await built)
     operator = await consoleOperator(app, options.operatorName)
-  })
-  afterAll(async () => {
-    await app?.close()
-    await store?.close()
-    await cleanup()
   })
 
   return {
-    settings,
+    get settings(): Settings {
+      return ready(app).kestrova.settings
+    },
     get app(): FastifyInstance {
       return ready(app)
     },
@@ -63,16 +60,14 @@ export function consoleFixture(options: ConsoleFixtureOptions) {
     get operator(): { id: number; token: string } {
       return ready(operator)
     },
-    async addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
-      const db = ready(store).db
-      const mobile = String(++mobiles)
-      const { id } = await db
-        .insertInto('users')
-        .values({ mobile, password_hash: hash, role, name })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id, mobile, token: await openSession(db, id) }
+    addUser(role: 1 | 2 | 3, name: string | null = null): Promise<TestUser> {
+      return addAccount(ready(store).db, { mobile: String(++mobiles), role, name })
     },
+    /** The user's inbox messages, oldest first. */
+    messagesOf: (userId: number) => messagesOf(ready(store).db, userId),
+    /** The operation log about one target, oldest first. */
+    logOf: <C extends LogColumn = LogColumn>(kind: string, id: number, columns?: readonly C[]) =>
+      logOf(ready(store).db, kind, id, columns),
     /** A console operation as the fixture's operator. */
     console<T = unknown>(name: string, fields: Record<string, string> = {}) {
       return consoleCall<T>(ready(app), ready(operator).token, name, fields)

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { jobIdOf } from '../../app/src/pages/webview/utils.ts'
 import { parseAddress } from '../../app/src/utils/query.ts'
@@ -24,48 +24,39 @@ import home, {
   WEB_JOB_MARK,
   WEB_ONLY,
 } from '../src/console/sections/home.ts'
-import { seedDemo, type Store } from '../src/data/store.ts'
+import { seedDemo } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import appRoutes from '../src/routes/app.ts'
 import discoveryRoutes from '../src/routes/discovery.ts'
 import homeRoutes from '../src/routes/home.ts'
-import { call, consoleCall, consoleOperator, must, openTestStore, tempSettings } from './support.ts'
+import { call, consoleCall, consoleOperator, must } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])
 
-const { settings, cleanup } = tempSettings({
-  uploadMaxMb: 1,
-  updateVersion: 130,
-  updateDesc: '设置中的更新说明',
-  updateUrl: 'https://example.com/settings.apk',
-})
-let store: Store
-let app: FastifyInstance
 let operator: { id: number; token: string }
 /** A job that passed review, and one that did not. */
 let shownJob: number
 let hiddenJob: number
 
+const { app, store, settings } = await buildApp({
+  settings: {
+    uploadMaxMb: 1,
+    updateVersion: 130,
+    updateDesc: '设置中的更新说明',
+    updateUrl: 'https://example.com/settings.apk',
+  },
+  routes: [homeRoutes, appRoutes, discoveryRoutes],
+  consoleSections: [home],
+  before: ({ db, settings }) => seedDemo(db, settings),
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedDemo(store.db, settings)
-  app = await createServer(settings, {
-    store,
-    routes: [homeRoutes, appRoutes, discoveryRoutes],
-    consoleSections: [home],
-    sms: null,
-  })
   operator = await consoleOperator(app)
   const jobs = await store.db.selectFrom('jobs').select('id').where('review', '=', 1).orderBy('id').limit(2).execute()
   shownJob = jobs[0].id
   hiddenJob = jobs[1].id
   await store.db.updateTable('jobs').set({ review: 0 }).where('id', '=', hiddenJob).execute()
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 const change = (name: string, fields: Record<string, string> = {}) => consoleCall(app, operator.token, name, fields)

@@ -95,21 +95,8 @@ const jobOf = (id: number) =>
     .select(['title', 'salary', 'review', 'address'])
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
-const messagesOf = (user: User) =>
-  t.db
-    .selectFrom('inbox_messages')
-    .select(['type', 'title', 'content'])
-    .where('user_id', '=', user.id)
-    .orderBy('id')
-    .execute()
-const logOf = (jobId: number) =>
-  t.db
-    .selectFrom('operation_log')
-    .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
-    .where('target_kind', '=', 'job')
-    .where('target_id', '=', String(jobId))
-    .orderBy('id')
-    .execute()
+const messagesOf = (user: User) => t.messagesOf(user.id)
+const logOf = (jobId: number) => t.logOf('job', jobId)
 async function postedCard(jobId: number) {
   const res = await call(t.app, 'GET', 'Partjob/allagentjob', {}, { token: teacher.token })
   return (res.data as { data: Record<string, unknown>[] }).data.find((j) => j.id === jobId)

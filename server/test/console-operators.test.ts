@@ -26,16 +26,7 @@ async function signIn(phone: string, password: string) {
   })
   return { status: res.statusCode, ...(res.json() as { data?: { token: string }; msg?: string }) }
 }
-const logOf = async (id: number) =>
-  (
-    await t.db
-      .selectFrom('operation_log')
-      .select(['operator_id', 'action'])
-      .where('target_kind', '=', 'operator')
-      .where('target_id', '=', String(id))
-      .orderBy('id')
-      .execute()
-  ).map((r) => r.action)
+const logOf = async (id: number) => (await t.logOf('operator', id, ['action'])).map((r) => r.action)
 
 async function added(name = '新运营') {
   const phone = String(++phones)

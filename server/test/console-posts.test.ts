@@ -60,21 +60,8 @@ const postOf = (id: number) =>
     .select(['status', 'reject_reason', 'reviewed_at', 'hidden', 'hidden_at', 'hide_reason'])
     .where('id', '=', id)
     .executeTakeFirst()
-const messagesOf = (user: User) =>
-  t.db
-    .selectFrom('inbox_messages')
-    .select(['type', 'title', 'content'])
-    .where('user_id', '=', user.id)
-    .orderBy('id')
-    .execute()
-const logOf = (id: number) =>
-  t.db
-    .selectFrom('operation_log')
-    .select(['operator_id', 'action', 'target_kind', 'target_id', 'detail'])
-    .where('target_kind', '=', 'post')
-    .where('target_id', '=', String(id))
-    .orderBy('id')
-    .execute()
+const messagesOf = (user: User) => t.messagesOf(user.id)
+const logOf = (id: number) => t.logOf('post', id)
 const reportStates = (id: number) =>
   t.db
     .selectFrom('trend_reports')

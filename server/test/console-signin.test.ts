@@ -1,30 +1,20 @@
 // The console's sign-in under the app's database-kept limits (per phone with growing waits, per
 // client address), and the console taking JSON only, so that another site's form cannot post.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { CONSOLE_TEXT } from '../../wire/console.ts'
 import { hashPassword } from '../src/auth.ts'
 import { createOperator } from '../src/data/operators.ts'
-import type { Store } from '../src/data/store.ts'
 import { MINUTE_MS } from '../src/data/throttles.ts'
-import { createServer } from '../src/main.ts'
 import { signInWait } from '../src/routes/accounts.ts'
-import { openTestStore, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings({ limitSignInFailures: 3, limitSignInPerIpHour: 6 })
-let store: Store
-let app: FastifyInstance
 let phones = 13700000000
 let ips = 0
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [], consoleSections: [], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, store } = await buildApp({
+  settings: { limitSignInFailures: 3, limitSignInPerIpHour: 6 },
+  routes: [],
+  consoleSections: [],
 })
 
 const freshIp = () => `10.9.${Math.floor(++ips / 250)}.${ips % 250}`

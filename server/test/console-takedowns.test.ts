@@ -49,21 +49,8 @@ const signUp = (user: TestUser, jobId: number, status: number) =>
     .insertInto('signups')
     .values({ user_id: user.id, job_id: jobId, status, created_at: '2026-12-30 10:00:00' })
     .execute()
-const messagesOf = (user: TestUser) =>
-  t.db
-    .selectFrom('inbox_messages')
-    .select(['type', 'title', 'content'])
-    .where('user_id', '=', user.id)
-    .orderBy('id')
-    .execute()
-const logOf = (kind: string, id: number) =>
-  t.db
-    .selectFrom('operation_log')
-    .select(['operator_id', 'action', 'detail'])
-    .where('target_kind', '=', kind)
-    .where('target_id', '=', String(id))
-    .orderBy('id')
-    .execute()
+const messagesOf = (user: TestUser) => t.messagesOf(user.id)
+const logOf = (kind: string, id: number) => t.logOf(kind, id, ['operator_id', 'action', 'detail'])
 async function raw(name: string, fields: Record<string, string>) {
   const res = await t.app.inject({
     method: 'POST',

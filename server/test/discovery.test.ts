@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import {
   ACTIVITY,
   certificatePageQuery,
@@ -14,9 +13,8 @@ import {
 } from '../src/data/discovery.ts'
 import type { CouponsTable, TrainingsTable } from '../src/data/schema.ts'
 import seedDiscovery from '../src/data/seed/0008-discovery.ts'
-import type { Db, Store } from '../src/data/store.ts'
+import type { Db } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import discoveryRoutes, {
   ALREADY_ACTIVITY,
   ALREADY_APPLIED,
@@ -30,12 +28,9 @@ import discoveryRoutes, {
   TRAINING_MISSING,
   VIP_ONLY,
 } from '../src/routes/discovery.ts'
-import { call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
+import { addAccount, call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
+import { buildApp, buildDatabase, secondServer } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let db: Db
-let app: FastifyInstance
 let mobiles = 13600000000
 const hash = hashPassword('not-used-here')
 const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400_000))
@@ -44,12 +39,7 @@ async function addUser(
   role: 1 | 2 | 3 = 1,
   vip: { is_vip: number; vip_outtime: string } = { is_vip: 0, vip_outtime: '' },
 ) {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hash, role, ...vip })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, ...vip })
 }
 
 async function addTraining(fields: Partial<Insertable<TrainingsTable>> = {}): Promise<number> {
@@ -90,16 +80,7 @@ const post = (path: string, fields: Record<string, string> = {}, token?: string)
   call(app, 'POST', path, fields, { token })
 const rows = (res: { data: unknown }) => (res.data as { data: { id: number }[] }).data
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [discoveryRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [discoveryRoutes] })
 
 describe('training and activity lists', () => {
   it('pages one kind of one city, newest first, ten a page', async () => {
@@ -344,21 +325,9 @@ describe('group-buy offers', () => {
 
 // Two servers on one database stand for two processes behind a load balancer; an SQLite file
 // has one process only.
-describe('sign-ups arriving at once', () => {
-  let otherStore: Store | undefined
-  let servers: FastifyInstance[]
-
-  beforeAll(async () => {
-    servers = [app]
-    if (testEngine === 'postgres') {
-      otherStore = await openTestStore(settings)
-      servers.push(await createServer(settings, { store: otherStore, routes: [discoveryRoutes], sms: null }))
-    }
-  })
-  afterAll(async () => {
-    for (const server of servers.slice(1)) await server.close()
-    await otherStore?.close()
-  })
+describe('sign-ups arriving at once', async () => {
+  const servers = [app]
+  if (testEngine === 'postgres') servers.push((await secondServer(settings, { routes: [discoveryRoutes] })).app)
   const spread = (i: number) => servers[i % servers.length]
 
   it('give an offer’s places to exactly as many as it has', async () => {
@@ -434,15 +403,13 @@ describe('sign-ups arriving at once', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // enough rows for the planners to weigh their options as they would on a real market
-  const own = tempSettings()
-  let market: Store
+  const { store: market } = await buildDatabase()
   const CITIES = ['110100', '120100', '130100', '130200', '130600', '310100', '330100', '440100', '440300', '510100']
   const stampOf = (i: number) => localStamp(new Date(Date.UTC(2024, 0, 1) + i * 3_600_000))
 
   beforeAll(async () => {
-    market = await openTestStore(own.settings)
     const mdb = market.db
     const users = Array.from({ length: 50 }, (_, i) => ({
       mobile: `1370000${String(i).padStart(4, '0')}`,
@@ -525,10 +492,6 @@ describe('list query plans', () => {
     )
     for (const table of ['trainings', 'certificates', 'coupons', 'training_signups', 'coupon_signups'])
       await sql`ANALYZE ${sql.table(table)}`.execute(mdb)
-  })
-  afterAll(async () => {
-    await market?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

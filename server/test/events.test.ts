@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from '../src/data/store.ts'
+import { describe, expect, it } from 'vitest'
 import { type MarketEvent, messageOf, notify } from '../src/events.ts'
-import { openTestStore, rows, tempSettings } from './support.ts'
+import { rows } from './support.ts'
+import { buildDatabase } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
 const job = { id: 7, title: '快递分拣员' }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  for (const mobile of ['13900000001', '13900000002', '13900000003']) {
-    await store.db.insertInto('users').values({ mobile, password_hash: 'x' }).execute()
-  }
-})
-afterAll(async () => {
-  await store.close()
-  await cleanup()
+const { store } = await buildDatabase({
+  before: async ({ db }) => {
+    for (const mobile of ['13900000001', '13900000002', '13900000003']) {
+      await db.insertInto('users').values({ mobile, password_hash: 'x' }).execute()
+    }
+  },
 })
 
 describe('the message of each event', () => {

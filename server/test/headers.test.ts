@@ -2,16 +2,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
+import { describe, expect, it } from 'vitest'
 import { ok } from '../src/protocol.ts'
-import { form, openTestStore, signed, tempSettings } from './support.ts'
-
-const { settings, dir, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
+import { form, signed } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const POLICY = [
   "default-src 'self'",
@@ -38,27 +32,19 @@ function writeBuilt(path: string, text: string): void {
   writeFileSync(path + '.br', brotliCompressSync(text))
 }
 
-beforeAll(async () => {
-  const dist = join(dir, 'dist')
-  mkdirSync(join(dist, 'assets'), { recursive: true })
-  mkdirSync(join(dist, 'admin'), { recursive: true })
-  writeBuilt(join(dist, 'index.html'), PAGE)
-  writeBuilt(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
-  writeBuilt(join(dist, 'admin', 'index.html'), '<!doctype html><title>运营后台</title>')
-  mkdirSync(settings.uploadDir, { recursive: true })
-  writeFileSync(join(settings.uploadDir, `${'a'.repeat(32)}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
-  store = await openTestStore(settings)
-  app = await createServer(settings, {
-    store,
-    sms: null,
-    serveApp: dist,
-    routes: [({ route }) => route('works_type', () => ok([]))],
-  })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, settings } = await buildApp({
+  serveApp: 'dist',
+  routes: [({ route }) => route('works_type', () => ok([]))],
+  before: async ({ settings, dir }) => {
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    mkdirSync(join(dist, 'admin'), { recursive: true })
+    writeBuilt(join(dist, 'index.html'), PAGE)
+    writeBuilt(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+    writeBuilt(join(dist, 'admin', 'index.html'), '<!doctype html><title>运营后台</title>')
+    mkdirSync(settings.uploadDir, { recursive: true })
+    writeFileSync(join(settings.uploadDir, `${'a'.repeat(32)}.jpg`), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
+  },
 })
 
 describe('security headers', () => {

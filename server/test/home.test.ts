@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { seedDemo, type Store } from '../src/data/store.ts'
+import { seedDemo } from '../src/data/store.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { createServer } from '../src/main.ts'
 import homeRoutes, { NO_CITY, POSITION_INVALID, parsePosition } from '../src/routes/home.ts'
 import { call, openTestStore, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedDemo(store.db, settings)
-  app = await createServer(settings, { store, routes: [homeRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app } = await buildApp({
+  routes: [homeRoutes],
+  before: ({ db, settings }) => seedDemo(db, settings),
 })
 
 describe('index/cityname', () => {

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type Insertable } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { KIND_HOLIDAY, KIND_INTERNSHIP, listPageQuery, type ListFilter } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import { likeAnywhere } from '../src/data/sql.ts'
-import type { Db, Store } from '../src/data/store.ts'
 import {
   ALREADY_SIGNED_UP,
   DAILY_LIMIT,
@@ -18,14 +16,9 @@ import {
   TEACHER_REFUSED,
 } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import { call, openTestStore, run, signedInSeekers, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
+import { addAccount, call, run, signedInSeekers, testEngine } from './support.ts'
+import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
@@ -35,17 +28,12 @@ async function addUser(
   resume: [info: number, means: number] | null = [1, 1],
   avatar: string | null = null,
 ) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, avatar })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const user = await addAccount(db, { mobile: String(++mobiles), role, avatar })
   if (resume) {
-    await db.insertInto('resume_info').values({ user_id: id, is_update: resume[0] }).execute()
-    await db.insertInto('resume_means').values({ user_id: id, is_update: resume[1] }).execute()
+    await db.insertInto('resume_info').values({ user_id: user.id, is_update: resume[0] }).execute()
+    await db.insertInto('resume_means').values({ user_id: user.id, is_update: resume[1] }).execute()
   }
-  return { id, token: await openSession(db, id) }
+  return user
 }
 
 const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400_000))
@@ -76,16 +64,7 @@ const list = async (path: string, fields: Record<string, string>) => {
   return (res.data as { data: { id: number; title: string; type: number }[] }).data
 }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [jobRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db } = await buildApp({ routes: [jobRoutes] })
 
 describe('job lists', () => {
   let pinned: number[]
@@ -572,14 +551,12 @@ describe('the sign-up message', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // A market big enough for the planners to weigh their options as they would on a real one.
-  const own = tempSettings()
-  let market: Store
+  const { store: market } = await buildDatabase()
   const CITIES = ['110100', '120100', '130100', '130200', '130600', '310100', '330100', '440100', '440300', '510100']
 
   beforeAll(async () => {
-    market = await openTestStore(own.settings)
     const mdb = market.db
     await mdb
       .insertInto('categories')
@@ -602,10 +579,6 @@ describe('list query plans', () => {
         .values(rows.slice(i, i + 200))
         .execute()
     await sql`ANALYZE jobs`.execute(mdb)
-  })
-  afterAll(async () => {
-    await market?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

@@ -1,22 +1,17 @@
 // Kept answers outlive the writes they do not depend on, one making serves concurrent misses,
 // and moving the versions makes no sign-up wait for another's.
-import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Coalescing } from '../src/answers.ts'
 import { hashPassword } from '../src/auth.ts'
 import { findJob, lockUserSignups, recordSignup } from '../src/data/jobs.ts'
-import { type Db, type Store } from '../src/data/store.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import type { Handler } from '../src/protocol.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { call, openTestStore, signedInSeekers, tempSettings, testEngine } from './support.ts'
+import { call, signedInSeekers, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const own = tempSettings()
-let store: Store
-let db: Db
-let app: FastifyInstance
 /** How many times each operation's answer was made (its handler ran). */
 const made = new Map<string, number>()
 
@@ -56,18 +51,11 @@ async function addJob(city: string, title: string): Promise<number> {
   return id
 }
 
+const own = await buildApp({ routes: [countedJobRoutes] })
+const { app, store, db } = own
 beforeAll(async () => {
-  store = await openTestStore(own.settings)
-  db = store.db
-  app = await createServer(own.settings, { store, routes: [countedJobRoutes] })
   seekers = await signedInSeekers(db, 13900001001, 5, hashPassword('kept-answers'))
   jobs = { a1: await addJob(A, '城市甲一'), a2: await addJob(A, '城市甲二'), b1: await addJob(B, '城市乙一') }
-})
-
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await own.cleanup()
 })
 
 const list = (city: string) => call(app, 'GET', 'Partjob/all_partjob', { city_code: city, page: '1' })

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/data/membership.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import { localStamp } from '../src/time.ts'
 import membershipRoutes, {
   AGENT_WAITING,
@@ -20,24 +17,14 @@ import membershipRoutes, {
   PARTNER_MISSING,
   PHONE_INVALID,
 } from '../src/routes/membership.ts'
-import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
+import { addAccount, call, messagesOf as inboxOf, row, rows, run, testEngine } from './support.ts'
+import { buildApp, buildDatabase } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3, name: string) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 
@@ -74,10 +61,8 @@ const stockOf = async (agentId: number, productId: number) =>
     )
   )?.surplus
 
+const { app, db } = await buildApp({ routes: [membershipRoutes] })
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [membershipRoutes], sms: null })
   await run(
     db,
     "INSERT INTO card_products (id, name, frequency, amout, surplus) VALUES (1, '月卡', 2, '39', 1000), (2, '季卡', 3, '99', 1000), (3, '年卡', 5, '299', 1000)",
@@ -104,11 +89,6 @@ beforeEach(async () => {
     agent.id,
     agent.id,
   )
-})
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
 })
 
 describe('roles', () => {
@@ -355,8 +335,7 @@ describe('the kind’s own stock', () => {
 })
 
 describe('card messages', () => {
-  const messagesOf = (userId: number) =>
-    rows(db, 'SELECT type, title, content FROM inbox_messages WHERE user_id = ? ORDER BY id', userId)
+  const messagesOf = (userId: number) => inboxOf(db, userId)
   const cardEnd = async (orderId: number) =>
     (await row<{ expires_at: string }>(db, 'SELECT expires_at FROM user_cards WHERE order_id = ?', orderId))?.expires_at
 
@@ -658,17 +637,15 @@ describe('figures and members', () => {
   })
 })
 
-describe('list query plans', () => {
+describe('list query plans', async () => {
   // enough rows for the planners to weigh their options as on a real market
-  const own = tempSettings()
-  let big: Store
+  const { store: big } = await buildDatabase()
   const SEEKERS = 3000
   const STAFF = 40
   let owner = 0
   let areaId = 0
 
   beforeAll(async () => {
-    big = await openTestStore(own.settings)
     const bdb = big.db
     await run(bdb, "INSERT INTO card_products (id, name, amout) VALUES (1, '月卡', '39')")
     const people = Array.from({ length: SEEKERS + STAFF }, (_, i) => ({
@@ -741,10 +718,6 @@ describe('list query plans', () => {
         .execute()
     for (const table of ['users', 'card_orders', 'card_sales', 'staff_areas'])
       await sql`ANALYZE ${sql.table(table)}`.execute(bdb)
-  })
-  afterAll(async () => {
-    await big?.close()
-    await own.cleanup()
   })
 
   /** The plan's lines: SQLite's EXPLAIN QUERY PLAN details, PostgreSQL's EXPLAIN lines. */

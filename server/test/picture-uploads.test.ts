@@ -3,14 +3,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
-import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
-import { createServer } from '../src/main.ts'
 import { cleanKeptUploads, makeOnce, PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from '../src/pictures.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import { stripVideoMetadata } from '../src/videos.ts'
@@ -25,24 +22,18 @@ import {
   pngWithText,
   truncatedJpeg,
 } from './picture-files.ts'
-import { must, openTestStore, rows, signed, tempSettings } from './support.ts'
+import { must, rows, signed } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
 let token: string
 
+const { app, store, settings } = await buildApp({
+  routes: [uploadRoutes],
+  before: ({ db, settings }) => seedAccounts(db, settings),
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedAccounts(store.db, settings)
-  app = await createServer(settings, { store, routes: [uploadRoutes], sms: null })
   const seeker = must(await userByMobile(store.db, '13800000001'), 'the demo seeker')
   token = await openSession(store.db, seeker.id)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 function multipart(data: Buffer) {

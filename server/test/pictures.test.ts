@@ -2,31 +2,21 @@
 // that stored records may still name after a picture was redrawn as WebP.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
-import { openTestStore, tempSettings } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './test-app.ts'
 
-const { settings, dir, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
-const dist = join(dir, 'dist')
-
-beforeAll(async () => {
-  mkdirSync(join(dist, 'static', 'index'), { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>')
-  writeFileSync(join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]))
-  writeFileSync(join(dist, 'static', 'index', 'banner-1.webp'), Buffer.from('RIFF....WEBP'))
-  writeFileSync(join(dist, 'static', 'index', 'notice.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  writeFileSync(join(dir, 'secret.webp'), 'outside')
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, sms: null, serveApp: dist, routes: [] })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app } = await buildApp({
+  serveApp: 'dist',
+  routes: [],
+  before: async ({ dir }) => {
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'static', 'index'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>')
+    writeFileSync(join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 1, 0]))
+    writeFileSync(join(dist, 'static', 'index', 'banner-1.webp'), Buffer.from('RIFF....WEBP'))
+    writeFileSync(join(dist, 'static', 'index', 'notice.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(dir, 'secret.webp'), 'outside')
+  },
 })
 
 describe('packaged pictures', () => {

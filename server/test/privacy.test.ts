@@ -2,30 +2,16 @@
 // found by a teacher is masked as the member screen masks them; a feed author without a
 // nickname is shown by a masked number; the applicants list and the order messages keep the
 // full number, since their screens show it and call it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
-import type { Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import communityRoutes from '../src/routes/community.ts'
 import membershipRoutes from '../src/routes/membership.ts'
 import teacherRoutes from '../src/routes/teacher.ts'
 import { localStamp } from '../src/time.ts'
-import { call, openTestStore, tempSettings } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-
-const hash = hashPassword('not-used-here')
+import { addAccount, call } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 async function addUser(role: 1 | 3, mobile: string, name: string | null) {
-  const { id } = await store.db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(store.db, id) }
+  return addAccount(store.db, { mobile, role, name })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 
@@ -37,9 +23,8 @@ const PLAIN = { mobile: '13887654321' }
 let teacher: User, member: User, plain: User
 let job = 0
 
+const { app, store } = await buildApp({ routes: [membershipRoutes, teacherRoutes, communityRoutes] })
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [membershipRoutes, teacherRoutes, communityRoutes], sms: null })
   teacher = await addUser(3, '13600000001', '陈老师')
   member = await addUser(1, MEMBER.mobile, MEMBER.name)
   plain = await addUser(1, PLAIN.mobile, null)
@@ -93,11 +78,6 @@ beforeAll(async () => {
       })),
     )
     .execute()
-})
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await cleanup()
 })
 
 type Answer = Record<string, unknown>

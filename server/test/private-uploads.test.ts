@@ -3,42 +3,21 @@
 import { createHmac } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import communityRoutes from '../src/routes/community.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import { PRIVATE_CACHE, PUBLIC_CACHE } from '../src/uploads-access.ts'
-import { call, consoleOperator, must, openTestStore, row, signed, tempSettings } from './support.ts'
+import { addAccount, call, consoleOperator, must, row, signed } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings()
-let store: Store
-let db: Db
-let app: FastifyInstance
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [uploadRoutes, resumeRoutes, communityRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [uploadRoutes, resumeRoutes, communityRoutes] })
 
 let mobiles = 17900000000
 async function addUser() {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hashPassword('not-used-here'), role: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1 })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
-import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import {
@@ -17,6 +15,7 @@ import {
   type RouteRequest,
 } from '../src/protocol.ts'
 import { appTime, call, form, openTestStore, signed, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 // These handlers answer what the dispatcher gave them, not the operations' wire types.
 type LooseRoute = (name: OperationName, handler: (req: RouteRequest) => Answer | Promise<Answer>) => void
@@ -41,27 +40,20 @@ const testRoutes: RouteModule = (ctx) => {
   route('get_area', echo) // a path two operations share
 }
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
 let token: string
 let expiredToken: string
 let seekerId: number
 
+const { app, store, settings } = await buildApp({
+  routes: [testRoutes],
+  before: ({ db, settings }) => seedAccounts(db, settings),
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedAccounts(store.db, settings)
-  app = await createServer(settings, { store, routes: [testRoutes], sms: null })
   const seeker = await userByMobile(store.db, '13800000001')
   if (!seeker) throw new Error('the demo seeker is missing')
   seekerId = seeker.id
   token = await openSession(store.db, seekerId)
   expiredToken = await openSession(store.db, seekerId, 1, Date.now() - 2 * 24 * 3600 * 1000)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 describe('signature and time', () => {

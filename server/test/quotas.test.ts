@@ -1,38 +1,20 @@
 // The day's limits on posts, applications and complaints, and writes sent again (a replayed
 // request, a double tap) taken once, through the app's routes on a server with tight limits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { describe, expect, it } from 'vitest'
 import { dayOf, takeQuota } from '../src/data/quotas.ts'
 import { sweepUploads } from '../src/data/uploads.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import communityRoutes, { POST_REPEATED, POSTS_TODAY, RELEASED } from '../src/routes/community.ts'
 import membershipRoutes, { ALREADY_WAITING, APPLICATIONS_TODAY } from '../src/routes/membership.ts'
 import usercentreRoutes, { COMPLAINT_REPEATED, COMPLAINTS_TODAY } from '../src/routes/usercentre.ts'
 import { localStamp } from '../src/time.ts'
-import { call, must, openTestStore, row, rows, run, tempSettings } from './support.ts'
+import { addAccount, call, must, row, rows, run } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const LIMIT = 3
-const { settings, cleanup } = tempSettings({
-  quotaPostsPerDay: LIMIT,
-  quotaApplicationsPerDay: LIMIT,
-  quotaComplaintsPerDay: LIMIT,
-})
-let app: FastifyInstance
-let store: Store
-let db: Db
 
-const hash = hashPassword('not-used-here')
 let mobiles = 13500000000
 async function addUser(role: 1 | 2 | 3 = 1) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name: '用户' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, name: '用户' })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 
@@ -58,19 +40,13 @@ const msgs = (answers: { msg: string }[]) => answers.map((a) => a.msg)
 const moveToYesterday = (userId: number) =>
   run(db, "UPDATE daily_quotas SET day = '2000-01-01' WHERE user_id = ?", userId)
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, {
-    store,
-    routes: [communityRoutes, membershipRoutes, usercentreRoutes],
-    sms: null,
-  })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, db, settings } = await buildApp({
+  settings: {
+    quotaPostsPerDay: LIMIT,
+    quotaApplicationsPerDay: LIMIT,
+    quotaComplaintsPerDay: LIMIT,
+  },
+  routes: [communityRoutes, membershipRoutes, usercentreRoutes],
 })
 
 describe("the day's limit", () => {

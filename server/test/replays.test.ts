@@ -1,49 +1,23 @@
 // A write sent again exactly (the same time and sign, within the window): answered as its first
 // sending was and not made twice, whatever the operation, across server processes.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, openSession } from '../src/auth.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import communityRoutes, { POST_REPEATED, POSTS_TODAY, RELEASED } from '../src/routes/community.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
-import { call, openTestStore, rows, signed, tempSettings } from './support.ts'
+import { addAccount, call, rows, signed } from './support.ts'
+import { buildApp, secondServer } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings({ quotaPostsPerDay: 2 })
-let store: Store
-let db: Db
-let app: FastifyInstance
-let second: { store: Store; app: FastifyInstance }
+const routes = [communityRoutes, resumeRoutes, uploadRoutes, usercentreRoutes]
+const { app, db, settings } = await buildApp({ settings: { quotaPostsPerDay: 2 }, routes })
+const second = await secondServer(settings, { routes })
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  const routes = [communityRoutes, resumeRoutes, uploadRoutes, usercentreRoutes]
-  app = await createServer(settings, { store, routes, sms: null })
-  const otherStore = await openTestStore(settings)
-  second = { store: otherStore, app: await createServer(settings, { store: otherStore, routes, sms: null }) }
-})
-afterAll(async () => {
-  await second.app.close()
-  await second.store.close()
-  await app.close()
-  await store.close()
-  await cleanup()
-})
-
-const hash = hashPassword('not-used-here')
 let mobiles = 13700000000
 async function addUser() {
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile: String(++mobiles), password_hash: hash, role: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role: 1 })
 }
 type User = Awaited<ReturnType<typeof addUser>>
 

@@ -1,29 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { hashPassword, openSession } from '../src/auth.ts'
 import seedResume from '../src/data/seed/0006-resume.ts'
-import type { Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import uploadRoutes from '../src/routes/upload.ts'
-import { call, openTestStore, row, signed, tempSettings } from './support.ts'
+import { call, row, signed } from './support.ts'
+import { buildApp, secondServer } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, { store, routes: [uploadRoutes, resumeRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, store, settings } = await buildApp({ routes: [uploadRoutes, resumeRoutes] })
 
 const password = hashPassword('x1234567')
 let seekerCount = 0
@@ -378,19 +365,8 @@ describe('work intentions, awards and the self-evaluation', () => {
   })
 })
 
-describe('the capped lists, added to at once through two server processes', () => {
-  let second: { store: Store; app: FastifyInstance }
-  beforeAll(async () => {
-    const otherStore = await openTestStore(settings)
-    second = {
-      store: otherStore,
-      app: await createServer(settings, { store: otherStore, routes: [resumeRoutes], sms: null }),
-    }
-  })
-  afterAll(async () => {
-    await second.app.close()
-    await second.store.close()
-  })
+describe('the capped lists, added to at once through two server processes', async () => {
+  const second = await secondServer(settings, { routes: [resumeRoutes] })
 
   const entry = (i: number) => ({ content: `第${i}条` })
   const school = (i: number) => ({ school: `第${i}中学`, begin_time: '2018-09', end_time: '2021-06', content: '' })

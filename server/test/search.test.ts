@@ -1,9 +1,8 @@
 // Search through the index keeps what a plain substring scan of the list gives: the same jobs
 // in the same order, for every kind of keyword, whether the keyword is common (the page fills
 // from the head of the list) or rare (the page comes from the index).
-import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   gramsOf,
   listJobs,
@@ -14,16 +13,12 @@ import {
   searchWindowQuery,
 } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
-import type { Store } from '../src/data/store.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
-import { createServer } from '../src/main.ts'
 import { SEARCH_TOO_OFTEN } from '../src/routes/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { form, openTestStore, signed, tempSettings, testEngine } from './support.ts'
+import { form, signed, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const own = tempSettings({ limitSearchPerIpMinute: 3 })
-let store: Store
-let app: FastifyInstance
 const CITY = '130100'
 const NOW = '2026-06-01 00:00:00'
 
@@ -54,46 +49,42 @@ interface Row {
 }
 let rows: Row[] = []
 
-beforeAll(async () => {
-  store = await openTestStore(own.settings)
-  const values: Insertable<JobsTable>[] = Array.from({ length: COUNT }, (_, i) => ({
-    type: 1,
-    title: common[i % common.length],
-    employer: employers[(i * 3) % employers.length],
-    content: `<p>第${i % 7}班</p>`,
-    city_code: i % 3 === 0 ? '110100' : CITY,
-    review: i % 17 === 0 ? 0 : 1,
-    closed_at: i % 19 === 0 ? '2025-01-01 00:00:00' : '',
-    top_time: i % 101 === 0 ? localStamp(new Date(Date.UTC(2025, 0, 1) + i * 60_000)) : NOT_PINNED,
-    // oldest first: the rare jobs (first rows) end up deep in the list
-    created_at: localStamp(new Date(Date.UTC(2025, 0, 1) + i * 3_600_000)),
-    ...(i < rare.length * 3 && i % 3 !== 0 ? rare[Math.floor(i / 3) % rare.length] : {}),
-  }))
-  for (let i = 0; i < values.length; i += 200)
+const own = await buildApp({
+  settings: { limitSearchPerIpMinute: 3 },
+  before: async ({ store }) => {
+    const values: Insertable<JobsTable>[] = Array.from({ length: COUNT }, (_, i) => ({
+      type: 1,
+      title: common[i % common.length],
+      employer: employers[(i * 3) % employers.length],
+      content: `<p>第${i % 7}班</p>`,
+      city_code: i % 3 === 0 ? '110100' : CITY,
+      review: i % 17 === 0 ? 0 : 1,
+      closed_at: i % 19 === 0 ? '2025-01-01 00:00:00' : '',
+      top_time: i % 101 === 0 ? localStamp(new Date(Date.UTC(2025, 0, 1) + i * 60_000)) : NOT_PINNED,
+      // oldest first: the rare jobs (first rows) end up deep in the list
+      created_at: localStamp(new Date(Date.UTC(2025, 0, 1) + i * 3_600_000)),
+      ...(i < rare.length * 3 && i % 3 !== 0 ? rare[Math.floor(i / 3) % rare.length] : {}),
+    }))
+    for (let i = 0; i < values.length; i += 200)
+      await store.db
+        .insertInto('jobs')
+        .values(values.slice(i, i + 200))
+        .execute()
+    // an edit moves a job's pieces: the old words are no longer found
     await store.db
-      .insertInto('jobs')
-      .values(values.slice(i, i + 200))
+      .updateTable('jobs')
+      .set({ title: '已改名的岗位' })
+      .where('title', '=', '商场保安')
+      .where('city_code', '=', '110100')
       .execute()
-  // an edit moves a job's pieces: the old words are no longer found
-  await store.db
-    .updateTable('jobs')
-    .set({ title: '已改名的岗位' })
-    .where('title', '=', '商场保安')
-    .where('city_code', '=', '110100')
-    .execute()
-  await store.db.deleteFrom('jobs').where('title', '=', '电话客服').where('city_code', '=', '110100').execute()
-  rows = (await store.db
-    .selectFrom('jobs')
-    .select(['id', 'title', 'employer', 'content', 'city_code', 'review', 'closed_at', 'top_time', 'created_at'])
-    .execute()) as Row[]
-  app = await createServer(own.settings, { store })
-}, 120_000)
-
-afterAll(async () => {
-  await app?.close()
-  await store?.close()
-  await own.cleanup()
+    await store.db.deleteFrom('jobs').where('title', '=', '电话客服').where('city_code', '=', '110100').execute()
+    rows = (await store.db
+      .selectFrom('jobs')
+      .select(['id', 'title', 'employer', 'content', 'city_code', 'review', 'closed_at', 'top_time', 'created_at'])
+      .execute()) as Row[]
+  },
 })
+const { app, store } = own
 
 // the scan: ASCII letters in either case, everything else as typed, in list order
 const lower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())

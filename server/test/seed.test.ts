@@ -1,30 +1,19 @@
 // The demo data as the app reads it: the demo seekers' résumé marks and the pay on the
 // teacher's job cards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { priceText } from '@/components/issue/utils'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { resumeComplete } from '../src/data/jobs.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
-import { migrate, seedDemo, type Store } from '../src/data/store.ts'
+import { migrate, seedDemo } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
-import { createServer } from '../src/main.ts'
 import resumeRoutes from '../src/routes/resume.ts'
 import { call, must, openTestStore, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedDemo(store.db, settings)
-  app = await createServer(settings, { store, routes: [resumeRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, store } = await buildApp({
+  routes: [resumeRoutes],
+  before: ({ db, settings }) => seedDemo(db, settings),
 })
 
 describe('the demo seekers’ résumés', () => {

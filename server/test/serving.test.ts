@@ -1,38 +1,24 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from '../src/data/store.ts'
+import { describe, expect, it } from 'vitest'
 import { AnswerCache, answerKey, EncodedAnswer, encodingFor } from '../src/answers.ts'
 import { createServer } from '../src/main.ts'
 import { ok } from '../src/protocol.ts'
 import { form, openTestStore, signed, tempSettings } from './support.ts'
+import { buildApp } from './test-app.ts'
 
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
 // large enough to be worth compressing
 const categories = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}` }))
 // the kept route answers with how often it ran
 let made = 0
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  app = await createServer(settings, {
-    store,
-    sms: null,
-    routes: [
-      ({ route }) => route('works_type', () => ok(categories)),
-      ({ route }) =>
-        route('get_works', ({ fields }) => ok({ data: [{ made: ++made, fields }] as never[] }), {
-          market: ['page', 'city_code'],
-        }),
-    ],
-  })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
+const { app, store, settings } = await buildApp({
+  routes: [
+    ({ route }) => route('works_type', () => ok(categories)),
+    ({ route }) =>
+      route('get_works', ({ fields }) => ok({ data: [{ made: ++made, fields }] as never[] }), {
+        market: ['page', 'city_code'],
+      }),
+  ],
 })
 
 const get = (headers: Record<string, string>) =>

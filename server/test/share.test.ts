@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { Insertable } from 'kysely'
 import type { JobsTable } from '../src/data/schema.ts'
-import type { Db, Store } from '../src/data/store.ts'
-import { createServer } from '../src/main.ts'
 import { JOB_GONE, LINK_INVALID, OPEN_APP, OPEN_CARD, OPEN_JOB } from '../src/share.ts'
 import { localStamp } from '../src/time.ts'
-import { openTestStore, tempSettings } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let app: FastifyInstance
-let store: Store
-let db: Db
+import { buildApp } from './test-app.ts'
 
 const day = (offset: number) => localStamp(new Date(Date.now() + offset * 86_400_000))
 
@@ -44,16 +36,7 @@ function linkOf(html: string): { href: string; text: string } {
   return { href: match[1].replaceAll('&amp;', '&'), text: match[2] }
 }
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db } = await buildApp({ routes: [] })
 
 describe('the share page', () => {
   it('shows a job with its pay, place and state, and opens its detail in the app', async () => {

@@ -5,24 +5,22 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql, type RawBuilder } from 'kysely'
+import { type Insertable, sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { createOperator } from '../src/data/operators.ts'
+import type { UsersTable } from '../src/data/schema.ts'
 import { type Db, type Engine, openStore, type Store } from '../src/data/store.ts'
 import { makeSign, type Envelope } from '../src/protocol.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+
+// the app's tests and these share one
+export { must } from '../../app/test/support/must.ts'
 
 /**
  * The engine the tests run on: PostgreSQL when KESTROVA_TEST_PG names a cluster the tests may
  * create databases in (postgres://user@host:port/postgres), else SQLite files.
  */
-/** The value, or a failure naming what was missing, where a test needs it to go on. */
-export function must<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined) throw new Error(`expected ${what}`)
-  return value
-}
-
 export const testPostgres = process.env.KESTROVA_TEST_PG || ''
 export const testEngine: Engine = testPostgres ? 'postgres' : 'sqlite'
 
@@ -194,6 +192,23 @@ export async function consoleCall<T = unknown>(
   return { status: res.statusCode, data: body.data as T, msg: body.msg }
 }
 
+let unusedHash = ''
+
+/** An account added straight to the database, with an app session: its id, phone and token. */
+export async function addAccount(
+  db: Db,
+  values: Omit<Insertable<UsersTable>, 'password_hash'> & { password_hash?: string },
+): Promise<{ id: number; mobile: string; token: string }> {
+  // a password nobody signs in with; hashed once, since hashing takes its time on purpose
+  unusedHash ||= hashPassword('not-used-here')
+  const { id } = await db
+    .insertInto('users')
+    .values({ password_hash: unusedHash, ...values })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, mobile: values.mobile, token: await openSession(db, id) }
+}
+
 /** `count` seekers with complete résumés and a session each, on phones from `firstMobile` up. */
 export async function signedInSeekers(
   db: Db,
@@ -223,3 +238,30 @@ export async function signedInSeekers(
     .execute()
   return Promise.all(ids.map(async (id) => ({ id, token: await openSession(db, id) })))
 }
+
+/** A user's inbox messages, oldest first. */
+export const messagesOf = (db: Db, userId: number) =>
+  db
+    .selectFrom('inbox_messages')
+    .select(['type', 'title', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
+
+export type LogColumn = 'operator_id' | 'action' | 'target_kind' | 'target_id' | 'detail'
+const LOG_COLUMNS: readonly LogColumn[] = ['operator_id', 'action', 'target_kind', 'target_id', 'detail']
+
+/** The console's operation log about one target, oldest first: the columns asked for. */
+export const logOf = <C extends LogColumn = LogColumn>(
+  db: Db,
+  kind: string,
+  id: number,
+  columns: readonly C[] = LOG_COLUMNS as readonly C[],
+) =>
+  db
+    .selectFrom('operation_log')
+    .select(columns)
+    .where('target_kind', '=', kind)
+    .where('target_id', '=', String(id))
+    .orderBy('id')
+    .execute()

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { openSession } from '../src/auth.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
 import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
-import { type Db, seedDemo, type Store } from '../src/data/store.ts'
+import { seedDemo } from '../src/data/store.ts'
 import {
   applyDueRefreshes,
   dueRefresh,
@@ -38,24 +38,15 @@ import teacherRoutes, {
   TEACHERS_ONLY,
   UNCHANGED,
 } from '../src/routes/teacher.ts'
-import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
+import { addAccount, call, rows, run, testEngine } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 // one teacher posts and edits every job of the file
-const { settings, cleanup } = tempSettings({ quotaJobsPerDay: 10_000 })
-let app: FastifyInstance
-let store: Store
-let db: Db
-const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3) {
   const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, name: '同学' + mobile.slice(-2) })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile, role, name: '同学' + mobile.slice(-2) })
 }
 
 const today = localStamp().slice(0, 10)
@@ -119,10 +110,11 @@ let other: User
 let seeker: User
 let agent: User
 
+const { app, store, db, settings } = await buildApp({
+  settings: { quotaJobsPerDay: 10_000 },
+  routes: [teacherRoutes, jobRoutes, usercentreRoutes],
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [teacherRoutes, jobRoutes, usercentreRoutes], sms: null })
   await db
     .insertInto('categories')
     .values([
@@ -134,11 +126,6 @@ beforeAll(async () => {
   other = await addUser(3)
   seeker = await addUser(1)
   agent = await addUser(2)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 const as = (who: { token: string }) => ({ token: who.token })
@@ -967,19 +954,10 @@ describe('date helpers', () => {
   ])('splitStamp(%s)', (text, expected) => expect(splitStamp(text)).toEqual(expected))
 })
 
-describe('the demo jobs', () => {
-  const own = tempSettings()
-  let seeded: Store
-  let server: FastifyInstance
-  beforeAll(async () => {
-    seeded = await openTestStore(own.settings)
-    await seedDemo(seeded.db, own.settings)
-    server = await createServer(own.settings, { store: seeded, routes: [teacherRoutes], sms: null })
-  })
-  afterAll(async () => {
-    await server?.close()
-    await seeded?.close()
-    await own.cleanup()
+describe('the demo jobs', async () => {
+  const { app: server, store: seeded } = await buildApp({
+    routes: [teacherRoutes],
+    before: ({ db, settings }) => seedDemo(db, settings),
   })
 
   it('each save unchanged through the edit form, as the app loads and sends it', async () => {

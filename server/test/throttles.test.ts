@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../src/auth.ts'
-import type { Store } from '../src/data/store.ts'
 import {
   deleteExpiredThrottles,
   HOUR_MS,
@@ -40,21 +39,17 @@ import {
 } from '../src/routes/accounts.ts'
 import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
-import { form, must, openTestStore, rows, signed, tempSettings, testPostgres } from './support.ts'
+import { form, must, rows, signed, testPostgres } from './support.ts'
+import { buildDatabase } from './test-app.ts'
 
-const base = tempSettings()
-let store: Store
+const base = await buildDatabase()
+const { store } = base
 const servers: FastifyInstance[] = []
 const sms = new CollectingSmsSender()
 let clock = Date.UTC(2031, 0, 1)
 
-beforeAll(async () => {
-  store = await openTestStore(base.settings)
-})
 afterAll(async () => {
   for (const server of servers) await server.close()
-  await store.close()
-  await base.cleanup()
 })
 const DAY_MS = 24 * HOUR_MS
 // each test starts ten minutes into a fresh day, so that its steps stay inside the windows they mean

@@ -2,37 +2,29 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, openSession } from '../src/auth.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
-import type { Db, Store } from '../src/data/store.ts'
 import { IN_USE_RECHECK_MS, recordUpload, sweepUploads, UNREFERENCED_KEEP_MS } from '../src/data/uploads.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { isIssuedUpload, uploadKind } from '../src/fields.ts'
-import { createServer } from '../src/main.ts'
 import uploadRoutes, { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/routes/upload.ts'
 import { localStamp } from '../src/time.ts'
-import { consoleOperator, must, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
+import { consoleOperator, must, row, rows, run, signed } from './support.ts'
+import { buildApp } from './test-app.ts'
 
 const png = readFileSync(new URL('./fixtures/pixel.png', import.meta.url))
-const { settings, cleanup } = tempSettings({ uploadMaxMb: 1 })
-let store: Store
-let app: FastifyInstance
 let token: string
 
+const { app, store, settings } = await buildApp({
+  settings: { uploadMaxMb: 1 },
+  routes: [uploadRoutes],
+  before: ({ db, settings }) => seedAccounts(db, settings),
+})
 beforeAll(async () => {
-  store = await openTestStore(settings)
-  await seedAccounts(store.db, settings)
-  app = await createServer(settings, { store, routes: [uploadRoutes], sms: null })
   const seeker = await userByMobile(store.db, '13800000001')
   if (!seeker) throw new Error('the demo seeker is missing')
   token = await openSession(store.db, seeker.id)
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
 })
 
 /** A multipart body as the app's upload transport sends it: fields, then the file as an image. */
@@ -185,23 +177,13 @@ describe('isIssuedUpload', () => {
   })
 })
 
-describe("the day's uploads of a user", () => {
-  const tight = tempSettings({ uploadMaxMb: 1, quotaUploadsPerDay: 3, quotaUploadMbPerDay: 1 })
-  let quotaStore: Store
-  let quotaApp: FastifyInstance
-  let db: Db
+describe("the day's uploads of a user", async () => {
+  const tight = await buildApp({
+    settings: { uploadMaxMb: 1, quotaUploadsPerDay: 3, quotaUploadMbPerDay: 1 },
+    routes: [uploadRoutes],
+  })
+  const { app: quotaApp, db } = tight
   let people = 0
-
-  beforeAll(async () => {
-    quotaStore = await openTestStore(tight.settings)
-    db = quotaStore.db
-    quotaApp = await createServer(tight.settings, { store: quotaStore, routes: [uploadRoutes], sms: null })
-  })
-  afterAll(async () => {
-    await quotaApp.close()
-    await quotaStore.close()
-    await tight.cleanup()
-  })
 
   async function person() {
     const { id } = await db

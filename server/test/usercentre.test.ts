@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Insertable, sql } from 'kysely'
-import { hashPassword, openSession } from '../src/auth.ts'
+import { hashPassword } from '../src/auth.ts'
 import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
-import type { Db, Store } from '../src/data/store.ts'
 import { signupPageQuery } from '../src/data/usercentre.ts'
 import { NOT_PINNED } from '../src/jobs.ts'
 import { localStamp } from '../src/time.ts'
-import { createServer } from '../src/main.ts'
 import usercentreRoutes, {
   AVATAR_INVALID,
   COMPLAINT_LABEL,
@@ -23,24 +21,14 @@ import usercentreRoutes, {
   transitionRefusal,
   userCentreInfo,
 } from '../src/routes/usercentre.ts'
-import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
-
-const { settings, cleanup } = tempSettings()
-let store: Store
-let app: FastifyInstance
-let db: Db
+import { addAccount, call, row, rows, testEngine } from './support.ts'
+import { buildApp, secondServer } from './test-app.ts'
 
 const hash = hashPassword('not-used-here')
 let mobiles = 13600000000
 
 async function addUser(role: 1 | 2 | 3 = 1, extra: Partial<Insertable<UsersTable>> = {}) {
-  const mobile = String(++mobiles)
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, password_hash: hash, role, ...extra })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, mobile, token: await openSession(db, id) }
+  return addAccount(db, { mobile: String(++mobiles), role, ...extra })
 }
 
 let jobTitles = 0
@@ -77,16 +65,7 @@ const signupOf = async (userId: number, jobId: number) =>
 
 const upload = (n: number) => `/uploads/${String(n).padStart(32, 'a')}.png`
 
-beforeAll(async () => {
-  store = await openTestStore(settings)
-  db = store.db
-  app = await createServer(settings, { store, routes: [usercentreRoutes], sms: null })
-})
-afterAll(async () => {
-  await app.close()
-  await store.close()
-  await cleanup()
-})
+const { app, db, settings } = await buildApp({ routes: [usercentreRoutes] })
 
 describe('user centre record', () => {
   it.each([
@@ -383,19 +362,8 @@ describe('sign-up status changes', () => {
     expect((await signupOf(me.id, ids.own)).status).toBe(0)
   })
 
-  describe('sent at once to two server processes', () => {
-    let second: { store: Store; app: FastifyInstance }
-    beforeAll(async () => {
-      const otherStore = await openTestStore(settings)
-      second = {
-        store: otherStore,
-        app: await createServer(settings, { store: otherStore, routes: [usercentreRoutes], sms: null }),
-      }
-    })
-    afterAll(async () => {
-      await second.app.close()
-      await second.store.close()
-    })
+  describe('sent at once to two server processes', async () => {
+    const second = await secondServer(settings, { routes: [usercentreRoutes] })
 
     // Each race has one winner; the loser is judged on the status the winner left.
     it.each([
