@@ -23,29 +23,27 @@ import { databaseAnswers, type Db, isConnectionLoss, openStore, type Store } fro
 import { EVERYTHING, marketVersion, pruneMarketChanges } from './data/version.ts'
 import { claimWrite, deleteExpiredReplays, dropClaim, keepAnswer } from './data/replays.ts'
 import {
-  type Answer,
   BAD_BODY,
   BODY_TOO_LARGE,
   checkSignature,
   Code,
   type Envelope,
   envelopeOf,
-  type Handler,
   LOGIN_EXPIRED,
   NOT_FOUND,
-  type PathSpec,
+  type OperationPath,
   pathTable,
   PROTOCOL_FIELDS,
   Refusal,
   refusalEnvelope,
-  type RouteContext,
-  type RouteOptions,
   SERVER_ERROR,
   type SessionUser,
   type SmsSender,
   type UploadedFile,
   WRONG_METHOD,
 } from './protocol.ts'
+import type { Answer, Handler, RoleRule, RouteContext, RouteOptions } from './routing.ts'
+import { FieldReader } from './fields.ts'
 import type { Settings } from './settings.ts'
 import { operations } from '../../wire/operations.ts'
 import { smsFromSettings } from './sms.ts'
@@ -155,6 +153,7 @@ async function serverOn(
   interface Registered {
     handler: Handler
     owner: string
+    roles: RoleRule | null
     market: readonly string[] | null
     dependsOn?: RouteOptions['dependsOn']
     mayLag: boolean
@@ -172,11 +171,13 @@ async function serverOn(
       // Paths shared by two operations (Partjob/partjobinfo, index/pcdc_info) are still one route.
       if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
       if (options?.market && op.method !== 'GET') throw new Error(`${owner}: "${name}" is not a GET and cannot be kept`)
+      if (options?.roles && op.token !== 'required') throw new Error(`${owner}: "${name}" is open to anyone: no roles`)
       handlers.set(op.path, {
         handler: handler as unknown as Handler,
         owner,
+        roles: options?.roles ?? null,
         market: options?.market ?? null,
-        dependsOn: options?.dependsOn,
+        dependsOn: options?.dependsOn as RouteOptions['dependsOn'],
         mayLag: options?.mayLag ?? false,
       })
     },
@@ -223,7 +224,7 @@ async function serverOn(
     return refusalEnvelope(Code.serverError, SERVER_ERROR)
   }
 
-  const readFields = async (request: FastifyRequest, entry: PathSpec) => {
+  const readFields = async (request: FastifyRequest, entry: OperationPath) => {
     const raw: Record<string, string> = {}
     let file: UploadedFile | null = null
     if (request.method === 'GET') {
@@ -254,7 +255,7 @@ async function serverOn(
     return { raw, file }
   }
 
-  const userFor = async (entry: PathSpec, token: string | undefined): Promise<SessionUser | null> => {
+  const userFor = async (entry: OperationPath, token: string | undefined): Promise<SessionUser | null> => {
     if (entry.token === 'none') return null
     const user = token ? await userForToken(db, token) : null
     if (entry.token === 'required' && !user) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
@@ -330,17 +331,25 @@ async function serverOn(
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
+      const { roles } = route
+      // before the handler, so that no field of the request is read for someone it is not for
+      const allow = () => {
+        if (roles && !roles.allowed.includes((user as SessionUser).role))
+          throw new Refusal(roles.refusal, Code.forbidden)
+      }
       if (!route.market) {
-        const run = async () =>
-          envelopeOf(
+        const run = async () => {
+          allow()
+          return envelopeOf(
             (await route.handler({
-              fields,
+              fields: new FieldReader(fields),
               user: user as never,
               file,
               ip: request.ip,
               token: user ? raw.token : null,
             })) as Answer,
           )
+        }
         // a signed-in user's write: the same request sent again gets the first one's answer
         body =
           user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
@@ -350,6 +359,7 @@ async function serverOn(
           return answer(request, reply, new EncodedAnswer(signed), body.code)
         }
       } else {
+        allow()
         const asked: Record<string, string> = {}
         for (const name of route.market) if (Object.hasOwn(fields, name)) asked[name] = fields[name]
         const key = answerKey(path, user?.id ?? null, asked)
@@ -360,7 +370,7 @@ async function serverOn(
           return answer(request, reply, kept.answer)
         const writesBefore = writes
         // the version first: an answer made from newer data than its version is only redone sooner
-        const version = await marketVersion(db, route.dependsOn?.(asked, user) ?? [EVERYTHING])
+        const version = await marketVersion(db, route.dependsOn?.(new FieldReader(asked), user) ?? [EVERYTHING])
         if (kept && kept.version === version) {
           kept.checkedAt = now
           kept.writes = writesBefore
@@ -368,7 +378,13 @@ async function serverOn(
         }
         const make = async () => {
           const made = envelopeOf(
-            (await route.handler({ fields: asked, user: user as never, file, ip: request.ip, token: null })) as Answer,
+            (await route.handler({
+              fields: new FieldReader(asked),
+              user: user as never,
+              file,
+              ip: request.ip,
+              token: null,
+            })) as Answer,
           )
           // a refusal is not kept
           if (made.code !== Code.ok) return made

@@ -5,17 +5,8 @@ import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
-import {
-  type Answer,
-  checkSignature,
-  makeSign,
-  ok,
-  type OperationName,
-  pathTable,
-  refuse,
-  type RouteContext,
-  type RouteRequest,
-} from '../src/protocol.ts'
+import { checkSignature, makeSign, ok, type OperationName, pathTable, refuse } from '../src/protocol.ts'
+import type { Answer, RouteContext, RouteRequest } from '../src/routing.ts'
 import { appTime, call, form, openTestStore, signed, tempSettings } from './support.ts'
 
 // These handlers answer what the dispatcher gave them, not the operations' wire types.

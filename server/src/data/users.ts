@@ -1,7 +1,7 @@
 // The users table's common queries: an account by phone or id, a new account, its password
 // and its role; and the console's: finding accounts, changing the role, stopping an account.
 // Other areas read users through these too.
-import type { Role } from '../protocol.ts'
+import type { Role } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
 import { deleteUserSessions, liveSessionCount } from './sessions.ts'
 import { contains, countAll, locksRows } from './sql.ts'

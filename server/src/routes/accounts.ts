@@ -17,8 +17,10 @@ import {
   takeHits,
 } from '../data/throttles.ts'
 import { createUser, setPassword, userByMobile } from '../data/users.ts'
-import { chars, type Fields, text } from '../fields.ts'
-import { ok, refuse, type Role, type RouteContext } from '../protocol.ts'
+import { ROLE, type Role } from '../../../wire/types.ts'
+import { chars, type FieldReader } from '../fields.ts'
+import { ok, refuse } from '../protocol.ts'
+import type { RouteContext } from '../routing.ts'
 import type { Settings } from '../settings.ts'
 
 export const PHONE_INVALID = '请输入正确的手机号'
@@ -68,8 +70,8 @@ const MIN_PASSWORD = 6
 // a city code of the region data; the bound only keeps junk out of the account
 const CITY_MAX = 20
 
-const SEEKER_ROLES: readonly Role[] = [1, 2]
-const STAFF_ROLES: readonly Role[] = [3]
+const SEEKER_ROLES: readonly Role[] = [ROLE.seeker, ROLE.agent]
+const STAFF_ROLES: readonly Role[] = [ROLE.teacher]
 
 export interface AccountOptions {
   /** The clock of the code rules (sending limit, expiry); tests move it. */
@@ -77,21 +79,21 @@ export interface AccountOptions {
 }
 
 /** The phone number as sent, or refused. */
-function mobileOf(fields: Fields): string {
-  const mobile = fields.mobile ?? ''
+function mobileOf(fields: FieldReader<'mobile'>): string {
+  const mobile = fields.asSent('mobile')
   if (!MOBILE.test(mobile)) refuse(PHONE_INVALID)
   return mobile
 }
 
 /** A password to sign in with, as sent. */
-function passwordOf(fields: Fields): string {
-  const password = fields.password ?? ''
+function passwordOf(fields: FieldReader<'password'>): string {
+  const password = fields.asSent('password')
   if (!password) refuse(PASSWORD_MISSING)
   return password
 }
 
 /** A password to set, as sent: at least six characters. */
-function newPasswordOf(fields: Fields): string {
+function newPasswordOf(fields: FieldReader<'password'>): string {
   const password = passwordOf(fields)
   if (chars(password) < MIN_PASSWORD) refuse(PASSWORD_SHORT)
   return password
@@ -174,7 +176,12 @@ export function accountRoutes(options: AccountOptions = {}) {
   return function accounts({ route, db, sms, settings, periodic }: RouteContext): void {
     periodic('throttles', SWEEP_EVERY_MS, () => deleteExpiredThrottles(db, now(), FORGET_FAILURES_MS))
 
-    async function passwordSignIn(fields: Fields, ip: string, roles: readonly Role[], wrongEntry: string) {
+    async function passwordSignIn(
+      fields: FieldReader<'mobile' | 'password'>,
+      ip: string,
+      roles: readonly Role[],
+      wrongEntry: string,
+    ) {
       const mobile = mobileOf(fields)
       const password = passwordOf(fields)
       const user = await guardedSignIn(db, settings, {
@@ -201,7 +208,7 @@ export function accountRoutes(options: AccountOptions = {}) {
 
     route('student_captcha', async ({ fields }) => {
       const mobile = mobileOf(fields)
-      await useCode(db, mobile, fields.mobilecode ?? '')
+      await useCode(db, mobile, fields.asSent('mobilecode'))
       const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
@@ -247,7 +254,7 @@ export function accountRoutes(options: AccountOptions = {}) {
     route('student_register', async ({ fields, ip }) => {
       const mobile = mobileOf(fields)
       const password = newPasswordOf(fields)
-      const cityCode = text(fields, 'city_address', { label: '城市', max: CITY_MAX })
+      const cityCode = fields.text('city_address', { label: '城市', max: CITY_MAX })
       // Nothing is said about the phone before the code proves it is the sender's, and the
       // address is counted first, the code's tries included: registration finds no accounts.
       // Taken before the code is spent, so that a refused registration keeps its code.
@@ -257,12 +264,12 @@ export function accountRoutes(options: AccountOptions = {}) {
         now(),
       )
       if (!taken.taken) refuse(REGISTER_DAY_FULL)
-      await useCode(db, mobile, fields.mobilecode ?? '')
+      await useCode(db, mobile, fields.asSent('mobilecode'))
       try {
         if (await userByMobile(db, mobile)) refuse(MOBILE_TAKEN)
         const passwordHash = await hashPasswordAsync(password)
         // undefined when a parallel request registered the phone meanwhile
-        const id = await createUser(db, { mobile, passwordHash, role: 1, cityCode })
+        const id = await createUser(db, { mobile, passwordHash, role: ROLE.seeker, cityCode })
         if (id === undefined) refuse(MOBILE_TAKEN)
       } catch (err) {
         // past the code only registrations made count
@@ -281,7 +288,7 @@ export function accountRoutes(options: AccountOptions = {}) {
     route('reset_password', async ({ fields }) => {
       const mobile = mobileOf(fields)
       const password = newPasswordOf(fields)
-      await useCode(db, mobile, fields.mobilecode ?? '')
+      await useCode(db, mobile, fields.asSent('mobilecode'))
       const user = await userByMobile(db, mobile)
       if (!user) refuse(MOBILE_UNKNOWN)
       // a new password would not let a stopped account in; say so before it is set

@@ -14,9 +14,10 @@ import {
   submitPost,
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
-import { idOf, isIssuedUpload, pageOf, text, upload, type Fields } from '../fields.ts'
+import { type FieldReader, isIssuedUpload } from '../fields.ts'
 import { DEFAULT_AVATAR } from '../jobs.ts'
-import { Code, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
+import { Code, ok, refuse, type SessionUser } from '../protocol.ts'
+import type { FieldName, RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const MAX_CONTENT = 500
@@ -79,62 +80,63 @@ const ownCard = (row: ListedPost): MyTrendRecord => ({
 })
 
 /** A post the user may act on in the feed: approved and not hidden, or the user's own. */
-async function visiblePost(
+async function visiblePost<K extends string>(
   db: Db,
   user: SessionUser,
-  idText: string | undefined,
+  fields: FieldReader<K>,
+  name: K,
 ): Promise<{ id: number; user_id: number }> {
-  const post = await postById(db, idOf(idText, POST_MISSING, Code.notFound))
+  const post = await postById(db, fields.id(name, POST_MISSING, Code.notFound))
   const listed = post && post.status === POST_REVIEW.approved && !post.hidden
   if (!post || (!listed && post.user_id !== user.id)) return refuse(POST_MISSING, Code.notFound)
   return post
 }
 
 /** The checked fields of a new post; refuses lengths over the limits and addresses this server did not issue. */
-export function newPost(fields: Fields): NewPost {
-  const content = text(fields, 'content', { label: '内容', max: MAX_CONTENT, tooLong: CONTENT_TOO_LONG })
-  const position = text(fields, 'position', { label: '所在位置', max: MAX_POSITION, tooLong: POSITION_TOO_LONG })
-  const images = imagesOf((fields.images ?? '').trim()).map((s) => s.trim())
+export function newPost(fields: FieldReader<FieldName<'found_submit'>>): NewPost {
+  const content = fields.text('content', { label: '内容', max: MAX_CONTENT, tooLong: CONTENT_TOO_LONG })
+  const position = fields.text('position', { label: '所在位置', max: MAX_POSITION, tooLong: POSITION_TOO_LONG })
+  const images = imagesOf(fields.trimmed('images')).map((s) => s.trim())
   if (images.length > MAX_IMAGES) refuse(TOO_MANY_IMAGES)
   if (images.some((url) => !isIssuedUpload(url, 'image'))) refuse(BAD_IMAGE)
-  const video = upload(fields, 'video', 'video', '视频')
+  const video = fields.upload('video', 'video', '视频')
   if (!content && images.length === 0 && !video) refuse(EMPTY_POST)
   return { content, position, images, video }
 }
 
 export default function communityRoutes({ route, db, settings }: RouteContext): void {
   route('found_list', async ({ fields, user }) =>
-    ok({ data: (await feedPage(db, user?.id ?? null, pageOf(fields.page))).map(feedCard) }),
+    ok({ data: (await feedPage(db, user?.id ?? null, fields.page().number)).map(feedCard) }),
   )
 
   route('found_mine', async ({ fields, user }) =>
-    ok({ data: (await ownPostsPage(db, user.id, pageOf(fields.page))).map(ownCard) }),
+    ok({ data: (await ownPostsPage(db, user.id, fields.page().number)).map(ownCard) }),
   )
 
   route('found_praise', async ({ fields, user }) => {
-    const post = await visiblePost(db, user, fields.id)
+    const post = await visiblePost(db, user, fields, 'id')
     if (!(await addLike(db, post.id, user.id))) return refuse(ALREADY_LIKED)
     return ok(null, undefined, '点赞成功')
   })
 
   route('found_cancel', async ({ fields, user }) => {
-    const post = await visiblePost(db, user, fields.id)
+    const post = await visiblePost(db, user, fields, 'id')
     if (!(await removeLike(db, post.id, user.id))) return refuse(NOT_LIKED)
     return ok(null, undefined, '取消点赞成功')
   })
 
   route('doReport', async ({ fields, user }) => {
-    const post = await visiblePost(db, user, fields.tid)
+    const post = await visiblePost(db, user, fields, 'tid')
     if (post.user_id === user.id) return refuse(OWN_REPORT)
     // the app may say why; an unexplained report is taken as well
-    const reason = text(fields, 'reason', { label: '举报原因', max: MAX_REPORT_REASON, tooLong: REASON_TOO_LONG })
+    const reason = fields.text('reason', { label: '举报原因', max: MAX_REPORT_REASON, tooLong: REASON_TOO_LONG })
     if (!(await addReport(db, post.id, user.id, reason, localStamp()))) return refuse(ALREADY_REPORTED)
     return ok(null, undefined, '举报成功')
   })
 
   // blocking the author of a post; a second block of the same author changes nothing
   route('doShield', async ({ fields, user }) => {
-    const post = await visiblePost(db, user, fields.tid)
+    const post = await visiblePost(db, user, fields, 'tid')
     if (post.user_id === user.id) return refuse(OWN_BLOCK)
     await addBlock(db, user.id, post.user_id, post.id)
     return ok(null, undefined, '屏蔽成功')

@@ -27,8 +27,10 @@ import {
 import { isMember } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
 import { notify } from '../events.ts'
-import { type Fields, idOf, PAGE_SIZE, pageOf, wholeNumber } from '../fields.ts'
-import { ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
+import type { FieldReader } from '../fields.ts'
+import { ok, refuse, type SessionUser } from '../protocol.ts'
+import type { RouteContext } from '../routing.ts'
+import { ROLE } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
 
 export const TRAINING_MISSING = '该培训不存在'
@@ -48,22 +50,25 @@ export const COUPON_FULL = '该团购名额已满'
 const missing = (kind: Kind) => (kind === TRAINING ? TRAINING_MISSING : ACTIVITY_MISSING)
 const already = (kind: Kind) => (kind === TRAINING ? ALREADY_TRAINING : ALREADY_ACTIVITY)
 
-const pageIn = (fields: Fields): Page => ({ page: pageOf(fields.page), size: PAGE_SIZE })
+const pageIn = (fields: FieldReader<'page'>): Page => {
+  const page = fields.page()
+  return { page: page.number, size: page.size }
+}
 /** The city a list is asked for; '' for every city. */
-const cityIn = (fields: Fields): string => (fields.city_code ?? '').trim()
+const cityIn = (fields: FieldReader<'city_code'>): string => fields.trimmed('city_code')
 
 function seekerOnly(user: SessionUser): void {
-  if (user.role === 3) refuse(TEACHER_REFUSED)
+  if (user.role === ROLE.teacher) refuse(TEACHER_REFUSED)
 }
 
 // --- trainings and activities -------------------------------------------------------------
 
-async function requireTraining(db: Db, kind: Kind, idText: string | undefined): Promise<TrainingRow> {
-  return (await findTraining(db, kind, idOf(idText, missing(kind)))) ?? refuse(missing(kind))
+async function requireTraining(db: Db, kind: Kind, id: number): Promise<TrainingRow> {
+  return (await findTraining(db, kind, id)) ?? refuse(missing(kind))
 }
 
-async function trainingDetail(db: Db, kind: Kind, idText: string | undefined) {
-  const t = await requireTraining(db, kind, idText)
+async function trainingDetail(db: Db, kind: Kind, id: number) {
+  const t = await requireTraining(db, kind, id)
   return {
     src: t.src,
     title: t.title,
@@ -86,10 +91,10 @@ export async function signUpTraining(
   db: Db,
   kind: Kind,
   user: SessionUser,
-  idText: string | undefined,
+  id: number,
   now = new Date(),
 ): Promise<void> {
-  const t = await requireTraining(db, kind, idText)
+  const t = await requireTraining(db, kind, id)
   seekerOnly(user)
   if (await hasTrainingSignup(db, user.id, t.id)) refuse(already(kind))
   const stamp = localStamp(now)
@@ -111,13 +116,7 @@ export async function signUpTraining(
  * Signs the user up, or refuses with the reason the app shows. The offer's row is locked first,
  * so concurrent sign-ups on any process count the places in turn and the last one goes once.
  */
-export async function signUpCoupon(
-  db: Db,
-  user: SessionUser,
-  idText: string | undefined,
-  now = new Date(),
-): Promise<void> {
-  const id = idOf(idText, COUPON_MISSING)
+export async function signUpCoupon(db: Db, user: SessionUser, id: number, now = new Date()): Promise<void> {
   const stamp = localStamp(now)
   await db.transaction().execute(async (trx) => {
     const c = (await findCoupon(trx, id, true)) ?? refuse(COUPON_MISSING)
@@ -136,14 +135,16 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
   route('action_list', async ({ fields }) =>
     ok({ data: await listTrainings(db, ACTIVITY, cityIn(fields), pageIn(fields)) }),
   )
-  route('study_detail', async ({ fields }) => ok(await trainingDetail(db, TRAINING, fields.id)))
-  route('action_detail', async ({ fields }) => ok(await trainingDetail(db, ACTIVITY, fields.id)))
+  route('study_detail', async ({ fields }) => ok(await trainingDetail(db, TRAINING, fields.id('id', TRAINING_MISSING))))
+  route('action_detail', async ({ fields }) =>
+    ok(await trainingDetail(db, ACTIVITY, fields.id('id', ACTIVITY_MISSING))),
+  )
   route('study_apply', async ({ fields, user }) => {
-    await signUpTraining(db, TRAINING, user, fields.id)
+    await signUpTraining(db, TRAINING, user, fields.id('id', TRAINING_MISSING))
     return ok(null, undefined, '报名成功')
   })
   route('action_apply', async ({ fields, user }) => {
-    await signUpTraining(db, ACTIVITY, user, fields.id)
+    await signUpTraining(db, ACTIVITY, user, fields.id('id', ACTIVITY_MISSING))
     return ok(null, undefined, '报名成功')
   })
   route('my_action', async ({ fields, user }) =>
@@ -155,17 +156,17 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
 
   route('license_type', async () => ok(await certificateCategories(db)))
   route('license_list', async ({ fields }) => {
-    const cid = wholeNumber(fields.cid)
+    const cid = fields.number('cid')
     if (cid === null) return ok({ data: [] })
     // a certificate without a city is offered everywhere
     return ok({ data: await listCertificates(db, cid, cityIn(fields), pageIn(fields)) })
   })
   route('license_detail', async ({ fields }) => {
-    const c = (await findCertificate(db, idOf(fields.id, CERTIFICATE_MISSING))) ?? refuse(CERTIFICATE_MISSING)
+    const c = (await findCertificate(db, fields.id('id', CERTIFICATE_MISSING))) ?? refuse(CERTIFICATE_MISSING)
     return ok({ src: c.src, title: c.title, now_num: await appliedCount(db, c.id), content: c.content })
   })
   route('license_apply', async ({ fields, user }) => {
-    const c = (await findCertificate(db, idOf(fields.id, CERTIFICATE_MISSING))) ?? refuse(CERTIFICATE_MISSING)
+    const c = (await findCertificate(db, fields.id('id', CERTIFICATE_MISSING))) ?? refuse(CERTIFICATE_MISSING)
     seekerOnly(user)
     // one application per user and certificate: the unique key decides between parallel requests
     if (!(await addCertificateApply(db, user.id, c.id, localStamp()))) refuse(ALREADY_APPLIED)
@@ -174,7 +175,7 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
 
   route('coupon_list', async ({ fields }) => ok({ data: await listCoupons(db, cityIn(fields), pageIn(fields)) }))
   route('coupon_detail', async ({ fields }) => {
-    const c = (await findCoupon(db, idOf(fields.id, COUPON_MISSING))) ?? refuse(COUPON_MISSING)
+    const c = (await findCoupon(db, fields.id('id', COUPON_MISSING))) ?? refuse(COUPON_MISSING)
     // the screen shows surplus_num as the number of participants so far
     return ok({
       src: c.video,
@@ -189,7 +190,7 @@ export default function discoveryRoutes({ route, db }: RouteContext): void {
     })
   })
   route('coupon_apply', async ({ fields, user }) => {
-    await signUpCoupon(db, user, fields.id)
+    await signUpCoupon(db, user, fields.id('id', COUPON_MISSING))
     return ok(null, undefined, '报名成功')
   })
   route('my_group', async ({ fields, user }) => ok({ data: await ownCoupons(db, user.id, pageIn(fields)) }))

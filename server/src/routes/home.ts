@@ -4,7 +4,8 @@ import { banners, cities, type CityRow, groupBanner, icons, notices, recentVips 
 import { listJobs } from '../data/jobs.ts'
 import type { Db } from '../data/store.ts'
 import { HOME, jobsScope } from '../data/version.ts'
-import { ok, refuse, type RouteContext } from '../protocol.ts'
+import { ok, refuse } from '../protocol.ts'
+import type { RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const POSITION_INVALID = '定位信息格式有误'
@@ -77,7 +78,7 @@ export function areasOf(pid: string): AreaRow[] {
 
 export default function homeRoutes({ route, db }: RouteContext): void {
   route('get_location', async ({ fields }) => {
-    const at = parsePosition(fields.position ?? '')
+    const at = parsePosition(fields.asSent('position'))
     if (!at) return refuse(POSITION_INVALID)
     const city = await nearestCity(db, at)
     if (!city) return refuse(NO_CITY)
@@ -85,17 +86,17 @@ export default function homeRoutes({ route, db }: RouteContext): void {
   })
 
   // one path for the home region picker and the membership city picker
-  route('get_area', ({ fields }) => ok(areasOf((fields.pid ?? '').trim())))
+  route('get_area', ({ fields }) => ok(areasOf(fields.trimmed('pid'))))
 
-  route('get_index', async ({ fields }) => ok(await homeContent(db, (fields.city_code ?? '').trim())), {
+  route('get_index', async ({ fields }) => ok(await homeContent(db, fields.trimmed('city_code'))), {
     market: ['city_code'],
-    dependsOn: (fields) => [HOME, jobsScope((fields.city_code ?? '').trim())],
+    dependsOn: (fields) => [HOME, jobsScope(fields.trimmed('city_code'))],
     mayLag: true,
   })
 
   // the city lookup and the home content in one trip, for a start that has a position
   route('get_located_index', async ({ fields }) => {
-    const at = parsePosition(fields.position ?? '')
+    const at = parsePosition(fields.asSent('position'))
     if (!at) return refuse(POSITION_INVALID)
     const city = await nearestCity(db, at)
     if (!city) return refuse(NO_CITY)

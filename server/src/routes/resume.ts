@@ -26,8 +26,9 @@ import {
   workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
-import { choice, dayOf, type Fields, idOf, isIssuedUpload, storedAddress, text, upload, yearMonth } from '../fields.ts'
-import { Code, ok, refuse, type RouteContext } from '../protocol.ts'
+import { dayOf, type FieldReader, isIssuedUpload, storedAddress } from '../fields.ts'
+import { Code, ok, refuse } from '../protocol.ts'
+import type { FieldName, RouteContext } from '../routing.ts'
 import { makePrivate } from '../uploads-access.ts'
 import { localStamp } from '../time.ts'
 
@@ -41,8 +42,16 @@ export const EDUCATION_FULL = `教育经历最多添加${MAX_EDUCATION}条`
 export const WORK_FULL = `工作经历最多添加${MAX_WORK}条`
 
 /** A text field of the résumé: kept as sent, bounded in characters. */
-const field = (fields: Fields, name: string, label: string, max: number, required: boolean | string = false) =>
-  text(fields, name, { label, max, required, asSent: true })
+const field = <K extends string>(
+  fields: FieldReader<K>,
+  name: K,
+  label: string,
+  max: number,
+  required: boolean | string = false,
+) => fields.text(name, { label, max, required, asSent: true })
+
+type InfoFields = FieldReader<FieldName<'edit_desc_info'>>
+type EduFields = FieldReader<FieldName<'add_desc_edu'>>
 
 // ---------------------------------------------------------------------------
 // Reading
@@ -103,15 +112,15 @@ export async function resumeContent(db: Db, userId: number): Promise<ResumeConte
 // ---------------------------------------------------------------------------
 // Personal details
 
-function birthdayParts(fields: Fields) {
-  const gYear = fields.g_year ?? ''
-  const gMonth = fields.g_month ?? ''
-  const gDate = fields.g_date ?? ''
+function birthdayParts(fields: InfoFields) {
+  const gYear = fields.asSent('g_year')
+  const gMonth = fields.asSent('g_month')
+  const gDate = fields.asSent('g_date')
   if (gYear === '' || gMonth === '' || gDate === '') return refuse('请选择生日')
   // the parts are stored as sent ("05" or "5"); only the day they name is checked
   const day = /^\d{4}$/.test(gYear) ? dayOf(`${gYear}-${gMonth}-${gDate}`) : null
   if (day === null || Number(gYear) < 1900 || day > localStamp().slice(0, 10)) return refuse('请选择正确的生日')
-  const lunar = (name: string) => field(fields, name, '农历生日', 10, '请选择生日')
+  const lunar = (name: 'n_year' | 'n_month' | 'n_date') => field(fields, name, '农历生日', 10, '请选择生日')
   return {
     g_year: gYear,
     g_month: gMonth,
@@ -119,12 +128,13 @@ function birthdayParts(fields: Fields) {
     n_year: lunar('n_year'),
     n_month: lunar('n_month'),
     n_date: lunar('n_date'),
-    birthday_type: choice(fields.birthday_type, [1, 2], '请选择生日'),
+    birthday_type: fields.choice('birthday_type', [1, 2], '请选择生日'),
   }
 }
 
-function photoList(fields: Fields): string {
-  const list = (fields.images ?? '')
+function photoList(fields: InfoFields): string {
+  const list = fields
+    .asSent('images')
     .split(',')
     .filter((url) => url !== '')
     .map(storedAddress)
@@ -133,12 +143,12 @@ function photoList(fields: Fields): string {
   return list.join(',')
 }
 
-function personalDetailsForm(fields: Fields): InfoForm {
-  const avatar = upload(fields, 'resume_avatar', 'image', '头像', true)
+function personalDetailsForm(fields: InfoFields): InfoForm {
+  const avatar = fields.upload('resume_avatar', 'image', '头像', true)
   const name = field(fields, 'name', '真实姓名', 30, true)
-  const mobile = fields.resume_mobile ?? ''
+  const mobile = fields.asSent('resume_mobile')
   if (!/^\d{11}$/.test(mobile)) return refuse('请输入正确的11位手机号')
-  const gender = choice(fields.gender, [0, 1], '请选择性别')
+  const gender = fields.choice('gender', [0, 1], '请选择性别')
   return {
     resume_avatar: avatar,
     resume_name: name,
@@ -151,21 +161,21 @@ function personalDetailsForm(fields: Fields): InfoForm {
     nativeplace: field(fields, 'nativeplace', '出生地', 50, true),
     cardid: field(fields, 'cardid', '身份证号', 30, true),
     images: photoList(fields),
-    kc_img: upload(fields, 'kc_img', 'image', '课程表'),
-    zj_img: upload(fields, 'zj_img', 'image', '学生证'),
+    kc_img: fields.upload('kc_img', 'image', '课程表'),
+    zj_img: fields.upload('zj_img', 'image', '学生证'),
   }
 }
 
 // ---------------------------------------------------------------------------
 // Entries
 
-function educationForm(fields: Fields) {
+function educationForm(fields: EduFields) {
   return {
     school: field(fields, 'school', '学校名称', 50, true),
     subject: field(fields, 'subject', '专业名称', 50),
     education: field(fields, 'education', '学历', 20),
-    begin_time: yearMonth(fields, 'begin_time', '入学时间'),
-    end_time: yearMonth(fields, 'end_time', '毕业时间'),
+    begin_time: fields.yearMonth('begin_time', '入学时间'),
+    end_time: fields.yearMonth('end_time', '毕业时间'),
     content: field(fields, 'content', '在校经历', 1000),
   }
 }
@@ -173,8 +183,8 @@ function educationForm(fields: Fields) {
 const EDU_MISSING = '该教育经历不存在'
 const WORK_MISSING = '该工作经历不存在'
 
-const eduId = (fields: Fields) => idOf(fields.id, EDU_MISSING, Code.notFound)
-const workId = (fields: Fields) => idOf(fields.id, WORK_MISSING, Code.notFound)
+const eduId = (fields: FieldReader<'id'>) => fields.id('id', EDU_MISSING, Code.notFound)
+const workId = (fields: FieldReader<'id'>) => fields.id('id', WORK_MISSING, Code.notFound)
 
 export default function resumeRoutes({ route, db }: RouteContext): void {
   route('get_desc_content', async ({ user }) => ok(await resumeContent(db, user.id)))
@@ -191,7 +201,7 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
 
   route('edit_desc_job', async ({ user, fields }) => {
     const form = {
-      certificate: choice(fields.certificate, [0, 1], '请选择是否有健康证'),
+      certificate: fields.choice('certificate', [0, 1], '请选择是否有健康证'),
       englishlevel: field(fields, 'englishlevel', '英语等级', 30, true),
       computerlevel: field(fields, 'computerlevel', '计算机等级', 30, true),
       chineselevel: field(fields, 'chineselevel', '普通话等级', 30, true),
@@ -223,8 +233,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   route('add_desc_work', async ({ user, fields }) => {
     const form = {
       company: field(fields, 'company', '公司名称', 50),
-      start_time: yearMonth(fields, 'start_time', '开始时间'),
-      end_time: yearMonth(fields, 'end_time', '结束时间'),
+      start_time: fields.yearMonth('start_time', '开始时间'),
+      end_time: fields.yearMonth('end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
     const id = await addWork(db, user.id, form, MAX_WORK)
@@ -241,8 +251,8 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
     const entry = workId(fields)
     const edit = {
       company: field(fields, 'company', '公司名称', 50),
-      start_time: fields.start_time === undefined ? null : yearMonth(fields, 'start_time', '开始时间'),
-      end_time: fields.end_time === undefined ? null : yearMonth(fields, 'end_time', '结束时间'),
+      start_time: fields.sent('start_time') === undefined ? null : fields.yearMonth('start_time', '开始时间'),
+      end_time: fields.sent('end_time') === undefined ? null : fields.yearMonth('end_time', '结束时间'),
       content: field(fields, 'content', '具体内容', 1000),
     }
     const changed = await editWork(db, user.id, entry, edit)
@@ -251,7 +261,7 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
 
   // --- work intentions, awards, self-evaluation --------------------------------------------
 
-  const addEntry = async (table: ListTable, label: string, userId: number, fields: Fields) => {
+  const addEntry = async (table: ListTable, label: string, userId: number, fields: FieldReader<'content'>) => {
     const content = field(fields, 'content', label, 200, true)
     if (!(await addListEntry(db, table, userId, content, MAX_LIST_ENTRIES)))
       refuse(`${label}最多添加${MAX_LIST_ENTRIES}条`)

@@ -30,21 +30,10 @@ import { takeQuota } from '../data/quotas.ts'
 import type { Db } from '../data/store.ts'
 import { teacherScope } from '../data/version.ts'
 import { notify } from '../events.ts'
-import {
-  choice,
-  clockOf,
-  dayOf,
-  type Fields,
-  idOf,
-  isIssuedUpload,
-  MAX_PAGE,
-  pageOf,
-  PAGE_SIZE,
-  text,
-  type TextRule,
-  wholeNumber,
-} from '../fields.ts'
-import { Code, ok, refuse, type RouteContext, type SessionUser } from '../protocol.ts'
+import { ROLE } from '../../../wire/types.ts'
+import { clockOf, type FieldReader, isIssuedUpload, readerOf, text, type TextRule } from '../fields.ts'
+import { ok, refuse, type SessionUser } from '../protocol.ts'
+import type { FieldName, RoleRule, RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const TEACHERS_ONLY = '该功能仅限老师账号使用'
@@ -74,14 +63,11 @@ export function splitStamp(stamp: string): { day: string; clock: string } {
 // Access
 // ---------------------------------------------------------------------------
 
-function teacherOf(user: SessionUser): SessionUser {
-  if (user.role !== 3) refuse(TEACHERS_ONLY, Code.forbidden)
-  return user
-}
+const TEACHERS: RoleRule = { allowed: [ROLE.teacher], refusal: TEACHERS_ONLY }
 
 /** The id of one of the teacher's own jobs, else refused; a closed one only when `closedToo`. */
-async function ownJob(db: Db, teacher: SessionUser, idText: string | undefined, closedToo = false): Promise<number> {
-  const job = await jobOwner(db, idOf(idText, NOT_YOUR_JOB))
+async function ownJob(db: Db, teacher: SessionUser, id: number, closedToo = false): Promise<number> {
+  const job = await jobOwner(db, id)
   if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
   if (!closedToo && job.closed_at !== '') refuse(JOB_CLOSED)
   return job.id
@@ -126,31 +112,35 @@ const TEXT_RULES: readonly (TextRule & { field: TextField })[] = [
  */
 export async function jobValues(
   db: Db,
-  fields: Fields,
+  fields: FieldReader<FieldName<'issue_work'>>,
   now: Date,
   kept: { phone?: string; days?: readonly string[]; media?: readonly string[]; noCategory?: boolean } = {},
 ): Promise<JobValues> {
-  const source = kept.phone && (fields.phone ?? '').trim() === '' ? { ...fields, phone: kept.phone } : fields
+  const keptPhone = kept.phone && fields.trimmed('phone') === '' ? kept.phone : null
   const texts = {} as Record<TextField, string>
-  for (const rule of TEXT_RULES) texts[rule.field] = text(source, rule.field, rule)
+  for (const rule of TEXT_RULES)
+    texts[rule.field] =
+      rule.field === 'phone' && keptPhone !== null
+        ? text({ phone: keptPhone }, 'phone', rule)
+        : fields.text(rule.field, rule)
 
-  const cid = kept.noCategory ? null : wholeNumber(fields.cid)
+  const cid = kept.noCategory ? null : fields.number('cid')
   if (!kept.noCategory && (cid === null || !(await categoryExists(db, cid)))) refuse('请选择兼职分类')
-  const jobTotal = wholeNumber(fields.number)
+  const jobTotal = fields.number('number')
   if (jobTotal === null || jobTotal < 1) refuse('请输入招聘人数')
   if (jobTotal > 9999) refuse('招聘人数不能超过9999人')
-  const cityCode = (fields.city_code ?? '').trim()
+  const cityCode = fields.trimmed('city_code')
   if (!/^\d{6}$/.test(cityCode)) refuse('请选择工作城市')
 
   const today = localStamp(now).slice(0, 10)
   const keptDays = kept.days ?? []
-  const dateOf = (field: string, label: string): string => {
-    const day = dayOf(fields[field]) ?? refuse(`请选择${label}`)
+  const dateOf = (field: 'stop_time' | 'interview_time', label: string): string => {
+    const day = fields.dayOf(field) ?? refuse(`请选择${label}`)
     if (day < today && !keptDays.includes(day)) refuse(`${label}不能早于今天`)
     return day
   }
-  const clock = (field: string, label: string): string => {
-    const raw = (fields[field] ?? '').trim()
+  const clock = (field: 'stop_time_hour' | 'interview_time_hour', label: string): string => {
+    const raw = fields.trimmed(field)
     if (raw === '') return ''
     return clockOf(raw) ?? refuse(`${label}不正确`)
   }
@@ -159,7 +149,8 @@ export async function jobValues(
   const interviewDay = dateOf('interview_time', '面试时间')
   const interviewClock = clock('interview_time_hour', '面试时间')
 
-  const images = (fields.images ?? '')
+  const images = fields
+    .asSent('images')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
@@ -168,14 +159,15 @@ export async function jobValues(
   const keptMedia = kept.media ?? []
   if (!images.every((url) => keptMedia.includes(url) || isIssuedUpload(url, 'image')))
     refuse('照片地址不正确，请重新上传')
-  const video = (fields.video ?? '').trim()
+  const video = fields.trimmed('video')
   if (video !== '' && !keptMedia.includes(video) && !isIssuedUpload(video, 'video'))
     refuse('视频地址不正确，请重新上传')
 
   // "lng,lat" when the device knew its position; the job is then found by distance
-  const [lng, lat] = (fields.position ?? '').split(',').map((s) => Number(s.trim()))
+  const position = fields.asSent('position')
+  const [lng, lat] = position.split(',').map((s) => Number(s.trim()))
   const placed =
-    (fields.position ?? '').includes(',') &&
+    position.includes(',') &&
     Number.isFinite(lng) &&
     Number.isFinite(lat) &&
     Math.abs(lng) <= 180 &&
@@ -190,10 +182,10 @@ export async function jobValues(
     city_code: cityCode,
     cid,
     job_total: jobTotal,
-    gender: choice(fields.gender, [0, 1, 2], '请选择性别'),
-    is_interview: choice(fields.is_interview, [0, 1], '请选择是否需要面试'),
-    settlement: choice(fields.settlement, [1, 2, 3, 4], '请选择结算方式'),
-    is_vip: choice(fields.is_vip, [0, 1], '请选择是否设置VIP可看'),
+    gender: fields.choice('gender', [0, 1, 2], '请选择性别'),
+    is_interview: fields.choice('is_interview', [0, 1], '请选择是否需要面试'),
+    settlement: fields.choice('settlement', [1, 2, 3, 4], '请选择结算方式'),
+    is_vip: fields.choice('is_vip', [0, 1], '请选择是否设置VIP可看'),
     // sign-up closes at the end of the day when no time was chosen
     stop_time: `${stopDay} ${stopClock ? stopClock + ':00' : '23:59:59'}`,
     interview_time: interviewClock ? `${interviewDay} ${interviewClock}` : interviewDay,
@@ -227,8 +219,8 @@ function keptOf(versions: readonly JobValues[], type: number) {
  * What the edit form loads. Its teacher gets the job in the version they last sent, reviewed
  * or not; everyone else only a reviewed job, as its public detail shows it.
  */
-async function editRecord(db: Db, idText: string | undefined, user: SessionUser | null): Promise<JobEditRecord> {
-  const job = await postedJob(db, idOf(idText, JOB_MISSING))
+async function editRecord(db: Db, id: number, user: SessionUser | null): Promise<JobEditRecord> {
+  const job = await postedJob(db, id)
   if (!job || job.closed_at !== '') refuse(JOB_MISSING)
   const owner = user !== null && job.teacher_id === user.id
   // a job not yet approved is not public
@@ -277,8 +269,14 @@ async function editRecord(db: Db, idText: string | undefined, user: SessionUser 
  * again. A live job stays as it is for seekers: the edit waits beside it (replacing one that
  * waited) until it is approved; an edit back to the live version withdraws a waiting one.
  */
-async function saveEdit(db: Db, teacher: SessionUser, fields: Fields, now: Date, perDay: number): Promise<string> {
-  const id = idOf(fields.id, NOT_YOUR_JOB)
+async function saveEdit(
+  db: Db,
+  teacher: SessionUser,
+  fields: FieldReader<FieldName<'issue_edit'>>,
+  now: Date,
+  perDay: number,
+): Promise<string> {
+  const id = fields.id('id', NOT_YOUR_JOB)
   const stamp = localStamp(now)
   // only what goes to review is counted; the count goes back with a refused transaction
   const toReview = async (trx: Db) => {
@@ -326,8 +324,7 @@ export async function closeAndTell(
 }
 
 /** Closes the teacher's job and tells the seekers still signed up for it. */
-async function close(db: Db, teacher: SessionUser, idText: string | undefined): Promise<void> {
-  const id = idOf(idText, NOT_YOUR_JOB)
+async function close(db: Db, teacher: SessionUser, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const job = await postedJob(trx, id, true)
     if (!job || job.teacher_id !== teacher.id) refuse(NOT_YOUR_JOB)
@@ -345,21 +342,23 @@ export interface PlanInput {
 }
 
 const ORDINALS = ['第一次', '第二次', '第三次', '第四次', '第五次']
+const TIMES = ['time1', 'time2', 'time3', 'time4', 'time5'] as const
+type PlanField = 'continueDay' | 'refreshNum' | (typeof TIMES)[number]
+type PlanFields = FieldReader<PlanField>
 
 /** The plan the fields ask for: `refreshNum` times from time1 on, each 00:01 to 23:59, none twice. */
-export function planOf(fields: Fields): PlanInput {
-  const daysText = (fields.continueDay ?? '').trim()
-  if (daysText === '') refuse('请输入刷新天数')
-  const days = wholeNumber(daysText)
+export function planOf(sent: PlanFields | Readonly<Partial<Record<PlanField, string>>>): PlanInput {
+  const fields = readerOf(sent)
+  if (fields.trimmed('continueDay') === '') refuse('请输入刷新天数')
+  const days = fields.number('continueDay')
   if (days === null || days < 1 || days > 9) refuse('刷新天数须为1到9天')
-  const numText = (fields.refreshNum ?? '').trim()
-  if (numText === '') refuse('请输入刷新次数')
-  const count = wholeNumber(numText)
+  if (fields.trimmed('refreshNum') === '') refuse('请输入刷新次数')
+  const count = fields.number('refreshNum')
   if (count === null || count < 1) refuse('每天刷新次数不得小于1次')
   if (count > 5) refuse('每天刷新次数不得大于5次')
   const times: string[] = []
   for (let i = 0; i < count; i++) {
-    const raw = (fields[`time${i + 1}`] ?? '').trim()
+    const raw = fields.trimmed(TIMES[i])
     if (raw === '') refuse(`请选择${ORDINALS[i]}刷新时间`)
     const clock = clockOf(raw)
     if (!clock || clock === '00:00') refuse(`${ORDINALS[i]}刷新时间不正确`)
@@ -379,89 +378,115 @@ export default function teacherRoutes({ route, db, periodic, settings }: RouteCo
     await applyDueRefreshes(db)
   })
 
-  route('issue_work', async ({ fields, user }) => {
-    const teacher = teacherOf(user)
-    const now = new Date()
-    const values = await jobValues(db, fields, now)
-    await db.transaction().execute(async (trx) => {
-      if (await takeQuota(trx, teacher.id, 'job', settings.quotaJobsPerDay, now)) refuse(JOBS_TODAY)
-      await insertJob(trx, teacher.id, values, localStamp(now))
-    })
-    return ok(null, undefined, ADDED)
-  })
-
-  route('issue_edit', async ({ fields, user }) =>
-    ok(null, undefined, await saveEdit(db, teacherOf(user), fields, new Date(), settings.quotaJobsPerDay)),
+  route(
+    'issue_work',
+    async ({ fields, user }) => {
+      const now = new Date()
+      const values = await jobValues(db, fields, now)
+      await db.transaction().execute(async (trx) => {
+        if (await takeQuota(trx, user.id, 'job', settings.quotaJobsPerDay, now)) refuse(JOBS_TODAY)
+        await insertJob(trx, user.id, values, localStamp(now))
+      })
+      return ok(null, undefined, ADDED)
+    },
+    { roles: TEACHERS },
   )
 
-  route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id, user)))
+  route(
+    'issue_edit',
+    async ({ fields, user }) =>
+      ok(null, undefined, await saveEdit(db, user, fields, new Date(), settings.quotaJobsPerDay)),
+    { roles: TEACHERS },
+  )
+
+  route('works_detail_edit', async ({ fields, user }) => ok(await editRecord(db, fields.id('id', JOB_MISSING), user)))
 
   // kept per teacher between changes of the market; a due refresh is then carried out by the
   // next answer made, or by the periodic task
   route(
     'issue_list',
     async ({ fields, user }) => {
-      const teacher = teacherOf(user)
       await applyDueRefreshes(db)
       // without a page number (the jobs-with-applicants list) the jobs come at once, up to a bound
-      const paged = fields.page !== undefined && fields.page !== ''
-      const number = pageOf(fields.page)
-      if (paged && number > MAX_PAGE) return ok({ data: [] })
-      const page = paged ? { limit: PAGE_SIZE, offset: (number - 1) * PAGE_SIZE } : { limit: UNPAGED_JOBS, offset: 0 }
-      return ok({ data: await postedJobs(db, teacher.id, page) })
+      const page = fields.asSent('page') === '' ? { limit: UNPAGED_JOBS, offset: 0 } : fields.page()
+      if (page.limit === 0) return ok({ data: [] })
+      return ok({ data: await postedJobs(db, user.id, page) })
     },
-    { market: ['page'], dependsOn: (_fields, user) => [teacherScope(user?.id ?? 0)] },
+    { roles: TEACHERS, market: ['page'], dependsOn: (_fields, user) => [teacherScope(user?.id ?? 0)] },
   )
 
   // the app's "删除" closes the job: its sign-ups and their records stay
-  route('issue_delete', async ({ fields, user }) => {
-    await close(db, teacherOf(user), fields.id)
-    return ok(null, undefined, CLOSED)
-  })
+  route(
+    'issue_delete',
+    async ({ fields, user }) => {
+      await close(db, user, fields.id('id', NOT_YOUR_JOB))
+      return ok(null, undefined, CLOSED)
+    },
+    { roles: TEACHERS },
+  )
 
-  route('issue_top', async ({ fields, user }) => {
-    await pinJob(db, await ownJob(db, teacherOf(user), fields.id), localStamp())
-    return ok(null, undefined, '置顶成功')
-  })
+  route(
+    'issue_top',
+    async ({ fields, user }) => {
+      await pinJob(db, await ownJob(db, user, fields.id('id', NOT_YOUR_JOB)), localStamp())
+      return ok(null, undefined, '置顶成功')
+    },
+    { roles: TEACHERS },
+  )
 
-  route('issue_refresh', async ({ fields, user }) => {
-    await refreshJob(db, await ownJob(db, teacherOf(user), fields.id), localStamp())
-    return ok(null, undefined, '刷新成功')
-  })
+  route(
+    'issue_refresh',
+    async ({ fields, user }) => {
+      await refreshJob(db, await ownJob(db, user, fields.id('id', NOT_YOUR_JOB)), localStamp())
+      return ok(null, undefined, '刷新成功')
+    },
+    { roles: TEACHERS },
+  )
 
-  route('report_report', async ({ fields, user }) => {
-    // the people of a closed job stay to be seen
-    const id = await ownJob(db, teacherOf(user), fields.id, true)
-    const status = choice(fields.status, [0, 1, 2, 3], '报名状态不正确')
-    const list: ApplicantRecord[] = await applicants(db, id, status)
-    return ok(list)
-  })
+  route(
+    'report_report',
+    async ({ fields, user }) => {
+      // the people of a closed job stay to be seen
+      const id = await ownJob(db, user, fields.id('id', NOT_YOUR_JOB), true)
+      const status = fields.choice('status', [0, 1, 2, 3], '报名状态不正确')
+      const list: ApplicantRecord[] = await applicants(db, id, status)
+      return ok(list)
+    },
+    { roles: TEACHERS },
+  )
 
-  route('autoRefresh', async ({ fields, user }) => {
-    const teacher = teacherOf(user)
-    const id = await ownJob(db, teacher, fields.pratid)
-    const plan = planOf(fields)
-    const now = new Date()
-    const stamp = localStamp(now)
-    await applyDueRefreshes(db, now)
-    // today counts as the first day; refresh times already past today are skipped
-    const started = await startPlan(db, {
-      jobId: id,
-      teacherId: teacher.id,
-      days: plan.days,
-      times: plan.times,
-      firstDay: stamp.slice(0, 10),
-      now: stamp,
-    })
-    if (!started) refuse(PLAN_RUNNING)
-    return ok(null, undefined, PLAN_STARTED)
-  })
+  route(
+    'autoRefresh',
+    async ({ fields, user }) => {
+      const id = await ownJob(db, user, fields.id('pratid', NOT_YOUR_JOB))
+      const plan = planOf(fields)
+      const now = new Date()
+      const stamp = localStamp(now)
+      await applyDueRefreshes(db, now)
+      // today counts as the first day; refresh times already past today are skipped
+      const started = await startPlan(db, {
+        jobId: id,
+        teacherId: user.id,
+        days: plan.days,
+        times: plan.times,
+        firstDay: stamp.slice(0, 10),
+        now: stamp,
+      })
+      if (!started) refuse(PLAN_RUNNING)
+      return ok(null, undefined, PLAN_STARTED)
+    },
+    { roles: TEACHERS },
+  )
 
-  route('autoRefreshList', async ({ fields, user }) => {
-    const id = await ownJob(db, teacherOf(user), fields.partId)
-    await applyDueRefreshes(db)
-    const plan = await runningPlan(db, id, localStamp())
-    if (!plan) refuse(NO_PLAN)
-    return ok({ days: plan.days, times: JSON.parse(plan.times) as string[], ends_at: plan.ends_at })
-  })
+  route(
+    'autoRefreshList',
+    async ({ fields, user }) => {
+      const id = await ownJob(db, user, fields.id('partId', NOT_YOUR_JOB))
+      await applyDueRefreshes(db)
+      const plan = await runningPlan(db, id, localStamp())
+      if (!plan) refuse(NO_PLAN)
+      return ok({ days: plan.days, times: JSON.parse(plan.times) as string[], ends_at: plan.ends_at })
+    },
+    { roles: TEACHERS },
+  )
 }

@@ -1,12 +1,13 @@
 // The user centre: the account card, the profile edit, complaints, and the user's own job
 // sign-ups with the status changes a seeker may make. Every route acts on the signed-in user only.
-import type { SignupJob, SignupStatus, UserCentreInfo } from '../../../wire/types.ts'
+import { SIGNUP_STATUS, type SignupJob, type UserCentreInfo } from '../../../wire/types.ts'
 import { vipHolds } from '../data/members.ts'
 import type { Db } from '../data/store.ts'
 import { type MarketEvent, notify } from '../events.ts'
 import { accountRow, moveSignup, saveProfile, signupOf, signupPage, submitComplaint } from '../data/usercentre.ts'
-import { choice, type Fields, idOf, isIssuedUpload, pageOf, text } from '../fields.ts'
-import { Code, LOGIN_EXPIRED, ok, refuse, type RouteContext } from '../protocol.ts'
+import { type FieldReader, isIssuedUpload } from '../fields.ts'
+import { Code, LOGIN_EXPIRED, ok, refuse } from '../protocol.ts'
+import type { FieldName, RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const COMPLAINT_LABEL = '投诉与建议'
@@ -26,13 +27,7 @@ export const STATUS_INVALID = '报名状态不正确'
 export const SIGNUP_MISSING = '报名记录不存在'
 export const JOB_CLOSED = '该工作已结束，不能再更改状态'
 
-/** Sign-up status: 0 signed up, 1 cancelled, 2 arrived at work, 3 completed. */
-export type SignupState = SignupStatus
-
-const SIGNED_UP = 0
-const CANCELLED = 1
-const ARRIVED = 2
-const COMPLETED = 3
+const { signedUp: SIGNED_UP, cancelled: CANCELLED, arrived: ARRIVED, completed: COMPLETED } = SIGNUP_STATUS
 
 /**
  * Why the seeker may not move a sign-up from `from` to `to`, or null when the move is allowed.
@@ -67,9 +62,14 @@ export async function userCentreInfo(db: Db, userId: number, now: Date = new Dat
 }
 
 /** The profile edit: any nickname up to the bound (empty clears it), and an avatar this server issued. */
-async function editProfile(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<void> {
-  const username = text(fields, 'username', { label: '昵称', max: MAX_NAME, tooLong: NAME_TOO_LONG, asSent: true })
-  const avatar = fields.avatar ?? ''
+async function editProfile(
+  db: Db,
+  userId: number,
+  fields: FieldReader<FieldName<'edit_userinfo'>>,
+  now: Date = new Date(),
+): Promise<void> {
+  const username = fields.text('username', { label: '昵称', max: MAX_NAME, tooLong: NAME_TOO_LONG, asSent: true })
+  const avatar = fields.asSent('avatar')
   if (avatar !== '' && !isIssuedUpload(avatar, 'image')) {
     // the address already on the account (a demo picture, say) may be sent back unchanged
     const current = (await accountRow(db, userId))?.avatar ?? ''
@@ -91,19 +91,19 @@ export function complaintPictures(value: string | undefined): string[] {
 async function addComplaint(
   db: Db,
   userId: number,
-  fields: Fields,
+  fields: FieldReader<FieldName<'complaintInfo'>>,
   perDay: number,
   now: Date = new Date(),
 ): Promise<void> {
   // the text is kept as typed: a text of blanks counts as content, as it does in the app
-  const content = text(fields, 'content', {
+  const content = fields.text('content', {
     label: '投诉内容',
     max: MAX_COMPLAINT,
     required: CONTENT_MISSING,
     tooLong: CONTENT_TOO_LONG,
     asSent: true,
   })
-  const images = complaintPictures(fields.image)
+  const images = complaintPictures(fields.sent('image'))
   const outcome = await submitComplaint(db, userId, content, JSON.stringify(images), perDay, now)
   if (outcome === 'repeated') refuse(COMPLAINT_REPEATED)
   if (outcome === 'quota') refuse(COMPLAINTS_TODAY)
@@ -114,9 +114,9 @@ const CHANGES = [1, 2, 3] as const
 type Change = (typeof CHANGES)[number]
 
 /** One page of the user's own sign-ups in one status, newest first. */
-async function mySignups(db: Db, userId: number, fields: Fields): Promise<SignupJob[]> {
-  const status = choice(fields.status, STATES, STATUS_INVALID)
-  return signupPage(db, userId, status, pageOf(fields.page))
+async function mySignups(db: Db, userId: number, fields: FieldReader<FieldName<'my_report'>>): Promise<SignupJob[]> {
+  const status = fields.choice('status', STATES, STATUS_INVALID)
+  return signupPage(db, userId, status, fields.page().number)
 }
 
 const EVENT_OF: Record<Change, 'job.signup_cancelled' | 'job.arrived' | 'job.completed'> = {
@@ -132,9 +132,14 @@ const EVENT_OF: Record<Change, 'job.signup_cancelled' | 'job.arrived' | 'job.com
  * the new status. A job its teacher closed takes no new arrival and no cancellation; work
  * already begun may still be completed.
  */
-async function changeSignup(db: Db, userId: number, fields: Fields, now: Date = new Date()): Promise<Change> {
-  const to = choice(fields.status, CHANGES, STATUS_INVALID)
-  const jobId = idOf(fields.id, SIGNUP_MISSING, Code.notFound)
+async function changeSignup(
+  db: Db,
+  userId: number,
+  fields: FieldReader<FieldName<'change_status'>>,
+  now: Date = new Date(),
+): Promise<Change> {
+  const to = fields.choice('status', CHANGES, STATUS_INVALID)
+  const jobId = fields.id('id', SIGNUP_MISSING, Code.notFound)
   const stamp = localStamp(now)
   // a lost race means another request moved the sign-up: judge the move again on its new status
   for (;;) {
