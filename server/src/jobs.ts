@@ -1,7 +1,14 @@
 // Jobs as the details and the sign-up see them. A job's count of people signed up and its
 // state are worked out from the sign-ups and the clock, so a full or closed job is shown and
 // refused as such without anyone updating it.
-import type { InternshipDetail, JobDetail, Numeric, TradeRecord } from '../../wire/types.ts'
+import {
+  type InternshipDetail,
+  type JobDetail,
+  type Numeric,
+  ROLE,
+  SIGNUP_STATUS,
+  type TradeRecord,
+} from '../../wire/types.ts'
 import {
   dailyAllowance,
   findJob,
@@ -14,7 +21,6 @@ import {
   signupCounts,
   signupOf,
   signupsOnDay,
-  CANCELLED,
   type StoredJob,
 } from './data/jobs.ts'
 import type { Db } from './data/store.ts'
@@ -74,7 +80,7 @@ async function jobToShow(db: Db, idText: string | undefined, user: SessionUser |
 function phoneFor(job: StoredJob & { own_status: number | null }, user: SessionUser | null): string {
   if (!user) return PHONE_HIDDEN
   if (job.teacher_id === user.id) return job.phone
-  return job.own_status !== null && job.own_status !== CANCELLED ? job.phone : PHONE_HIDDEN
+  return job.own_status !== null && job.own_status !== SIGNUP_STATUS.cancelled ? job.phone : PHONE_HIDDEN
 }
 
 function pictures(json: string): string[] {
@@ -180,10 +186,10 @@ export async function signUp(
   await db.transaction().execute(async (trx) => {
     await lockUserSignups(trx, user.id)
     const job = await requireJob(trx, idText, user, now, true)
-    if (user.role === 3) refuse(TEACHER_REFUSED)
+    if (user.role === ROLE.teacher) refuse(TEACHER_REFUSED)
     if (!(await resumeComplete(trx, user.id))) refuse(RESUME_INCOMPLETE, Code.resumeIncomplete)
     const existing = await signupOf(trx, user.id, job.id)
-    if (existing && existing.status !== CANCELLED) refuse(ALREADY_SIGNED_UP)
+    if (existing && existing.status !== SIGNUP_STATUS.cancelled) refuse(ALREADY_SIGNED_UP)
     if (job.state === 2) refuse(JOB_ENDED)
     if (job.state === 1) refuse(JOB_FULL)
     if ((await signupsOnDay(trx, user.id, stamp)) >= (await dailyAllowance(trx, user.id, stamp))) refuse(DAILY_LIMIT)

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps } from '../../../wire/console.ts'
+import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps, type OperatorInfo } from '../../../wire/console.ts'
 import { verifyPasswordAsync } from '../auth.ts'
 import {
   deleteOperatorSession,
@@ -19,7 +19,6 @@ import {
   setPendingFactor,
   logAction,
   type LoggedAction,
-  type Operator,
   operatorByPhone,
   type OperatorRow,
   operatorForSession,
@@ -36,7 +35,7 @@ import { localStamp } from '../time.ts'
 
 export interface ConsoleRequest {
   fields: Record<string, string>
-  operator: Operator
+  operator: OperatorInfo
 }
 
 type Result<N extends ConsoleName> = ConsoleOps[N]['res']
@@ -85,7 +84,7 @@ export async function decidedMeanwhile(
   throw new DecidedMeanwhile(message, last ? `${last.operator_name}于${last.at}处理` : '')
 }
 
-type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unknown>
+type Entry = (fields: Record<string, string>, operator: OperatorInfo) => Promise<unknown>
 
 const SESSION_MS = 12 * 60 * 60 * 1000
 const MAX_PAGE_SIZE = 100

@@ -4,20 +4,13 @@
 import { type RawBuilder, sql } from 'kysely'
 import type { ApplicationKind, ApplicationRow } from '../../../wire/console/applications.ts'
 import type { CardKindRow as KindAdminRow, StockRecordRow } from '../../../wire/console/cards.ts'
-import type { MemberRecord } from '../../../wire/types.ts'
-import type { Role } from '../../../wire/types.ts'
+import type { MemberRecord, OrderMessage, Role, RuleTexts } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
 import { takeQuota } from './quotas.ts'
 import { contains, countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
 export type RuleKind = 'join' | 'card' | 'agency'
-
-export interface RuleTexts {
-  rule0: string
-  rule1: string
-  rule2: string
-}
 
 export async function rulesOf(db: Db, kind: RuleKind): Promise<RuleTexts | undefined> {
   return db
@@ -182,21 +175,6 @@ export async function cancelOrder(db: Db, id: number, ownerId: number): Promise<
   return row ? 'opened' : 'missing'
 }
 
-export interface OrderMessageRow {
-  id: number
-  ordernum: string
-  creat_time: string
-  name: string
-  gender: number
-  phone: string
-  school: string
-  pro_name: string
-  /** '' without a card kind. */
-  proid: number | ''
-  union_teacher: string
-  is_uppro: number
-}
-
 const orderMessages = (db: Db) =>
   db
     .selectFrom('card_orders as o')
@@ -216,9 +194,10 @@ const orderMessages = (db: Db) =>
       'o.is_uppro',
     ])
 
-type OrderMessageQueryRow = Omit<OrderMessageRow, 'proid'> & { product_id: number | null }
+type OrderMessageQueryRow = Omit<OrderMessage, 'proid'> & { product_id: number | null }
 
-const asMessage = ({ product_id, ...r }: OrderMessageQueryRow): OrderMessageRow => ({
+// `proid` is '' without a card kind
+const asMessage = ({ product_id, ...r }: OrderMessageQueryRow): OrderMessage => ({
   id: r.id,
   ordernum: r.ordernum,
   creat_time: r.creat_time,
@@ -249,17 +228,12 @@ export async function orderMessagePage(
   status: number,
   limit: number,
   offset: number,
-): Promise<OrderMessageRow[]> {
+): Promise<OrderMessage[]> {
   return (await orderMessagesQuery(db, ownerId, status, limit, offset).execute()).map(asMessage)
 }
 
 /** The owner's orders not cancelled whose name, phone, school or number contains `keyword`, newest first. */
-export async function searchOrders(
-  db: Db,
-  ownerId: number,
-  keyword: string,
-  limit: number,
-): Promise<OrderMessageRow[]> {
+export async function searchOrders(db: Db, ownerId: number, keyword: string, limit: number): Promise<OrderMessage[]> {
   const rows = await orderMessages(db)
     .where('o.owner_id', '=', ownerId)
     .where('o.status', 'in', [WAITING, OPENED])
@@ -312,19 +286,11 @@ export async function setKindRetired(db: Db, id: number, stamp: string | ''): Pr
   return Number(done.numUpdatedRows) === 1
 }
 
-export interface CardKindRow {
-  id: number
-  name: string
-  surplus: number
-  amout: string
-  frequency: number
-}
-
 // prices are texts as the wire spells them; they sort as numbers
 const price = (column: string) => sql<number>`CAST(${sql.ref(column)} AS DOUBLE PRECISION)`
 
 /** Every card kind, cheapest first, or only those dearer than `above`. */
-export async function cardKinds(db: Db, above?: number): Promise<CardKindRow[]> {
+export async function cardKinds(db: Db, above?: number) {
   return db
     .selectFrom('card_products')
     .select(['id', 'name', 'surplus', 'amout', 'frequency'])
@@ -336,7 +302,7 @@ export async function cardKinds(db: Db, above?: number): Promise<CardKindRow[]> 
 }
 
 /** Every card kind with the cards of it the agent holds. */
-export async function agentStock(db: Db, agentId: number): Promise<CardKindRow[]> {
+export async function agentStock(db: Db, agentId: number) {
   return db
     .selectFrom('card_products as p')
     .leftJoin('agent_stock as s', (join) => join.onRef('s.product_id', '=', 'p.id').on('s.agent_id', '=', agentId))
