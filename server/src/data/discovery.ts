@@ -11,7 +11,7 @@ import type {
   TrainDetail,
   TrainRecord,
 } from '../../../wire/types.ts'
-import { MAX_PAGE } from '../fields.ts'
+import { pageAt } from '../fields.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -32,8 +32,8 @@ export interface PageQuery<Row> {
 }
 
 // past the last page allowed, nothing is read: LIMIT 0
-const limitOf = ({ page, size }: Page) => (page > MAX_PAGE ? 0 : Math.max(1, Math.floor(size)))
-const offsetOf = (p: Page) => (p.page > MAX_PAGE ? 0 : (Math.max(1, Math.floor(p.page)) - 1) * limitOf(p))
+const limitOf = ({ page, size }: Page) => pageAt(Math.max(1, Math.floor(page)), Math.max(1, Math.floor(size))).limit
+const offsetOf = ({ page, size }: Page) => pageAt(Math.max(1, Math.floor(page)), Math.max(1, Math.floor(size))).offset
 
 // ---------------------------------------------------------------------------
 // Lists

@@ -1,11 +1,12 @@
 // The message centre in the database: a user's messages of one kind, a page at a time, and
 // marking one read.
 import type { MessageKind } from '../../../wire/types.ts'
-import { PAGE_SIZE } from '../fields.ts'
+import { pageAt } from '../fields.ts'
 import type { Db } from './store.ts'
 
 /** The page of the user's messages of one kind, newest first; the text goes out as `address`. */
-export function messagesQuery(db: Db, userId: number, kind: MessageKind, page: number) {
+export function messagesQuery(db: Db, userId: number, kind: MessageKind, number: number) {
+  const page = pageAt(number)
   return db
     .selectFrom('inbox_messages')
     .select(['id', 'title', 'creat_time', 'content as address', 'is_read'])
@@ -13,8 +14,8 @@ export function messagesQuery(db: Db, userId: number, kind: MessageKind, page: n
     .where('type', '=', kind)
     .orderBy('creat_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .limit(page.limit)
+    .offset(page.offset)
 }
 
 export function messagesPage(db: Db, userId: number, kind: MessageKind, page: number) {
