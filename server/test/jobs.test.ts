@@ -13,10 +13,10 @@ import {
   JOB_ENDED,
   JOB_FULL,
   JOB_MISSING,
-  NOT_PINNED,
   PHONE_HIDDEN,
   TEACHER_REFUSED,
-} from '../src/jobs.ts'
+} from '../src/market/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'

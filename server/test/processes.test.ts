@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { storeCode } from '../src/data/codes.ts'
 import { openStore, type Db, type Store } from '../src/data/store.ts'
-import { JOB_FULL } from '../src/jobs.ts'
+import { JOB_FULL } from '../src/market/jobs.ts'
 import { LOGIN_EXPIRED } from '../src/protocol.ts'
 import {
   BAD_CREDENTIALS,

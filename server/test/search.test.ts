@@ -15,7 +15,7 @@ import {
 } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { Store } from '../src/data/store.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { createServer } from '../src/main.ts'
 import { SEARCH_TOO_OFTEN } from '../src/routes/jobs.ts'
 import { localStamp } from '../src/time.ts'

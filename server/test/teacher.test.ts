@@ -10,6 +10,7 @@ import { type Db, seedDemo, type Store } from '../src/data/store.ts'
 import {
   applyDueRefreshes,
   dueRefresh,
+  NOT_PINNED,
   type PlanRow,
   postedJobsQuery,
   startPlan,
@@ -17,12 +18,13 @@ import {
 } from '../src/data/teacher.ts'
 import { signupCounts } from '../src/data/jobs.ts'
 import { dayOf, MAX_PAGE } from '../src/fields.ts'
-import { JOB_ENDED, NOT_PINNED } from '../src/jobs.ts'
+import { JOB_ENDED } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
-import teacherRoutes, {
+import teacherRoutes, { TEACHERS_ONLY } from '../src/routes/teacher.ts'
+import {
   ADDED,
   CLOSED,
   EDITED,
@@ -30,14 +32,11 @@ import teacherRoutes, {
   IN_REVIEW,
   JOB_CLOSED,
   JOB_MISSING,
-  NO_PLAN,
   NOT_YOUR_JOB,
-  PLAN_RUNNING,
-  planOf,
   splitStamp,
-  TEACHERS_ONLY,
   UNCHANGED,
-} from '../src/routes/teacher.ts'
+} from '../src/market/postings.ts'
+import { NO_PLAN, PLAN_RUNNING, planOf } from '../src/market/refresh-plans.ts'
 import { call, openTestStore, rows, run, tempSettings, testEngine } from './support.ts'
 
 // one teacher posts and edits every job of the file

@@ -7,7 +7,7 @@ import type { UsersTable } from '../src/data/schema.ts'
 import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import { signupPageQuery } from '../src/data/usercentre.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import usercentreRoutes, {

@@ -23,6 +23,14 @@ export type Engine = 'sqlite' | 'postgres'
 /** The database as every data module sees it; a transaction is one too. */
 export type Db = Kysely<Tables>
 
+/**
+ * Runs `work` in one transaction: committed when it returns, rolled back when it throws (a
+ * refusal included). The market's rules open theirs here.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work)
+}
+
 export interface Store {
   db: Db
   engine: Engine

@@ -2,11 +2,13 @@
 // jobs, their applicants, and the refresh plans with the refreshes they carry out.
 import { sql } from 'kysely'
 import type { Flag, Gender, JobType, PostedJob, Settlement } from '../../../wire/types.ts'
-import { NOT_PINNED } from '../jobs.ts'
 import { localStamp } from '../time.ts'
 import { jobState, signupCounts } from './jobs.ts'
 import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
+
+/** The pin time of a job never pinned: it sorts after every real pin. */
+export const NOT_PINNED = '0000-00-00 00:00:00'
 
 /** Review state of a posted job: seekers see it once approved. */
 export const JOB_REVIEW = { pending: 0, approved: 1, rejected: 2 } as const

@@ -15,7 +15,7 @@ import {
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
 import { type FieldReader, isIssuedUpload } from '../fields.ts'
-import { DEFAULT_AVATAR } from '../jobs.ts'
+import { DEFAULT_AVATAR } from '../market/jobs.ts'
 import { Code, ok, refuse, type SessionUser } from '../protocol.ts'
 import type { FieldName, RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'

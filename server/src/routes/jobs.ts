@@ -1,7 +1,7 @@
 // Job categories, the five job lists, the two job details and the sign-up.
 import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
 import type { FieldReader } from '../fields.ts'
-import { internshipDetail, jobDetail, signUp } from '../jobs.ts'
+import { internshipDetail, jobDetail, signUp } from '../market/jobs.ts'
 import { MINUTE_MS, takeHits } from '../data/throttles.ts'
 import { CATEGORIES, jobsScope } from '../data/version.ts'
 import { ok, refuse } from '../protocol.ts'
@@ -65,12 +65,12 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
   )
 
   // one path for the part-time and the holiday detail
-  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.sent('id'), user)))
+  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.number('id'), user)))
 
-  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.sent('id'), user)))
+  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.number('id'), user)))
 
   route('works_report', async ({ fields, user }) => {
-    await signUp(db, user, fields.sent('id'))
+    await signUp(db, user, fields.number('id'))
     return ok(null, undefined, '报名成功')
   })
 }

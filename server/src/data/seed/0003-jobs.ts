@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../../auth.ts'
-import { NOT_PINNED } from '../../jobs.ts'
+import { NOT_PINNED } from '../teacher.ts'
 import { localStamp } from '../../time.ts'
 import type { Settings } from '../../settings.ts'
 import type { JobsTable, SignupsTable } from '../schema.ts'

@@ -8,7 +8,7 @@ import {
   ROLE,
   SIGNUP_STATUS,
   type TradeRecord,
-} from '../../wire/types.ts'
+} from '../../../wire/types.ts'
 import {
   dailyAllowance,
   findJob,
@@ -22,14 +22,12 @@ import {
   signupOf,
   signupsOnDay,
   type StoredJob,
-} from './data/jobs.ts'
-import type { Db } from './data/store.ts'
-import { notify } from './events.ts'
-import { wholeNumber } from './fields.ts'
-import { Code, refuse, type SessionUser } from './protocol.ts'
-import { localStamp } from './time.ts'
+} from '../data/jobs.ts'
+import { type Db, inTransaction } from '../data/store.ts'
+import { notify } from '../events.ts'
+import { Code, refuse, type SessionUser } from '../protocol.ts'
+import { localStamp } from '../time.ts'
 
-export const NOT_PINNED = '0000-00-00 00:00:00'
 export const PHONE_HIDDEN = '需要报名后才查看'
 export const DEFAULT_AVATAR = '/static/detail/avatar.png'
 
@@ -52,12 +50,11 @@ interface ShownJob extends StoredJob {
  */
 async function requireJob(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date,
   lock = false,
 ): Promise<ShownJob> {
-  const id = wholeNumber(idText)
   const job = id === null ? undefined : await findJob(db, id, lock)
   if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
   // counted after the lock, so it sees every sign-up that took its turn before
@@ -69,8 +66,7 @@ async function requireJob(
  * A job for its detail, read with its places taken and the user's own sign-up in one
  * statement: the job the user may see (as requireJob), or refused.
  */
-async function jobToShow(db: Db, idText: string | undefined, user: SessionUser | null, now: Date) {
-  const id = wholeNumber(idText)
+async function jobToShow(db: Db, id: number | null, user: SessionUser | null, now: Date) {
   const job = id === null ? undefined : await findJobForDetail(db, id, user?.id ?? null)
   if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
   return { ...job, state: jobState(job, job.now_total, localStamp(now)) }
@@ -99,11 +95,11 @@ export async function tradeOf(db: Db, jobId: number): Promise<TradeRecord[]> {
 
 export async function jobDetail(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<JobDetail> {
-  const job = await jobToShow(db, idText, user, now)
+  const job = await jobToShow(db, id, user, now)
   const detail: JobDetail = {
     type: job.type,
     title: job.title,
@@ -139,11 +135,11 @@ export type InternshipAnswer = InternshipDetail & { job_total: Numeric; status: 
 
 export async function internshipDetail(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<InternshipAnswer> {
-  const job = await jobToShow(db, idText, user, now)
+  const job = await jobToShow(db, id, user, now)
   return {
     type: job.type,
     title: job.title,
@@ -176,16 +172,11 @@ export async function internshipDetail(
  * takes the user's and then the job's row first: concurrent sign-ups on any process decide in
  * turn, so the last place goes to one of them and a day's allowance is never overrun.
  */
-export async function signUp(
-  db: Db,
-  user: SessionUser,
-  idText: string | undefined,
-  now: Date = new Date(),
-): Promise<void> {
+export async function signUp(db: Db, user: SessionUser, id: number | null, now: Date = new Date()): Promise<void> {
   const stamp = localStamp(now)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockUserSignups(trx, user.id)
-    const job = await requireJob(trx, idText, user, now, true)
+    const job = await requireJob(trx, id, user, now, true)
     if (user.role === ROLE.teacher) refuse(TEACHER_REFUSED)
     if (!(await resumeComplete(trx, user.id))) refuse(RESUME_INCOMPLETE, Code.resumeIncomplete)
     const existing = await signupOf(trx, user.id, job.id)
