@@ -6,20 +6,22 @@ import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/
 import type { Db, Store } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
 import { localStamp } from '../src/time.ts'
-import membershipRoutes, {
+import membershipRoutes, { ALREADY_STAFF } from '../src/routes/membership.ts'
+import {
   AGENT_WAITING,
-  ALREADY_STAFF,
   ALREADY_WAITING,
   JOIN_WAITING,
   INVITER_INVALID,
+  PHONE_INVALID,
+} from '../src/market/applications.ts'
+import {
   NOT_AN_UPGRADE,
   ORDER_MISSING,
   ORDER_OPENED,
   ORDER_UPGRADED,
   OUT_OF_STOCK,
   PARTNER_MISSING,
-  PHONE_INVALID,
-} from '../src/routes/membership.ts'
+} from '../src/market/cards.ts'
 import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()

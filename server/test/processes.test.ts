@@ -15,7 +15,7 @@ import {
   MAX_TRIES,
   RESEND_AFTER_MS,
 } from '../src/routes/accounts.ts'
-import { OUT_OF_STOCK } from '../src/routes/membership.ts'
+import { OUT_OF_STOCK } from '../src/market/cards.ts'
 import type { Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'
 import { callOn, type ServerProcess, startProcess, stopProcess } from './server-process.ts'

@@ -23,7 +23,7 @@ import {
 import type { Db } from '../../data/store.ts'
 import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { money } from '../../routes/membership.ts'
+import { money } from '../../market/cards.ts'
 import { localStamp } from '../../time.ts'
 import { type ConsoleContext, pageAsk } from '../index.ts'
 
