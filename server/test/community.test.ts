@@ -8,7 +8,8 @@ import type { Db, Store } from '../src/data/store.ts'
 import seedAccounts from '../src/data/seed/0001-accounts.ts'
 import seedCommunity from '../src/data/seed/0009-community.ts'
 import { createServer } from '../src/main.ts'
-import communityRoutes, {
+import communityRoutes from '../src/routes/community.ts'
+import {
   ALREADY_LIKED,
   ALREADY_REPORTED,
   BAD_IMAGE,
@@ -22,7 +23,7 @@ import communityRoutes, {
   POST_MISSING,
   REASON_TOO_LONG,
   TOO_MANY_IMAGES,
-} from '../src/routes/community.ts'
+} from '../src/market/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
 import { call, openTestStore, row, rows, run, tempSettings, testEngine } from './support.ts'
 

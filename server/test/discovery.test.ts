@@ -17,7 +17,8 @@ import seedDiscovery from '../src/data/seed/0008-discovery.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
-import discoveryRoutes, {
+import discoveryRoutes from '../src/routes/discovery.ts'
+import {
   ALREADY_ACTIVITY,
   ALREADY_APPLIED,
   ALREADY_COUPON,
@@ -29,7 +30,7 @@ import discoveryRoutes, {
   TEACHER_REFUSED,
   TRAINING_MISSING,
   VIP_ONLY,
-} from '../src/routes/discovery.ts'
+} from '../src/market/discovery.ts'
 import { call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()

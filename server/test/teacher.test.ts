@@ -22,7 +22,8 @@ import { JOB_ENDED } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
+import usercentreRoutes from '../src/routes/usercentre.ts'
+import { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/market/usercentre.ts'
 import teacherRoutes, { TEACHERS_ONLY } from '../src/routes/teacher.ts'
 import {
   ADDED,

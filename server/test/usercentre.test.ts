@@ -10,7 +10,8 @@ import { signupPageQuery } from '../src/data/usercentre.ts'
 import { NOT_PINNED } from '../src/data/teacher.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
-import usercentreRoutes, {
+import usercentreRoutes from '../src/routes/usercentre.ts'
+import {
   AVATAR_INVALID,
   COMPLAINT_LABEL,
   CONTENT_MISSING,
@@ -22,7 +23,7 @@ import usercentreRoutes, {
   TOO_MANY_PICTURES,
   transitionRefusal,
   userCentreInfo,
-} from '../src/routes/usercentre.ts'
+} from '../src/market/usercentre.ts'
 import { call, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'
 
 const { settings, cleanup } = tempSettings()
