@@ -23,7 +23,7 @@ import {
   type OperatorRow,
   operatorForSession,
 } from '../data/operators.ts'
-import type { Db } from '../data/store.ts'
+import { type Db, inTransaction } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
 import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
@@ -150,7 +150,7 @@ export async function registerConsole(
     },
     change(name, handler) {
       add(name, (fields, operator) =>
-        db.transaction().execute(async (trx) => {
+        inTransaction(db, async (trx) => {
           const { result, log } = await handler({ fields, operator }, trx)
           await logAction(trx, operator.id, localStamp(), log)
           return result

@@ -59,14 +59,6 @@ export async function createUser(db: Db, user: NewUser): Promise<number | undefi
   return row?.id
 }
 
-export async function setPassword(db: Db, id: number, passwordHash: string, now: Date = new Date()): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, updated_at: localStamp(now) })
-    .where('id', '=', id)
-    .execute()
-}
-
 /** The user's role, or undefined when there is no such user. */
 export async function roleOf(db: Db, id: number): Promise<Role | undefined> {
   const row = await db

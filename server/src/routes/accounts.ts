@@ -1,8 +1,8 @@
 // Sign-in by password, by SMS code and for staff; registration, SMS codes and password reset.
 import { randomInt } from 'node:crypto'
-import { closeSession, closeUserSessions, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
+import { closeSession, hashPasswordAsync, openSession, verifyPasswordAsync } from '../auth.ts'
 import { deleteOldCodes, lastSentAt, liveCode, markUsed, storeCode, takeTry, withdrawCode } from '../data/codes.ts'
-import type { Db } from '../data/store.ts'
+import { type Db, inTransaction } from '../data/store.ts'
 import {
   clearFailures,
   DAY,
@@ -16,7 +16,7 @@ import {
   takeAttempt,
   takeHits,
 } from '../data/throttles.ts'
-import { createUser, setPassword, userByMobile } from '../data/users.ts'
+import { createUser, replacePassword, userByMobile } from '../data/users.ts'
 import { ROLE, type Role } from '../../../wire/types.ts'
 import { chars, type FieldReader } from '../fields.ts'
 import { ok, refuse } from '../protocol.ts'
@@ -295,11 +295,8 @@ export function accountRoutes(options: AccountOptions = {}) {
       if (user.disabled_at !== null) refuse(ACCOUNT_DISABLED)
       if (!SEEKER_ROLES.includes(user.role)) refuse(STAFF_NO_RESET)
       const passwordHash = await hashPasswordAsync(password)
-      await db.transaction().execute(async (trx) => {
-        await setPassword(trx, user.id, passwordHash)
-        // Whoever knew the old password is signed out everywhere.
-        await closeUserSessions(trx, user.id)
-      })
+      // whoever knew the old password is signed out everywhere
+      await inTransaction(db, (trx) => replacePassword(trx, user.id, passwordHash))
       return ok(null, undefined, '修改密码成功')
     })
   }
