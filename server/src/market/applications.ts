@@ -3,7 +3,8 @@
 // again, and a user has a daily number of them.
 import { randomInt } from 'node:crypto'
 import { ROLE } from '../../../wire/types.ts'
-import { addApplication, type Applicant, createOrder, nameWithRole } from '../data/membership.ts'
+import { addApplication, type Applicant, nameWithRole } from '../data/applications.ts'
+import { createOrder } from '../data/orders.ts'
 import type { Db } from '../data/store.ts'
 import type { FieldReader } from '../fields.ts'
 import { refuse, type SessionUser } from '../protocol.ts'

@@ -2,24 +2,19 @@
 // or a kind's, the kinds a seller may pick, the price difference of an upgrade, an order's
 // details and cancelling an order not yet opened.
 import { ROLE } from '../../../wire/types.ts'
+import { nameWithRole, userName } from '../data/applications.ts'
 import {
-  cancelOrder,
-  CANCELLED,
   cardKinds,
   giveCard,
   markOpened,
   markUpgraded,
-  nameWithRole,
-  OPENED,
-  type OrderRow,
-  ownOrder,
   productById,
   type ProductRow,
   recordSale,
   takeAgentCard,
   takeKindCard,
-  userName,
-} from '../data/membership.ts'
+} from '../data/cards.ts'
+import { cancelOrder, CANCELLED, OPENED, type OrderRow, ownOrder } from '../data/orders.ts'
 import { type Db, inTransaction } from '../data/store.ts'
 import { notify } from '../events.ts'
 import type { FieldReader } from '../fields.ts'

@@ -1,6 +1,8 @@
 // Sales figures for teachers: per seller, per area and the sellers of one area, over a range
 // of days; and the member search, masked as the screen shows it.
-import { areaExists, areaFigures, type DayRange, memberSearch, personFigures } from '../data/membership.ts'
+import { areaExists } from '../data/areas.ts'
+import { memberSearch } from '../data/members.ts'
+import { areaFigures, type DayRange, personFigures } from '../data/sales.ts'
 import type { Db } from '../data/store.ts'
 import type { FieldReader } from '../fields.ts'
 import { maskName, maskPhone } from '../masks.ts'

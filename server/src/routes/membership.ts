@@ -2,19 +2,11 @@
 // (opening, upgrades, cancelling), card kinds and stock, sales areas, breach records,
 // sales rankings and the member search.
 import { ROLE } from '../../../wire/types.ts'
-import {
-  agentStock,
-  areaExists,
-  areaTeachersBut,
-  breachPage,
-  nameWithRole,
-  orderMessagePage,
-  type RuleKind,
-  rulesOf,
-  saleAreas,
-  searchOrders,
-  teachersBut,
-} from '../data/membership.ts'
+import { nameWithRole, type RuleKind, rulesOf } from '../data/applications.ts'
+import { areaExists, areaTeachersBut, saleAreas, teachersBut } from '../data/areas.ts'
+import { agentStock } from '../data/cards.ts'
+import { breachPage } from '../data/members.ts'
+import { orderMessagePage, searchOrders } from '../data/orders.ts'
 import { apply, applyForCard } from '../market/applications.ts'
 import {
   cancelOwnOrder,

@@ -19,7 +19,7 @@ import {
   recordStockRaise,
   setKindRetired,
   stockRecordPage,
-} from '../../data/membership.ts'
+} from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
 import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
