@@ -2,7 +2,7 @@
 // place where messages are written, so that each event reads the same wherever it happens.
 import { ACCOUNT_ROLES } from '../../wire/console/accounts.ts'
 import { MESSAGE_KIND, type MessageKind, ROLE, type Role } from '../../wire/types.ts'
-import { insertMessages } from './data/inbox.ts'
+import { insertMessages } from './data/messages.ts'
 import type { Db } from './data/store.ts'
 import { localStamp } from './time.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../src/auth.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedAccounts from '../src/seed/0001-accounts.ts'
 import { migrate, type Store } from '../src/data/store.ts'
 import { createUser, userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createServer } from '../src/main.ts'
-import appRoutes from '../src/routes/app.ts'
+import appRoutes from '../src/routes/update.ts'
 import type { Store } from '../src/data/store.ts'
 import { call, openTestStore, tempSettings } from './support.ts'
 

@@ -15,7 +15,7 @@ import accountsSection, {
   sameRole,
   STATE_INVALID,
 } from '../src/console/sections/accounts.ts'
-import { seedCities } from '../src/data/seed/0004-home.ts'
+import { seedCities } from '../src/seed/0004-home.ts'
 import type { Store } from '../src/data/store.ts'
 import { accountPageQuery, createUser } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'

@@ -13,7 +13,7 @@ import {
   trainingPageQuery,
 } from '../src/data/discovery.ts'
 import type { CouponsTable, TrainingsTable } from '../src/data/schema.ts'
-import seedDiscovery from '../src/data/seed/0008-discovery.ts'
+import seedDiscovery from '../src/seed/0008-discovery.ts'
 import type { Db, Store } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openSession } from '../src/auth.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedAccounts from '../src/seed/0001-accounts.ts'
 import type { Store } from '../src/data/store.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'

@@ -5,7 +5,7 @@ import { hashPassword, openSession } from '../src/auth.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
-import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
+import { DEMO_TEACHER } from '../src/seed/0010-teacher.ts'
 import { type Db, seedDemo, type Store } from '../src/data/store.ts'
 import {
   applyDueRefreshes,

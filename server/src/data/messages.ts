@@ -1,8 +1,18 @@
-// The message centre in the database: a user's messages of one kind, a page at a time, and
-// marking one read.
+// The message centre in the database: writing messages into users' centres (the events module
+// decides what they say), a user's messages of one kind a page at a time, and marking one read.
+import type { Insertable } from 'kysely'
 import type { MessageKind } from '../../../wire/types.ts'
 import { pageAt } from '../fields.ts'
+import type { InboxMessagesTable } from './schema.ts'
 import type { Db } from './store.ts'
+
+export async function insertMessages(db: Db, rows: readonly Insertable<InboxMessagesTable>[]): Promise<void> {
+  if (rows.length)
+    await db
+      .insertInto('inbox_messages')
+      .values([...rows])
+      .execute()
+}
 
 /** The page of the user's messages of one kind, newest first; the text goes out as `address`. */
 export function messagesQuery(db: Db, userId: number, kind: MessageKind, number: number) {

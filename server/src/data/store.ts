@@ -62,7 +62,8 @@ export async function databaseAnswers(db: Db, withinMs = 2000): Promise<boolean>
 export type Seed = (db: Db, settings: Settings) => void | Promise<void>
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-const seedDir = fileURLToPath(new URL('./seed/', import.meta.url))
+// the demo seeds are modules of their own beside the data layer, read from their folder
+const seedDir = fileURLToPath(new URL('../seed/', import.meta.url))
 
 export const isPostgresAddress = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location)
 

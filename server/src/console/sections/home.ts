@@ -30,7 +30,7 @@ import type { LoggedAction } from '../../data/operators.ts'
 import type { Db } from '../../data/store.ts'
 import { chars, type Fields, idOf, isIssuedUpload, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { settingsOffer } from '../../routes/app.ts'
+import { settingsOffer } from '../../market/update.ts'
 import type { ConsoleContext, ConsoleRequest } from '../index.ts'
 
 // ---------------------------------------------------------------------------
