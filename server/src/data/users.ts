@@ -38,10 +38,6 @@ export async function userByMobile(db: Db, mobile: string): Promise<UserRow | un
   return userRows(db).where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
-  return userRows(db).where('id', '=', id).executeTakeFirst()
-}
-
 /** Creates the account; its id, or undefined when the phone is registered already (by a parallel request too). */
 export async function createUser(db: Db, user: NewUser): Promise<number | undefined> {
   const row = await db
@@ -57,23 +53,6 @@ export async function createUser(db: Db, user: NewUser): Promise<number | undefi
     .returning('id')
     .executeTakeFirst()
   return row?.id
-}
-
-/** The user's role, or undefined when there is no such user. */
-export async function roleOf(db: Db, id: number): Promise<Role | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('role')
-    .where('id', '=', id)
-    .$narrowType<{ role: Role }>()
-    .executeTakeFirst()
-  return row?.role
-}
-
-/** True when the user exists and has one of the roles. */
-export async function hasRole(db: Db, id: number, ...roles: Role[]): Promise<boolean> {
-  const role = await roleOf(db, id)
-  return role !== undefined && roles.includes(role)
 }
 
 // ---------------------------------------------------------------------------

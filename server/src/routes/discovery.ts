@@ -8,7 +8,7 @@ import {
   listTrainings,
   ownCoupons,
   ownTrainings,
-  type Page,
+  type PageAsk,
   serviceContact,
   TRAINING,
 } from '../data/discovery.ts'
@@ -28,7 +28,7 @@ import {
 import { ok } from '../protocol.ts'
 import type { RouteContext } from '../routing.ts'
 
-const pageIn = (fields: FieldReader<'page'>): Page => {
+const pageIn = (fields: FieldReader<'page'>): PageAsk => {
   const page = fields.page()
   return { page: page.number, size: page.size }
 }
