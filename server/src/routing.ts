@@ -104,3 +104,6 @@ export interface RouteContext {
   /** null when no sender is configured. */
   sms: SmsSender | null
 }
+
+/** A module of server/src/routes/: registers the routes of one area. */
+export type RouteModule = (ctx: RouteContext) => void | Promise<void>
