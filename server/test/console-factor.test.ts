@@ -12,7 +12,7 @@ import { createOperator } from '../src/data/operators.ts'
 import type { Store } from '../src/data/store.ts'
 import { MINUTE_MS } from '../src/data/throttles.ts'
 import { createServer } from '../src/main.ts'
-import { signInWait } from '../src/routes/accounts.ts'
+import { signInWait } from '../src/market/accounts.ts'
 import { consoleCall, openTestStore, tempSettings } from './support.ts'
 
 const { settings, cleanup } = tempSettings({ limitSignInFailures: 4 })

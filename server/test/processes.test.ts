@@ -14,7 +14,7 @@ import {
   CODE_WRONG,
   MAX_TRIES,
   RESEND_AFTER_MS,
-} from '../src/routes/accounts.ts'
+} from '../src/market/accounts.ts'
 import { OUT_OF_STOCK } from '../src/market/cards.ts'
 import type { Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'

@@ -19,8 +19,8 @@ import {
 import { createUser } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import type { Envelope, SmsSender } from '../src/protocol.ts'
+import { accountRoutes } from '../src/routes/accounts.ts'
 import {
-  accountRoutes,
   ADDRESS_WAITS_MS,
   addressBusy,
   BAD_CREDENTIALS,
@@ -37,7 +37,7 @@ import {
   SMS_DAY_FULL,
   SMS_FAILED,
   USE_SEEKER_ENTRY,
-} from '../src/routes/accounts.ts'
+} from '../src/market/accounts.ts'
 import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import { form, must, openTestStore, rows, signed, tempSettings, testPostgres } from './support.ts'
