@@ -4,7 +4,8 @@ import { areaList } from '@vant/area-data'
 import { seedDemo, type Store } from '../src/data/store.ts'
 import { NOT_PINNED } from '../src/data/teacher.ts'
 import { createServer } from '../src/main.ts'
-import homeRoutes, { NO_CITY, POSITION_INVALID, parsePosition } from '../src/routes/home.ts'
+import homeRoutes from '../src/routes/home.ts'
+import { NO_CITY, POSITION_INVALID, parsePosition } from '../src/market/home.ts'
 import { call, openTestStore, tempSettings } from './support.ts'
 
 const { settings, cleanup } = tempSettings()

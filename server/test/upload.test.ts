@@ -11,7 +11,8 @@ import { IN_USE_RECHECK_MS, recordUpload, sweepUploads, UNREFERENCED_KEEP_MS } f
 import { userByMobile } from '../src/data/users.ts'
 import { isIssuedUpload, uploadKind } from '../src/fields.ts'
 import { createServer } from '../src/main.ts'
-import uploadRoutes, { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/routes/upload.ts'
+import uploadRoutes from '../src/routes/upload.ts'
+import { sniffType, UPLOADS_TODAY, uploadBytesToday } from '../src/market/upload.ts'
 import { localStamp } from '../src/time.ts'
 import { consoleOperator, must, openTestStore, row, rows, run, signed, tempSettings } from './support.ts'
 

@@ -29,7 +29,7 @@ import { loadModules } from '../modules.ts'
 import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
 import { guardedSignIn } from '../market/accounts.ts'
 import { enrolment, newFactorSecret, newRecoveryCodes, recoveryLeft, spendFactorCode, stepOf } from './factor.ts'
-import { storePostedFile } from '../routes/upload.ts'
+import { storePostedFile } from '../market/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
