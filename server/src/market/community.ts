@@ -16,7 +16,7 @@ import {
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
 import { type FieldReader, isIssuedUpload } from '../fields.ts'
-import { DEFAULT_AVATAR } from '../market/jobs.ts'
+import { DEFAULT_AVATAR } from './jobs.ts'
 import { Code, refuse, type SessionUser } from '../protocol.ts'
 import type { FieldName } from '../routing.ts'
 import { localStamp } from '../time.ts'
