@@ -7,15 +7,8 @@ import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
 import { DEMO_TEACHER } from '../src/seed/0010-teacher.ts'
 import { type Db, seedDemo, type Store } from '../src/data/store.ts'
-import {
-  applyDueRefreshes,
-  dueRefresh,
-  NOT_PINNED,
-  type PlanRow,
-  postedJobsQuery,
-  startPlan,
-  UNPAGED_JOBS,
-} from '../src/data/teacher.ts'
+import { applyDueRefreshes, dueRefresh, type PlanRow, startPlan } from '../src/data/refresh-plans.ts'
+import { NOT_PINNED, postedJobsQuery, UNPAGED_JOBS } from '../src/data/teacher.ts'
 import { signupCounts } from '../src/data/jobs.ts'
 import { dayOf, MAX_PAGE } from '../src/fields.ts'
 import { JOB_ENDED } from '../src/market/jobs.ts'

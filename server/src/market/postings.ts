@@ -3,9 +3,9 @@
 // up for them. A new job and every change of one wait for review; seekers keep seeing a live
 // job's reviewed version.
 import type { ApplicantRecord, JobEditRecord } from '../../../wire/types.ts'
+import { applyDueRefreshes } from '../data/refresh-plans.ts'
 import {
   applicants,
-  applyDueRefreshes,
   categoryExists,
   changedColumns,
   closeJob,

@@ -1,6 +1,6 @@
 // Scheduled refreshes of a teacher's job: the plan a form asks for, starting one, the one
 // running, and carrying out the refreshes that are due.
-import { applyDueRefreshes, runningPlan, startPlan } from '../data/teacher.ts'
+import { applyDueRefreshes, runningPlan, startPlan } from '../data/refresh-plans.ts'
 import type { Db } from '../data/store.ts'
 import { clockOf, type FieldReader, readerOf } from '../fields.ts'
 import { refuse, type SessionUser } from '../protocol.ts'

@@ -4,12 +4,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import { hashPassword } from '../auth.ts'
-import { NOT_PINNED } from '../data/teacher.ts'
 import { localStamp } from '../time.ts'
 import type { Settings } from '../settings.ts'
 import type { JobsTable, SignupsTable } from '../data/schema.ts'
 import type { Db } from '../data/store.ts'
-import { fillListedAt } from '../data/teacher.ts'
+import { fillListedAt, NOT_PINNED } from '../data/teacher.ts'
 
 export const INCOMPLETE_SEEKER = '13800000001'
 export const COMPLETE_SEEKER = '13800000005'
