@@ -1,5 +1,7 @@
 // Request field checks, one way for every route: each reads a field as the app sends it and
 // answers the stored value, or refuses with the message the app shows.
+import type { OperationName } from '../../wire/operations.ts'
+import type { OperationTypes } from '../../wire/types.ts'
 import { Code, refuse } from './protocol.ts'
 
 export type Fields = Record<string, string>
@@ -163,6 +165,19 @@ export function upload(
 
 // ---------------------------------------------------------------------------
 // The reader a route handler gets its fields through
+
+type RequestOf<N extends OperationName> = OperationTypes[N]['req']
+
+/**
+ * The fields an operation's request has (none for an operation that takes no field); any
+ * name for a handler that stands for every operation.
+ */
+export type FieldName<N extends OperationName> = [OperationName] extends [N]
+  ? // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    any
+  : string extends keyof RequestOf<N>
+    ? never
+    : Extract<keyof RequestOf<N>, string>
 
 /**
  * The fields of one request, by the names its operation declares: each read checks the value

@@ -3,7 +3,7 @@
 import type { OperationName, TokenClass, operations } from '../../wire/operations.ts'
 import type { OperationTypes, Role } from '../../wire/types.ts'
 import type { Db } from './data/store.ts'
-import type { FieldReader } from './fields.ts'
+import type { FieldName, FieldReader } from './fields.ts'
 import type { SessionUser, SmsSender, UploadedFile } from './protocol.ts'
 import type { Settings } from './settings.ts'
 
@@ -15,19 +15,6 @@ export type UserOf<T extends TokenClass> = T extends 'required'
   : T extends 'none'
     ? null
     : SessionUser | null
-
-type RequestOf<N extends OperationName> = OperationTypes[N]['req']
-
-/**
- * The fields an operation's request has (none for an operation that takes no field); any
- * name for a handler that stands for every operation.
- */
-export type FieldName<N extends OperationName> = [OperationName] extends [N]
-  ? // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    any
-  : string extends keyof RequestOf<N>
-    ? never
-    : Extract<keyof RequestOf<N>, string>
 
 export interface RouteRequest<N extends OperationName = OperationName> {
   /** Form or query fields of the operation, without sign/time/token. */

@@ -17,7 +17,7 @@ import type { JobsTable } from '../src/data/schema.ts'
 import type { Store } from '../src/data/store.ts'
 import { NOT_PINNED } from '../src/data/teacher.ts'
 import { createServer } from '../src/main.ts'
-import { SEARCH_TOO_OFTEN } from '../src/routes/jobs.ts'
+import { SEARCH_TOO_OFTEN } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { form, openTestStore, signed, tempSettings, testEngine } from './support.ts'
 

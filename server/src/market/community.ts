@@ -15,10 +15,9 @@ import {
   submitPost,
 } from '../data/community.ts'
 import type { Db } from '../data/store.ts'
-import { type FieldReader, isIssuedUpload } from '../fields.ts'
+import { type FieldReader, isIssuedUpload, type FieldName } from '../fields.ts'
 import { DEFAULT_AVATAR } from './jobs.ts'
 import { Code, refuse, type SessionUser } from '../protocol.ts'
-import type { FieldName } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const MAX_CONTENT = 500

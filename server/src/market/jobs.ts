@@ -24,8 +24,10 @@ import {
   type StoredJob,
 } from '../data/jobs.ts'
 import { type Db, inTransaction } from '../data/store.ts'
+import { MINUTE_MS, takeHits } from '../data/throttles.ts'
 import { notify } from '../events.ts'
 import { Code, refuse, type SessionUser } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
 export const PHONE_HIDDEN = '需要报名后才查看'
@@ -38,6 +40,7 @@ export const ALREADY_SIGNED_UP = '您已报名该工作'
 export const JOB_FULL = '该工作已招满'
 export const JOB_ENDED = '该工作已结束'
 export const DAILY_LIMIT = '您今日的报名次数已用完，请明天再来'
+export const SEARCH_TOO_OFTEN = '搜索过于频繁，请稍后再试'
 
 interface ShownJob extends StoredJob {
   now_total: number
@@ -187,4 +190,15 @@ export async function signUp(db: Db, user: SessionUser, id: number | null, now: 
     if (!(await recordSignup(trx, user.id, job.id, stamp, existing?.id))) refuse(ALREADY_SIGNED_UP)
     await notify(trx, { kind: 'job.signed_up', userId: user.id, job: { id: job.id, title: job.title } }, now)
   })
+}
+
+/**
+ * Search is open to anyone, so each client address has a ceiling on the searches that reach
+ * the database (kept answers are free); 0: no ceiling. One counter row per address is what
+ * every search of it updates.
+ */
+export async function searchAllowed(db: Db, settings: Settings, ip: string): Promise<void> {
+  if (settings.limitSearchPerIpMinute <= 0) return
+  const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
+  if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
 }

@@ -28,9 +28,8 @@ import {
 import { takeQuota } from '../data/quotas.ts'
 import { type Db, inTransaction } from '../data/store.ts'
 import { notify } from '../events.ts'
-import { clockOf, type FieldReader, isIssuedUpload, type Page, text, type TextRule } from '../fields.ts'
+import { clockOf, type FieldReader, isIssuedUpload, type Page, text, type TextRule, type FieldName } from '../fields.ts'
 import { refuse, type SessionUser } from '../protocol.ts'
-import type { FieldName } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
 export const NOT_YOUR_JOB = '该兼职不存在或不是您发布的'

@@ -26,9 +26,8 @@ import {
   workList,
 } from '../data/resume.ts'
 import type { Db } from '../data/store.ts'
-import { dayOf, type FieldReader, isIssuedUpload, storedAddress } from '../fields.ts'
+import { dayOf, type FieldReader, isIssuedUpload, storedAddress, type FieldName } from '../fields.ts'
 import { Code, refuse } from '../protocol.ts'
-import type { FieldName } from '../routing.ts'
 import { makePrivate } from '../uploads-access.ts'
 import { localStamp } from '../time.ts'
 

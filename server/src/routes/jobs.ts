@@ -1,10 +1,9 @@
 // Job categories, the five job lists, the two job details and the sign-up.
 import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
 import type { FieldReader } from '../fields.ts'
-import { internshipDetail, jobDetail, signUp } from '../market/jobs.ts'
-import { MINUTE_MS, takeHits } from '../data/throttles.ts'
+import { internshipDetail, jobDetail, searchAllowed, signUp } from '../market/jobs.ts'
 import { CATEGORIES, jobsScope } from '../data/version.ts'
-import { ok, refuse } from '../protocol.ts'
+import { ok } from '../protocol.ts'
 import type { RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
@@ -23,8 +22,6 @@ const pageOfList = async (db: RouteContext['db'], fields: ListFields, filter: Om
     ),
   }
 }
-
-export const SEARCH_TOO_OFTEN = '搜索过于频繁，请稍后再试'
 
 export default function jobRoutes({ route, db, settings }: RouteContext): void {
   // the lists are kept between changes of the jobs of their city (RouteOptions.market)
@@ -49,16 +46,12 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
     list([...LIST, 'cid']),
   )
 
-  // the keyword is matched as typed, blanks included. Search is open to anyone, so each client
-  // address has a ceiling on the searches that reach the database (kept answers are free).
+  // the keyword is matched as typed, blanks included; each client address has a ceiling on the
+  // searches that reach the database (kept answers are free)
   route(
     'index_search',
     async ({ fields, ip }) => {
-      // 0: no ceiling (one counter row per address is what every search of it updates)
-      if (settings.limitSearchPerIpMinute > 0) {
-        const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
-        if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
-      }
+      await searchAllowed(db, settings, ip)
       return ok(await pageOfList(db, fields, { keyword: fields.asSent('key_word') }))
     },
     list([...LIST, 'key_word']),
