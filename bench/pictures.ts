@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from '../e2e/support/server.ts'
 import { POST_REVIEW } from '../server/src/data/community.ts'
 import { cleanPicture, resizedPicture } from '../server/src/pictures.ts'
 import { PICTURE_WIDTHS } from '../wire/pictures.ts'
-import { storeUpload } from '../server/src/routes/upload.ts'
+import { storeUpload } from '../server/src/market/upload.ts'
 import { cameraPhoto } from '../server/test/picture-files.ts'
 import { median } from './coldstart.ts'
 

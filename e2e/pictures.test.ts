@@ -2,7 +2,7 @@
 // the one they draw, never the original, and the preview opens the largest width.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { storeUpload } from '../server/src/routes/upload.ts'
+import { storeUpload } from '../server/src/market/upload.ts'
 import { phoneJpeg } from '../server/test/picture-files.ts'
 import { openAppAtHome, screenOf, useAppServer } from './support/app.ts'
 

@@ -1,9 +1,6 @@
 // The operator console's operations: what each sends and answers. The console posts JSON to
 // /admin/api/<name> with its own session token; the app's /api/ protocol is not involved.
 
-/** Every field the console sends is text, as a form would send it; the server checks each. */
-export type ConsoleFields = Record<string, string>
-
 export interface Paged<T> {
   rows: T[]
   total: number

@@ -833,7 +833,8 @@ export interface OperationTypes {
   found_list: { req: PageField; res: Envelope<Paged<TrendRecord>> }
   found_praise: { req: IdField; res: Ack }
   found_cancel: { req: IdField; res: Ack }
-  doReport: { req: { tid: Value }; res: Ack }
+  /** `reason` when the reporter says why. */
+  doReport: { req: { tid: Value; reason?: string }; res: Ack }
   doShield: { req: { tid: Value }; res: Ack }
   found_mine: { req: PageField; res: Envelope<Paged<MyTrendRecord>> }
   found_submit: {

@@ -6,7 +6,7 @@ import { priceText } from '@/components/issue/utils'
 import { CONSENT_MISSING } from '@/pages/login/formChecks'
 import { isScreenPath } from '@/screens'
 import { parseAddress } from '@/utils/query'
-import { seedIcons } from '../../server/src/data/seed/0004-home.ts'
+import { seedIcons } from '../../server/src/seed/0004-home.ts'
 
 describe('the teacher card’s pay', () => {
   it.each([

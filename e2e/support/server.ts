@@ -11,7 +11,7 @@ import { createServer } from '../../server/src/main.ts'
 import { loadSettings, repoRoot, type Settings } from '../../server/src/settings.ts'
 import { CollectingSmsSender } from '../../server/src/sms.ts'
 
-export { demoAccounts } from '../../server/src/data/seed/0001-accounts.ts'
+export { demoAccounts } from '../../server/src/seed/0001-accounts.ts'
 
 /** The built app the browser tests serve: dist/, or KESTROVA_TEST_DIST (a build of one's own, when several people build at once). */
 export const distDir = process.env.KESTROVA_TEST_DIST || join(repoRoot, 'dist')

@@ -2,7 +2,7 @@
 // proxies /api and /uploads to it (see vite.config.ts).
 import { join } from 'node:path'
 import { openStore, seedDemoReport, shownLocation } from './data/store.ts'
-import { demoAccounts } from './data/seed/0001-accounts.ts'
+import { demoAccounts } from './seed/0001-accounts.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot } from './settings.ts'
 

@@ -1,8 +1,8 @@
 // The events of the market that tell someone by a message in their message centre: the one
 // place where messages are written, so that each event reads the same wherever it happens.
 import { ACCOUNT_ROLES } from '../../wire/console/accounts.ts'
-import { MESSAGE_KIND, type MessageKind } from '../../wire/types.ts'
-import { insertMessages } from './data/inbox.ts'
+import { MESSAGE_KIND, type MessageKind, ROLE, type Role } from '../../wire/types.ts'
+import { insertMessages } from './data/messages.ts'
 import type { Db } from './data/store.ts'
 import { localStamp } from './time.ts'
 
@@ -40,7 +40,7 @@ export type MarketEvent =
   | { kind: 'report.handled'; userIds: readonly number[]; upheld: boolean }
   /** the complaint answered: its text and when it was sent, so that the user knows which one */
   /** an operator changed the account's role: which entry to sign in by from now on */
-  | { kind: 'account.role_changed'; userId: number; role: 1 | 2 | 3 }
+  | { kind: 'account.role_changed'; userId: number; role: Role }
   | { kind: 'complaint.replied'; userId: number; reply: string; complaint: { content: string; created_at: string } }
 
 interface Message {
@@ -161,7 +161,7 @@ export function messageOf(event: MarketEvent): Message {
           }
     case 'account.role_changed': {
       // the sign-in page's two entries
-      const entry = event.role === 3 ? '我是工作人员' : '我是求职者'
+      const entry = event.role === ROLE.teacher ? '我是工作人员' : '我是求职者'
       return {
         type: MESSAGE_KIND.system,
         title: '账号身份已变更',

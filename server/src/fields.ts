@@ -1,5 +1,7 @@
 // Request field checks, one way for every route: each reads a field as the app sends it and
 // answers the stored value, or refuses with the message the app shows.
+import type { OperationName } from '../../wire/operations.ts'
+import type { OperationTypes } from '../../wire/types.ts'
 import { Code, refuse } from './protocol.ts'
 
 export type Fields = Record<string, string>
@@ -42,6 +44,19 @@ export const MAX_PAGE = 1000
 
 /** The page a list asks for: 1 when absent or not a number. */
 export const pageOf = (value: string | undefined): number => Math.max(1, wholeNumber(value) ?? 1)
+
+/** One page of a paged read: its number, and the rows to skip and take (none past MAX_PAGE). */
+export interface Page {
+  readonly number: number
+  readonly size: number
+  readonly limit: number
+  readonly offset: number
+}
+
+export function pageAt(number: number, size: number = PAGE_SIZE): Page {
+  if (number > MAX_PAGE) return { number, size, limit: 0, offset: 0 }
+  return { number, size, limit: size, offset: (number - 1) * size }
+}
 
 /** The id of a record: a positive whole number, else refused with `missing` (the record does not exist). */
 export function idOf(value: string | undefined, missing: string, code: number = Code.refused): number {
@@ -147,3 +162,71 @@ export function upload(
   if (!isIssuedUpload(value, kind)) refuse(`${label}地址无效，请重新上传`)
   return value
 }
+
+// ---------------------------------------------------------------------------
+// The reader a route handler gets its fields through
+
+type RequestOf<N extends OperationName> = OperationTypes[N]['req']
+
+/**
+ * The fields an operation's request has (none for an operation that takes no field); any
+ * name for a handler that stands for every operation.
+ */
+export type FieldName<N extends OperationName> = [OperationName] extends [N]
+  ? // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    any
+  : string extends keyof RequestOf<N>
+    ? never
+    : Extract<keyof RequestOf<N>, string>
+
+/**
+ * The fields of one request, by the names its operation declares: each read checks the value
+ * and answers it as stored, or refuses with the message the app shows.
+ */
+export class FieldReader<K extends string> {
+  // Arrow properties rather than methods: their names are then checked both ways, so that a
+  // reader of fewer fields is no reader of more.
+  constructor(private readonly fields: Readonly<Partial<Record<K, string>>>) {}
+
+  /** The value exactly as sent; undefined when the field was not sent at all. */
+  readonly sent = (name: K): string | undefined => (Object.hasOwn(this.fields, name) ? this.fields[name] : undefined)
+
+  /** The value as sent, '' when absent. */
+  readonly asSent = (name: K): string => this.sent(name) ?? ''
+
+  /** The value without blanks at either end, '' when absent. */
+  readonly trimmed = (name: K): string => this.asSent(name).trim()
+
+  readonly text = (name: K, rule: TextRule): string => text(this.fields as Fields, name, rule)
+
+  /** A whole number, or null when absent or not one. */
+  readonly number = (name: K): number | null => wholeNumber(this.sent(name))
+
+  readonly id = (name: K, missing: string, code: number = Code.refused): number => idOf(this.sent(name), missing, code)
+
+  readonly choice = <T extends number>(name: K, allowed: readonly T[], message: string): T =>
+    choice(this.sent(name), allowed, message)
+
+  /** A real day, or null. */
+  readonly dayOf = (name: K): string | null => dayOf(this.sent(name))
+
+  readonly day = (name: K, label: string, required = false): string => day(this.fields as Fields, name, label, required)
+
+  readonly yearMonth = (name: K, label: string): string => yearMonth(this.fields as Fields, name, label)
+
+  readonly upload = (name: K, kind: UploadKind, label: string, required: boolean | string = false): string =>
+    upload(this.fields as Fields, name, kind, label, required)
+
+  /** The page asked for by `page`: 1 when absent or not a number. */
+  readonly page = (size: number = PAGE_SIZE): Page => pageAt(pageOf(this.sent('page' as K)), size)
+
+  /** Written out as the fields themselves. */
+  toJSON(): Readonly<Partial<Record<K, string>>> {
+    return this.fields
+  }
+}
+
+/** A reader of the fields, whether given as a reader or as the fields themselves (as a rule's tests give them). */
+export const readerOf = <K extends string>(
+  fields: FieldReader<K> | Readonly<Partial<Record<K, string>>>,
+): FieldReader<K> => (fields instanceof FieldReader ? fields : new FieldReader(fields))

@@ -1,12 +1,8 @@
-// The wire protocol as the server sees it: the contract for route modules, the operation
-// table keyed by path, the signature and time check, and the answer envelope.
+// The wire protocol as the server sees it: who is signed in, the operation table keyed by
+// path, the signature and time check, refusals and the answer envelope.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { operations, type Method, type OperationName, type TokenClass } from '../../wire/operations.ts'
-import type { OperationTypes } from '../../wire/types.ts'
-import type { Db } from './data/store.ts'
-import type { Settings } from './settings.ts'
-
-export type Role = 1 | 2 | 3
+import type { Envelope as WireEnvelope, Role } from '../../wire/types.ts'
 
 export interface SessionUser {
   id: number
@@ -21,85 +17,9 @@ export interface UploadedFile {
 }
 
 export type { OperationName }
-type TokenOf<N extends OperationName> = (typeof operations)[N]['token']
-
-/** Who a path's token class lets in: always someone where a token is required, no one where none is sent. */
-export type UserOf<T extends TokenClass> = T extends 'required'
-  ? SessionUser
-  : T extends 'none'
-    ? null
-    : SessionUser | null
-
-export interface RouteRequest<N extends OperationName = OperationName> {
-  /** Form or query fields, as sent (text values), without sign/time/token. */
-  fields: Record<string, string>
-  user: UserOf<TokenOf<N>>
-  /** Multipart file part "file", upload paths only. */
-  file: UploadedFile | null
-  /** The client's address (from X-Forwarded-For only where the settings trust the proxy). */
-  ip: string
-  /** The token as sent with a signed-in user's request (sign-out ends it), else null. */
-  token: string | null
-}
-
-type WireAnswer<N extends OperationName> = OperationTypes[N]['res']
-type ExtraOf<N extends OperationName> = Omit<WireAnswer<N>, 'code' | 'msg' | 'data'>
-
-/** A handler's answer: the operation's data, and its top-level fields beside data (token, total) where it has them. */
-export type AnswerOf<N extends OperationName> = {
-  data: WireAnswer<N>['data']
-  msg?: string
-} & (keyof ExtraOf<N> extends never ? { extra?: undefined } : { extra: ExtraOf<N> })
-
-export interface Answer {
-  data: unknown
-  extra?: Record<string, unknown>
-  msg?: string
-}
-
-export type Handler<N extends OperationName = OperationName> = (
-  req: RouteRequest<N>,
-) => AnswerOf<N> | Promise<AnswerOf<N>>
 
 export interface SmsSender {
   send(mobile: string, code: string): void | Promise<void>
-}
-
-export interface RouteOptions {
-  /**
-   * The fields the answer depends on, when it depends on nothing else but who asks, the clock and
-   * what moves the market's version (jobs, sign-ups, categories, the home tab's content): the
-   * answer may then be kept and sent again until that version moves, for a few seconds at most.
-   * The handler sees these fields only, so that nothing else can slip into a kept answer.
-   */
-  market?: readonly string[]
-  /**
-   * What a kept answer depends on, as scopes of data/version.ts (the fields are those of
-   * `market`); every change of the market when not given.
-   */
-  dependsOn?: (fields: Record<string, string>, user: SessionUser | null) => readonly string[]
-  /**
-   * A public answer that may be sent again without asking the database for up to the setting
-   * KESTROVA_MARKET_LAG_MS after its version was last found current.
-   */
-  mayLag?: boolean
-}
-
-export interface RouteContext {
-  /**
-   * Registers the handler of an operation; its path, method and token class come from the
-   * table. Two operations on one path share one handler: register either name.
-   */
-  route<N extends OperationName>(name: N, handler: Handler<N>, options?: RouteOptions): void
-  /**
-   * Runs `task` every `everyMs` while the server is up. With several processes on one
-   * database only the one holding the task's lease runs it.
-   */
-  periodic(name: string, everyMs: number, task: () => Promise<void>): void
-  db: Db
-  settings: Settings
-  /** null when no sender is configured. */
-  sms: SmsSender | null
 }
 
 /** A refusal: answered as the envelope { code, msg, data: null }. */
@@ -128,7 +48,8 @@ export function refuse(msg: string, code = 422): never {
 
 export type { Method, TokenClass }
 
-export interface PathSpec {
+/** A path of the operation table as the dispatcher matches it. */
+export interface OperationPath {
   readonly path: string
   readonly method: Method
   readonly token: TokenClass
@@ -137,8 +58,8 @@ export interface PathSpec {
 }
 
 /** The app's operation table keyed by path (exact, case-sensitive), as the dispatcher matches it. */
-export const pathTable: ReadonlyMap<string, PathSpec> = (() => {
-  const table = new Map<string, PathSpec>()
+export const pathTable: ReadonlyMap<string, OperationPath> = (() => {
+  const table = new Map<string, OperationPath>()
   for (const [name, op] of Object.entries(operations)) {
     const known = table.get(op.path)
     if (known) {
@@ -208,15 +129,11 @@ export function checkSignature(
 /** The fields the pipeline adds; handlers never see them. */
 export const PROTOCOL_FIELDS = ['sign', 'time', 'token'] as const
 
-export interface Envelope {
-  code: number
-  msg: string
-  data: unknown
-  [extra: string]: unknown
-}
+/** Every answer's JSON object: code, msg, data and the top-level fields a few operations add. */
+export type Envelope = WireEnvelope<unknown, Record<string, unknown>> & { code: number }
 
 /** The JSON body of a handler's answer: code 200, its msg, data and top-level extras. */
-export function envelopeOf(answer: Answer): Envelope {
+export function envelopeOf(answer: { data: unknown; extra?: Record<string, unknown>; msg?: string }): Envelope {
   const body: Envelope = { code: Code.ok, msg: answer.msg ?? '操作成功', data: answer.data ?? null }
   for (const [key, value] of Object.entries(answer.extra ?? {})) {
     if (key !== 'code' && key !== 'msg' && key !== 'data') body[key] = value

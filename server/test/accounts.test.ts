@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { userForToken } from '../src/auth.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedAccounts from '../src/seed/0001-accounts.ts'
 import { migrate, type Store } from '../src/data/store.ts'
 import { createUser, userByMobile } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
+import { accountRoutes } from '../src/routes/accounts.ts'
 import {
-  accountRoutes,
   BAD_CREDENTIALS,
   CODE_DEAD,
   CODE_LIFE_MS,
@@ -25,7 +25,7 @@ import {
   STAFF_NO_RESET,
   USE_SEEKER_ENTRY,
   USE_STAFF_ENTRY,
-} from '../src/routes/accounts.ts'
+} from '../src/market/accounts.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import type { SmsSender } from '../src/protocol.ts'
 import { call, must, openTestStore, row, rows, tempSettings, testEngine } from './support.ts'

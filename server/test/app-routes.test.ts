@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createServer } from '../src/main.ts'
-import appRoutes from '../src/routes/app.ts'
+import appRoutes from '../src/routes/update.ts'
 import { call } from './support.ts'
 import { buildApp } from './test-app.ts'
 

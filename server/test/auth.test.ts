@@ -12,7 +12,7 @@ import {
   verifyPassword,
   verifyPasswordAsync,
 } from '../src/auth.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedAccounts from '../src/seed/0001-accounts.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { rows, testEngine } from './support.ts'
 import { buildDatabase } from './test-app.ts'

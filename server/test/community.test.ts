@@ -3,9 +3,10 @@ import { CompiledQuery, sql, type Compilable } from 'kysely'
 import { feedQuery, likesQuery, ownPostsQuery, reviewQuery } from '../src/data/community.ts'
 import { messagesQuery } from '../src/data/messages.ts'
 import type { Db } from '../src/data/store.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
-import seedCommunity from '../src/data/seed/0009-community.ts'
-import communityRoutes, {
+import seedAccounts from '../src/seed/0001-accounts.ts'
+import seedCommunity from '../src/seed/0009-community.ts'
+import communityRoutes from '../src/routes/community.ts'
+import {
   ALREADY_LIKED,
   ALREADY_REPORTED,
   BAD_IMAGE,
@@ -19,7 +20,7 @@ import communityRoutes, {
   POST_MISSING,
   REASON_TOO_LONG,
   TOO_MANY_IMAGES,
-} from '../src/routes/community.ts'
+} from '../src/market/community.ts'
 import messageRoutes, { MESSAGE_MISSING, MESSAGE_TYPE_INVALID } from '../src/routes/messages.ts'
 import { addAccount, call, row, rows, run, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'

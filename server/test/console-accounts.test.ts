@@ -14,10 +14,12 @@ import accountsSection, {
   sameRole,
   STATE_INVALID,
 } from '../src/console/sections/accounts.ts'
-import { seedCities } from '../src/data/seed/0004-home.ts'
+import { seedCities } from '../src/seed/0004-home.ts'
 import { accountPageQuery, createUser } from '../src/data/users.ts'
-import { LOGIN_EXPIRED, type Role } from '../src/protocol.ts'
-import { ACCOUNT_DISABLED, accountRoutes, BAD_CREDENTIALS } from '../src/routes/accounts.ts'
+import type { Role } from '../../wire/types.ts'
+import { LOGIN_EXPIRED } from '../src/protocol.ts'
+import { accountRoutes } from '../src/routes/accounts.ts'
+import { ACCOUNT_DISABLED, BAD_CREDENTIALS } from '../src/market/accounts.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import { call, consoleCall, consoleOperator, must, row, rows, run, testEngine } from './support.ts'

@@ -9,12 +9,9 @@ import applications, {
   REASON_MISSING,
   REVIEW_INVALID,
 } from '../src/console/sections/applications.ts'
-import membershipRoutes, {
-  AGENT_WAITING,
-  ALREADY_WAITING,
-  JOIN_WAITING,
-  ORDER_CANCELLED,
-} from '../src/routes/membership.ts'
+import membershipRoutes from '../src/routes/membership.ts'
+import { AGENT_WAITING, ALREADY_WAITING, JOIN_WAITING } from '../src/market/applications.ts'
+import { ORDER_CANCELLED } from '../src/market/cards.ts'
 import usercentreRoutes from '../src/routes/usercentre.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call } from './support.ts'

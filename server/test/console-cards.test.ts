@@ -14,7 +14,8 @@ import cards, {
   PRICE_INVALID,
   STOCK_OUT,
 } from '../src/console/sections/cards.ts'
-import membershipRoutes, { OUT_OF_STOCK } from '../src/routes/membership.ts'
+import membershipRoutes from '../src/routes/membership.ts'
+import { OUT_OF_STOCK } from '../src/market/cards.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call } from './support.ts'
 

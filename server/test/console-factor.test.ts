@@ -9,7 +9,7 @@ import { hashPassword } from '../src/auth.ts'
 import { FACTOR_NOT_BEGUN, FACTOR_ON } from '../src/console/index.ts'
 import { createOperator } from '../src/data/operators.ts'
 import { MINUTE_MS } from '../src/data/throttles.ts'
-import { signInWait } from '../src/routes/accounts.ts'
+import { signInWait } from '../src/market/accounts.ts'
 import { consoleCall } from './support.ts'
 import { buildApp } from './test-app.ts'
 

@@ -26,7 +26,7 @@ import home, {
 } from '../src/console/sections/home.ts'
 import { seedDemo } from '../src/data/store.ts'
 import { createServer } from '../src/main.ts'
-import appRoutes from '../src/routes/app.ts'
+import appRoutes from '../src/routes/update.ts'
 import discoveryRoutes from '../src/routes/discovery.ts'
 import homeRoutes from '../src/routes/home.ts'
 import { call, consoleCall, consoleOperator, must } from './support.ts'

@@ -27,7 +27,8 @@ import offers, {
   PRICE_INVALID,
   VIP_INVALID,
 } from '../src/console/sections/offers.ts'
-import discoveryRoutes, { CERTIFICATE_CLOSED, COUPON_ENDED, SIGNUP_CLOSED } from '../src/routes/discovery.ts'
+import { CERTIFICATE_CLOSED, COUPON_ENDED, SIGNUP_CLOSED } from '../src/market/discovery.ts'
+import discoveryRoutes from '../src/routes/discovery.ts'
 import { localStamp } from '../src/time.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'
 import { call } from './support.ts'

@@ -9,7 +9,8 @@ import postSections, {
   REASON_REQUIRED,
   STATE_INVALID,
 } from '../src/console/sections/posts.ts'
-import communityRoutes, { ALREADY_REPORTED, POST_MISSING as APP_POST_MISSING } from '../src/routes/community.ts'
+import communityRoutes from '../src/routes/community.ts'
+import { ALREADY_REPORTED, POST_MISSING as APP_POST_MISSING } from '../src/market/community.ts'
 import type { PostReviewRow, ReportCaseDetail, ReportCaseRow } from '../../wire/console/posts.ts'
 import type { Paged } from '../../wire/console.ts'
 import { consoleFixture, type TestUser } from './console-fixture.ts'

@@ -5,7 +5,7 @@ import { CONSOLE_TEXT } from '../../wire/console.ts'
 import { hashPassword } from '../src/auth.ts'
 import { createOperator } from '../src/data/operators.ts'
 import { MINUTE_MS } from '../src/data/throttles.ts'
-import { signInWait } from '../src/routes/accounts.ts'
+import { signInWait } from '../src/market/accounts.ts'
 import { buildApp } from './test-app.ts'
 
 let phones = 13700000000

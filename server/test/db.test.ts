@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { schemaSource } from '../../scripts/schema-types.ts'
 import { prepared } from '../src/data/prepared.ts'
-import { demoAccounts } from '../src/data/seed/0001-accounts.ts'
+import { demoAccounts } from '../src/seed/0001-accounts.ts'
 import {
   type Db,
   isSeeded,

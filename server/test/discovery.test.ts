@@ -12,10 +12,11 @@ import {
   trainingPageQuery,
 } from '../src/data/discovery.ts'
 import type { CouponsTable, TrainingsTable } from '../src/data/schema.ts'
-import seedDiscovery from '../src/data/seed/0008-discovery.ts'
+import seedDiscovery from '../src/seed/0008-discovery.ts'
 import type { Db } from '../src/data/store.ts'
 import { localStamp } from '../src/time.ts'
-import discoveryRoutes, {
+import discoveryRoutes from '../src/routes/discovery.ts'
+import {
   ALREADY_ACTIVITY,
   ALREADY_APPLIED,
   ALREADY_COUPON,
@@ -27,7 +28,7 @@ import discoveryRoutes, {
   TEACHER_REFUSED,
   TRAINING_MISSING,
   VIP_ONLY,
-} from '../src/routes/discovery.ts'
+} from '../src/market/discovery.ts'
 import { addAccount, call, openTestStore, row, rows as sqlRows, run, tempSettings, testEngine } from './support.ts'
 import { buildApp, buildDatabase, secondServer } from './test-app.ts'
 

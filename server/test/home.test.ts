@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
 import { seedDemo } from '../src/data/store.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { createServer } from '../src/main.ts'
-import homeRoutes, { NO_CITY, POSITION_INVALID, parsePosition } from '../src/routes/home.ts'
+import homeRoutes from '../src/routes/home.ts'
+import { NO_CITY, POSITION_INVALID, parsePosition } from '../src/market/home.ts'
 import { call, openTestStore, tempSettings } from './support.ts'
 import { buildApp } from './test-app.ts'
 

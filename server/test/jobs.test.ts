@@ -11,10 +11,10 @@ import {
   JOB_ENDED,
   JOB_FULL,
   JOB_MISSING,
-  NOT_PINNED,
   PHONE_HIDDEN,
   TEACHER_REFUSED,
-} from '../src/jobs.ts'
+} from '../src/market/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { localStamp } from '../src/time.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import { addAccount, call, run, signedInSeekers, testEngine } from './support.ts'

@@ -1,22 +1,26 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Compilable, sql } from 'kysely'
 import { hashPassword } from '../src/auth.ts'
-import { memberPageQuery, orderMessagesQuery, personFiguresQuery } from '../src/data/membership.ts'
+import { memberPageQuery } from '../src/data/members.ts'
+import { orderMessagesQuery } from '../src/data/orders.ts'
+import { personFiguresQuery } from '../src/data/sales.ts'
 import { localStamp } from '../src/time.ts'
-import membershipRoutes, {
+import membershipRoutes, { ALREADY_STAFF } from '../src/routes/membership.ts'
+import {
   AGENT_WAITING,
-  ALREADY_STAFF,
   ALREADY_WAITING,
   JOIN_WAITING,
   INVITER_INVALID,
+  PHONE_INVALID,
+} from '../src/market/applications.ts'
+import {
   NOT_AN_UPGRADE,
   ORDER_MISSING,
   ORDER_OPENED,
   ORDER_UPGRADED,
   OUT_OF_STOCK,
   PARTNER_MISSING,
-  PHONE_INVALID,
-} from '../src/routes/membership.ts'
+} from '../src/market/cards.ts'
 import { addAccount, call, messagesOf as inboxOf, row, rows, run, testEngine } from './support.ts'
 import { buildApp, buildDatabase } from './test-app.ts'
 

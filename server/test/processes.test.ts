@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, openSession } from '../src/auth.ts'
 import { storeCode } from '../src/data/codes.ts'
 import { openStore, type Db, type Store } from '../src/data/store.ts'
-import { JOB_FULL } from '../src/jobs.ts'
+import { JOB_FULL } from '../src/market/jobs.ts'
 import { LOGIN_EXPIRED } from '../src/protocol.ts'
 import {
   BAD_CREDENTIALS,
@@ -14,8 +14,8 @@ import {
   CODE_WRONG,
   MAX_TRIES,
   RESEND_AFTER_MS,
-} from '../src/routes/accounts.ts'
-import { OUT_OF_STOCK } from '../src/routes/membership.ts'
+} from '../src/market/accounts.ts'
+import { OUT_OF_STOCK } from '../src/market/cards.ts'
 import type { Settings } from '../src/settings.ts'
 import { localStamp } from '../src/time.ts'
 import { callOn, type ServerProcess, startProcess, stopProcess } from './server-process.ts'

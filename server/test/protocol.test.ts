@@ -1,19 +1,10 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { openSession } from '../src/auth.ts'
-import seedAccounts from '../src/data/seed/0001-accounts.ts'
+import seedAccounts from '../src/seed/0001-accounts.ts'
 import { userByMobile } from '../src/data/users.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
-import {
-  type Answer,
-  checkSignature,
-  makeSign,
-  ok,
-  type OperationName,
-  pathTable,
-  refuse,
-  type RouteContext,
-  type RouteRequest,
-} from '../src/protocol.ts'
+import { checkSignature, makeSign, ok, type OperationName, pathTable, refuse } from '../src/protocol.ts'
+import type { Answer, RouteContext, RouteRequest } from '../src/routing.ts'
 import { appTime, call, form, openTestStore, signed, tempSettings } from './support.ts'
 import { buildApp } from './test-app.ts'
 

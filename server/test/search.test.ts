@@ -13,8 +13,8 @@ import {
   searchWindowQuery,
 } from '../src/data/jobs.ts'
 import type { JobsTable } from '../src/data/schema.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
-import { SEARCH_TOO_OFTEN } from '../src/routes/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
+import { SEARCH_TOO_OFTEN } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { form, signed, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'

@@ -5,24 +5,20 @@ import { openSession } from '../src/auth.ts'
 import type { JobsTable } from '../src/data/schema.ts'
 import type { JobEditRecord } from '../../wire/types.ts'
 import { blankForm, formFromEdit, requestOf } from '../../app/src/pages/job/utils.ts'
-import { DEMO_TEACHER } from '../src/data/seed/0010-teacher.ts'
+import { DEMO_TEACHER } from '../src/seed/0010-teacher.ts'
 import { seedDemo } from '../src/data/store.ts'
-import {
-  applyDueRefreshes,
-  dueRefresh,
-  type PlanRow,
-  postedJobsQuery,
-  startPlan,
-  UNPAGED_JOBS,
-} from '../src/data/teacher.ts'
+import { applyDueRefreshes, dueRefresh, type PlanRow, startPlan } from '../src/data/refresh-plans.ts'
+import { NOT_PINNED, postedJobsQuery, UNPAGED_JOBS } from '../src/data/teacher.ts'
 import { signupCounts } from '../src/data/jobs.ts'
 import { dayOf, MAX_PAGE } from '../src/fields.ts'
-import { JOB_ENDED, NOT_PINNED } from '../src/jobs.ts'
+import { JOB_ENDED } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { createServer } from '../src/main.ts'
 import jobRoutes from '../src/routes/jobs.ts'
-import usercentreRoutes, { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/routes/usercentre.ts'
-import teacherRoutes, {
+import usercentreRoutes from '../src/routes/usercentre.ts'
+import { JOB_CLOSED as SIGNUP_JOB_CLOSED } from '../src/market/usercentre.ts'
+import teacherRoutes, { TEACHERS_ONLY } from '../src/routes/teacher.ts'
+import {
   ADDED,
   CLOSED,
   EDITED,
@@ -30,14 +26,11 @@ import teacherRoutes, {
   IN_REVIEW,
   JOB_CLOSED,
   JOB_MISSING,
-  NO_PLAN,
   NOT_YOUR_JOB,
-  PLAN_RUNNING,
-  planOf,
   splitStamp,
-  TEACHERS_ONLY,
   UNCHANGED,
-} from '../src/routes/teacher.ts'
+} from '../src/market/postings.ts'
+import { NO_PLAN, PLAN_RUNNING, planOf } from '../src/market/refresh-plans.ts'
 import { addAccount, call, rows, run, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
 

@@ -18,8 +18,8 @@ import {
 import { createUser } from '../src/data/users.ts'
 import { createServer } from '../src/main.ts'
 import type { Envelope, SmsSender } from '../src/protocol.ts'
+import { accountRoutes } from '../src/routes/accounts.ts'
 import {
-  accountRoutes,
   ADDRESS_WAITS_MS,
   addressBusy,
   BAD_CREDENTIALS,
@@ -36,7 +36,7 @@ import {
   SMS_DAY_FULL,
   SMS_FAILED,
   USE_SEEKER_ENTRY,
-} from '../src/routes/accounts.ts'
+} from '../src/market/accounts.ts'
 import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { CollectingSmsSender } from '../src/sms.ts'
 import { form, must, rows, signed, testPostgres } from './support.ts'

@@ -4,11 +4,12 @@ import { CompiledQuery, type Insertable, sql } from 'kysely'
 import { hashPassword } from '../src/auth.ts'
 import { vipHolds } from '../src/data/members.ts'
 import type { UsersTable } from '../src/data/schema.ts'
-import seedUserCentre from '../src/data/seed/0007-usercentre.ts'
+import seedUserCentre from '../src/seed/0007-usercentre.ts'
 import { signupPageQuery } from '../src/data/usercentre.ts'
-import { NOT_PINNED } from '../src/jobs.ts'
+import { NOT_PINNED } from '../src/data/teacher.ts'
 import { localStamp } from '../src/time.ts'
-import usercentreRoutes, {
+import usercentreRoutes from '../src/routes/usercentre.ts'
+import {
   AVATAR_INVALID,
   COMPLAINT_LABEL,
   CONTENT_MISSING,
@@ -20,7 +21,7 @@ import usercentreRoutes, {
   TOO_MANY_PICTURES,
   transitionRefusal,
   userCentreInfo,
-} from '../src/routes/usercentre.ts'
+} from '../src/market/usercentre.ts'
 import { addAccount, call, row, rows, testEngine } from './support.ts'
 import { buildApp, secondServer } from './test-app.ts'
 

@@ -43,12 +43,6 @@ export interface HomeUpdateOffer {
   url: string
 }
 
-/** What /admin/api/upload answers for a stored file (a multipart post, not a JSON operation). */
-export interface ConsoleUpload {
-  url: string
-  kind: 'image' | 'video'
-}
-
 /** The longest texts, in characters as a person counts them. */
 export const HOME_LIMITS = {
   notice: 60,

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps } from '../../../wire/console.ts'
+import { CONSOLE_TEXT, type ConsoleName, type ConsoleOps, type OperatorInfo } from '../../../wire/console.ts'
 import { verifyPasswordAsync } from '../auth.ts'
 import {
   deleteOperatorSession,
@@ -19,24 +19,23 @@ import {
   setPendingFactor,
   logAction,
   type LoggedAction,
-  type Operator,
   operatorByPhone,
   type OperatorRow,
   operatorForSession,
 } from '../data/operators.ts'
-import type { Db } from '../data/store.ts'
+import { type Db, inTransaction } from '../data/store.ts'
 import { pageOf, wholeNumber } from '../fields.ts'
 import { loadModules } from '../modules.ts'
 import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
-import { guardedSignIn } from '../routes/accounts.ts'
+import { guardedSignIn } from '../market/accounts.ts'
 import { enrolment, newFactorSecret, newRecoveryCodes, recoveryLeft, spendFactorCode, stepOf } from './factor.ts'
-import { storePostedFile } from '../routes/upload.ts'
+import { storePostedFile } from '../market/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
 export interface ConsoleRequest {
   fields: Record<string, string>
-  operator: Operator
+  operator: OperatorInfo
 }
 
 type Result<N extends ConsoleName> = ConsoleOps[N]['res']
@@ -85,7 +84,7 @@ export async function decidedMeanwhile(
   throw new DecidedMeanwhile(message, last ? `${last.operator_name}于${last.at}处理` : '')
 }
 
-type Entry = (fields: Record<string, string>, operator: Operator) => Promise<unknown>
+type Entry = (fields: Record<string, string>, operator: OperatorInfo) => Promise<unknown>
 
 const SESSION_MS = 12 * 60 * 60 * 1000
 const MAX_PAGE_SIZE = 100
@@ -151,7 +150,7 @@ export async function registerConsole(
     },
     change(name, handler) {
       add(name, (fields, operator) =>
-        db.transaction().execute(async (trx) => {
+        inTransaction(db, async (trx) => {
           const { result, log } = await handler({ fields, operator }, trx)
           await logAction(trx, operator.id, localStamp(), log)
           return result

@@ -3,7 +3,7 @@
 // of reports.
 import { sql, type SqlBool } from 'kysely'
 import type { ReviewStatus } from '../../../wire/types.ts'
-import { MAX_PAGE, PAGE_SIZE, visibleText } from '../fields.ts'
+import { pageAt, visibleText } from '../fields.ts'
 import { localStamp } from '../time.ts'
 import { holdUser, repeatCutoff, takeQuota } from './quotas.ts'
 import { contains, countAll } from './sql.ts'
@@ -38,11 +38,9 @@ export interface PostRow {
 /** A listed post with its likes: how many, and whether the viewer is among them. */
 export type ListedPost = PostRow & { thumbsup: number; is_thumbsup: 0 | 1 }
 
-// past the last page allowed, nothing is read: LIMIT 0
-const limitOf = (page: number) => (page > MAX_PAGE ? 0 : PAGE_SIZE)
-const offsetOf = (page: number) => (page > MAX_PAGE ? 0 : (page - 1) * PAGE_SIZE)
-
-function postList(db: Db, page: number) {
+function postList(db: Db, number: number) {
+  // past the last page allowed, nothing is read: LIMIT 0
+  const page = pageAt(number)
   return db
     .selectFrom('trends as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -50,8 +48,8 @@ function postList(db: Db, page: number) {
     .$narrowType<{ status: ReviewStatus }>()
     .orderBy('t.update_time', 'desc')
     .orderBy('t.id', 'desc')
-    .limit(limitOf(page))
-    .offset(offsetOf(page))
+    .limit(page.limit)
+    .offset(page.offset)
 }
 
 const POST_COLUMNS = [

@@ -11,7 +11,7 @@ import type {
   TrainDetail,
   TrainRecord,
 } from '../../../wire/types.ts'
-import { MAX_PAGE } from '../fields.ts'
+import { pageAt } from '../fields.ts'
 import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
@@ -19,8 +19,8 @@ export const TRAINING = 1
 export const ACTIVITY = 2
 export type Kind = typeof TRAINING | typeof ACTIVITY
 
-/** A page of a list: rows `size` at a time, counting pages from 1. */
-export interface Page {
+/** A page of a list as asked: rows `size` at a time, counting pages from 1. */
+export interface PageAsk {
   page: number
   size: number
 }
@@ -32,14 +32,15 @@ export interface PageQuery<Row> {
 }
 
 // past the last page allowed, nothing is read: LIMIT 0
-const limitOf = ({ page, size }: Page) => (page > MAX_PAGE ? 0 : Math.max(1, Math.floor(size)))
-const offsetOf = (p: Page) => (p.page > MAX_PAGE ? 0 : (Math.max(1, Math.floor(p.page)) - 1) * limitOf(p))
+const limitOf = ({ page, size }: PageAsk) => pageAt(Math.max(1, Math.floor(page)), Math.max(1, Math.floor(size))).limit
+const offsetOf = ({ page, size }: PageAsk) =>
+  pageAt(Math.max(1, Math.floor(page)), Math.max(1, Math.floor(size))).offset
 
 // ---------------------------------------------------------------------------
 // Lists
 
 /** One page of a kind's items, newest first; `cityCode` '' for every city. */
-export function trainingPageQuery(db: Db, kind: Kind, cityCode: string, page: Page): PageQuery<TrainRecord> {
+export function trainingPageQuery(db: Db, kind: Kind, cityCode: string, page: PageAsk): PageQuery<TrainRecord> {
   return db
     .selectFrom('trainings')
     .select(['id', 'src', 'title', 'is_vip', 'begin_time'])
@@ -54,7 +55,7 @@ export function trainingPageQuery(db: Db, kind: Kind, cityCode: string, page: Pa
 }
 
 /** One page of the items of a kind the user signed up for, latest sign-up first. */
-export function ownTrainingPageQuery(db: Db, kind: Kind, userId: number, page: Page): PageQuery<TrainRecord> {
+export function ownTrainingPageQuery(db: Db, kind: Kind, userId: number, page: PageAsk): PageQuery<TrainRecord> {
   return db
     .selectFrom('training_signups as s')
     .innerJoin('trainings as t', 't.id', 's.training_id')
@@ -73,7 +74,7 @@ export function ownTrainingPageQuery(db: Db, kind: Kind, userId: number, page: P
  * offered everywhere (city ''): two runs of the city index merged in list order, since one range
  * of it cannot hold both. Each run is ordered itself, which both planners read as "merge these".
  */
-export function certificatePageQuery(db: Db, cid: number, cityCode: string, page: Page): PageQuery<LicenseRecord> {
+export function certificatePageQuery(db: Db, cid: number, cityCode: string, page: PageAsk): PageQuery<LicenseRecord> {
   const ofCategory = () =>
     db
       .selectFrom('certificates')
@@ -94,7 +95,7 @@ export function certificatePageQuery(db: Db, cid: number, cityCode: string, page
 }
 
 /** One page of the offers, newest first; `cityCode` '' for every city. */
-export function couponPageQuery(db: Db, cityCode: string, page: Page): PageQuery<CouponRecord> {
+export function couponPageQuery(db: Db, cityCode: string, page: PageAsk): PageQuery<CouponRecord> {
   return db
     .selectFrom('coupons')
     .select(['id', 'src', 'name', 'now_price', 'before_price', 'end_time'])
@@ -107,7 +108,7 @@ export function couponPageQuery(db: Db, cityCode: string, page: Page): PageQuery
 }
 
 /** One page of the offers the user joined, latest first. */
-export function ownCouponPageQuery(db: Db, userId: number, page: Page): PageQuery<CouponRecord> {
+export function ownCouponPageQuery(db: Db, userId: number, page: PageAsk): PageQuery<CouponRecord> {
   return db
     .selectFrom('coupon_signups as s')
     .innerJoin('coupons as c', 'c.id', 's.coupon_id')
@@ -119,19 +120,19 @@ export function ownCouponPageQuery(db: Db, userId: number, page: Page): PageQuer
     .offset(offsetOf(page))
 }
 
-export const listTrainings = (db: Db, kind: Kind, cityCode: string, page: Page): Promise<TrainRecord[]> =>
+export const listTrainings = (db: Db, kind: Kind, cityCode: string, page: PageAsk): Promise<TrainRecord[]> =>
   trainingPageQuery(db, kind, cityCode, page).execute()
 
-export const ownTrainings = (db: Db, kind: Kind, userId: number, page: Page): Promise<TrainRecord[]> =>
+export const ownTrainings = (db: Db, kind: Kind, userId: number, page: PageAsk): Promise<TrainRecord[]> =>
   ownTrainingPageQuery(db, kind, userId, page).execute()
 
-export const listCertificates = (db: Db, cid: number, cityCode: string, page: Page): Promise<LicenseRecord[]> =>
+export const listCertificates = (db: Db, cid: number, cityCode: string, page: PageAsk): Promise<LicenseRecord[]> =>
   certificatePageQuery(db, cid, cityCode, page).execute()
 
-export const listCoupons = (db: Db, cityCode: string, page: Page): Promise<CouponRecord[]> =>
+export const listCoupons = (db: Db, cityCode: string, page: PageAsk): Promise<CouponRecord[]> =>
   couponPageQuery(db, cityCode, page).execute()
 
-export const ownCoupons = (db: Db, userId: number, page: Page): Promise<CouponRecord[]> =>
+export const ownCoupons = (db: Db, userId: number, page: PageAsk): Promise<CouponRecord[]> =>
   ownCouponPageQuery(db, userId, page).execute()
 
 export function certificateCategories(db: Db): Promise<CategoryRecord[]> {

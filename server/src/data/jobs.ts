@@ -1,6 +1,13 @@
 // Jobs in the database: the lists, one job, its sign-ups and the sign-up itself.
 import { type ExpressionBuilder, sql } from 'kysely'
-import type { Flag, Gender, JobType, ListedJob, Settlement } from '../../../wire/types.ts'
+import {
+  type Flag,
+  type Gender,
+  type JobType,
+  type ListedJob,
+  type Settlement,
+  SIGNUP_STATUS,
+} from '../../../wire/types.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
 import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
@@ -9,7 +16,6 @@ import type { Db } from './store.ts'
 
 /** Sign-up states that hold a place (all but cancelled). */
 export const HOLDING = [0, 2, 3] as const
-export const CANCELLED = 1
 
 const signupCountsQuery = prepared((db, v: { readonly ids: unknown }) =>
   db
@@ -534,7 +540,7 @@ export async function recordSignup(
       .updateTable('signups')
       .set({ status: 0, created_at: stamp })
       .where('id', '=', cancelledId)
-      .where('status', '=', CANCELLED)
+      .where('status', '=', SIGNUP_STATUS.cancelled)
       .executeTakeFirst()
     return res.numUpdatedRows > 0n
   }

@@ -1,12 +1,7 @@
 // Operators of the console, their sessions and the record of what they did.
+import type { OperatorInfo } from '../../../wire/console.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'
-
-export interface Operator {
-  id: number
-  phone: string
-  name: string
-}
 
 export interface OperatorFactor {
   totp_secret: string
@@ -15,7 +10,7 @@ export interface OperatorFactor {
   totp_recovery: string
 }
 
-export interface OperatorRow extends Operator, OperatorFactor {
+export interface OperatorRow extends OperatorInfo, OperatorFactor {
   password_hash: string
   disabled: number
 }
@@ -119,7 +114,7 @@ export async function insertOperatorSession(
 }
 
 /** The operator of a live session who is not disabled, or undefined. */
-export async function operatorForSession(db: Db, tokenHash: string, now: number): Promise<Operator | undefined> {
+export async function operatorForSession(db: Db, tokenHash: string, now: number): Promise<OperatorInfo | undefined> {
   return db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')

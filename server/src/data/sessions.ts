@@ -1,6 +1,7 @@
 // Sign-in sessions: the client holds a random token, the database its SHA-256 only, so every
 // server process on the database knows every session.
-import type { Role, SessionUser } from '../protocol.ts'
+import type { Role } from '../../../wire/types.ts'
+import type { SessionUser } from '../protocol.ts'
 import { prepared } from './prepared.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'

@@ -23,6 +23,14 @@ export type Engine = 'sqlite' | 'postgres'
 /** The database as every data module sees it; a transaction is one too. */
 export type Db = Kysely<Tables>
 
+/**
+ * Runs `work` in one transaction: committed when it returns, rolled back when it throws (a
+ * refusal included). The market's rules open theirs here.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work)
+}
+
 export interface Store {
   db: Db
   engine: Engine
@@ -54,7 +62,8 @@ export async function databaseAnswers(db: Db, withinMs = 2000): Promise<boolean>
 export type Seed = (db: Db, settings: Settings) => void | Promise<void>
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
-const seedDir = fileURLToPath(new URL('./seed/', import.meta.url))
+// the demo seeds are modules of their own beside the data layer, read from their folder
+const seedDir = fileURLToPath(new URL('../seed/', import.meta.url))
 
 export const isPostgresAddress = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location)
 

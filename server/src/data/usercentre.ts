@@ -2,7 +2,7 @@
 // list and reply, and the user's own job sign-ups with their status changes.
 import type { Flag, Gender, JobType, Role, Settlement, SignupJob, SignupStatus } from '../../../wire/types.ts'
 import type { ComplaintDetail, ComplaintRow, ComplaintState } from '../../../wire/console/complaints.ts'
-import { PAGE_SIZE } from '../fields.ts'
+import { pageAt } from '../fields.ts'
 import { localStamp } from '../time.ts'
 import { holdUser, repeatCutoff, takeQuota } from './quotas.ts'
 import { contains, countAll } from './sql.ts'
@@ -194,7 +194,8 @@ export async function replyToComplaint(
  * One page of the user's sign-ups in one status, newest first. It reads the signups_user_status
  * index in its order, so a page costs the same however many sign-ups the user has.
  */
-export function signupPageQuery(db: Db, userId: number, status: SignupStatus, page: number) {
+export function signupPageQuery(db: Db, userId: number, status: SignupStatus, number: number) {
+  const page = pageAt(number)
   return db
     .selectFrom('signups as s')
     .innerJoin('jobs as j', 'j.id', 's.job_id')
@@ -216,8 +217,8 @@ export function signupPageQuery(db: Db, userId: number, status: SignupStatus, pa
     .where('s.status', '=', status)
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
+    .limit(page.limit)
+    .offset(page.offset)
     .$narrowType<{
       type: JobType
       settlement: Settlement

@@ -1,7 +1,7 @@
 // The users table's common queries: an account by phone or id, a new account, its password
 // and its role; and the console's: finding accounts, changing the role, stopping an account.
 // Other areas read users through these too.
-import type { Role } from '../protocol.ts'
+import type { Role } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
 import { deleteUserSessions, liveSessionCount } from './sessions.ts'
 import { contains, countAll, locksRows } from './sql.ts'
@@ -38,10 +38,6 @@ export async function userByMobile(db: Db, mobile: string): Promise<UserRow | un
   return userRows(db).where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
-  return userRows(db).where('id', '=', id).executeTakeFirst()
-}
-
 /** Creates the account; its id, or undefined when the phone is registered already (by a parallel request too). */
 export async function createUser(db: Db, user: NewUser): Promise<number | undefined> {
   const row = await db
@@ -57,31 +53,6 @@ export async function createUser(db: Db, user: NewUser): Promise<number | undefi
     .returning('id')
     .executeTakeFirst()
   return row?.id
-}
-
-export async function setPassword(db: Db, id: number, passwordHash: string, now: Date = new Date()): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, updated_at: localStamp(now) })
-    .where('id', '=', id)
-    .execute()
-}
-
-/** The user's role, or undefined when there is no such user. */
-export async function roleOf(db: Db, id: number): Promise<Role | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('role')
-    .where('id', '=', id)
-    .$narrowType<{ role: Role }>()
-    .executeTakeFirst()
-  return row?.role
-}
-
-/** True when the user exists and has one of the roles. */
-export async function hasRole(db: Db, id: number, ...roles: Role[]): Promise<boolean> {
-  const role = await roleOf(db, id)
-  return role !== undefined && roles.includes(role)
 }
 
 // ---------------------------------------------------------------------------

@@ -1,30 +1,33 @@
 // Job categories, the five job lists, the two job details and the sign-up.
 import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
-import { pageOf, PAGE_SIZE, wholeNumber, type Fields } from '../fields.ts'
-import { internshipDetail, jobDetail, signUp } from '../jobs.ts'
-import { MINUTE_MS, takeHits } from '../data/throttles.ts'
+import type { FieldReader } from '../fields.ts'
+import { internshipDetail, jobDetail, searchAllowed, signUp } from '../market/jobs.ts'
 import { CATEGORIES, jobsScope } from '../data/version.ts'
-import { ok, refuse, type RouteContext } from '../protocol.ts'
+import { ok } from '../protocol.ts'
+import type { RouteContext } from '../routing.ts'
 import { localStamp } from '../time.ts'
 
-/** One page of the fields' city (every city without a code), filtered further by `filter`. */
-const pageOfList = async (db: RouteContext['db'], fields: Fields, filter: Omit<ListFilter, 'cityCode'> = {}) => ({
-  data: await listJobs(
-    db,
-    { cityCode: (fields.city_code ?? '').trim(), ...filter },
-    pageOf(fields.page),
-    PAGE_SIZE,
-    localStamp(),
-  ),
-})
+type ListFields = FieldReader<'city_code' | 'page'>
 
-export const SEARCH_TOO_OFTEN = '搜索过于频繁，请稍后再试'
+/** One page of the fields' city (every city without a code), filtered further by `filter`. */
+const pageOfList = async (db: RouteContext['db'], fields: ListFields, filter: Omit<ListFilter, 'cityCode'> = {}) => {
+  const page = fields.page()
+  return {
+    data: await listJobs(
+      db,
+      { cityCode: fields.trimmed('city_code'), ...filter },
+      page.number,
+      page.size,
+      localStamp(),
+    ),
+  }
+}
 
 export default function jobRoutes({ route, db, settings }: RouteContext): void {
   // the lists are kept between changes of the jobs of their city (RouteOptions.market)
-  const LIST = ['city_code', 'page']
-  const ofCity = (fields: Record<string, string>) => [jobsScope((fields.city_code ?? '').trim())]
-  const list = (fields: readonly string[]) => ({ market: fields, dependsOn: ofCity, mayLag: true })
+  const LIST = ['city_code', 'page'] as const
+  const ofCity = (fields: FieldReader<'city_code'>) => [jobsScope(fields.trimmed('city_code'))]
+  const list = <K extends string>(fields: readonly K[]) => ({ market: fields, dependsOn: ofCity, mayLag: true })
 
   route('works_type', async () => ok(await categories(db)), { market: [], dependsOn: () => [CATEGORIES], mayLag: true })
 
@@ -37,34 +40,30 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
   route(
     'works_list',
     async ({ fields }) => {
-      const cid = wholeNumber(fields.cid)
+      const cid = fields.number('cid')
       return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
     },
     list([...LIST, 'cid']),
   )
 
-  // the keyword is matched as typed, blanks included. Search is open to anyone, so each client
-  // address has a ceiling on the searches that reach the database (kept answers are free).
+  // the keyword is matched as typed, blanks included; each client address has a ceiling on the
+  // searches that reach the database (kept answers are free)
   route(
     'index_search',
     async ({ fields, ip }) => {
-      // 0: no ceiling (one counter row per address is what every search of it updates)
-      if (settings.limitSearchPerIpMinute > 0) {
-        const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
-        if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
-      }
-      return ok(await pageOfList(db, fields, { keyword: fields.key_word ?? '' }))
+      await searchAllowed(db, settings, ip)
+      return ok(await pageOfList(db, fields, { keyword: fields.asSent('key_word') }))
     },
     list([...LIST, 'key_word']),
   )
 
   // one path for the part-time and the holiday detail
-  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.id, user)))
+  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.number('id'), user)))
 
-  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.id, user)))
+  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.number('id'), user)))
 
   route('works_report', async ({ fields, user }) => {
-    await signUp(db, user, fields.id)
+    await signUp(db, user, fields.number('id'))
     return ok(null, undefined, '报名成功')
   })
 }

@@ -1,180 +1,23 @@
 // The résumé: personal details, job-seeking data, education, work history, work intentions,
 // awards and the self-evaluation. Every route acts on the signed-in user's own résumé only.
-// Its texts are stored as sent, blanks included.
-import type { ResumeContent, ResumeInfo } from '../../../wire/types.ts'
 import {
-  accountMobile,
-  addEducation,
-  addListEntry,
-  addWork,
-  editEducation,
-  editWork,
-  educationEntry,
-  educationList,
-  evaluationText,
-  infoFlag,
-  infoRow,
-  type InfoForm,
-  listEntries,
-  type ListTable,
-  meansRow,
-  type MeansRow,
-  saveEvaluation,
-  saveInfo,
-  saveMeans,
-  workEntry,
-  workList,
-} from '../data/resume.ts'
-import type { Db } from '../data/store.ts'
-import { choice, dayOf, type Fields, idOf, isIssuedUpload, storedAddress, text, upload, yearMonth } from '../fields.ts'
-import { Code, ok, refuse, type RouteContext } from '../protocol.ts'
-import { makePrivate } from '../uploads-access.ts'
-import { localStamp } from '../time.ts'
-
-export const MAX_PHOTOS = 9
-/** Work intentions and awards are only ever added; this keeps the lists readable. */
-export const MAX_LIST_ENTRIES = 20
-// far above any real résumé's schools and jobs, low enough to keep the résumé a page
-export const MAX_EDUCATION = 20
-export const MAX_WORK = 50
-export const EDUCATION_FULL = `教育经历最多添加${MAX_EDUCATION}条`
-export const WORK_FULL = `工作经历最多添加${MAX_WORK}条`
-
-/** A text field of the résumé: kept as sent, bounded in characters. */
-const field = (fields: Fields, name: string, label: string, max: number, required: boolean | string = false) =>
-  text(fields, name, { label, max, required, asSent: true })
-
-// ---------------------------------------------------------------------------
-// Reading
-
-const EMPTY_MEANS: MeansRow = { is_update: 0, certificate: 0, englishlevel: '', computerlevel: '', chineselevel: '' }
-
-/** A stored birth year as a number, or null before a birthday was saved. */
-const birthYear = (value: string) => (value === '' ? null : Number(value))
-
-export async function personalDetails(db: Db, userId: number): Promise<ResumeInfo> {
-  const [row, mobile] = await Promise.all([infoRow(db, userId), accountMobile(db, userId)])
-  return {
-    resume_avatar: row?.resume_avatar ?? '',
-    resume_name: row?.resume_name ?? '',
-    resume_mobile: row?.resume_mobile ?? '',
-    mobile,
-    gender: row?.gender ?? 0,
-    nation: row?.nation ?? '',
-    height: row?.height ?? '',
-    weight: row?.weight ?? '',
-    nativeplace: row?.nativeplace ?? '',
-    cardid: row?.cardid ?? '',
-    g_year: birthYear(row?.g_year ?? ''),
-    g_month: row?.g_month ?? '',
-    g_date: row?.g_date ?? '',
-    n_year: row?.n_year ?? '',
-    n_month: row?.n_month ?? '',
-    n_date: row?.n_date ?? '',
-    // 0 until a birthday is saved
-    birthday_type: row?.birthday_type ?? 0,
-    imgtrade: row?.images ? row.images.split(',') : [],
-    kc_img: row?.kc_img ?? '',
-    zj_img: row?.zj_img ?? '',
-  }
-}
-
-export async function resumeContent(db: Db, userId: number): Promise<ResumeContent> {
-  const [info, means, edu, work, intentions, awards, evaluation] = await Promise.all([
-    infoFlag(db, userId),
-    meansRow(db, userId),
-    educationList(db, userId),
-    workList(db, userId),
-    listEntries(db, 'resume_intention', userId),
-    listEntries(db, 'resume_award', userId),
-    evaluationText(db, userId),
-  ])
-  return {
-    info: { is_update: info ?? 0 },
-    means: means ?? EMPTY_MEANS,
-    edu_experience: edu,
-    work_experience: work,
-    work_intention: intentions,
-    awards,
-    evaluation: { data: evaluation ?? '' },
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Personal details
-
-function birthdayParts(fields: Fields) {
-  const gYear = fields.g_year ?? ''
-  const gMonth = fields.g_month ?? ''
-  const gDate = fields.g_date ?? ''
-  if (gYear === '' || gMonth === '' || gDate === '') return refuse('请选择生日')
-  // the parts are stored as sent ("05" or "5"); only the day they name is checked
-  const day = /^\d{4}$/.test(gYear) ? dayOf(`${gYear}-${gMonth}-${gDate}`) : null
-  if (day === null || Number(gYear) < 1900 || day > localStamp().slice(0, 10)) return refuse('请选择正确的生日')
-  const lunar = (name: string) => field(fields, name, '农历生日', 10, '请选择生日')
-  return {
-    g_year: gYear,
-    g_month: gMonth,
-    g_date: gDate,
-    n_year: lunar('n_year'),
-    n_month: lunar('n_month'),
-    n_date: lunar('n_date'),
-    birthday_type: choice(fields.birthday_type, [1, 2], '请选择生日'),
-  }
-}
-
-function photoList(fields: Fields): string {
-  const list = (fields.images ?? '')
-    .split(',')
-    .filter((url) => url !== '')
-    .map(storedAddress)
-  if (list.length > MAX_PHOTOS) return refuse(`照片最多上传${MAX_PHOTOS}张`)
-  if (!list.every((url) => isIssuedUpload(url, 'image'))) return refuse('照片地址无效，请重新上传')
-  return list.join(',')
-}
-
-function personalDetailsForm(fields: Fields): InfoForm {
-  const avatar = upload(fields, 'resume_avatar', 'image', '头像', true)
-  const name = field(fields, 'name', '真实姓名', 30, true)
-  const mobile = fields.resume_mobile ?? ''
-  if (!/^\d{11}$/.test(mobile)) return refuse('请输入正确的11位手机号')
-  const gender = choice(fields.gender, [0, 1], '请选择性别')
-  return {
-    resume_avatar: avatar,
-    resume_name: name,
-    resume_mobile: mobile,
-    gender,
-    nation: field(fields, 'nation', '民族', 20, true),
-    height: field(fields, 'height', '身高', 10, true),
-    weight: field(fields, 'weight', '体重', 10, true),
-    ...birthdayParts(fields),
-    nativeplace: field(fields, 'nativeplace', '出生地', 50, true),
-    cardid: field(fields, 'cardid', '身份证号', 30, true),
-    images: photoList(fields),
-    kc_img: upload(fields, 'kc_img', 'image', '课程表'),
-    zj_img: upload(fields, 'zj_img', 'image', '学生证'),
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Entries
-
-function educationForm(fields: Fields) {
-  return {
-    school: field(fields, 'school', '学校名称', 50, true),
-    subject: field(fields, 'subject', '专业名称', 50),
-    education: field(fields, 'education', '学历', 20),
-    begin_time: yearMonth(fields, 'begin_time', '入学时间'),
-    end_time: yearMonth(fields, 'end_time', '毕业时间'),
-    content: field(fields, 'content', '在校经历', 1000),
-  }
-}
-
-const EDU_MISSING = '该教育经历不存在'
-const WORK_MISSING = '该工作经历不存在'
-
-const eduId = (fields: Fields) => idOf(fields.id, EDU_MISSING, Code.notFound)
-const workId = (fields: Fields) => idOf(fields.id, WORK_MISSING, Code.notFound)
+  addEducationEntry,
+  addListItem,
+  addWorkEntry,
+  EDU_MISSING,
+  editEducationEntry,
+  editWorkEntry,
+  educationOf,
+  personalDetails,
+  resumeContent,
+  saveDetails,
+  saveJobData,
+  saveSelfEvaluation,
+  WORK_MISSING,
+  workOf,
+} from '../market/resume.ts'
+import { Code, ok } from '../protocol.ts'
+import type { RouteContext } from '../routing.ts'
 
 export default function resumeRoutes({ route, db }: RouteContext): void {
   route('get_desc_content', async ({ user }) => ok(await resumeContent(db, user.id)))
@@ -182,94 +25,59 @@ export default function resumeRoutes({ route, db }: RouteContext): void {
   route('get_desc_info', async ({ user }) => ok(await personalDetails(db, user.id)))
 
   route('edit_desc_info', async ({ user, fields }) => {
-    const form = personalDetailsForm(fields)
-    await saveInfo(db, user.id, form)
-    // a résumé's pictures (a student card, a timetable) are its owner's to show
-    await makePrivate(db, user.id, [form.resume_avatar, ...form.images.split(','), form.kc_img, form.zj_img])
+    await saveDetails(db, user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 
   route('edit_desc_job', async ({ user, fields }) => {
-    const form = {
-      certificate: choice(fields.certificate, [0, 1], '请选择是否有健康证'),
-      englishlevel: field(fields, 'englishlevel', '英语等级', 30, true),
-      computerlevel: field(fields, 'computerlevel', '计算机等级', 30, true),
-      chineselevel: field(fields, 'chineselevel', '普通话等级', 30, true),
-    }
-    await saveMeans(db, user.id, form)
+    await saveJobData(db, user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 
   // --- education ---------------------------------------------------------------------------
 
-  route('add_desc_edu', async ({ user, fields }) => {
-    const id = await addEducation(db, user.id, educationForm(fields), MAX_EDUCATION)
-    return id === null ? refuse(EDUCATION_FULL) : ok({ id }, undefined, '添加成功')
-  })
+  route('add_desc_edu', async ({ user, fields }) =>
+    ok({ id: await addEducationEntry(db, user.id, fields) }, undefined, '添加成功'),
+  )
 
-  route('get_desc_edu', async ({ user, fields }) => {
-    const row = await educationEntry(db, user.id, eduId(fields))
-    return row ? ok(row) : refuse(EDU_MISSING, Code.notFound)
-  })
+  route('get_desc_edu', async ({ user, fields }) =>
+    ok(await educationOf(db, user.id, fields.id('id', EDU_MISSING, Code.notFound))),
+  )
 
   route('edit_desc_edu', async ({ user, fields }) => {
-    const entry = eduId(fields)
-    const changed = await editEducation(db, user.id, entry, educationForm(fields))
-    return changed ? ok(null, undefined, '修改成功') : refuse(EDU_MISSING, Code.notFound)
+    await editEducationEntry(db, user.id, fields.id('id', EDU_MISSING, Code.notFound), fields)
+    return ok(null, undefined, '修改成功')
   })
 
   // --- work history ------------------------------------------------------------------------
 
-  route('add_desc_work', async ({ user, fields }) => {
-    const form = {
-      company: field(fields, 'company', '公司名称', 50),
-      start_time: yearMonth(fields, 'start_time', '开始时间'),
-      end_time: yearMonth(fields, 'end_time', '结束时间'),
-      content: field(fields, 'content', '具体内容', 1000),
-    }
-    const id = await addWork(db, user.id, form, MAX_WORK)
-    return id === null ? refuse(WORK_FULL) : ok({ id }, undefined, '保存成功')
-  })
+  route('add_desc_work', async ({ user, fields }) =>
+    ok({ id: await addWorkEntry(db, user.id, fields) }, undefined, '保存成功'),
+  )
 
-  route('get_desc_work', async ({ user, fields }) => {
-    const row = await workEntry(db, user.id, workId(fields))
-    return row ? ok(row) : refuse(WORK_MISSING, Code.notFound)
-  })
+  route('get_desc_work', async ({ user, fields }) =>
+    ok(await workOf(db, user.id, fields.id('id', WORK_MISSING, Code.notFound))),
+  )
 
-  // A date left out of the request keeps its stored value.
   route('edit_desc_work', async ({ user, fields }) => {
-    const entry = workId(fields)
-    const edit = {
-      company: field(fields, 'company', '公司名称', 50),
-      start_time: fields.start_time === undefined ? null : yearMonth(fields, 'start_time', '开始时间'),
-      end_time: fields.end_time === undefined ? null : yearMonth(fields, 'end_time', '结束时间'),
-      content: field(fields, 'content', '具体内容', 1000),
-    }
-    const changed = await editWork(db, user.id, entry, edit)
-    return changed ? ok(null, undefined, '修改成功') : refuse(WORK_MISSING, Code.notFound)
+    await editWorkEntry(db, user.id, fields.id('id', WORK_MISSING, Code.notFound), fields)
+    return ok(null, undefined, '修改成功')
   })
 
   // --- work intentions, awards, self-evaluation --------------------------------------------
 
-  const addEntry = async (table: ListTable, label: string, userId: number, fields: Fields) => {
-    const content = field(fields, 'content', label, 200, true)
-    if (!(await addListEntry(db, table, userId, content, MAX_LIST_ENTRIES)))
-      refuse(`${label}最多添加${MAX_LIST_ENTRIES}条`)
-  }
-
   route('add_desc_target', async ({ user, fields }) => {
-    await addEntry('resume_intention', '工作意向', user.id, fields)
+    await addListItem(db, 'resume_intention', '工作意向', user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 
   route('add_desc_award', async ({ user, fields }) => {
-    await addEntry('resume_award', '曾获奖励', user.id, fields)
+    await addListItem(db, 'resume_award', '曾获奖励', user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 
-  // An empty text is allowed: it clears the self-evaluation.
   route('edit_desc_eva', async ({ user, fields }) => {
-    await saveEvaluation(db, user.id, field(fields, 'evaluation', '自我评价', 500))
+    await saveSelfEvaluation(db, user.id, fields)
     return ok(null, undefined, '保存成功')
   })
 }

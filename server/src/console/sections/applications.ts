@@ -4,13 +4,8 @@
 // application makes them a teacher; approving a card application leaves the order with its
 // owner, who opens the card; refusing one cancels the order.
 import { APPLICATION_REVIEW, type ApplicationKind } from '../../../../wire/console/applications.ts'
-import {
-  applicationPage,
-  changeRole,
-  decideCardApplication,
-  decideStaffApplication,
-  type Decision,
-} from '../../data/membership.ts'
+import { applicationPage, changeRole, decideStaffApplication, type Decision } from '../../data/applications.ts'
+import { decideCardApplication } from '../../data/orders.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'

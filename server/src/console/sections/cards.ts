@@ -19,11 +19,11 @@ import {
   recordStockRaise,
   setKindRetired,
   stockRecordPage,
-} from '../../data/membership.ts'
+} from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
 import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { money } from '../../routes/membership.ts'
+import { money } from '../../market/cards.ts'
 import { localStamp } from '../../time.ts'
 import { type ConsoleContext, pageAsk } from '../index.ts'
 

@@ -30,7 +30,7 @@ import type { LoggedAction } from '../../data/operators.ts'
 import type { Db } from '../../data/store.ts'
 import { chars, type Fields, idOf, isIssuedUpload, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { settingsOffer } from '../../routes/app.ts'
+import { settingsOffer } from '../../market/update.ts'
 import type { ConsoleContext, ConsoleRequest } from '../index.ts'
 
 // ---------------------------------------------------------------------------
@@ -186,9 +186,6 @@ interface ContentKind<T extends ContentTable> {
 }
 
 const missing = (label: string) => `该${label}不存在，可能已被删除`
-export const BANNER_MISSING = missing('横幅')
-export const NOTICE_MISSING = missing('公告')
-export const ICON_MISSING = missing('入口')
 
 const banner: ContentKind<'home_banners'> = {
   table: 'home_banners',

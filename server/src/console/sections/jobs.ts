@@ -32,7 +32,7 @@ import {
 import { notify } from '../../events.ts'
 import { choice, type Fields, idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { closeAndTell } from '../../routes/teacher.ts'
+import { closeAndTell } from '../../market/postings.ts'
 import { localStamp } from '../../time.ts'
 import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 

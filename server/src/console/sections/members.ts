@@ -2,7 +2,7 @@
 // of it, the latest sign-ups; and a membership granted or extended with a reason told to the user.
 import { MAX_GRANT_DAYS, MAX_GRANT_REASON, type MemberView } from '../../../../wire/console/members.ts'
 import { dailyAllowance, signupsOnDay } from '../../data/jobs.ts'
-import { cardsOf, grantCard, productById } from '../../data/membership.ts'
+import { cardsOf, grantCard, productById } from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
 import { idOf, text, wholeNumber } from '../../fields.ts'

@@ -24,7 +24,7 @@ import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
 import { choice, idOf, text, type Fields } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { authorName } from '../../routes/community.ts'
+import { authorName } from '../../market/community.ts'
 import { localStamp } from '../../time.ts'
 import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
 

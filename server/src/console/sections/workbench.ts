@@ -4,7 +4,7 @@ import type { PendingCounts, Workbench } from '../../../../wire/console/workbenc
 import { APPLICATION_REVIEW } from '../../../../wire/console/applications.ts'
 import { POST_REVIEW, REPORT_CASE, reportCases, reviewList } from '../../data/community.ts'
 import { FIGURES, figuresByDay } from '../../data/figures.ts'
-import { applicationPage } from '../../data/membership.ts'
+import { applicationPage } from '../../data/applications.ts'
 import { SUBMISSION, submissionPage } from '../../data/teacher.ts'
 import { listComplaints } from '../../data/usercentre.ts'
 import { localStamp } from '../../time.ts'

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { repoRoot, type Settings } from '../../settings.ts'
-import type { Db } from '../store.ts'
+import { repoRoot, type Settings } from '../settings.ts'
+import type { Db } from '../data/store.ts'
 import { COMPLETE_SEEKER } from './0003-jobs.ts'
 
 /** Copies a committed picture into the upload folder, as an upload would, and returns its address. */

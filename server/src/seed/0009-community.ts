@@ -2,12 +2,12 @@
 // seeker's own posts in every review state), posts waiting for review, reports in each state
 // of their handling, and messages of each kind for the demo accounts.
 import { randomBytes } from 'node:crypto'
-import type { ReviewStatus } from '../../../../wire/types.ts'
-import { hashPasswordAsync } from '../../auth.ts'
-import type { Settings } from '../../settings.ts'
-import { localStamp } from '../../time.ts'
-import { POST_REVIEW, REPORT_STATE } from '../community.ts'
-import type { Db } from '../store.ts'
+import type { ReviewStatus } from '../../../wire/types.ts'
+import { hashPasswordAsync } from '../auth.ts'
+import type { Settings } from '../settings.ts'
+import { localStamp } from '../time.ts'
+import { POST_REVIEW, REPORT_STATE } from '../data/community.ts'
+import type { Db } from '../data/store.ts'
 import { demoAccounts } from './0001-accounts.ts'
 import { INCOMPLETE_SEEKER } from './0003-jobs.ts'
 

@@ -1,6 +1,6 @@
 // Demo content of the home tab and the cities the position lookup knows.
-import { localStamp } from '../../time.ts'
-import type { Db } from '../store.ts'
+import { localStamp } from '../time.ts'
+import type { Db } from '../data/store.ts'
 
 /** City centres in GCJ-02 (longitude, latitude). */
 export const seedCities: readonly { code: string; name: string; lng: number; lat: number }[] = [

@@ -1,8 +1,8 @@
 // The demo operator of the console, with the demo password from the settings.
-import { hashPassword } from '../../auth.ts'
-import type { Settings } from '../../settings.ts'
-import { createOperator } from '../operators.ts'
-import type { Db } from '../store.ts'
+import { hashPassword } from '../auth.ts'
+import type { Settings } from '../settings.ts'
+import { createOperator } from '../data/operators.ts'
+import type { Db } from '../data/store.ts'
 
 export const demoOperator = { phone: '13800000009', name: '运营值班员' } as const
 

@@ -1,10 +1,10 @@
 // The demo teacher 13800000003 owns the demo jobs; here two fresh postings still wait for
 // review (in the console's queue), one job runs a refresh plan, and the people who signed up get schools and genders
 // on their résumés so the applicants list reads like a real one.
-import { NOT_PINNED } from '../../jobs.ts'
-import { localStamp } from '../../time.ts'
-import type { Db } from '../store.ts'
-import { JOB_REVIEW, planEnd, postedJob, submit, valuesOf } from '../teacher.ts'
+import { localStamp } from '../time.ts'
+import type { Db } from '../data/store.ts'
+import { planEnd } from '../data/refresh-plans.ts'
+import { JOB_REVIEW, NOT_PINNED, postedJob, submit, valuesOf } from '../data/teacher.ts'
 
 export const DEMO_TEACHER = '13800000003'
 

@@ -2,8 +2,8 @@
 // runs for another year, and sign-ups in each status so every tab of "我的兼职" has cards.
 // The sign-ups lie in the past days (they use up no sign-up of today) and are on the newest
 // jobs, away from the open jobs a newcomer signs up for first.
-import { localStamp } from '../../time.ts'
-import type { Db } from '../store.ts'
+import { localStamp } from '../time.ts'
+import type { Db } from '../data/store.ts'
 import { COMPLETE_SEEKER } from './0003-jobs.ts'
 
 /** Backend status of each seeded sign-up, newest first. */

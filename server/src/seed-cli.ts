@@ -1,6 +1,6 @@
 // `npm run seed`: creates the database if needed and runs the demo seeds it has not had yet.
-import { openStore, seedDemo, shownLocation } from './store.ts'
-import { loadSettings } from '../settings.ts'
+import { openStore, seedDemo, shownLocation } from './data/store.ts'
+import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
 const store = await openStore(settings.database)

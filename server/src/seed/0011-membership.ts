@@ -2,10 +2,10 @@
 // teachers and agents, the demo agent's card stock, card orders waiting and opened for
 // the demo agent and teacher, their sales, an agent and a joining application waiting for an
 // operator, and breach records of the demo seeker.
-import { hashPassword } from '../../auth.ts'
-import { localStamp } from '../../time.ts'
-import type { Settings } from '../../settings.ts'
-import type { Db } from '../store.ts'
+import { hashPassword } from '../auth.ts'
+import { localStamp } from '../time.ts'
+import type { Settings } from '../settings.ts'
+import type { Db } from '../data/store.ts'
 
 const AGENT_MOBILE = '13800000002'
 const TEACHER_MOBILE = '13800000003'

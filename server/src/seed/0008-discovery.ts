@@ -1,8 +1,8 @@
 // Demo trainings, activities, certificates and group-buy offers over the ten demo cities,
 // the service contact, and a few sign-ups of the first demo seeker so "我的活动" and
 // "我的团购" are not empty on a new database.
-import { localStamp } from '../../time.ts'
-import type { Db } from '../store.ts'
+import { localStamp } from '../time.ts'
+import type { Db } from '../data/store.ts'
 import { seedCities } from './0004-home.ts'
 
 const VIDEO = '/static/demo/job-video.webm'

@@ -1,7 +1,14 @@
 // Jobs as the details and the sign-up see them. A job's count of people signed up and its
 // state are worked out from the sign-ups and the clock, so a full or closed job is shown and
 // refused as such without anyone updating it.
-import type { InternshipDetail, JobDetail, Numeric, TradeRecord } from '../../wire/types.ts'
+import {
+  type InternshipDetail,
+  type JobDetail,
+  type Numeric,
+  ROLE,
+  SIGNUP_STATUS,
+  type TradeRecord,
+} from '../../../wire/types.ts'
 import {
   dailyAllowance,
   findJob,
@@ -14,16 +21,15 @@ import {
   signupCounts,
   signupOf,
   signupsOnDay,
-  CANCELLED,
   type StoredJob,
-} from './data/jobs.ts'
-import type { Db } from './data/store.ts'
-import { notify } from './events.ts'
-import { wholeNumber } from './fields.ts'
-import { Code, refuse, type SessionUser } from './protocol.ts'
-import { localStamp } from './time.ts'
+} from '../data/jobs.ts'
+import { type Db, inTransaction } from '../data/store.ts'
+import { MINUTE_MS, takeHits } from '../data/throttles.ts'
+import { notify } from '../events.ts'
+import { Code, refuse, type SessionUser } from '../protocol.ts'
+import type { Settings } from '../settings.ts'
+import { localStamp } from '../time.ts'
 
-export const NOT_PINNED = '0000-00-00 00:00:00'
 export const PHONE_HIDDEN = '需要报名后才查看'
 export const DEFAULT_AVATAR = '/static/detail/avatar.png'
 
@@ -34,6 +40,7 @@ export const ALREADY_SIGNED_UP = '您已报名该工作'
 export const JOB_FULL = '该工作已招满'
 export const JOB_ENDED = '该工作已结束'
 export const DAILY_LIMIT = '您今日的报名次数已用完，请明天再来'
+export const SEARCH_TOO_OFTEN = '搜索过于频繁，请稍后再试'
 
 interface ShownJob extends StoredJob {
   now_total: number
@@ -46,12 +53,11 @@ interface ShownJob extends StoredJob {
  */
 async function requireJob(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date,
   lock = false,
 ): Promise<ShownJob> {
-  const id = wholeNumber(idText)
   const job = id === null ? undefined : await findJob(db, id, lock)
   if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
   // counted after the lock, so it sees every sign-up that took its turn before
@@ -63,8 +69,7 @@ async function requireJob(
  * A job for its detail, read with its places taken and the user's own sign-up in one
  * statement: the job the user may see (as requireJob), or refused.
  */
-async function jobToShow(db: Db, idText: string | undefined, user: SessionUser | null, now: Date) {
-  const id = wholeNumber(idText)
+async function jobToShow(db: Db, id: number | null, user: SessionUser | null, now: Date) {
   const job = id === null ? undefined : await findJobForDetail(db, id, user?.id ?? null)
   if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
   return { ...job, state: jobState(job, job.now_total, localStamp(now)) }
@@ -74,7 +79,7 @@ async function jobToShow(db: Db, idText: string | undefined, user: SessionUser |
 function phoneFor(job: StoredJob & { own_status: number | null }, user: SessionUser | null): string {
   if (!user) return PHONE_HIDDEN
   if (job.teacher_id === user.id) return job.phone
-  return job.own_status !== null && job.own_status !== CANCELLED ? job.phone : PHONE_HIDDEN
+  return job.own_status !== null && job.own_status !== SIGNUP_STATUS.cancelled ? job.phone : PHONE_HIDDEN
 }
 
 function pictures(json: string): string[] {
@@ -93,11 +98,11 @@ export async function tradeOf(db: Db, jobId: number): Promise<TradeRecord[]> {
 
 export async function jobDetail(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<JobDetail> {
-  const job = await jobToShow(db, idText, user, now)
+  const job = await jobToShow(db, id, user, now)
   const detail: JobDetail = {
     type: job.type,
     title: job.title,
@@ -133,11 +138,11 @@ export type InternshipAnswer = InternshipDetail & { job_total: Numeric; status: 
 
 export async function internshipDetail(
   db: Db,
-  idText: string | undefined,
+  id: number | null,
   user: SessionUser | null,
   now: Date = new Date(),
 ): Promise<InternshipAnswer> {
-  const job = await jobToShow(db, idText, user, now)
+  const job = await jobToShow(db, id, user, now)
   return {
     type: job.type,
     title: job.title,
@@ -170,24 +175,30 @@ export async function internshipDetail(
  * takes the user's and then the job's row first: concurrent sign-ups on any process decide in
  * turn, so the last place goes to one of them and a day's allowance is never overrun.
  */
-export async function signUp(
-  db: Db,
-  user: SessionUser,
-  idText: string | undefined,
-  now: Date = new Date(),
-): Promise<void> {
+export async function signUp(db: Db, user: SessionUser, id: number | null, now: Date = new Date()): Promise<void> {
   const stamp = localStamp(now)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await lockUserSignups(trx, user.id)
-    const job = await requireJob(trx, idText, user, now, true)
-    if (user.role === 3) refuse(TEACHER_REFUSED)
+    const job = await requireJob(trx, id, user, now, true)
+    if (user.role === ROLE.teacher) refuse(TEACHER_REFUSED)
     if (!(await resumeComplete(trx, user.id))) refuse(RESUME_INCOMPLETE, Code.resumeIncomplete)
     const existing = await signupOf(trx, user.id, job.id)
-    if (existing && existing.status !== CANCELLED) refuse(ALREADY_SIGNED_UP)
+    if (existing && existing.status !== SIGNUP_STATUS.cancelled) refuse(ALREADY_SIGNED_UP)
     if (job.state === 2) refuse(JOB_ENDED)
     if (job.state === 1) refuse(JOB_FULL)
     if ((await signupsOnDay(trx, user.id, stamp)) >= (await dailyAllowance(trx, user.id, stamp))) refuse(DAILY_LIMIT)
     if (!(await recordSignup(trx, user.id, job.id, stamp, existing?.id))) refuse(ALREADY_SIGNED_UP)
     await notify(trx, { kind: 'job.signed_up', userId: user.id, job: { id: job.id, title: job.title } }, now)
   })
+}
+
+/**
+ * Search is open to anyone, so each client address has a ceiling on the searches that reach
+ * the database (kept answers are free); 0: no ceiling. One counter row per address is what
+ * every search of it updates.
+ */
+export async function searchAllowed(db: Db, settings: Settings, ip: string): Promise<void> {
+  if (settings.limitSearchPerIpMinute <= 0) return
+  const limit = { name: `search-ip:${ip}`, max: settings.limitSearchPerIpMinute, window: MINUTE_MS }
+  if (!(await takeHits(db, [limit], Date.now())).taken) refuse(SEARCH_TOO_OFTEN)
 }

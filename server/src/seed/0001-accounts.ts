@@ -1,9 +1,9 @@
 // One demo account per role, and a seeker whose résumé is complete, all with the demo
 // password from the settings.
-import { hashPasswordAsync } from '../../auth.ts'
-import type { Role } from '../../protocol.ts'
-import type { Settings } from '../../settings.ts'
-import type { Db } from '../store.ts'
+import { hashPasswordAsync } from '../auth.ts'
+import type { Role } from '../../../wire/types.ts'
+import type { Settings } from '../settings.ts'
+import type { Db } from '../data/store.ts'
 
 export interface DemoAccount {
   mobile: string
