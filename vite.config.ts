@@ -210,4 +210,10 @@ function appWorker(): Plugin[] {
   })
 }
 
-export default mergeConfig(sharedConfig, { plugins: [screenTable(), appWorker()] })
+export default mergeConfig(sharedConfig, {
+  plugins: [screenTable(), appWorker()],
+  // the phone app's components are all written with setup: Vue's options API stays out of the entry
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // every browser the app runs on preloads modules itself
+  build: { modulePreload: { polyfill: false } },
+})
