@@ -101,7 +101,7 @@ function firstRequestScript(): Plugin {
         // out when the home tab asks for it
         return html.replace(
           /<script type="module"/,
-          `<script type="module" crossorigin src="${src}"></script>\n    <script type="module"`,
+          `<script type="module" crossorigin src="${src}" data-first-request></script>\n    <script type="module"`,
         )
       },
     },
