@@ -61,6 +61,11 @@ whenStarted(() => {
 })
 let closeDialog = () => {}
 
+/** Fetches the modal's file ahead, for a screen about to show one (a read that will be refused). */
+export function prepareModal(): void {
+  void loadDialog().catch(() => undefined)
+}
+
 // Vant has one dialog instance: a second call would replace the first and leave its
 // promise pending, so modals wait their turn.
 const queue: PendingModal[] = []
