@@ -74,6 +74,40 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+// The launch's first home request, in a script of its own that the page loads before the entry
+// and beside it (api/first.ts): it leaves once that small file has come, not the whole entry.
+const FIRST_REQUEST = fileURLToPath(new URL('./app/src/api/first.ts', import.meta.url))
+const APP_PAGE = fileURLToPath(new URL('./app/index.html', import.meta.url))
+
+/** The page's own entry: the chunk of app/index.html, not the first request's script. */
+const isPageEntry = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
+  chunk.isEntry && chunk.facadeModuleId !== FIRST_REQUEST
+
+function firstRequestScript(): Plugin {
+  return {
+    name: 'kestrova:first-request',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let src = '/src/api/first.ts'
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find(
+            (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === FIRST_REQUEST,
+          )
+          if (!chunk) return
+          src = '/' + chunk.fileName
+        }
+        // right before the entry's script: module scripts run in their order, so the request is
+        // out when the home tab asks for it
+        return html.replace(
+          /<script type="module"/,
+          `<script type="module" crossorigin src="${src}" data-first-request></script>\n    <script type="module"`,
+        )
+      },
+    },
+  }
+}
+
 export const SCREEN_TABLE = 'screens.json'
 
 // Writes the build's screen table: for each lazily loaded file under src/, its chunk and the styles it
@@ -95,7 +129,7 @@ function screenTable(): Plugin {
         const own = [...(chunk.viteMetadata?.importedCss ?? [])]
         return [...new Set([...own, ...chunk.imports.flatMap((name) => stylesOf(name, seen))])]
       }
-      const entry = chunks.find((chunk) => chunk.isEntry)
+      const entry = chunks.find(isPageEntry)
       const screens: Record<string, { js: string; css: string[] }> = {}
       for (const chunk of chunks) {
         const id = chunk.facadeModuleId
@@ -213,5 +247,12 @@ function appWorker(): Plugin[] {
 export default mergeConfig(sharedConfig, {
   // the files served as they are at the site's root: the pictures under static/, the icons
   publicDir: fileURLToPath(new URL('./app/webroot', import.meta.url)),
-  plugins: [screenTable(), appWorker()],
+  plugins: [screenTable(), firstRequestScript(), appWorker()],
+  // the phone app's components are all written with setup: Vue's options API stays out of the entry
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    // every browser the app runs on preloads modules itself
+    modulePreload: { polyfill: false },
+    rolldownOptions: { input: { index: APP_PAGE, first: FIRST_REQUEST } },
+  },
 })

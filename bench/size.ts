@@ -35,9 +35,10 @@ export function measureSizes(dist: string): SizeReport {
     for (const css of chunk.css ?? []) first.add(css)
     for (const dep of chunk.imports ?? []) visit(dep)
   }
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  // the page's entry; the other entries (the first request's script) load with it
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('.html'))
   if (!entry) throw new Error('no entry chunk in the manifest')
-  visit(entry)
+  for (const key of Object.keys(manifest)) if (manifest[key].isEntry) visit(key)
   // the home tab is a lazy screen, but it is what the first load shows
   if (manifest[HOME]) visit(HOME)
   const files = [...first].map((file) => ({ file, gzip: gz(file) }))

@@ -215,7 +215,7 @@ describe('job detail and sign-up', () => {
     const detail = screen(page, 'pages/index/detail')
     await expect.poll(() => detail.locator('.job-detail__series').textContent()).toMatch(/^编号：KS\d+$/)
     expect(fileAsked.length).toBeGreaterThan(0)
-    // the screen took the answer sent at the tap, with no mask over it
+    // the screen took the answer sent at the tap, and its indicator is gone once it is drawn
     expect(reads).toEqual([String(id)])
     expect(await page.locator('.kv-loading:visible').count()).toBe(0)
     await page.context().close()

@@ -6,7 +6,7 @@ import { receive } from '@/api/send'
 import type { OperationTypes, VersionInfo } from '@wire/types'
 import { checkPermission, openSettings, requestPermission } from '@/platform/location'
 import { getSystemInfo } from '@/platform/system'
-import { errorTips, getLocation } from '@/public'
+import { errorTips, getLocation, loading } from '@/public'
 import { useStore } from '@/store'
 import { startDone, whenCardsDrawn } from '@/startup'
 
@@ -49,6 +49,8 @@ export function fetchPositionAndCity(): void {
   getLocation((res) => {
     const gps = res.longitude + ',' + res.latitude
     const { path, method } = homeOperations.get_located_index
+    // the city lookup shows that it is loading; its answer hides the indicator (receive)
+    loading()
     const result = sendSigned(path, method, { position: gps })
     let city: { name: string; id: string } | undefined
     void result.then((answer) =>

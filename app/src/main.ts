@@ -1,8 +1,8 @@
-// Start-up: the first home request, the state store, the screen table handed to the platform,
-// the application object, the screen stack at the home tab.
-// first: the home request leaves before the rest is set up
-import './api/first'
+// Start-up: the state store, the screen table handed to the platform, the application object,
+// the screen stack at the home tab. The first home request has left before (api/first.ts, a
+// script of its own).
 import { createApp } from 'vue'
+import { firstBanner } from './api/early'
 import { createPinia } from 'pinia'
 import './styles/base.css'
 import App from './App.vue'
@@ -14,6 +14,7 @@ import { useStore } from './store'
 import { runLaunchChecks } from './launch'
 import { startOffline } from './platform/offline'
 import { reloadOnNewBuild } from './platform/freshImport'
+import { startDone } from './startup'
 
 declare global {
   interface Window {
@@ -24,6 +25,7 @@ declare global {
 
 reloadOnNewBuild()
 registerScreens(screenTable)
+void firstBanner.then(() => startDone('banner'))
 const app = createApp(App)
 app.use(createPinia())
 onAppLaunch(runLaunchChecks)

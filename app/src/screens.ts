@@ -69,26 +69,87 @@ export function isTabPath(path: string): boolean {
 
 // Keys './pages/index/detail.vue' → 'pages/index/detail'. A screen's file is named in
 // lower case; its parts (OptionPicker.vue) are not screens and come with their screen.
-// The consent dialog is registered like a screen although it lives among the components.
-const files = import.meta.glob<{ default: Component }>([
-  './pages/**/*.vue',
-  '!./pages/**/[A-Z]*.vue',
-  '!./pages/index/index.vue',
-  // the home tab's parts come with it
-  '!./pages/index/home/**',
-  './components/consent/consent.vue',
-])
 // The home tab is what every start shows: it comes with the entry, so its first request
 // does not wait for a second download.
 const eager = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+// The other tabs, one tap away from the first screen, and the job detail, which its cards open:
+// their loaders (each an import and the list of files it needs) come with the entry too.
+const near = import.meta.glob<{ default: Component }>([
+  './pages/found/found.vue',
+  './pages/msg/msg.vue',
+  './pages/mine/mine.vue',
+  './pages/index/detail.vue',
+])
 const keyOf = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
 const loaders = new Map<string, ScreenLoader>([
-  ...Object.entries(files).map(([file, load]): [string, ScreenLoader] => [keyOf(file), load]),
+  ...Object.entries(near).map(([file, load]): [string, ScreenLoader] => [keyOf(file), load]),
   ...Object.entries(eager).map(([file, module]): [string, ScreenLoader] => [
     keyOf(file),
     () => Promise.resolve(module),
   ]),
 ])
+
+// Every other screen: its loader is in a file of its own (screenFiles.ts), fetched with the first
+// of them to open or ahead with the likely next screens; an address is checked against this list
+// at once. A test holds the list to the files.
+export const screenFilePaths: ReadonlySet<string> = new Set([
+  'components/consent/consent',
+  'pages/agency/card',
+  'pages/agency/record',
+  'pages/found/detail',
+  'pages/found/form',
+  'pages/found/issue',
+  'pages/group/detail',
+  'pages/group/group',
+  'pages/index/job',
+  'pages/index/license',
+  'pages/index/success',
+  'pages/index/train',
+  'pages/index/type',
+  'pages/job/job',
+  'pages/job/list',
+  'pages/job/report',
+  'pages/job/worker',
+  'pages/list/license',
+  'pages/list/list',
+  'pages/list/train',
+  'pages/login/agreement',
+  'pages/login/code',
+  'pages/login/entry',
+  'pages/login/forget',
+  'pages/login/login',
+  'pages/login/privacy',
+  'pages/login/private/private',
+  'pages/login/register',
+  'pages/login/teacher',
+  'pages/login/use',
+  'pages/member/result',
+  'pages/mine/action',
+  'pages/mine/complaint',
+  'pages/mine/group',
+  'pages/mine/info',
+  'pages/mine/job',
+  'pages/report/form',
+  'pages/report/invite',
+  'pages/report/msg',
+  'pages/report/report',
+  'pages/resume/calendar',
+  'pages/resume/data',
+  'pages/resume/education',
+  'pages/resume/education_edit',
+  'pages/resume/info',
+  'pages/resume/resume',
+  'pages/resume/work',
+  'pages/resume/work_edit',
+  'pages/sale/detail',
+  'pages/sale/sale',
+  'pages/search/search',
+  'pages/service/service',
+  'pages/task/autorefresh',
+  'pages/webview/webview',
+])
+for (const path of screenFilePaths)
+  loaders.set(path, () => once('screenFiles', () => import('./screenFiles')).then((files) => files.screenFile(path)))
 
 // A file that failed once is asked for afresh from then on (the browser keeps the failure);
 // one that came is kept, so every instance of a screen runs the same module.

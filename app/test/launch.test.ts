@@ -83,7 +83,7 @@ vi.mock('@/public', () => ({
   setStorage: () => undefined,
 }))
 
-import { LOCATION_DENIED, isTrueLike, locatedCity, runLaunchChecks } from '@/launch'
+import { LOCATION_DENIED, checkVersion, isTrueLike, locatedCity, runLaunchChecks } from '@/launch'
 import { useStore } from '@/store'
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
@@ -123,7 +123,8 @@ describe('launch checks', () => {
     async (platform, type) => {
       fake.platform = platform
       fake.versionCode = '125'
-      runLaunchChecks()
+      // the version check alone: the position's lookup beside it shows the indicator
+      checkVersion()
       await flushPromises()
       expect(fake.version.map((c) => c.params)).toEqual([{ number: 125, type }])
       expect(fake.loading).toBe(0)
@@ -168,9 +169,10 @@ describe('launch checks', () => {
     expect(fake.checked).toBe(0)
     expect(store.authorLocation).toBe(true)
     expect(fake.positionAsked).toBe(1)
-    // the lookup (with the city's content) leaves with the fix, without a loading mask over the first screen
+    // the lookup (with the city's content) leaves with the fix and shows that it is loading (its
+    // answer hides the indicator, as every answer does)
     expect(fake.location.map((c) => [c.path, c.params])).toEqual([['index/located', { position: '114.5149,38.0428' }]])
-    expect(fake.loading).toBe(0)
+    expect(fake.loading).toBe(1)
     fake.location[0].cb(located)
     await flushPromises()
     // nothing changes under the first screen while it is drawn

@@ -30,7 +30,7 @@ import {
 } from '@/platform/navigation'
 import { buildAddress, buildQuery, encodeQueryValue, parseAddress } from '@/utils/query'
 import { registerScreens } from '@/platform/screenTable'
-import { ENTRY_PATH, isScreenPath, pullDownPaths, screenTable, tabs } from '@/screens'
+import { ENTRY_PATH, isScreenPath, pullDownPaths, screenFilePaths, screenTable, tabs } from '@/screens'
 import { pages } from '@/pageRegistry'
 
 // Every screen is replaced by a probe that logs its events as "<name>#<key> <event>"
@@ -156,6 +156,15 @@ describe('registry', () => {
       .map((file) => `pages/${file.replaceAll(sep, '/').replace(/\.vue$/, '')}`)
     expect(screens.length).toBeGreaterThan(0)
     expect(screens.filter((path) => !registered.has(path))).toEqual([])
+  })
+
+  it('finds the loader of every screen the entry does not carry in the screen files, and only those', async () => {
+    const { screenPaths } = await import('@/screenFiles')
+    // one listed but left out of the files would fail to open; one in the files but not listed
+    // would be refused as no screen
+    expect([...screenPaths].sort()).toEqual([...screenFilePaths].sort())
+    for (const path of screenPaths) expect(registered.has(path), path).toBe(true)
+    for (const tab of tabs) expect(screenFilePaths.has(tab.path), tab.path).toBe(false)
   })
 
   it('has the tabs and the lists that are pulled down among its screens', () => {

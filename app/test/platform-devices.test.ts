@@ -36,6 +36,7 @@ vi.mock('@/platform/qrDecode', async (importOriginal) => {
 })
 
 import { checkPermission, getPosition, openSettings, requestPermission } from '@/platform/location'
+import { askPositionAhead, takePositionAhead } from '@/platform/positionAhead'
 import { toGcj02 } from '@/utils/gcj02'
 import gcoord from 'gcoord'
 import { CANCEL_GRACE_MS, chooseImage, chooseVideo, previewImage } from '@/platform/media'
@@ -198,6 +199,45 @@ describe('location', () => {
     setNavigator('permissions', { query: vi.fn(query) })
     expect(await checkPermission()).toBe(expected)
     expect(asked).not.toHaveBeenCalled()
+  })
+
+  describe('a fix asked for as the page starts', () => {
+    const BEIJING = { latitude: 39.916527, longitude: 116.397128 }
+    afterEach(() => void takePositionAhead())
+
+    it.each([
+      // allowed already: one fix, which says it is allowed and is the launch's first position;
+      // the next position is asked for afresh
+      ['granted', 'a fix', 1, 1, 2],
+      // no prompt before the launch's checks: they ask as they would have
+      ['prompt', 'a fix', 0, 2, 3],
+      ['denied', 'a refusal', 0, 2, 3],
+      // allowed, but the fix failed: the launch's checks ask again
+      ['granted', 'a failure', 1, 3, 4],
+    ] as const)(
+      'when location is %s and the browser answers with %s, asks %i times ahead, %i by the launch, %i by a later position',
+      async (state, answer, ahead, byLaunch, afterLater) => {
+        let calls = 0
+        const asked = fakeGeolocation((success, failure) => {
+          calls++
+          if (answer === 'a refusal') failure({ code: 1, message: 'denied' })
+          else if (answer === 'a failure' && calls === 1) failure({ code: 2, message: 'unavailable' })
+          else success({ coords: BEIJING })
+        })
+        setNavigator('permissions', { query: vi.fn(async () => ({ state })) })
+        askPositionAhead()
+        await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(ahead))
+        const permission = await requestPermission()
+        expect(permission).toBe(answer === 'a refusal' ? 0 : 1)
+        if (permission === 1) {
+          const position = await getPosition()
+          expect(position.longitude).toBeCloseTo(116.40337, 4)
+          expect(asked).toHaveBeenCalledTimes(byLaunch)
+          await getPosition()
+          expect(asked).toHaveBeenCalledTimes(afterLater)
+        }
+      },
+    )
   })
 
   it('explains where to allow location instead of opening settings', async () => {

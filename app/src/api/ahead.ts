@@ -4,6 +4,7 @@
 // and this small table are in the entry (as for the launch's request, early.ts).
 import type { OperationSpec, operations } from '@wire/operations'
 import type { TransportResult } from '@/platform/http'
+import { prepareModal } from '@/platform/feedback'
 import { keptToken } from '@/store/keys'
 import type { Query } from '@/utils/query'
 import { sendSigned } from './early'
@@ -44,8 +45,9 @@ export function readAhead(path: string, query: Query): void {
   const params: Record<string, unknown> = { ...fields }
   if (op.token !== 'none') {
     const token = keptToken()
-    // without a token the screen's own request tells the user to sign in
-    if (!token && op.token === 'required') return
+    // without a token the screen's own request tells the user to sign in: its modal's file is
+    // fetched now, beside the screen's
+    if (!token && op.token === 'required') return prepareModal()
     params.token = token
   }
   sent.set(path, { fields, result: sendSigned(op.path, op.method, params) })

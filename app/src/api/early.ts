@@ -8,6 +8,12 @@ type Place = { position: string; city_code: string | number }
 
 let early: { path: string; place: Place; result: Promise<TransportResult> } | undefined
 
+let bannerCame = () => {}
+/** Settles once the first banner picture the first request named is in (or there is none). */
+export const firstBanner = new Promise<void>((resolve) => (bannerCame = resolve))
+/** Marks the first banner as in (first.ts). */
+export const bannerIn = (): void => bannerCame()
+
 /** Signs and sends as the sender does for an operation without a token (fields, sign, time). */
 export function sendSigned(path: string, method: string, fields: Record<string, unknown>): Promise<TransportResult> {
   const time = signingTime()

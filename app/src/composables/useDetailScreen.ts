@@ -22,10 +22,7 @@ export interface DetailScreenOptions<D> {
   dialog: { title: string; content: string; confirmText: string }
   /** takes the rest of the query (a kind) before the first read */
   load?: (query: Query) => void
-  /**
-   * The first read sent at the tap, if it was: the screen takes it as its own. Such a screen
-   * draws its first answer into placeholders, so its first read shows no loading mask.
-   */
+  /** The first read sent at the tap, if it was: the screen takes it as its own. */
   ahead?: (id: string) => Promise<TransportResult> | undefined
   /** runs when a read ended, whatever the outcome */
   settled?: () => void
@@ -40,11 +37,11 @@ export function useDetailScreen<D>(options: DetailScreenOptions<D>) {
     if (!read) return
     const shown = (res: { data: D }) => options.dispose(res.data)
     const ahead = first ? options.ahead?.(id.value) : undefined
+    loading()
     if (ahead) {
       void ahead.then((result) => receive<Envelope<D>>(result, shown, options.settled))
       return
     }
-    if (!first || !options.ahead) loading()
     read({ id: id.value }, shown, options.settled)
   }
 

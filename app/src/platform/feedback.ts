@@ -1,13 +1,9 @@
-// Modal, toast and loading indicator on Vant's imperative components.
-// Styles are imported piece by piece so Vant's icon font stays out of the bundle:
-// the toast's success mark is our own picture.
-import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
+// Modal and toast on Vant's imperative components, each fetched on first use; the loading
+// indicator is our own few elements, shown and hidden without touching the page beneath.
+// Vant's styles are imported piece by piece so its icon font stays out of the bundle: the
+// toast's success mark is our own picture.
+// the counter Vant's popups stack by, so the indicator goes over what is open when it shows
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index'
 import './feedback.css'
 import { whenStarted } from '@/startup'
 import { onBackPress } from './navigation'
@@ -18,9 +14,6 @@ const SUCCESS_ICON =
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="none" stroke="#fff" stroke-width="3"/><path d="M14 25l7 7 13-15" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   )
-
-// A toast must not close the loading indicator and vice versa.
-allowMultipleToast(true)
 
 export interface ModalOptions {
   title: string
@@ -40,17 +33,38 @@ interface PendingModal {
   resolve: (result: ModalResult) => void
 }
 
+/** Fetches a module once; a failed fetch is tried again on the next call. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let parts: Promise<T> | undefined
+  return () =>
+    (parts ??= load().catch((err: unknown) => {
+      parts = undefined
+      throw err
+    }))
+}
+
 type DialogParts = typeof import('./dialog')
-let dialogParts: Promise<DialogParts> | undefined
-// a failed fetch is tried again on the next modal
-const loadDialog = (): Promise<DialogParts> =>
-  (dialogParts ??= import('./dialog').catch((err: unknown) => {
-    dialogParts = undefined
-    throw err
-  }))
-// fetched ahead once the start is complete, so that a modal shown offline later still opens
-whenStarted(() => void loadDialog().catch(() => undefined))
+const loadDialog = onFirstUse(() => import('./dialog'))
+type ToastParts = typeof import('./toast')
+const loadToast = onFirstUse(() =>
+  import('./toast').then((parts) => {
+    // toasts shown close together all show, as a phone's do
+    parts.allowMultipleToast(true)
+    return parts
+  }),
+)
+// fetched ahead once the start is complete, so that a modal or a toast shown offline later
+// still opens
+whenStarted(() => {
+  void loadDialog().catch(() => undefined)
+  void loadToast().catch(() => undefined)
+})
 let closeDialog = () => {}
+
+/** Fetches the modal's file ahead, for a screen about to show one (a read that will be refused). */
+export function prepareModal(): void {
+  void loadDialog().catch(() => undefined)
+}
 
 // Vant has one dialog instance: a second call would replace the first and leave its
 // promise pending, so modals wait their turn.
@@ -151,7 +165,7 @@ export interface ToastOptions {
 }
 
 export function showToast({ title, icon, duration, mask }: ToastOptions): void {
-  vantToast({
+  const options = {
     message: title,
     icon: icon === 'success' ? SUCCESS_ICON : undefined,
     duration,
@@ -159,29 +173,57 @@ export function showToast({ title, icon, duration, mask }: ToastOptions): void {
     forbidClick: mask,
     className: 'kv-toast',
     overlayClass: 'kv-mask',
-  })
+  }
+  void loadToast().then(
+    (parts: ToastParts) => parts.showToast(options),
+    () => undefined, // offline before it was fetched: the toast is only a confirmation
+  )
 }
 
-type LoadingHandle = ReturnType<typeof showLoadingToast>
-let loadingHandle: LoadingHandle | null = null
+interface Indicator {
+  box: HTMLElement
+  text: HTMLElement
+  mask: HTMLElement
+}
+let indicator: Indicator | null = null
+let loadingShown = false
+
+// Made once and kept: showing and hiding it toggles two fixed elements out of the page's flow,
+// so neither lays out the screen beneath (a toast component's mount and body classes would).
+function indicatorParts(): Indicator {
+  if (indicator) return indicator
+  const mask = document.createElement('div')
+  mask.className = 'kv-mask kv-loading-mask'
+  mask.hidden = true
+  const box = document.createElement('div')
+  box.className = 'kv-loading'
+  box.setAttribute('role', 'status')
+  box.hidden = true
+  const spinner = document.createElement('span')
+  spinner.className = 'kv-loading__spinner'
+  spinner.setAttribute('aria-hidden', 'true')
+  const text = document.createElement('span')
+  text.className = 'kv-loading__text'
+  box.append(spinner, text)
+  document.body.append(mask, box)
+  return (indicator = { box, text, mask })
+}
 
 export function showLoading({ title = '请稍候...', mask = true }: { title?: string; mask?: boolean } = {}): void {
-  if (loadingHandle) {
-    loadingHandle.message = title
-    return
+  const parts = indicatorParts()
+  if (parts.text.textContent !== title) parts.text.textContent = title
+  if (!loadingShown) {
+    parts.mask.style.zIndex = String(useGlobalZIndex())
+    parts.box.style.zIndex = String(useGlobalZIndex())
   }
-  loadingHandle = showLoadingToast({
-    message: title,
-    duration: 0,
-    overlay: mask,
-    forbidClick: mask,
-    loadingType: 'spinner',
-    className: 'kv-loading',
-    overlayClass: 'kv-mask',
-  })
+  parts.box.hidden = false
+  parts.mask.hidden = !mask
+  loadingShown = true
 }
 
 export function hideLoading(): void {
-  loadingHandle?.close()
-  loadingHandle = null
+  loadingShown = false
+  if (!indicator) return
+  indicator.box.hidden = true
+  indicator.mask.hidden = true
 }

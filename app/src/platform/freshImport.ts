@@ -22,9 +22,9 @@ const RELOAD_GUARD_MS = 5 * 60_000
 
 let attempts = 0
 
-/** The address of the entry this page runs, as index.html named it. */
+/** The address of the entry this page runs, as index.html named it (not the first request's script). */
 function ownEntry(): string | undefined {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]')
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]:not([data-first-request])')
   return script ? new URL(script.src, location.href).pathname : undefined
 }
 

@@ -2,8 +2,9 @@
 // maps work in GCJ-02, so every position is converted before it leaves this module.
 import { toGcj02 } from '@/utils/gcj02'
 import { showModal } from './feedback'
+import { peekPositionAhead, POSITION_TIMEOUT_MS, takePositionAhead } from './positionAhead'
 
-export const POSITION_TIMEOUT_MS = 15000
+export { POSITION_TIMEOUT_MS }
 // GeolocationPositionError.PERMISSION_DENIED; the constant is not on every error object.
 const PERMISSION_DENIED = 1
 
@@ -31,6 +32,13 @@ export async function checkPermission(): Promise<boolean> {
 export function requestPermission(): Promise<number> {
   const geo = geolocation()
   if (!geo) return Promise.resolve(-1)
+  // a fix taken as the page started says it is allowed
+  const ahead = peekPositionAhead()
+  if (ahead) return ahead.then((fix) => (fix ? 1 : askPermission(geo)))
+  return askPermission(geo)
+}
+
+function askPermission(geo: Geolocation): Promise<number> {
   return new Promise((resolve) => {
     geo.getCurrentPosition(
       () => resolve(1),
@@ -45,14 +53,18 @@ export function requestPermission(): Promise<number> {
 export async function getPosition(): Promise<Position> {
   const geo = geolocation()
   if (!geo) throw new Error('geolocation unavailable')
-  const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
+  const coords = (await takePositionAhead()) ?? (await freshFix(geo))
+  return toGcj02(coords.longitude, coords.latitude)
+}
+
+function freshFix(geo: Geolocation): Promise<GeolocationCoordinates> {
+  return new Promise<GeolocationCoordinates>((resolve, reject) => {
     geo.getCurrentPosition(
       (position) => resolve(position.coords),
       (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
     )
   })
-  return toGcj02(coords.longitude, coords.latitude)
 }
 
 /** A web page cannot open the browser's settings, so tell the user where to allow it. */
