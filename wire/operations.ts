@@ -3,7 +3,8 @@
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type TokenClass = 'required' | 'optional' | 'upload' | 'none'
 
-export interface OperationSpec {
+/** A row of the operation table: where the operation is sent, how, and with which token. */
+export interface OperationEntry {
   readonly path: string
   readonly method: Method
   readonly token: TokenClass
@@ -116,6 +117,6 @@ export const operations = {
   complaintInfo: { path: 'complaint/info', method: 'POST', token: 'required' },
   orderinfoBynum: { path: 'order/orderinfobynum', method: 'GET', token: 'required' },
   diffAmout: { path: 'order/diffAmout', method: 'GET', token: 'required' },
-} as const satisfies Record<string, OperationSpec>
+} as const satisfies Record<string, OperationEntry>
 
 export type OperationName = keyof typeof operations

@@ -44,7 +44,7 @@ export function refuse(msg: string, code = 422): never {
   throw new Refusal(msg, code)
 }
 
-// The dispatcher that applies what follows lives in main.ts.
+// The dispatcher that applies what follows lives in dispatch.ts.
 
 export type { Method, TokenClass }
 

@@ -2,7 +2,7 @@
 // arrived and mounted: the screen takes the answer (takeAhead) as its own first request, and
 // the sender then handles it as its own, failures included. Only the transport, the signature
 // and this small table are in the entry (as for the launch's request, early.ts).
-import type { OperationSpec, operations } from '@wire/operations'
+import type { OperationEntry, operations } from '@wire/operations'
 import type { TransportResult } from '@/platform/http'
 import { prepareModal } from '@/platform/feedback'
 import { keptToken } from '@/store/keys'
@@ -25,7 +25,7 @@ export function detailOperation(type: number): AheadOperation | null {
   return null
 }
 
-type Read = { op: OperationSpec; fields: Record<string, string> }
+type Read = { op: OperationEntry; fields: Record<string, string> }
 
 // per screen: the first read its query asks for, if any
 const firstReads: Record<string, (query: Query) => Read | undefined> = {

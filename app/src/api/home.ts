@@ -1,6 +1,6 @@
 // The operations the launch and the home tab send, without the whole operation table
 // (which stays out of the first load), and the home answer that takes the launch's request.
-import type { OperationSpec, operations } from '@wire/operations'
+import type { OperationEntry, operations } from '@wire/operations'
 import type { OperationTypes } from '@wire/types'
 import { takeEarly } from './early'
 import { receive, send, type Settled } from './send'
@@ -24,7 +24,7 @@ type Call<K extends HomeOperation> = (
 const call =
   <K extends HomeOperation>(name: K): Call<K> =>
   (params, callback, onSettled) =>
-    send(homeOperations[name] as OperationSpec, params, callback, onSettled)
+    send(homeOperations[name] as OperationEntry, params, callback, onSettled)
 
 export const homeApi: { [K in HomeOperation]: Call<K> } = {
   get_index: call('get_index'),

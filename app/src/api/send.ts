@@ -10,7 +10,7 @@ import { errorTips } from '@/public'
 import { useStore } from '@/store'
 import { keptToken } from '@/store/keys'
 import { sendSigned } from './early'
-import type { OperationSpec } from '@wire/operations'
+import type { OperationEntry } from '@wire/operations'
 import type { Envelope } from '@wire/types'
 
 export { API_BASE, makeSign, signingTime } from './sign'
@@ -43,7 +43,7 @@ const refused = (message: string): Outcome => ({ kind: 'refused', message })
  * that nothing is in flight any more and why a first page is missing.
  */
 export function send<E extends Envelope>(
-  op: OperationSpec,
+  op: OperationEntry,
   params: Fields,
   callback: SuccessCallback<E>,
   onSettled?: Settled,
@@ -78,7 +78,7 @@ export function send<E extends Envelope>(
  * Sends the operation and forgets it: its answer or failure is never shown, so a screen's flow
  * does not depend on it (sign-out, which ends the token on the server when it can).
  */
-export function sendAndForget(op: OperationSpec, params: Fields = {}): void {
+export function sendAndForget(op: OperationEntry, params: Fields = {}): void {
   const fields = op.token === 'none' ? params : { ...params, token: keptToken() }
   void sendSigned(op.path, op.method, fields).catch(() => {})
 }
