@@ -288,7 +288,7 @@ export async function measureServer(
   const children: ChildProcess[] = []
   try {
     const { file, teacherToken } = await prepareDatabase(dir, jobs)
-    const plans = benchPostgres ? [] : await listPlans(file)
+    const plans = await listPlans(file)
     const queries = await listQueryTimes(file)
     const bases: string[] = []
     let server: ChildProcess | undefined

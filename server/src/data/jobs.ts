@@ -119,15 +119,69 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
 /** Jobs of one piece of a keyword the search reads off the index at most: more, and it walks the list instead. */
 export const SEARCH_CANDIDATES = 5000
 
+/** A piece of a keyword as the search index is asked for it: one piece, those a character starts, or any of a few. */
+export type Piece = string | { from: string; before: string } | { among: readonly string[] }
+
+/** A list of texts bound as one parameter, as idList does for ids. */
+const textList = (db: Db, texts: readonly string[]): unknown =>
+  engineOf(db) === 'postgres' ? [...texts] : JSON.stringify(texts)
+
+/** Pieces a character starts that a search tells apart: more, and it reads them as one range. */
+export const SEARCH_STARTING = 50
+
+// the distinct pieces in a range of the index, one seek each, SEARCH_STARTING + 1 at most
+const piecesStartingQuery = prepared(
+  (db, v: { readonly from: string; readonly before: string; readonly bound: number }) =>
+    db
+      .withRecursive('starting(gram, n)', (w) =>
+        w
+          .selectNoFrom((eb) => [
+            eb
+              .selectFrom('job_grams')
+              .select((e) => e.fn.min('gram').as('g'))
+              .where('gram', '>=', v.from)
+              .where('gram', '<', v.before)
+              .as('gram'),
+            sql<number>`1`.as('n'),
+          ])
+          .unionAll(
+            w
+              .selectFrom('starting')
+              .select((eb) => [
+                eb
+                  .selectFrom('job_grams')
+                  .select((e) => e.fn.min('gram').as('g'))
+                  .whereRef('gram', '>', 'starting.gram')
+                  .where('gram', '<', v.before)
+                  .as('gram'),
+                sql<number>`starting.n + 1`.as('n'),
+              ])
+              .where('starting.gram', 'is not', null)
+              .where('starting.n', '<', v.bound),
+          ),
+      )
+      .selectFrom('starting')
+      .select('gram')
+      .where('gram', 'is not', null),
+)
+
+/** The pieces that start with a character, in order; SEARCH_STARTING + 1 of them meaning more. */
+async function piecesStarting(db: Db, range: { from: string; before: string }): Promise<string[]> {
+  const rows = await piecesStartingQuery(db, { from: range.from, before: range.before, bound: SEARCH_STARTING + 1 })
+  return rows.map((r) => r.gram as string)
+}
+
 /** The jobs (of the filter's city) holding one piece of a keyword, off the search index; one more than the bound at most. */
-export function searchPieceQuery(db: Db, filter: ListFilter, gram: string | { from: string; before: string }) {
+export function searchPieceQuery(db: Db, filter: ListFilter, gram: Piece) {
   return db
     .selectFrom('job_grams')
     .select('job_id')
     .$call((q) =>
       typeof gram === 'string'
         ? q.where('gram', '=', gram)
-        : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
+        : 'among' in gram
+          ? q.where(inIdList('gram', textList(db, gram.among), db))
+          : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
     )
     .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode))
     .limit(SEARCH_CANDIDATES + 1)
@@ -178,9 +232,9 @@ function headQuery(db: Db, cityCode: string, pattern: unknown, size: unknown, of
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(SEARCH_WINDOW)
-        .as('jobs'),
+        .as('head'),
     )
-    .select('id')
+    .select('head.id')
     .where((eb) => holdsPattern(db, pattern)(eb as unknown as ExpressionBuilder<Tables, 'jobs'>))
     .limit(size as number)
     .offset(offset as number)
@@ -194,6 +248,58 @@ const headOfAll = prepared((db, v: HeadValues) => headQuery(db, '', v.pattern, v
 export function searchWindowQuery(db: Db, filter: ListFilter, page = 1, pageSize = 10) {
   const size = sizeOf(pageSize)
   return headQuery(db, filter.cityCode, likeAnywhere(filter.keyword ?? ''), size, offsetOf(page, size))
+}
+
+/** Jobs of a piece a search reads in list order off the index for a page at most, deciding each by LIKE. */
+export const SEARCH_ORDERED = 1000
+
+/**
+ * The jobs of a city holding one piece, read off the search index in list order (its key holds
+ * the order), and of them, decided by LIKE on their rows, those of the page: the first
+ * `SEARCH_ORDERED` of the piece at most.
+ */
+function orderedQuery(db: Db, cityCode: unknown, gram: unknown, pattern: unknown, size: unknown, offset: unknown) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('job_grams')
+        .select(['job_id', 'pinned', 'made'])
+        .where('gram', '=', gram as string)
+        .where('city_code', '=', cityCode as string)
+        .orderBy('pinned', 'desc')
+        .orderBy('made', 'desc')
+        .orderBy('job_id', 'desc')
+        .limit(SEARCH_ORDERED)
+        .as('g'),
+    )
+    .innerJoin('jobs', 'jobs.id', 'g.job_id')
+    .select('jobs.id')
+    .where('jobs.review', '=', 1)
+    .where('jobs.closed_at', '=', '')
+    .where((eb) => holdsPattern(db, pattern)(eb as unknown as ExpressionBuilder<Tables, 'jobs'>))
+    .orderBy('g.pinned', 'desc')
+    .orderBy('g.made', 'desc')
+    .orderBy('g.job_id', 'desc')
+    .limit(size as number)
+    .offset(offset as number)
+}
+const orderedInCity = prepared(
+  (
+    db,
+    v: {
+      readonly city: string
+      readonly gram: string
+      readonly pattern: string
+      readonly size: number
+      readonly offset: number
+    },
+  ) => orderedQuery(db, v.city, v.gram, v.pattern, v.size, v.offset),
+)
+
+/** The statement that reads a page of a city's search off the index in list order (plans and tests). */
+export function searchOrderedQuery(db: Db, filter: ListFilter, gram: string, page = 1, pageSize = 10) {
+  const size = sizeOf(pageSize)
+  return orderedQuery(db, filter.cityCode, gram, likeAnywhere(filter.keyword ?? ''), size, offsetOf(page, size))
 }
 
 /** Jobs a piece is counted to at most before a search decides how to read it. */
@@ -239,10 +345,36 @@ const probes = {
   rangeOfAll: probeOf(false, true),
 }
 
+// the same for any of a few pieces (those a character starts)
+const amongOf = (city: boolean) =>
+  prepared((db, v: { readonly city: string; readonly list: unknown; readonly bound: number }) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom(
+          db
+            .selectFrom('job_grams')
+            .select('job_id')
+            .where(inIdList('gram', v.list, db))
+            .$if(city, (q) => q.where('city_code', '=', v.city))
+            .limit(v.bound)
+            .as('held'),
+        )
+        .select(countAll().as('n'))
+        .as('a'),
+    ]),
+  )
+const amongInCity = amongOf(true)
+const amongOfAll = amongOf(false)
+
 /** How many jobs hold each piece of `grams`, SEARCH_PROBE + 1 meaning more; in the order of the pieces. */
-async function probe(db: Db, cityCode: string, grams: ReturnType<typeof gramsOf>): Promise<number[]> {
+async function probe(db: Db, cityCode: string, grams: readonly Piece[]): Promise<number[]> {
   const city = cityCode !== ''
   const [first] = grams
+  if (typeof first === 'object' && 'among' in first) {
+    const run = city ? amongInCity : amongOfAll
+    const [row] = await run(db, { city: cityCode, list: textList(db, first.among), bound: SEARCH_PROBE + 1 })
+    return [Number(row?.a ?? 0)]
+  }
   if (typeof first !== 'string') {
     // the pieces a character starts are many and kept by city within each: the range of one
     // city would step over the others', so the character is counted over every city
@@ -284,7 +416,7 @@ export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSi
 async function fromCandidates(
   db: Db,
   filter: ListFilter,
-  gram: ReturnType<typeof gramsOf>[number],
+  gram: Piece,
   page: number,
   pageSize: number,
 ): Promise<number[] | undefined> {
@@ -306,15 +438,27 @@ async function fromCandidates(
 async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
-  const grams = gramsOf(filter.keyword ?? '')
+  let grams: Piece[] = gramsOf(filter.keyword ?? '')
+  const [first] = grams
+  if (typeof first === 'object' && 'from' in first) {
+    // one character: the job holds one of the pieces it starts, and those are few
+    const starting = await piecesStarting(db, first)
+    if (starting.length === 0) return []
+    if (starting.length === 1) grams = starting
+    else if (starting.length <= SEARCH_STARTING) grams = [{ among: starting }]
+  }
   const counts = await probe(db, filter.cityCode, grams)
   const least = Math.min(...counts)
   if (least === 0) return []
   const rarest = grams[counts.indexOf(least)]
   if (least <= SEARCH_PROBE) return (await fromCandidates(db, filter, rarest, page, pageSize)) ?? []
-  if (offset + size <= SEARCH_WINDOW) {
+  const pattern = likeAnywhere(filter.keyword ?? '')
+  if (typeof rarest === 'string' && filter.cityCode !== '' && offset + size <= SEARCH_ORDERED) {
+    const hits = await orderedInCity(db, { city: filter.cityCode, gram: rarest, pattern, size, offset })
+    if (hits.length === size) return hits.map((r) => r.id)
+  } else if (offset + size <= SEARCH_WINDOW) {
     const head = filter.cityCode !== '' ? headInCity : headOfAll
-    const hits = await head(db, { city: filter.cityCode, pattern: likeAnywhere(filter.keyword ?? ''), size, offset })
+    const hits = await head(db, { city: filter.cityCode, pattern, size, offset })
     if (hits.length === size) return hits.map((r) => r.id)
   }
   const found = await fromCandidates(db, filter, rarest, page, pageSize)
