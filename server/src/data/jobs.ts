@@ -305,40 +305,55 @@ export function searchOrderedQuery(db: Db, filter: ListFilter, gram: string, pag
 /** Jobs a piece is counted to at most before a search decides how to read it. */
 export const SEARCH_PROBE = 200
 
+type ProbeValues = {
+  readonly city: string
+  readonly a: string
+  readonly b: string
+  readonly c: string
+  readonly until: string
+  readonly bound: number
+}
+
 // how many jobs (of a city) hold each of up to three pieces, each counted to SEARCH_PROBE + 1 at
 // most off the search index: a piece no job holds answers the search at once
-const probeOf = (city: boolean, range: boolean) =>
-  prepared(
-    (
-      db,
-      v: {
-        readonly city: string
-        readonly a: string
-        readonly b: string
-        readonly c: string
-        readonly until: string
-        readonly bound: number
-      },
-    ) =>
-      db.selectNoFrom((eb) =>
-        (range ? [v.a] : [v.a, v.b, v.c]).map((gram, i) =>
-          eb
-            .selectFrom(
-              db
-                .selectFrom('job_grams')
-                .select('job_id')
-                .$call((q) =>
-                  range ? q.where('gram', '>=', gram).where('gram', '<', v.until) : q.where('gram', '=', gram),
-                )
-                .$if(city, (q) => q.where('city_code', '=', v.city))
-                .limit(v.bound)
-                .as('held'),
+function probeQuery(db: Db, city: boolean, range: boolean, v: ProbeValues) {
+  return db.selectNoFrom((eb) =>
+    (range ? [v.a] : [v.a, v.b, v.c]).map((gram, i) =>
+      eb
+        .selectFrom(
+          db
+            .selectFrom('job_grams')
+            .select('job_id')
+            .$call((q) =>
+              range ? q.where('gram', '>=', gram).where('gram', '<', v.until) : q.where('gram', '=', gram),
             )
-            .select(countAll().as('n'))
-            .as(['a', 'b', 'c'][i]),
-        ),
-      ),
+            .$if(city, (q) => q.where('city_code', '=', v.city))
+            .limit(v.bound)
+            .as('held'),
+        )
+        .select(countAll().as('n'))
+        .as(['a', 'b', 'c'][i]),
+    ),
   )
+}
+const probeOf = (city: boolean, range: boolean) => prepared((db, v: ProbeValues) => probeQuery(db, city, range, v))
+
+// a city's pieces counted and, in the same statement, the page read in list order off the first
+// piece: one round trip for most searches of a city
+const probedPageInCity = prepared(
+  (db, v: ProbeValues & { readonly pattern: string; readonly size: number; readonly offset: number }) =>
+    db
+      .selectFrom(probeQuery(db, true, false, v).as('counts'))
+      .leftJoin(
+        orderedQuery(db, v.city, v.a, v.pattern, v.size, v.offset).select(['g.pinned', 'g.made']).as('page'),
+        (join) => join.onTrue(),
+      )
+      .select(['counts.a', 'counts.b', 'counts.c', 'page.id'])
+      .orderBy('page.pinned', 'desc')
+      .orderBy('page.made', 'desc')
+      .orderBy('page.id', 'desc'),
+)
+
 const probes = {
   exactInCity: probeOf(true, false),
   exactOfAll: probeOf(false, false),
@@ -447,15 +462,45 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
     if (starting.length === 1) grams = starting
     else if (starting.length <= SEARCH_STARTING) grams = [{ among: starting }]
   }
-  const counts = await probe(db, filter.cityCode, grams)
+  const pattern = likeAnywhere(filter.keyword ?? '')
+  if (filter.cityCode !== '' && grams.every((g) => typeof g === 'string') && offset + size <= SEARCH_ORDERED) {
+    const exact = grams as string[]
+    const [a, b = a, c = b] = exact
+    const bound = SEARCH_PROBE + 1
+    const rows = await probedPageInCity(db, { city: filter.cityCode, a, b, c, until: '', bound, pattern, size, offset })
+    const counts = [Number(rows[0]?.a ?? 0), Number(rows[0]?.b ?? 0), Number(rows[0]?.c ?? 0)].slice(0, exact.length)
+    if (Math.min(...counts) === 0) return []
+    const hits = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
+    // a full page, or every job of a piece no more common than the bound read
+    if (hits.length === size || counts[0] <= SEARCH_PROBE) return hits
+    return searchOn(db, filter, page, pageSize, grams, counts, true)
+  }
+  return searchOn(db, filter, page, pageSize, grams, await probe(db, filter.cityCode, grams), false)
+}
+
+/** The rest of searchIds, once the pieces are counted (and, `ordered`, the read in list order off the first piece done). */
+async function searchOn(
+  db: Db,
+  filter: ListFilter,
+  page: number,
+  pageSize: number,
+  grams: readonly Piece[],
+  counts: readonly number[],
+  ordered: boolean,
+): Promise<number[]> {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
   const least = Math.min(...counts)
   if (least === 0) return []
   const rarest = grams[counts.indexOf(least)]
   if (least <= SEARCH_PROBE) return (await fromCandidates(db, filter, rarest, page, pageSize)) ?? []
   const pattern = likeAnywhere(filter.keyword ?? '')
   if (typeof rarest === 'string' && filter.cityCode !== '' && offset + size <= SEARCH_ORDERED) {
-    const hits = await orderedInCity(db, { city: filter.cityCode, gram: rarest, pattern, size, offset })
-    if (hits.length === size) return hits.map((r) => r.id)
+    // read already when it is the first piece
+    if (!(ordered && rarest === grams[0])) {
+      const hits = await orderedInCity(db, { city: filter.cityCode, gram: rarest, pattern, size, offset })
+      if (hits.length === size) return hits.map((r) => r.id)
+    }
   } else if (offset + size <= SEARCH_WINDOW) {
     const head = filter.cityCode !== '' ? headInCity : headOfAll
     const hits = await head(db, { city: filter.cityCode, pattern, size, offset })
