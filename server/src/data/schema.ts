@@ -192,7 +192,6 @@ export interface InboxMessagesTable {
 export interface JobGramsTable {
   gram: string
   city_code: string
-  /** the job's top_time and created_at as numbers (their digits), for the list order */
   pinned: number
   made: number
   job_id: number
