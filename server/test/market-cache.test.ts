@@ -189,6 +189,12 @@ describe("a job's kept detail", () => {
     readers = await signedInSeekers(db, 13900001101, 3, hashPassword('kept-details'))
     one = await addJob(A, '详情甲')
     other = await addJob(A, '详情乙')
+    // a place held in another job too: an avatar change moves both
+    const third = await addJob(B, '详情丙')
+    await db
+      .insertInto('signups')
+      .values({ user_id: readers[0].id, job_id: third, status: 0, created_at: localStamp() })
+      .execute()
   })
 
   const detail = async (job: number, reader: { token: string }) => {
