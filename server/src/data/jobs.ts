@@ -411,9 +411,6 @@ async function probe(db: Db, cityCode: string, grams: readonly Piece[]): Promise
   return [Number(row?.a ?? 0), Number(row?.b ?? 0), Number(row?.c ?? 0)].slice(0, exact.length)
 }
 
-/** Jobs a search may walk in list order for a page: past it, the index's candidates are sorted instead. */
-export const SEARCH_WALK = 20_000
-
 /** One page of a search walking the list in list order, deciding each job by LIKE alone. */
 export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
   const size = sizeOf(pageSize)
@@ -445,10 +442,11 @@ async function fromCandidates(
 /**
  * A page of a search, exactly the jobs and order of a scan of the list. The pieces of the
  * keyword are counted first, each to a small bound, off the search index: a piece no job holds
- * answers at once, and a rare one gives the candidates to sort. Otherwise the keyword is common:
- * the head of the list is walked in list order until the page is full, and only when the head
- * holds too few does the search take the candidates of its rarest piece (or, every piece being
- * common, walk the list on).
+ * answers at once. In a city the same statement reads the page in list order off the first
+ * piece's range, complete when that piece is rare. Otherwise a rarer piece's range is read so,
+ * or (every city, or a character starting many pieces) the head of the list is walked until the
+ * page is full; only when those hold too few does the search sort the candidates of its rarest
+ * piece (or, every piece being common, walk the list on).
  */
 async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
   const size = sizeOf(pageSize)
