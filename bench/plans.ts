@@ -7,11 +7,12 @@ import {
   listJobs,
   listPageQuery,
   searchCandidatesQuery,
+  searchOrderedQuery,
   searchPieceQuery,
   searchWindowQuery,
 } from '../server/src/data/jobs.ts'
 import { messagesQuery } from '../server/src/data/messages.ts'
-import { type Db, openStore } from '../server/src/data/store.ts'
+import { type Db, engineOf, openStore } from '../server/src/data/store.ts'
 import { postedJobs, postedJobsQuery } from '../server/src/data/teacher.ts'
 import { signupPageQuery } from '../server/src/data/usercentre.ts'
 import { userByMobile } from '../server/src/data/users.ts'
@@ -35,6 +36,7 @@ function listQueries(db: Db, teacherId: number, seekerId: number): [string, Comp
     ['internships', listPageQuery(db, { cityCode: CITY, kind: KIND_INTERNSHIP }, 1, 10)],
     ['category', listPageQuery(db, { cityCode: CITY, cid: 3 }, 1, 10)],
     ['search, head of the list', searchWindowQuery(db, { cityCode: CITY, keyword: '促销' })],
+    ['search, in list order off the index', searchOrderedQuery(db, { cityCode: CITY, keyword: '促销' }, '促销')],
     ['search, a piece off the index', searchPieceQuery(db, { cityCode: CITY, keyword: '促销' }, '促销')],
     ['search, the candidates', searchCandidatesQuery(db, { cityCode: CITY, keyword: '促销' }, [1, 2, 3], 1, 10)],
     ["the teacher's own jobs", postedJobsQuery(db, teacherId, { limit: 10, offset: 0 })],
@@ -45,11 +47,12 @@ function listQueries(db: Db, teacherId: number, seekerId: number): [string, Comp
   ]
 }
 
-/** A full scan of jobs: SQLite says "SCAN <table>" (or its alias) with no index search behind it. */
-export const scansJobs = (plan: string): boolean => /\bSCAN (jobs|j)\b/.test(plan)
+/** A full scan of jobs: SQLite says "SCAN <table>" (or its alias) with no index search behind it, PostgreSQL "Seq Scan on jobs". */
+export const scansJobs = (plan: string): boolean => /\bSCAN (jobs|j)\b|Seq Scan on jobs\b/.test(plan)
 
 export async function listPlans(file: string): Promise<Plan[]> {
   const store = await openStore(file)
+  const postgres = engineOf(store.db) === 'postgres'
   try {
     await store.db.executeQuery(CompiledQuery.raw('ANALYZE'))
     const teacher = await userByMobile(store.db, '13800000003')
@@ -58,10 +61,21 @@ export async function listPlans(file: string): Promise<Plan[]> {
     const plans: Plan[] = []
     for (const [name, query] of listQueries(store.db, teacher.id, seeker.id)) {
       const compiled = query.compile()
-      const result = await store.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-      )
-      const plan = result.rows.map((r) => r.detail).join('; ')
+      const plan = postgres
+        ? (
+            await store.db.executeQuery<{ 'QUERY PLAN': string }>(
+              CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+            )
+          ).rows
+            .map((r) => r['QUERY PLAN'].trim().replace(/\s+\(cost=.*\)$/, ''))
+            .join('; ')
+        : (
+            await store.db.executeQuery<{ detail: string }>(
+              CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+            )
+          ).rows
+            .map((r) => r.detail)
+            .join('; ')
       plans.push({ name, plan, scans: scansJobs(plan) })
     }
     return plans

@@ -272,7 +272,8 @@ async function prepareDatabase(dir: string, jobs: number): Promise<{ file: strin
       .returning('id')
       .execute()
     signUps = { tokens: await addSeekers(store.db, 400), jobs: others.map((j) => j.id) }
-    if (benchPostgres) await store.db.executeQuery(CompiledQuery.raw('ANALYZE'))
+    // a table just loaded has no visibility map yet: index-only scans would visit the heap
+    if (benchPostgres) await store.db.executeQuery(CompiledQuery.raw('VACUUM ANALYZE'))
     return { file, teacherToken }
   } finally {
     await store.close()
@@ -288,7 +289,7 @@ export async function measureServer(
   const children: ChildProcess[] = []
   try {
     const { file, teacherToken } = await prepareDatabase(dir, jobs)
-    const plans = benchPostgres ? [] : await listPlans(file)
+    const plans = await listPlans(file)
     const queries = await listQueryTimes(file)
     const bases: string[] = []
     let server: ChildProcess | undefined

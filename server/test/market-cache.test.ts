@@ -4,10 +4,11 @@ import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Coalescing } from '../src/answers.ts'
 import { hashPassword } from '../src/auth.ts'
-import { findJob, lockUserSignups, recordSignup } from '../src/data/jobs.ts'
+import { detailCheck, findJob, lockUserSignups, recordSignup } from '../src/data/jobs.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import type { Handler } from '../src/routing.ts'
 import jobRoutes from '../src/routes/jobs.ts'
+import { JOB_MISSING, PHONE_HIDDEN } from '../src/market/jobs.ts'
 import { localStamp } from '../src/time.ts'
 import { call, signedInSeekers, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
@@ -166,4 +167,101 @@ describe('kept answers', () => {
       expect(rows.map((r) => r.user_id)).toEqual([one.id, two.id])
     },
   )
+})
+
+describe("a job's kept detail", () => {
+  let readers: { id: number; token: string }[]
+  let one: number
+  let other: number
+  beforeAll(async () => {
+    readers = await signedInSeekers(db, 13900001101, 3, hashPassword('kept-details'))
+    one = await addJob(A, '详情甲')
+    other = await addJob(A, '详情乙')
+    // a place held in another job too: an avatar change moves both
+    const third = await addJob(B, '详情丙')
+    await db
+      .insertInto('signups')
+      .values({ user_id: readers[0].id, job_id: third, status: 0, created_at: localStamp() })
+      .execute()
+  })
+
+  const detail = async (job: number, reader: { token: string }) => {
+    const answer = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(job) }, { token: reader.token })
+    expect(answer.code).toBe(200)
+    return answer.data as { title: string; phone: string; now_total: number; trade: { user_avatar: string }[] }
+  }
+  const versions = async () => [
+    (await detailCheck(db, one, null)).version,
+    (await detailCheck(db, other, null)).version,
+  ]
+
+  // each write as another process would make it, straight on the database
+  const writes: [string, () => Promise<unknown>, (d: Awaited<ReturnType<typeof detail>>) => void][] = [
+    [
+      'the job row',
+      () => db.updateTable('jobs').set({ title: '详情甲改' }).where('id', '=', one).execute(),
+      (d) => expect(d.title).toBe('详情甲改'),
+    ],
+    [
+      'a sign-up',
+      () =>
+        db
+          .insertInto('signups')
+          .values({ user_id: readers[0].id, job_id: one, status: 0, created_at: localStamp() })
+          .execute(),
+      (d) => expect(d.now_total).toBe(1),
+    ],
+    [
+      'the avatar of one holding a place',
+      () =>
+        db.updateTable('users').set({ avatar: '/static/detail/other.png' }).where('id', '=', readers[0].id).execute(),
+      (d) => expect(d.trade).toEqual([{ user_avatar: '/static/detail/other.png' }]),
+    ],
+    [
+      'a cancelled sign-up',
+      () =>
+        db
+          .updateTable('signups')
+          .set({ status: 1 })
+          .where('user_id', '=', readers[0].id)
+          .where('job_id', '=', one)
+          .execute(),
+      (d) => expect([d.now_total, d.trade]).toEqual([0, []]),
+    ],
+  ]
+
+  it.each(writes)('moves with %s, and that job only', async (_name, write, shows) => {
+    await detail(one, readers[2])
+    await detail(other, readers[2])
+    const [oneBefore, otherBefore] = await versions()
+    await write()
+    const [oneAfter, otherAfter] = await versions()
+    expect(oneAfter).not.toBe(oneBefore)
+    expect(otherAfter).toBe(otherBefore)
+    shows(await detail(one, readers[2]))
+  })
+
+  it("tells each reader's own sign-up from one kept detail", async () => {
+    await db
+      .insertInto('signups')
+      .values({ user_id: readers[1].id, job_id: other, status: 0, created_at: localStamp() })
+      .execute()
+    const first = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(other) }, { token: readers[2].token })
+    const again = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(other) }, { token: readers[2].token })
+    expect(again.rawBody).toBe(first.rawBody)
+    const version = (await detailCheck(db, other, null)).version
+    expect((await detail(other, readers[1])).phone).not.toBe(PHONE_HIDDEN)
+    expect((await detail(other, readers[2])).phone).toBe(PHONE_HIDDEN)
+    expect((await detailCheck(db, other, null)).version).toBe(version)
+  })
+
+  it('is refused for a job that is not there, and shown once it is', async () => {
+    const missing = await call(app, 'GET', 'Partjob/partjobinfo', { id: '99999999' }, { token: readers[2].token })
+    expect(missing.msg).toBe(JOB_MISSING)
+    await db.updateTable('jobs').set({ review: 0 }).where('id', '=', other).execute()
+    const hidden = await call(app, 'GET', 'Partjob/partjobinfo', { id: String(other) }, { token: readers[2].token })
+    expect(hidden.msg).toBe(JOB_MISSING)
+    await db.updateTable('jobs').set({ review: 1 }).where('id', '=', other).execute()
+    expect((await detail(other, readers[2])).title).toBe('详情乙')
+  })
 })

@@ -8,6 +8,7 @@ import {
   listJobs,
   type ListFilter,
   searchCandidatesQuery,
+  searchOrderedQuery,
   searchPieceQuery,
   SEARCH_WINDOW,
   searchWindowQuery,
@@ -78,6 +79,27 @@ const own = await buildApp({
       .where('city_code', '=', '110100')
       .execute()
     await store.db.deleteFrom('jobs').where('title', '=', '电话客服').where('city_code', '=', '110100').execute()
+    // a pin and a refresh move a job in the list order, and so its pieces in the index
+    const oldest = (title: string) =>
+      store.db
+        .selectFrom('jobs')
+        .select('id')
+        .where('title', '=', title)
+        .where('city_code', '=', CITY)
+        .where('review', '=', 1)
+        .where('closed_at', '=', '')
+        .orderBy('id')
+        .limit(1)
+    await store.db
+      .updateTable('jobs')
+      .set({ top_time: '2026-05-01 00:00:00' })
+      .where('id', '=', oldest('初中数学家教'))
+      .execute()
+    await store.db
+      .updateTable('jobs')
+      .set({ created_at: '2026-05-02 00:00:00' })
+      .where('id', '=', oldest('商场保安'))
+      .execute()
     rows = (await store.db
       .selectFrom('jobs')
       .select(['id', 'title', 'employer', 'content', 'city_code', 'review', 'closed_at', 'top_time', 'created_at'])
@@ -123,6 +145,9 @@ describe('search', () => {
     ['mixed', 'KFC餐'],
     ['a blank inside', '保 安'],
     ['no match', '宇航员培训'],
+    ['pieces each held, never together', '数学家教超市'],
+    ['two characters across title and employer', '员华'],
+    ['a common piece in a rare keyword', '商场保安夜'],
     ['no match, Latin', 'zzz'],
     ['percent sign', '%'],
     ['percent sign in a word', '100%好'],
@@ -194,6 +219,15 @@ describe('search', () => {
         : /Index (Only )?Scan Backward using jobs_list_city/,
     )
     expect(window, window).not.toMatch(/TEMP B-TREE|\bSort\b/)
+  })
+
+  it('reads a common piece of a city in list order off the search index, without a sort', async () => {
+    const plan = await planOf(searchOrderedQuery(store.db, { cityCode: CITY, keyword: '家教' }, '家教', 2))
+    expect(plan, plan).toMatch(
+      testEngine === 'sqlite' ? /SEARCH job_grams USING PRIMARY KEY \(gram=\? AND city_code=\?\)/ : /job_grams_pkey/,
+    )
+    expect(plan, plan).toMatch(testEngine === 'sqlite' ? /SEARCH jobs USING INTEGER PRIMARY KEY/ : /jobs_pkey/)
+    expect(plan, plan).not.toMatch(/TEMP B-TREE|\bSort\b/)
   })
 
   it('holds each client address to its ceiling of searches that reach the database', async () => {

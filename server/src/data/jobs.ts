@@ -1,5 +1,5 @@
 // Jobs in the database: the lists, one job, its sign-ups and the sign-up itself.
-import { type ExpressionBuilder, sql } from 'kysely'
+import { type ExpressionBuilder, sql, type SqlBool } from 'kysely'
 import {
   type Flag,
   type Gender,
@@ -10,9 +10,10 @@ import {
 } from '../../../wire/types.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
-import { contains, countAll, idList, inIdList, locksRows } from './sql.ts'
+import { contains, countAll, idList, inIdList, likeAnywhere, locksRows } from './sql.ts'
 import type { Tables } from './schema.ts'
-import type { Db } from './store.ts'
+import { jobScope } from './version.ts'
+import { type Db, engineOf } from './store.ts'
 
 /** Sign-up states that hold a place (all but cancelled). */
 export const HOLDING = [0, 2, 3] as const
@@ -124,15 +125,69 @@ export function listPageQuery(db: Db, filter: ListFilter, page: number, pageSize
 /** Jobs of one piece of a keyword the search reads off the index at most: more, and it walks the list instead. */
 export const SEARCH_CANDIDATES = 5000
 
+/** A piece of a keyword as the search index is asked for it: one piece, those a character starts, or any of a few. */
+export type Piece = string | { from: string; before: string } | { among: readonly string[] }
+
+/** A list of texts bound as one parameter, as idList does for ids. */
+const textList = (db: Db, texts: readonly string[]): unknown =>
+  engineOf(db) === 'postgres' ? [...texts] : JSON.stringify(texts)
+
+/** Pieces a character starts that a search tells apart: more, and it reads them as one range. */
+export const SEARCH_STARTING = 50
+
+// the distinct pieces in a range of the index, one seek each, SEARCH_STARTING + 1 at most
+const piecesStartingQuery = prepared(
+  (db, v: { readonly from: string; readonly before: string; readonly bound: number }) =>
+    db
+      .withRecursive('starting(gram, n)', (w) =>
+        w
+          .selectNoFrom((eb) => [
+            eb
+              .selectFrom('job_grams')
+              .select((e) => e.fn.min('gram').as('g'))
+              .where('gram', '>=', v.from)
+              .where('gram', '<', v.before)
+              .as('gram'),
+            sql<number>`1`.as('n'),
+          ])
+          .unionAll(
+            w
+              .selectFrom('starting')
+              .select((eb) => [
+                eb
+                  .selectFrom('job_grams')
+                  .select((e) => e.fn.min('gram').as('g'))
+                  .whereRef('gram', '>', 'starting.gram')
+                  .where('gram', '<', v.before)
+                  .as('gram'),
+                sql<number>`starting.n + 1`.as('n'),
+              ])
+              .where('starting.gram', 'is not', null)
+              .where('starting.n', '<', v.bound),
+          ),
+      )
+      .selectFrom('starting')
+      .select('gram')
+      .where('gram', 'is not', null),
+)
+
+/** The pieces that start with a character, in order; SEARCH_STARTING + 1 of them meaning more. */
+async function piecesStarting(db: Db, range: { from: string; before: string }): Promise<string[]> {
+  const rows = await piecesStartingQuery(db, { from: range.from, before: range.before, bound: SEARCH_STARTING + 1 })
+  return rows.map((r) => r.gram as string)
+}
+
 /** The jobs (of the filter's city) holding one piece of a keyword, off the search index; one more than the bound at most. */
-export function searchPieceQuery(db: Db, filter: ListFilter, gram: string | { from: string; before: string }) {
+export function searchPieceQuery(db: Db, filter: ListFilter, gram: Piece) {
   return db
     .selectFrom('job_grams')
     .select('job_id')
     .$call((q) =>
       typeof gram === 'string'
         ? q.where('gram', '=', gram)
-        : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
+        : 'among' in gram
+          ? q.where(inIdList('gram', textList(db, gram.among), db))
+          : q.where('gram', '>=', gram.from).where('gram', '<', gram.before),
     )
     .$if(filter.cityCode !== '', (q) => q.where('city_code', '=', filter.cityCode))
     .limit(SEARCH_CANDIDATES + 1)
@@ -159,34 +214,208 @@ export function searchCandidatesQuery(
 }
 
 /** Jobs a search reads in list order before it turns to the index: enough for a keyword many jobs hold. */
-export const SEARCH_WINDOW = 400
+export const SEARCH_WINDOW = 1000
+
+/** `column` holds the LIKE pattern `pattern` (see likeAnywhere), ASCII letters in either case. */
+const holdsPattern = (db: Db, pattern: unknown) => (eb: ExpressionBuilder<Tables, 'jobs'>) =>
+  eb.or(
+    ['title', 'employer', 'content'].map(
+      (column) =>
+        sql<SqlBool>`${sql.ref(column)} ${sql.raw(engineOf(db) === 'postgres' ? 'ILIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`,
+    ),
+  )
 
 /**
- * The first `SEARCH_WINDOW` jobs of the list in list order, each marked with whether it holds
- * the keyword: read off the list index without a sort, and cheap whatever the keyword.
+ * The head of the list (its first `SEARCH_WINDOW` jobs) in list order, and of it the jobs holding
+ * the LIKE pattern from an offset: the walk stops as soon as the page is full.
  */
-export function searchWindowQuery(db: Db, filter: ListFilter) {
-  return listedJobs(db, filter)
-    .select((eb) => [
-      'id',
-      eb
-        .case()
-        .when(holdsKeyword(db, filter.keyword ?? '')(eb))
-        .then(1)
-        .else(0)
-        .end()
-        .as('hit'),
-    ])
-    .orderBy('top_time', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(SEARCH_WINDOW)
+function headQuery(db: Db, cityCode: string, pattern: unknown, size: unknown, offset: unknown) {
+  return db
+    .selectFrom(
+      listedJobs(db, { cityCode })
+        .select(['id', 'title', 'employer', 'content', 'top_time', 'created_at'])
+        .orderBy('top_time', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(SEARCH_WINDOW)
+        .as('head'),
+    )
+    .select('head.id')
+    .where((eb) => holdsPattern(db, pattern)(eb as unknown as ExpressionBuilder<Tables, 'jobs'>))
+    .limit(size as number)
+    .offset(offset as number)
+}
+type HeadValues = { readonly city: string; readonly pattern: string; readonly size: number; readonly offset: number }
+// one statement for a city's head, one for every city's
+const headInCity = prepared((db, v: HeadValues) => headQuery(db, v.city, v.pattern, v.size, v.offset))
+const headOfAll = prepared((db, v: HeadValues) => headQuery(db, '', v.pattern, v.size, v.offset))
+
+/** The statement that reads a page of a search off the head of the list (plans and tests). */
+export function searchWindowQuery(db: Db, filter: ListFilter, page = 1, pageSize = 10) {
+  const size = sizeOf(pageSize)
+  return headQuery(db, filter.cityCode, likeAnywhere(filter.keyword ?? ''), size, offsetOf(page, size))
 }
 
-/** Jobs a search may walk in list order for a page: past it, the index's candidates are sorted instead. */
-export const SEARCH_WALK = 20_000
-/** Hits in the window that make a keyword frequent enough to walk for. */
-const SEARCH_WALK_HITS = 20
+/** Jobs of a piece a search reads in list order off the index for a page at most, deciding each by LIKE. */
+export const SEARCH_ORDERED = 1000
+
+/**
+ * The jobs of a city holding one piece, read off the search index in list order (its key holds
+ * the order), and of them, decided by LIKE on their rows, those of the page: the first
+ * `SEARCH_ORDERED` of the piece at most.
+ */
+function orderedQuery(db: Db, cityCode: unknown, gram: unknown, pattern: unknown, size: unknown, offset: unknown) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('job_grams')
+        .select(['job_id', 'pinned', 'made'])
+        .where('gram', '=', gram as string)
+        .where('city_code', '=', cityCode as string)
+        .orderBy('pinned', 'desc')
+        .orderBy('made', 'desc')
+        .orderBy('job_id', 'desc')
+        .limit(SEARCH_ORDERED)
+        .as('g'),
+    )
+    .innerJoin('jobs', 'jobs.id', 'g.job_id')
+    .select('jobs.id')
+    .where('jobs.review', '=', 1)
+    .where('jobs.closed_at', '=', '')
+    .where((eb) => holdsPattern(db, pattern)(eb as unknown as ExpressionBuilder<Tables, 'jobs'>))
+    .orderBy('g.pinned', 'desc')
+    .orderBy('g.made', 'desc')
+    .orderBy('g.job_id', 'desc')
+    .limit(size as number)
+    .offset(offset as number)
+}
+const orderedInCity = prepared(
+  (
+    db,
+    v: {
+      readonly city: string
+      readonly gram: string
+      readonly pattern: string
+      readonly size: number
+      readonly offset: number
+    },
+  ) => orderedQuery(db, v.city, v.gram, v.pattern, v.size, v.offset),
+)
+
+/** The statement that reads a page of a city's search off the index in list order (plans and tests). */
+export function searchOrderedQuery(db: Db, filter: ListFilter, gram: string, page = 1, pageSize = 10) {
+  const size = sizeOf(pageSize)
+  return orderedQuery(db, filter.cityCode, gram, likeAnywhere(filter.keyword ?? ''), size, offsetOf(page, size))
+}
+
+/** Jobs a piece is counted to at most before a search decides how to read it. */
+export const SEARCH_PROBE = 200
+
+type ProbeValues = {
+  readonly city: string
+  readonly a: string
+  readonly b: string
+  readonly c: string
+  readonly until: string
+  readonly bound: number
+}
+
+// how many jobs (of a city) hold each of up to three pieces, each counted to SEARCH_PROBE + 1 at
+// most off the search index: a piece no job holds answers the search at once
+function probeQuery(db: Db, city: boolean, range: boolean, v: ProbeValues) {
+  return db.selectNoFrom((eb) =>
+    (range ? [v.a] : [v.a, v.b, v.c]).map((gram, i) =>
+      eb
+        .selectFrom(
+          db
+            .selectFrom('job_grams')
+            .select('job_id')
+            .$call((q) =>
+              range ? q.where('gram', '>=', gram).where('gram', '<', v.until) : q.where('gram', '=', gram),
+            )
+            .$if(city, (q) => q.where('city_code', '=', v.city))
+            .limit(v.bound)
+            .as('held'),
+        )
+        .select(countAll().as('n'))
+        .as(['a', 'b', 'c'][i]),
+    ),
+  )
+}
+const probeOf = (city: boolean, range: boolean) => prepared((db, v: ProbeValues) => probeQuery(db, city, range, v))
+
+// a city's pieces counted and, in the same statement, the page read in list order off the first
+// piece: one round trip for most searches of a city
+const probedPageInCity = prepared(
+  (db, v: ProbeValues & { readonly pattern: string; readonly size: number; readonly offset: number }) =>
+    db
+      .selectFrom(probeQuery(db, true, false, v).as('counts'))
+      .leftJoin(
+        orderedQuery(db, v.city, v.a, v.pattern, v.size, v.offset).select(['g.pinned', 'g.made']).as('page'),
+        (join) => join.onTrue(),
+      )
+      .select(['counts.a', 'counts.b', 'counts.c', 'page.id'])
+      .orderBy('page.pinned', 'desc')
+      .orderBy('page.made', 'desc')
+      .orderBy('page.id', 'desc'),
+)
+
+const probes = {
+  exactInCity: probeOf(true, false),
+  exactOfAll: probeOf(false, false),
+  rangeOfAll: probeOf(false, true),
+}
+
+// the same for any of a few pieces (those a character starts)
+const amongOf = (city: boolean) =>
+  prepared((db, v: { readonly city: string; readonly list: unknown; readonly bound: number }) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom(
+          db
+            .selectFrom('job_grams')
+            .select('job_id')
+            .where(inIdList('gram', v.list, db))
+            .$if(city, (q) => q.where('city_code', '=', v.city))
+            .limit(v.bound)
+            .as('held'),
+        )
+        .select(countAll().as('n'))
+        .as('a'),
+    ]),
+  )
+const amongInCity = amongOf(true)
+const amongOfAll = amongOf(false)
+
+/** How many jobs hold each piece of `grams`, SEARCH_PROBE + 1 meaning more; in the order of the pieces. */
+async function probe(db: Db, cityCode: string, grams: readonly Piece[]): Promise<number[]> {
+  const city = cityCode !== ''
+  const [first] = grams
+  if (typeof first === 'object' && 'among' in first) {
+    const run = city ? amongInCity : amongOfAll
+    const [row] = await run(db, { city: cityCode, list: textList(db, first.among), bound: SEARCH_PROBE + 1 })
+    return [Number(row?.a ?? 0)]
+  }
+  if (typeof first !== 'string') {
+    // the pieces a character starts are many and kept by city within each: the range of one
+    // city would step over the others', so the character is counted over every city
+    const run = probes.rangeOfAll
+    const [row] = await run(db, {
+      city: cityCode,
+      a: first.from,
+      b: '',
+      c: '',
+      until: first.before,
+      bound: SEARCH_PROBE + 1,
+    })
+    return [Number(row?.a ?? 0)]
+  }
+  const exact = grams as string[]
+  const run = city ? probes.exactInCity : probes.exactOfAll
+  const [a, b = a, c = b] = exact
+  const [row] = await run(db, { city: cityCode, a, b, c, until: '', bound: SEARCH_PROBE + 1 })
+  return [Number(row?.a ?? 0), Number(row?.b ?? 0), Number(row?.c ?? 0)].slice(0, exact.length)
+}
 
 /** One page of a search walking the list in list order, deciding each job by LIKE alone. */
 export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSize: number) {
@@ -201,32 +430,88 @@ export function searchWalkQuery(db: Db, filter: ListFilter, page: number, pageSi
     .offset(offsetOf(page, size))
 }
 
+/** The jobs holding one piece, off the search index, and of them one page in list order. */
+async function fromCandidates(
+  db: Db,
+  filter: ListFilter,
+  gram: Piece,
+  page: number,
+  pageSize: number,
+): Promise<number[] | undefined> {
+  const holding = await searchPieceQuery(db, filter, gram).execute()
+  if (holding.length > SEARCH_CANDIDATES) return undefined
+  const candidates = [...new Set(holding.map((r) => r.job_id))]
+  if (candidates.length === 0) return []
+  return (await searchCandidatesQuery(db, filter, candidates, page, pageSize).execute()).map((r) => r.id)
+}
+
 /**
- * A page of a search, exactly the jobs and order of a scan of the list. The head of the list
- * (the window) is read first: it fills an early page of a keyword many jobs hold, and tells how
- * often the keyword occurs. A later page of a frequent keyword walks the list on, as long as
- * the walk stays short; any other keyword takes its candidates from the search index (the jobs
- * of a piece few jobs hold), and only if all its pieces are common walks the list.
+ * A page of a search, exactly the jobs and order of a scan of the list. The pieces of the
+ * keyword are counted first, each to a small bound, off the search index: a piece no job holds
+ * answers at once. In a city the same statement reads the page in list order off the first
+ * piece's range, complete when that piece is rare. Otherwise a rarer piece's range is read so,
+ * or (every city, or a character starting many pieces) the head of the list is walked until the
+ * page is full; only when those hold too few does the search sort the candidates of its rarest
+ * piece (or, every piece being common, walk the list on).
  */
 async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
-  const window = await searchWindowQuery(db, filter).execute()
-  const hits = window.filter((r) => Number(r.hit) === 1).map((r) => r.id)
-  // a full page, or the whole list read
-  if (hits.length >= offset + size || window.length < SEARCH_WINDOW) return hits.slice(offset, offset + size)
-  // a few hits tell too little of how often the keyword occurs further on
-  const walk = hits.length >= SEARCH_WALK_HITS ? ((offset + size) * window.length) / hits.length : Infinity
-  if (walk > SEARCH_WALK) {
-    // the jobs holding the first piece that few enough jobs hold, sorted: they include every match
-    for (const gram of gramsOf(filter.keyword ?? '')) {
-      const holding = await searchPieceQuery(db, filter, gram).execute()
-      if (holding.length > SEARCH_CANDIDATES) continue
-      const candidates = [...new Set(holding.map((r) => r.job_id))]
-      if (candidates.length === 0) return []
-      return (await searchCandidatesQuery(db, filter, candidates, page, pageSize).execute()).map((r) => r.id)
-    }
+  let grams: Piece[] = gramsOf(filter.keyword ?? '')
+  const [first] = grams
+  if (typeof first === 'object' && 'from' in first) {
+    // one character: the job holds one of the pieces it starts, and those are few
+    const starting = await piecesStarting(db, first)
+    if (starting.length === 0) return []
+    if (starting.length === 1) grams = starting
+    else if (starting.length <= SEARCH_STARTING) grams = [{ among: starting }]
   }
+  const pattern = likeAnywhere(filter.keyword ?? '')
+  if (filter.cityCode !== '' && grams.every((g) => typeof g === 'string') && offset + size <= SEARCH_ORDERED) {
+    const exact = grams as string[]
+    const [a, b = a, c = b] = exact
+    const bound = SEARCH_PROBE + 1
+    const rows = await probedPageInCity(db, { city: filter.cityCode, a, b, c, until: '', bound, pattern, size, offset })
+    const counts = [Number(rows[0]?.a ?? 0), Number(rows[0]?.b ?? 0), Number(rows[0]?.c ?? 0)].slice(0, exact.length)
+    if (Math.min(...counts) === 0) return []
+    const hits = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
+    // a full page, or every job of a piece no more common than the bound read
+    if (hits.length === size || counts[0] <= SEARCH_PROBE) return hits
+    return searchOn(db, filter, page, pageSize, grams, counts, true)
+  }
+  return searchOn(db, filter, page, pageSize, grams, await probe(db, filter.cityCode, grams), false)
+}
+
+/** The rest of searchIds, once the pieces are counted (and, `ordered`, the read in list order off the first piece done). */
+async function searchOn(
+  db: Db,
+  filter: ListFilter,
+  page: number,
+  pageSize: number,
+  grams: readonly Piece[],
+  counts: readonly number[],
+  ordered: boolean,
+): Promise<number[]> {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
+  const least = Math.min(...counts)
+  if (least === 0) return []
+  const rarest = grams[counts.indexOf(least)]
+  if (least <= SEARCH_PROBE) return (await fromCandidates(db, filter, rarest, page, pageSize)) ?? []
+  const pattern = likeAnywhere(filter.keyword ?? '')
+  if (typeof rarest === 'string' && filter.cityCode !== '' && offset + size <= SEARCH_ORDERED) {
+    // read already when it is the first piece
+    if (!(ordered && rarest === grams[0])) {
+      const hits = await orderedInCity(db, { city: filter.cityCode, gram: rarest, pattern, size, offset })
+      if (hits.length === size) return hits.map((r) => r.id)
+    }
+  } else if (offset + size <= SEARCH_WINDOW) {
+    const head = filter.cityCode !== '' ? headInCity : headOfAll
+    const hits = await head(db, { city: filter.cityCode, pattern, size, offset })
+    if (hits.length === size) return hits.map((r) => r.id)
+  }
+  const found = await fromCandidates(db, filter, rarest, page, pageSize)
+  if (found) return found
   // every piece is common: walk the list
   return (await searchWalkQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
 }
@@ -443,6 +728,37 @@ const detailQuery = prepared((db, v: { readonly id: number; readonly userId: num
       now_total: number
     }>(),
 )
+
+// what a kept detail is checked by on every reading: its job's version and the reader's own sign-up
+const detailCheckQuery = prepared(
+  (db, v: { readonly scope: string; readonly jobId: number; readonly userId: number }) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('market_changes')
+        .select((e) => e.fn.max('id').as('n'))
+        .where('scope', '=', v.scope)
+        .as('version'),
+      eb
+        .selectFrom('signups')
+        .select('status')
+        .where('job_id', '=', v.jobId)
+        .where('user_id', '=', v.userId)
+        .as('own_status'),
+    ]),
+)
+
+/**
+ * The version of the job's detail (its scope in market_changes: see jobScope) and the user's own
+ * sign-up state (null for none), in one statement.
+ */
+export async function detailCheck(
+  db: Db,
+  jobId: number,
+  userId: number | null,
+): Promise<{ version: string; ownStatus: number | null }> {
+  const [row] = await detailCheckQuery(db, { scope: jobScope(jobId), jobId, userId: userId ?? 0 })
+  return { version: String(row?.version ?? 0), ownStatus: row?.own_status ?? null }
+}
 
 /** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */
 export async function findJobForDetail(db: Db, id: number, userId: number | null): Promise<DetailJob | undefined> {

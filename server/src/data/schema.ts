@@ -195,6 +195,8 @@ export interface InboxMessagesTable {
 export interface JobGramsTable {
   gram: string
   city_code: string
+  pinned: number
+  made: number
   job_id: number
 }
 

@@ -11,6 +11,8 @@ export const CATEGORIES = 'categories'
 /** The public job lists of a city; '' for every city's. */
 export const jobsScope = (cityCode: string) => (cityCode === '' ? 'jobs:*' : `jobs:${cityCode}`)
 export const teacherScope = (teacherId: number) => `teacher:${teacherId}`
+/** One job's detail: its row, its sign-ups and the avatars of those holding a place (migration 0041). */
+export const jobScope = (jobId: number) => `job:${jobId}`
 
 const latestOfAll = prepared((db) => db.selectFrom('market_changes').select((eb) => eb.fn.max('id').as('n')))
 const latestOfOne = prepared((db, v: { readonly scope: string }) =>

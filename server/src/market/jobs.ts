@@ -11,6 +11,7 @@ import {
 } from '../../../wire/types.ts'
 import {
   dailyAllowance,
+  detailCheck,
   findJob,
   findJobForDetail,
   holderAvatars,
@@ -23,6 +24,7 @@ import {
   signupsOnDay,
   type StoredJob,
 } from '../data/jobs.ts'
+import { Coalescing } from '../answers.ts'
 import { type Db, inTransaction } from '../data/store.ts'
 import { MINUTE_MS, takeHits } from '../data/throttles.ts'
 import { notify } from '../events.ts'
@@ -65,14 +67,58 @@ async function requireJob(
   return { ...job, now_total: nowTotal, state: jobState(job, nowTotal, localStamp(now)) }
 }
 
+/** What a job's detail shows alike to everyone: its row with its places taken, and who holds them. */
+interface SharedDetail {
+  job: StoredJob & { now_total: number }
+  trade: TradeRecord[]
+}
+
+// Details are read far more than their jobs change: each process keeps the shared part of the
+// latest ones under their job's version, checked on every reading together with the reader's
+// own sign-up, so a kept part is never older than the database, and for 5 s at most (a change
+// committed on PostgreSQL just after a later one was read keeps the version: see the README).
+// One set per database (tests run several servers in one process).
+const DETAILS_KEPT = 2000
+const DETAIL_MAX_AGE_MS = 5000
+interface KeptDetails {
+  kept: Map<number, { version: string; at: number; shared: SharedDetail }>
+  making: Coalescing<SharedDetail | undefined>
+}
+const detailsKept = new WeakMap<Db, KeptDetails>()
+
+async function sharedDetail(db: Db, id: number, version: string): Promise<SharedDetail | undefined> {
+  let details = detailsKept.get(db)
+  if (!details) detailsKept.set(db, (details = { kept: new Map(), making: new Coalescing() }))
+  const { kept, making } = details
+  const found = kept.get(id)
+  const at = Date.now()
+  if (found?.version === version && at - found.at < DETAIL_MAX_AGE_MS) return found.shared
+  // concurrent misses of one job at one version read it once
+  const { value } = making.run(`${version}\n${id}`, async () => {
+    // read after the version: data newer than it is only read again sooner
+    const job = await findJobForDetail(db, id, null)
+    if (!job) return undefined
+    const shared = { job, trade: await tradeOf(db, id) }
+    kept.delete(id)
+    // the oldest goes first: a Map keeps insertion order
+    if (kept.size >= DETAILS_KEPT) kept.delete(kept.keys().next().value as number)
+    kept.set(id, { version, at, shared })
+    return shared
+  })
+  return value
+}
+
 /**
- * A job for its detail, read with its places taken and the user's own sign-up in one
- * statement: the job the user may see (as requireJob), or refused.
+ * A job for its detail: the shared part (kept while its version holds) and the user's own
+ * sign-up, read in one statement; the job the user may see (as requireJob), or refused.
  */
 async function jobToShow(db: Db, id: number | null, user: SessionUser | null, now: Date) {
-  const job = id === null ? undefined : await findJobForDetail(db, id, user?.id ?? null)
-  if (!job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
-  return { ...job, state: jobState(job, job.now_total, localStamp(now)) }
+  if (id === null) return refuse(JOB_MISSING)
+  const { version, ownStatus } = await detailCheck(db, id, user?.id ?? null)
+  const shared = await sharedDetail(db, id, version)
+  const job = shared?.job
+  if (!shared || !job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
+  return { ...job, own_status: ownStatus, state: jobState(job, job.now_total, localStamp(now)), trade: shared.trade }
 }
 
 /** The number for those who signed up (and the teacher who posted the job); the notice for everyone else. */
@@ -126,7 +172,7 @@ export async function jobDetail(
     job_total: job.job_total,
     status: job.state,
     tips: job.tips,
-    trade: await tradeOf(db, job.id),
+    trade: job.trade,
   }
   const images = pictures(job.imglist)
   if (images.length) detail.imglist = images
