@@ -72,8 +72,9 @@ const PLAIN_FIELDS = [
   'coupons_edit',
   'coupons_close',
   'coupons_open',
-] as const satisfies readonly ConsoleName[]
-type PlainFieldsName = (typeof PLAIN_FIELDS)[number]
+] as const
+// a misspelt name here shows where its handler reads plain fields: it is then typed a reader
+type PlainFieldsName = Extract<(typeof PLAIN_FIELDS)[number], ConsoleName>
 const plainFields: ReadonlySet<string> = new Set(PLAIN_FIELDS)
 
 export interface ConsoleRequest<N extends ConsoleName> {
