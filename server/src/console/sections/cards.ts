@@ -21,7 +21,7 @@ import {
   stockRecordPage,
 } from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
-import { type FieldReader, wholeNumber } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { money } from '../../market/cards.ts'
 import { localStamp } from '../../time.ts'
@@ -48,8 +48,7 @@ export const CORRECTION_REASON_REQUIRED = '请填写修正原因'
 export const ALREADY_RETIRED = '该卡种已停售'
 export const NOT_RETIRED = '该卡种未停售'
 
-function whole(value: string | undefined, min: number, max: number, message: string): number {
-  const n = wholeNumber(value)
+function whole(n: number | null, min: number, max: number, message: string): number {
   return n === null || n < min || n > max ? refuse(message) : n
 }
 
@@ -60,12 +59,12 @@ function kindValues(fields: FieldReader<'name' | 'amout' | 'days' | 'frequency'>
   return {
     name,
     amout: money(Number(price)),
-    days: whole(fields.sent('days'), 1, DAYS_MAX, DAYS_INVALID),
-    frequency: whole(fields.sent('frequency'), 1, FREQUENCY_MAX, FREQUENCY_INVALID),
+    days: whole(fields.number('days'), 1, DAYS_MAX, DAYS_INVALID),
+    frequency: whole(fields.number('frequency'), 1, FREQUENCY_MAX, FREQUENCY_INVALID),
   }
 }
 
-const amountOf = (fields: FieldReader<'amount'>) => whole(fields.sent('amount'), 1, RAISE_MAX, AMOUNT_INVALID)
+const amountOf = (fields: FieldReader<'amount'>) => whole(fields.number('amount'), 1, RAISE_MAX, AMOUNT_INVALID)
 
 /** A correction's amount, either way, and its reason. */
 function correctionOf(fields: FieldReader<'amount' | 'reason'>): { amount: number; reason: string } {
