@@ -53,8 +53,8 @@ export interface Page {
   readonly offset: number
 }
 
-export function pageAt(number: number, size: number = PAGE_SIZE): Page {
-  if (number > MAX_PAGE) return { number, size, limit: 0, offset: 0 }
+export function pageAt(number: number, size: number = PAGE_SIZE, last: number = MAX_PAGE): Page {
+  if (number > last) return { number, size, limit: 0, offset: 0 }
   return { number, size, limit: size, offset: (number - 1) * size }
 }
 

@@ -24,7 +24,7 @@ import {
   operatorForSession,
 } from '../data/operators.ts'
 import { type Db, inTransaction } from '../data/store.ts'
-import { pageOf, wholeNumber } from '../fields.ts'
+import { type Fields, FieldReader, type Page, pageAt } from '../fields.ts'
 import { loadModules } from '../modules.ts'
 import { Refusal, refuse, SERVER_ERROR } from '../protocol.ts'
 import { guardedSignIn } from '../market/accounts.ts'
@@ -33,8 +33,53 @@ import { storePostedFile } from '../market/upload.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
-export interface ConsoleRequest {
-  fields: Record<string, string>
+/** The fields an operation's request has (none for an operation that takes no field). */
+export type ConsoleFieldName<N extends ConsoleName> = string extends keyof ConsoleOps[N]['req']
+  ? never
+  : Extract<keyof ConsoleOps[N]['req'], string>
+
+// Transitional: the operations whose handlers still take the fields as a plain record. Each
+// name leaves this list when its section reads its fields through the reader; the list, and
+// the plain branch of ConsoleRequest, go with the last of them.
+const PLAIN_FIELDS = [
+  'accounts_list',
+  'accounts_detail',
+  'accounts_set_role',
+  'accounts_disable',
+  'accounts_enable',
+  'accounts_reset_password',
+  'member_view',
+  'member_grant',
+  'offers_options',
+  'offers_signups',
+  'trainings_list',
+  'trainings_add',
+  'trainings_edit',
+  'trainings_close',
+  'trainings_open',
+  'certificates_list',
+  'certificates_add',
+  'certificates_edit',
+  'certificates_close',
+  'certificates_open',
+  'certificate_categories_list',
+  'certificate_categories_add',
+  'certificate_categories_rename',
+  'certificate_categories_close',
+  'certificate_categories_open',
+  'coupons_list',
+  'coupons_add',
+  'coupons_edit',
+  'coupons_close',
+  'coupons_open',
+] as const
+// a misspelt name here shows where its handler reads plain fields: it is then typed a reader
+type PlainFieldsName = Extract<(typeof PLAIN_FIELDS)[number], ConsoleName>
+const plainFields: ReadonlySet<string> = new Set(PLAIN_FIELDS)
+
+export interface ConsoleRequest<N extends ConsoleName> {
+  /** The operation's fields, each read and checked through the reader. */
+  fields: N extends PlainFieldsName ? Fields : FieldReader<ConsoleFieldName<N>>
   operator: OperatorInfo
 }
 
@@ -44,14 +89,14 @@ export interface ConsoleContext {
   db: Db
   settings: Settings
   /** A read: answers and changes nothing. */
-  read<N extends ConsoleName>(name: N, handler: (req: ConsoleRequest) => Promise<Result<N>>): void
+  read<N extends ConsoleName>(name: N, handler: (req: ConsoleRequest<N>) => Promise<Result<N>>): void
   /**
    * A change: the handler runs in a transaction and says what it did; the operation log row is
    * written in the same transaction, so no change is made without its row.
    */
   change<N extends ConsoleName>(
     name: N,
-    handler: (req: ConsoleRequest, trx: Db) => Promise<{ result: Result<N>; log: LoggedAction }>,
+    handler: (req: ConsoleRequest<N>, trx: Db) => Promise<{ result: Result<N>; log: LoggedAction }>,
   ): void
 }
 
@@ -105,10 +150,20 @@ export const FACTOR_NOT_BEGUN = '请先获取新的二维码'
 
 const must = <T>(value: T | undefined): T => value ?? refuse(CONSOLE_TEXT.signInFirst)
 
-/** Rows to skip and take for a console list. */
-export function pageAsk(fields: Record<string, string>): { limit: number; offset: number } {
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeNumber(fields.size) ?? 20))
-  return { limit: size, offset: (pageOf(fields.page) - 1) * size }
+/**
+ * The page a console list asks for: `size` rows (20 unless asked, at most MAX_PAGE_SIZE) of page
+ * `page` (1 unless asked). Operators may page as far as a list goes.
+ */
+export function listPage(fields: FieldReader<'page' | 'size'>): Page {
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, fields.number('size') ?? 20))
+  return pageAt(Math.max(1, fields.number('page') ?? 1), size, Infinity)
+}
+
+/** Transitional, for the handlers that still take plain fields: listPage of those fields. */
+export const pageAsk = (fields: Fields): Page => listPage(new FieldReader(fields))
+
+function requestOf<N extends ConsoleName>(name: N, fields: Fields, operator: OperatorInfo): ConsoleRequest<N> {
+  return { fields: plainFields.has(name) ? fields : new FieldReader(fields), operator } as ConsoleRequest<N>
 }
 
 const sectionsDir = fileURLToPath(new URL('./sections/', import.meta.url))
@@ -146,12 +201,12 @@ export async function registerConsole(
     db,
     settings,
     read(name, handler) {
-      add(name, (fields, operator) => handler({ fields, operator }))
+      add(name, (fields, operator) => handler(requestOf(name, fields, operator)))
     },
     change(name, handler) {
       add(name, (fields, operator) =>
         inTransaction(db, async (trx) => {
-          const { result, log } = await handler({ fields, operator }, trx)
+          const { result, log } = await handler(requestOf(name, fields, operator), trx)
           await logAction(trx, operator.id, localStamp(), log)
           return result
         }),
@@ -160,17 +215,17 @@ export async function registerConsole(
   }
   ctx.read('me', async ({ operator }) => operator)
   ctx.read('log_list', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
-    const operatorId = wholeNumber(fields.operator) ?? undefined
+    const { limit, offset } = listPage(fields)
+    const operatorId = fields.number('operator') ?? undefined
     return listLog(db, {
       limit,
       offset,
       operatorId,
-      targetKind: fields.target_kind?.trim() || undefined,
-      targetId: fields.target_id?.trim() || undefined,
-      action: fields.action?.trim() || undefined,
-      from: dayOf(fields.from),
-      to: dayOf(fields.to),
+      targetKind: fields.trimmed('target_kind') || undefined,
+      targetId: fields.trimmed('target_id') || undefined,
+      action: fields.trimmed('action') || undefined,
+      from: dayOf(fields.sent('from')),
+      to: dayOf(fields.sent('to')),
     })
   })
   ctx.read('operator_options', async () =>
@@ -194,7 +249,7 @@ export async function registerConsole(
     const factor = must(await operatorFactor(trx, operator.id))
     if (factor.totp_secret !== '') refuse(FACTOR_ON)
     if (factor.totp_pending === '') refuse(FACTOR_NOT_BEGUN)
-    const step = stepOf(factor.totp_pending, (fields.code ?? '').trim(), Date.now())
+    const step = stepOf(factor.totp_pending, fields.trimmed('code'), Date.now())
     if (step === null) refuse(CONSOLE_TEXT.codeWrong)
     const { codes, hashes } = newRecoveryCodes()
     if (!(await enableFactor(trx, operator.id, factor.totp_pending, step, hashes))) refuse(FACTOR_NOT_BEGUN)
@@ -206,7 +261,7 @@ export async function registerConsole(
   ctx.change('factor_disable', async ({ fields, operator }, trx) => {
     const factor = must(await operatorFactor(trx, operator.id))
     if (factor.totp_secret === '') refuse(FACTOR_OFF)
-    if (!(await spendFactorCode(trx, operator.id, factor, fields.code ?? '', Date.now())))
+    if (!(await spendFactorCode(trx, operator.id, factor, fields.asSent('code'), Date.now())))
       refuse(CONSOLE_TEXT.codeWrong)
     await disableFactor(trx, operator.id)
     return { result: null, log: { action: 'operator.factor_disable', targetKind: 'operator', targetId: operator.id } }
@@ -240,9 +295,9 @@ export async function registerConsole(
       })
 
       scope.post('/login', async (request, reply) => {
-        const fields = fieldsOf(request.body)
-        const phone = (fields.phone ?? '').trim()
-        const password = fields.password ?? ''
+        const fields = new FieldReader<ConsoleFieldName<'login'>>(fieldsOf(request.body))
+        const phone = fields.trimmed('phone')
+        const password = fields.asSent('password')
         let operator: OperatorRow
         try {
           operator = await guardedSignIn(db, settings, {
@@ -257,7 +312,7 @@ export async function registerConsole(
               if (!matches || !found) return undefined
               // refused inside the check, so that a missing or wrong code counts as a failure too
               if (found.totp_secret !== '') {
-                const code = (fields.code ?? '').trim()
+                const code = fields.trimmed('code')
                 if (code === '') throw new FactorAsked(CONSOLE_TEXT.codeRequired)
                 if (!(await spendFactorCode(db, found.id, found, code, Date.now())))
                   throw new FactorAsked(CONSOLE_TEXT.codeWrong)

@@ -8,10 +8,10 @@ import { applicationPage, changeRole, decideStaffApplication, type Decision } fr
 import { decideCardApplication } from '../../data/orders.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
-import { choice, type Fields, idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, listPage } from '../index.ts'
 
 export const KIND_INVALID = '请选择申请类型：开卡、代理或入职'
 export const REVIEW_INVALID = '请选择处理状态：待处理、已通过或已拒绝'
@@ -31,9 +31,9 @@ function kindOf(value: string | undefined, required: boolean): ApplicationKind |
   return (KINDS as readonly string[]).includes(kind) ? (kind as ApplicationKind) : refuse(KIND_INVALID)
 }
 
-function reviewOf(value: string | undefined): number | null {
-  if ((value ?? '').trim() === '') return null
-  return choice(value, Object.values(APPLICATION_REVIEW), REVIEW_INVALID)
+function reviewOf(fields: FieldReader<'review'>): number | null {
+  if (fields.trimmed('review') === '') return null
+  return fields.choice('review', Object.values(APPLICATION_REVIEW), REVIEW_INVALID)
 }
 
 async function decide(trx: Db, kind: ApplicationKind, id: number, d: Decision): Promise<number> {
@@ -52,20 +52,20 @@ async function decide(trx: Db, kind: ApplicationKind, id: number, d: Decision): 
 
 export default function applications(ctx: ConsoleContext): void {
   ctx.read('applications_list', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
-    const keyword = text(fields, 'keyword', { label: '关键词', max: KEYWORD_MAX })
+    const { limit, offset } = listPage(fields)
+    const keyword = fields.text('keyword', { label: '关键词', max: KEYWORD_MAX })
     return applicationPage(ctx.db, {
-      kind: kindOf(fields.kind, false),
-      review: reviewOf(fields.review),
+      kind: kindOf(fields.sent('kind'), false),
+      review: reviewOf(fields),
       keyword,
       limit,
       offset,
     })
   })
 
-  const target = (fields: Fields) => {
-    const kind = kindOf(fields.kind, true) ?? refuse(KIND_INVALID)
-    return { kind, id: idOf(fields.id, APPLICATION_MISSING) }
+  const target = (fields: FieldReader<'kind' | 'id'>) => {
+    const kind = kindOf(fields.sent('kind'), true) ?? refuse(KIND_INVALID)
+    return { kind, id: fields.id('id', APPLICATION_MISSING) }
   }
 
   ctx.change('applications_approve', async ({ fields, operator }, trx) => {
@@ -100,7 +100,7 @@ export default function applications(ctx: ConsoleContext): void {
 
   ctx.change('applications_refuse', async ({ fields, operator }, trx) => {
     const { kind, id } = target(fields)
-    const reason = text(fields, 'reason', { label: '拒绝原因', max: REASON_MAX, required: REASON_MISSING })
+    const reason = fields.text('reason', { label: '拒绝原因', max: REASON_MAX, required: REASON_MISSING })
     const now = new Date()
     const userId = await decide(trx, kind, id, { approve: false, reason, operatorId: operator.id, at: localStamp(now) })
     await notify(trx, { kind: 'application.decided', userId, application: kind, approved: false, reason }, now)

@@ -21,11 +21,11 @@ import {
   stockRecordPage,
 } from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
-import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { money } from '../../market/cards.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, listPage } from '../index.ts'
 
 const NAME_MAX = 20
 const PRICE_MAX = 100000
@@ -48,43 +48,42 @@ export const CORRECTION_REASON_REQUIRED = '请填写修正原因'
 export const ALREADY_RETIRED = '该卡种已停售'
 export const NOT_RETIRED = '该卡种未停售'
 
-function whole(value: string | undefined, min: number, max: number, message: string): number {
-  const n = wholeNumber(value)
+function whole(n: number | null, min: number, max: number, message: string): number {
   return n === null || n < min || n > max ? refuse(message) : n
 }
 
-function kindValues(fields: Fields): KindValues {
-  const name = text(fields, 'name', { label: '卡种名称', max: NAME_MAX, required: true })
-  const price = (fields.amout ?? '').trim()
+function kindValues(fields: FieldReader<'name' | 'amout' | 'days' | 'frequency'>): KindValues {
+  const name = fields.text('name', { label: '卡种名称', max: NAME_MAX, required: true })
+  const price = fields.trimmed('amout')
   if (!/^\d{1,6}(\.\d{1,2})?$/.test(price) || Number(price) <= 0 || Number(price) > PRICE_MAX) refuse(PRICE_INVALID)
   return {
     name,
     amout: money(Number(price)),
-    days: whole(fields.days, 1, DAYS_MAX, DAYS_INVALID),
-    frequency: whole(fields.frequency, 1, FREQUENCY_MAX, FREQUENCY_INVALID),
+    days: whole(fields.number('days'), 1, DAYS_MAX, DAYS_INVALID),
+    frequency: whole(fields.number('frequency'), 1, FREQUENCY_MAX, FREQUENCY_INVALID),
   }
 }
 
-const amountOf = (fields: Fields) => whole(fields.amount, 1, RAISE_MAX, AMOUNT_INVALID)
+const amountOf = (fields: FieldReader<'amount'>) => whole(fields.number('amount'), 1, RAISE_MAX, AMOUNT_INVALID)
 
 /** A correction's amount, either way, and its reason. */
-function correctionOf(fields: Fields): { amount: number; reason: string } {
-  const given = (fields.amount ?? '').trim()
+function correctionOf(fields: FieldReader<'amount' | 'reason'>): { amount: number; reason: string } {
+  const given = fields.trimmed('amount')
   const amount = /^-?\d{1,6}$/.test(given) ? Number(given) : 0
   if (amount === 0 || Math.abs(amount) > RAISE_MAX) refuse(CORRECTION_INVALID)
-  const reason = text(fields, 'reason', { label: '修正原因', max: 100, required: CORRECTION_REASON_REQUIRED })
+  const reason = fields.text('reason', { label: '修正原因', max: 100, required: CORRECTION_REASON_REQUIRED })
   return { amount, reason }
 }
 
-async function agentOf(db: Db, fields: Fields) {
-  const phone = (fields.phone ?? '').replace(/[\s-]/g, '')
+async function agentOf(db: Db, fields: FieldReader<'phone'>) {
+  const phone = fields.asSent('phone').replace(/[\s-]/g, '')
   if (!/^\d{11}$/.test(phone)) refuse(PHONE_INVALID)
   return (await agentByMobile(db, phone)) ?? refuse(NOT_AN_AGENT)
 }
 
 export default function cards(ctx: ConsoleContext): void {
   ctx.read('cards_kinds', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
+    const { limit, offset } = listPage(fields)
     return kindPage(ctx.db, limit, offset)
   })
 
@@ -99,7 +98,7 @@ export default function cards(ctx: ConsoleContext): void {
   })
 
   ctx.change('cards_edit', async ({ fields }, trx) => {
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const values = kindValues(fields)
     if (await kindNameTaken(trx, values.name, id)) refuse(NAME_TAKEN)
     const before = (await editKind(trx, id, values)) ?? refuse(KIND_MISSING)
@@ -110,7 +109,7 @@ export default function cards(ctx: ConsoleContext): void {
   })
 
   ctx.change('cards_raise', async ({ fields, operator }, trx) => {
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const amount = amountOf(fields)
     const surplus = await raiseKindStock(trx, id, amount)
     if (surplus === 'missing') refuse(KIND_MISSING)
@@ -131,7 +130,7 @@ export default function cards(ctx: ConsoleContext): void {
 
   ctx.change('cards_agent_raise', async ({ fields, operator }, trx) => {
     const agent = await agentOf(trx, fields)
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const amount = amountOf(fields)
     if (!(await productById(trx, id))) refuse(KIND_MISSING)
     const surplus = await raiseAgentStock(trx, agent.id, id, amount)
@@ -158,7 +157,7 @@ export default function cards(ctx: ConsoleContext): void {
   // a miscount put right, either way: the stock records list raises only (their amounts are
   // positive by the table's check), so a correction is found in the operation log with its reason
   ctx.change('cards_correct', async ({ fields }, trx) => {
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const { amount, reason } = correctionOf(fields)
     const surplus = await correctKindStock(trx, id, amount)
     if (surplus === 'missing') refuse(KIND_MISSING)
@@ -171,7 +170,7 @@ export default function cards(ctx: ConsoleContext): void {
 
   ctx.change('cards_agent_correct', async ({ fields }, trx) => {
     const agent = await agentOf(trx, fields)
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const { amount, reason } = correctionOf(fields)
     if (!(await productById(trx, id))) refuse(KIND_MISSING)
     const surplus = await correctAgentStock(trx, agent.id, id, amount)
@@ -188,7 +187,7 @@ export default function cards(ctx: ConsoleContext): void {
   })
 
   ctx.change('cards_retire', async ({ fields }, trx) => {
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
     if (!(await setKindRetired(trx, id, localStamp()))) refuse(ALREADY_RETIRED)
     return {
@@ -198,7 +197,7 @@ export default function cards(ctx: ConsoleContext): void {
   })
 
   ctx.change('cards_unretire', async ({ fields }, trx) => {
-    const id = idOf(fields.id, KIND_MISSING)
+    const id = fields.id('id', KIND_MISSING)
     const kind = (await productById(trx, id)) ?? refuse(KIND_MISSING)
     if (!(await setKindRetired(trx, id, ''))) refuse(NOT_RETIRED)
     return {
@@ -208,14 +207,14 @@ export default function cards(ctx: ConsoleContext): void {
   })
 
   ctx.read('cards_agents', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
-    const keyword = text(fields, 'keyword', { label: '关键词', max: 20 })
+    const { limit, offset } = listPage(fields)
+    const keyword = fields.text('keyword', { label: '关键词', max: 20 })
     return agentStockPage(ctx.db, keyword, limit, offset)
   })
 
   ctx.read('cards_records', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
-    const product = (fields.product ?? '').trim() === '' ? null : idOf(fields.product, KIND_MISSING)
+    const { limit, offset } = listPage(fields)
+    const product = fields.trimmed('product') === '' ? null : fields.id('product', KIND_MISSING)
     return stockRecordPage(ctx.db, product, limit, offset)
   })
 }

@@ -2,7 +2,7 @@
 import { type CategoryRow, MAX_CATEGORY_NAME } from '../../../../wire/console/categories.ts'
 import { addCategory, categoryNameTaken, categoryRows, renameCategory, setCategoryClosed } from '../../data/teacher.ts'
 import type { Db } from '../../data/store.ts'
-import { type Fields, idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
 import type { ConsoleContext } from '../index.ts'
@@ -12,16 +12,16 @@ export const NAME_TAKEN = '已有同名分类'
 export const ALREADY_CLOSED = '该分类已停用'
 export const NOT_CLOSED = '该分类未停用'
 
-const nameOf = (fields: Fields) =>
-  text(fields, 'name', {
+const nameOf = (fields: FieldReader<'name'>) =>
+  fields.text('name', {
     label: '分类名称',
     max: MAX_CATEGORY_NAME,
     required: '请填写分类名称',
     tooLong: `分类名称不能超过${MAX_CATEGORY_NAME}个字`,
   })
 
-async function categoryOf(db: Db, fields: Fields) {
-  const id = idOf(fields.id, CATEGORY_MISSING)
+async function categoryOf(db: Db, fields: FieldReader<'id'>) {
+  const id = fields.id('id', CATEGORY_MISSING)
   return (await categoryRows(db)).find((c) => c.id === id) ?? refuse(CATEGORY_MISSING)
 }
 

@@ -4,10 +4,10 @@ import { type ComplaintDetail, type ComplaintState, MAX_COMPLAINT_REPLY } from '
 import type { Db } from '../../data/store.ts'
 import { complaintDetail, listComplaints, replyToComplaint } from '../../data/usercentre.ts'
 import { notify } from '../../events.ts'
-import { idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, listPage } from '../index.ts'
 
 export const COMPLAINT_MISSING = '该投诉不存在'
 export const STATE_INVALID = '请选择处理状态：待处理或已处理'
@@ -33,7 +33,7 @@ function phoneOf(value: string | undefined): string {
   return phone
 }
 
-const idFrom = (fields: Record<string, string>) => idOf(fields.id, COMPLAINT_MISSING)
+const idFrom = (fields: FieldReader<'id'>) => fields.id('id', COMPLAINT_MISSING)
 
 async function detailOf(db: Db, id: number): Promise<ComplaintDetail> {
   return (await complaintDetail(db, id)) ?? refuse(COMPLAINT_MISSING)
@@ -41,13 +41,13 @@ async function detailOf(db: Db, id: number): Promise<ComplaintDetail> {
 
 export default function complaints(ctx: ConsoleContext): void {
   ctx.read('complaints_list', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
+    const { limit, offset } = listPage(fields)
     return listComplaints(ctx.db, {
       limit,
       offset,
-      state: stateOf(fields.state),
-      phone: phoneOf(fields.phone),
-      keyword: text(fields, 'keyword', { label: '关键词', max: KEYWORD_MAX }),
+      state: stateOf(fields.sent('state')),
+      phone: phoneOf(fields.sent('phone')),
+      keyword: fields.text('keyword', { label: '关键词', max: KEYWORD_MAX }),
     })
   })
 
@@ -55,7 +55,7 @@ export default function complaints(ctx: ConsoleContext): void {
 
   ctx.change('complaints_reply', async ({ fields, operator }, trx) => {
     const id = idFrom(fields)
-    const reply = text(fields, 'reply', {
+    const reply = fields.text('reply', {
       label: '回复内容',
       max: MAX_COMPLAINT_REPLY,
       required: REPLY_MISSING,

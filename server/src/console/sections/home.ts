@@ -28,10 +28,10 @@ import {
 import { findJob } from '../../data/jobs.ts'
 import type { LoggedAction } from '../../data/operators.ts'
 import type { Db } from '../../data/store.ts'
-import { chars, type Fields, idOf, isIssuedUpload, text, wholeNumber } from '../../fields.ts'
+import { chars, type FieldReader, type Fields, isIssuedUpload, readerOf } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { settingsOffer } from '../../market/update.ts'
-import type { ConsoleContext, ConsoleRequest } from '../index.ts'
+import type { ConsoleContext, ConsoleFieldName, ConsoleRequest } from '../index.ts'
 
 // ---------------------------------------------------------------------------
 // Addresses, as the app treats them
@@ -126,16 +126,19 @@ const PACKAGED: Record<MediaKind, RegExp> = {
   video: /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:mp4|webm|mov)$/,
 }
 
-/** A picture or video field: an address this server issued (and still has) or a packaged file. */
-export function media(
+/**
+ * A picture or video field: an address this server issued (and still has) or a packaged file.
+ * Plain fields are taken too, for the handlers not yet given a reader.
+ */
+export function media<K extends string>(
   ctx: ConsoleContext,
-  fields: Fields,
-  name: string,
+  fields: FieldReader<K> | Fields,
+  name: K,
   kind: MediaKind,
   label: string,
   required: boolean,
 ): string {
-  const value = (fields[name] ?? '').trim()
+  const value = readerOf(fields as FieldReader<K> | Partial<Record<K, string>>).trimmed(name)
   if (value === '') {
     if (required) refuse(`请上传${label}`)
     return ''
@@ -177,23 +180,31 @@ export const POSITION_INVALID = '位置须为正整数，1 表示排在最前'
 export const MOVE_INVALID = '请选择上移或下移'
 export const NOTICE_ONE_LINE = '公告只能是一行文字'
 
-interface ContentKind<T extends ContentTable> {
+type ContentKey = 'banner' | 'notice' | 'icon'
+type ContentOp = `home_${ContentKey}_${'list' | 'add' | 'edit' | 'move' | 'remove'}`
+/** The fields a kind's values are read from: those its additions and edits both take. */
+type ValueField<K extends ContentKey> = Exclude<
+  ConsoleFieldName<`home_${K}_add`> & ConsoleFieldName<`home_${K}_edit`>,
+  'position'
+>
+
+interface ContentKind<T extends ContentTable, K extends ContentKey = ContentKey> {
   table: T
   /** Name in operation names and the log's target kind. */
-  key: 'banner' | 'notice' | 'icon'
+  key: K
   label: string
-  values(ctx: ConsoleContext, fields: Fields, trx: Db): Promise<ContentValues[T]>
+  values(ctx: ConsoleContext, fields: FieldReader<ValueField<K>>, trx: Db): Promise<ContentValues[T]>
 }
 
 const missing = (label: string) => `该${label}不存在，可能已被删除`
 
-const banner: ContentKind<'home_banners'> = {
+const banner: ContentKind<'home_banners', 'banner'> = {
   table: 'home_banners',
   key: 'banner',
   label: '横幅',
   async values(ctx, fields, trx) {
     const img_src = media(ctx, fields, 'img_src', 'image', '横幅图片', true)
-    const url = (fields.url ?? '').trim()
+    const url = fields.trimmed('url')
     const link = bannerLink(url)
     if (link.kind === 'job') {
       const job = await findJob(trx, link.jobId)
@@ -203,25 +214,25 @@ const banner: ContentKind<'home_banners'> = {
   },
 }
 
-const notice: ContentKind<'home_notices'> = {
+const notice: ContentKind<'home_notices', 'notice'> = {
   table: 'home_notices',
   key: 'notice',
   label: '公告',
   async values(_ctx, fields) {
-    const content = text(fields, 'content', { label: '公告内容', max: HOME_LIMITS.notice, required: true })
+    const content = fields.text('content', { label: '公告内容', max: HOME_LIMITS.notice, required: true })
     if (/[\r\n]/.test(content)) refuse(NOTICE_ONE_LINE)
     return { content }
   },
 }
 
-const icon: ContentKind<'home_icons'> = {
+const icon: ContentKind<'home_icons', 'icon'> = {
   table: 'home_icons',
   key: 'icon',
   label: '入口',
   async values(ctx, fields) {
-    const name = text(fields, 'name', { label: '入口名称', max: HOME_LIMITS.iconName, required: true })
+    const name = fields.text('name', { label: '入口名称', max: HOME_LIMITS.iconName, required: true })
     const src = media(ctx, fields, 'src', 'image', '入口图标', true)
-    const url = (fields.url ?? '').trim()
+    const url = fields.trimmed('url')
     const problem = screenAddressProblem(url)
     if (problem) refuse(problem)
     return { name, src, url }
@@ -229,30 +240,34 @@ const icon: ContentKind<'home_icons'> = {
 }
 
 /** The position field, counted from 1: undefined when empty. */
-function positionOf(fields: Fields): number | undefined {
-  const raw = (fields.position ?? '').trim()
-  if (raw === '') return undefined
-  const n = wholeNumber(raw)
+function positionOf(fields: FieldReader<'position'>): number | undefined {
+  if (fields.trimmed('position') === '') return undefined
+  const n = fields.number('position')
   if (n === null || n < 1) refuse(POSITION_INVALID)
   return n
 }
 
-// The operations of a kind share their shapes; the names are built from its key.
-type Loose = {
-  read(name: ConsoleName, handler: (req: ConsoleRequest) => Promise<unknown>): void
+// The operations of a kind share their shapes; the names are built from its key. Their handlers
+// read the fields any kind's operations take, the values those of the kind.
+type AnyField<N extends ConsoleName> = N extends ConsoleName ? ConsoleFieldName<N> : never
+type ContentRequest<K extends ContentKey> = Omit<ConsoleRequest<ContentOp>, 'fields'> & {
+  fields: FieldReader<AnyField<ContentOp> | ValueField<K>>
+}
+type Loose<K extends ContentKey> = {
+  read(name: ConsoleName, handler: (req: ContentRequest<K>) => Promise<unknown>): void
   change(
     name: ConsoleName,
-    handler: (req: ConsoleRequest, trx: Db) => Promise<{ result: unknown; log: LoggedAction }>,
+    handler: (req: ContentRequest<K>, trx: Db) => Promise<{ result: unknown; log: LoggedAction }>,
   ): void
 }
 
-function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKind<T>): void {
-  const loose = ctx as unknown as Loose
+function contentOps<T extends ContentTable, K extends ContentKey>(ctx: ConsoleContext, kind: ContentKind<T, K>): void {
+  const loose = ctx as unknown as Loose<K>
   const op = (verb: string) => `home_${kind.key}_${verb}` as ConsoleName
   const target = `home_${kind.key}`
   const missingText = missing(kind.label)
-  const rowFor = async (trx: Db, fields: Fields) => {
-    const id = idOf(fields.id, missingText)
+  const rowFor = async (trx: Db, fields: FieldReader<'id'>) => {
+    const id = fields.id('id', missingText)
     return (await contentRow(trx, kind.table, id)) ?? refuse(missingText)
   }
 
@@ -299,7 +314,7 @@ function contentOps<T extends ContentTable>(ctx: ConsoleContext, kind: ContentKi
 
   loose.change(op('move'), async ({ fields }, trx) => {
     const { id } = await rowFor(trx, fields)
-    const step = fields.step === 'up' ? -1 : fields.step === 'down' ? 1 : refuse(MOVE_INVALID)
+    const step = fields.sent('step') === 'up' ? -1 : fields.sent('step') === 'down' ? 1 : refuse(MOVE_INVALID)
     const order = await contentOrder(trx, kind.table)
     const at = order.indexOf(id)
     if (at < 0) refuse(missingText)
@@ -347,7 +362,7 @@ export default function home(ctx: ConsoleContext): void {
   ctx.read('home_group_get', () => groupBanner(ctx.db))
   ctx.change('home_group_save', async ({ fields }, trx) => {
     const src = media(ctx, fields, 'src', 'image', '团购横幅图片', true)
-    const flag = (fields.shown ?? '').trim()
+    const flag = fields.trimmed('shown')
     if (flag !== '0' && flag !== '1') refuse(SHOWN_INVALID)
     const before = await groupBanner(trx)
     const after = { src, shown: flag === '1' }
@@ -368,11 +383,11 @@ export default function home(ctx: ConsoleContext): void {
     async () => (await serviceContact(ctx.db)) ?? { contacts: '', mobile: '', src: '', content: '' },
   )
   ctx.change('home_service_save', async ({ fields }, trx) => {
-    const contacts = text(fields, 'contacts', { label: '联系人', max: HOME_LIMITS.contacts, required: true })
-    const mobile = text(fields, 'mobile', { label: '联系电话', max: 20, required: true })
+    const contacts = fields.text('contacts', { label: '联系人', max: HOME_LIMITS.contacts, required: true })
+    const mobile = fields.text('mobile', { label: '联系电话', max: 20, required: true })
     if (!MOBILE.test(mobile)) refuse(MOBILE_INVALID)
     const src = media(ctx, fields, 'src', 'video', '介绍视频', false)
-    const content = text(fields, 'content', { label: '关于我们', max: HOME_LIMITS.content })
+    const content = fields.text('content', { label: '关于我们', max: HOME_LIMITS.content })
     const before = (await serviceContact(trx)) ?? { contacts: '', mobile: '', src: '', content: '' }
     const after = { contacts, mobile, src, content }
     await saveServiceContact(trx, after)
@@ -389,10 +404,10 @@ export default function home(ctx: ConsoleContext): void {
 
   ctx.read('home_update_get', () => updateOffer(ctx.db, settingsOffer(ctx.settings)))
   ctx.change('home_update_save', async ({ fields }, trx) => {
-    const version = wholeNumber(fields.version)
+    const version = fields.number('version')
     if (version === null || version < 1 || version > VERSION_MAX) refuse(VERSION_INVALID)
-    const description = text(fields, 'description', { label: '更新说明', max: HOME_LIMITS.updateText, required: true })
-    const url = (fields.url ?? '').trim()
+    const description = fields.text('description', { label: '更新说明', max: HOME_LIMITS.updateText, required: true })
+    const url = fields.trimmed('url')
     if (url === '') refuse(UPDATE_URL_REQUIRED)
     if (chars(url) > HOME_LIMITS.address) refuse(addressTooLong)
     const problem = webAddressProblem(url)

@@ -30,11 +30,11 @@ import {
   valuesOf,
 } from '../../data/teacher.ts'
 import { notify } from '../../events.ts'
-import { choice, type Fields, idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { closeAndTell } from '../../market/postings.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, listPage } from '../index.ts'
 
 const DECISIONS = ['job.approve', 'job.reject', 'job.approve_edit', 'job.reject_edit']
 
@@ -128,21 +128,22 @@ async function detailOf(db: Db, id: number): Promise<JobReviewDetail> {
   }
 }
 
+const submissionIdOf = (fields: FieldReader<'id'>) => fields.id('id', SUBMISSION_MISSING)
+
+const rejectionOf = (fields: FieldReader<'reason'>) =>
+  fields.text('reason', {
+    label: '驳回原因',
+    max: MAX_JOB_REASON,
+    required: REASON_REQUIRED,
+    tooLong: `驳回原因不能超过${MAX_JOB_REASON}个字`,
+  })
+
 /**
- * Decides the waiting submission `fields.id` in the transaction: the job's row is held first, so
- * a teacher's edit or close on any process waits for the decision or comes before it; the
+ * Decides the waiting submission `id` in the transaction: the job's row is held first, so a
+ * teacher's edit or close on any process waits for the decision or comes before it; the
  * submission is then read again, and refused when it no longer waits.
  */
-async function decide(trx: Db, fields: Fields, operatorId: number, approved: boolean) {
-  const id = idOf(fields.id, SUBMISSION_MISSING)
-  const reason = approved
-    ? ''
-    : text(fields, 'reason', {
-        label: '驳回原因',
-        max: MAX_JOB_REASON,
-        required: REASON_REQUIRED,
-        tooLong: `驳回原因不能超过${MAX_JOB_REASON}个字`,
-      })
+async function decide(trx: Db, id: number, operatorId: number, approved: boolean, reason: string) {
   const first = await submissionOf(trx, id)
   if (!first) return refuse(SUBMISSION_MISSING)
   const job = await postedJob(trx, first.job_id, true)
@@ -182,9 +183,9 @@ async function decide(trx: Db, fields: Fields, operatorId: number, approved: boo
  * Takes a live job down: closed as its teacher's 删除 closes it (sign-ups kept, each open one
  * told with the reason), and the teacher told why.
  */
-async function takeDown(trx: Db, fields: Fields) {
-  const id = idOf(fields.id, JOB_MISSING)
-  const reason = text(fields, 'reason', {
+async function takeDown(trx: Db, fields: FieldReader<'id' | 'reason'>) {
+  const id = fields.id('id', JOB_MISSING)
+  const reason = fields.text('reason', {
     label: '下架原因',
     max: MAX_TAKE_DOWN_REASON,
     required: TAKE_DOWN_REASON_REQUIRED,
@@ -213,21 +214,26 @@ export default function jobReviewSection(ctx: ConsoleContext): void {
 
   ctx.read('job_reviews', async ({ fields }) => {
     const state =
-      (fields.state ?? '').trim() === '' ? SUBMISSION.waiting : choice(fields.state, [0, 1, 2] as const, STATE_INVALID)
-    const keyword = (fields.keyword ?? '').trim()
-    const { rows, total } = await submissionPage(db, { state, keyword }, pageAsk(fields))
+      fields.trimmed('state') === '' ? SUBMISSION.waiting : fields.choice('state', [0, 1, 2] as const, STATE_INVALID)
+    const keyword = fields.trimmed('keyword')
+    const { rows, total } = await submissionPage(db, { state, keyword }, listPage(fields))
     return { rows: rows.map(rowOf), total }
   })
 
-  ctx.read('job_review_detail', async ({ fields }) => detailOf(db, idOf(fields.id, SUBMISSION_MISSING)))
+  ctx.read('job_review_detail', async ({ fields }) => detailOf(db, submissionIdOf(fields)))
 
-  ctx.change('job_approve', async ({ fields, operator }, trx) => decide(trx, fields, operator.id, true))
+  ctx.change('job_approve', async ({ fields, operator }, trx) =>
+    decide(trx, submissionIdOf(fields), operator.id, true, ''),
+  )
 
-  ctx.change('job_reject', async ({ fields, operator }, trx) => decide(trx, fields, operator.id, false))
+  ctx.change('job_reject', async ({ fields, operator }, trx) => {
+    const id = submissionIdOf(fields)
+    return decide(trx, id, operator.id, false, rejectionOf(fields))
+  })
 
   ctx.read('jobs_live', async ({ fields }) => {
-    const keyword = text(fields, 'keyword', { label: '关键词', max: 50 })
-    const { rows, total } = await liveJobPage(db, keyword, pageAsk(fields))
+    const keyword = fields.text('keyword', { label: '关键词', max: 50 })
+    const { rows, total } = await liveJobPage(db, keyword, listPage(fields))
     const counts = await signupCounts(
       db,
       rows.map((r) => r.id),
@@ -246,7 +252,7 @@ export default function jobReviewSection(ctx: ConsoleContext): void {
   ctx.change('job_take_down', async ({ fields }, trx) => takeDown(trx, fields))
 
   ctx.read('job_signups', async ({ fields }) => {
-    const id = idOf(fields.id, JOB_MISSING)
+    const id = fields.id('id', JOB_MISSING)
     if (!(await postedJob(db, id))) return refuse(JOB_MISSING)
     return jobSignups(db, id)
   })

@@ -13,7 +13,7 @@ import {
   setOperatorPassword,
 } from '../../data/operators.ts'
 import type { Db } from '../../data/store.ts'
-import { idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { type ConsoleContext, decidedMeanwhile } from '../index.ts'
 
@@ -33,8 +33,8 @@ export function newPassword(): string {
   return Array.from({ length: PASSWORD_LENGTH }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('')
 }
 
-async function operatorOf(db: Db, idText: string | undefined) {
-  const id = idOf(idText, OPERATOR_MISSING)
+async function operatorOf(db: Db, fields: FieldReader<'id'>) {
+  const id = fields.id('id', OPERATOR_MISSING)
   const found = (await listOperators(db)).find((o) => o.id === id)
   return found ?? refuse(OPERATOR_MISSING)
 }
@@ -54,9 +54,9 @@ export default function operators(ctx: ConsoleContext): void {
   )
 
   ctx.change('operator_add', async ({ fields }, trx) => {
-    const phone = (fields.phone ?? '').trim()
+    const phone = fields.trimmed('phone')
     if (!/^1\d{10}$/.test(phone)) refuse(PHONE_INVALID)
-    const name = text(fields, 'name', { label: '姓名', max: 20, required: '请填写姓名' })
+    const name = fields.text('name', { label: '姓名', max: 20, required: '请填写姓名' })
     const password = newPassword()
     const id = await createOperator(trx, phone, await hashPasswordAsync(password), name)
     if (id === undefined) refuse(PHONE_TAKEN)
@@ -67,7 +67,7 @@ export default function operators(ctx: ConsoleContext): void {
   })
 
   ctx.change('operator_disable', async ({ fields, operator }, trx) => {
-    const found = await operatorOf(trx, fields.id)
+    const found = await operatorOf(trx, fields)
     if (found.id === operator.id) refuse(NOT_YOURSELF)
     if (!(await setOperatorDisabled(trx, found.id, true)))
       return decidedMeanwhile(trx, target(found.id), ['operator.disable'], ALREADY_STOPPED)
@@ -84,7 +84,7 @@ export default function operators(ctx: ConsoleContext): void {
   })
 
   ctx.change('operator_enable', async ({ fields }, trx) => {
-    const found = await operatorOf(trx, fields.id)
+    const found = await operatorOf(trx, fields)
     if (!(await setOperatorDisabled(trx, found.id, false)))
       return decidedMeanwhile(trx, target(found.id), ['operator.enable'], NOT_STOPPED)
     return {
@@ -95,7 +95,7 @@ export default function operators(ctx: ConsoleContext): void {
 
   // whoever knew the old password is signed out
   ctx.change('operator_reset', async ({ fields }, trx) => {
-    const found = await operatorOf(trx, fields.id)
+    const found = await operatorOf(trx, fields)
     const password = newPassword()
     await setOperatorPassword(trx, found.id, await hashPasswordAsync(password))
     const ended = await endOperatorSessions(trx, found.id)
@@ -111,7 +111,7 @@ export default function operators(ctx: ConsoleContext): void {
   })
 
   ctx.change('operator_clear_factor', async ({ fields }, trx) => {
-    const found = await operatorOf(trx, fields.id)
+    const found = await operatorOf(trx, fields)
     const factor = await operatorFactor(trx, found.id)
     if (!factor || factor.totp_secret === '') refuse(NO_FACTOR)
     await disableFactor(trx, found.id)

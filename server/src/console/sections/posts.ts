@@ -22,11 +22,11 @@ import {
 } from '../../data/community.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
-import { choice, idOf, text, type Fields } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { authorName } from '../../market/community.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, listPage } from '../index.ts'
 
 export { HIDE_REASON, MAX_REASON }
 export const POST_MISSING = '该动态不存在'
@@ -74,15 +74,17 @@ const reportRow = (report: ReportEntry): ReportEntryRow => ({
 })
 
 /** A state filter: empty for all, else one of the allowed values. */
-function stateOf<T extends number>(fields: Fields, allowed: readonly T[]): T | undefined {
-  return (fields.state ?? '').trim() === '' ? undefined : choice(fields.state, allowed, STATE_INVALID)
+function stateOf<T extends number>(fields: FieldReader<'state'>, allowed: readonly T[]): T | undefined {
+  return fields.trimmed('state') === '' ? undefined : fields.choice('state', allowed, STATE_INVALID)
 }
 
-const reasonOf = (fields: Fields, required: string | false) =>
-  text(fields, 'reason', { label: '原因', max: MAX_REASON, required, tooLong: `原因不能超过${MAX_REASON}个字` })
+const reasonOf = (fields: FieldReader<'reason'>, required: string | false) =>
+  fields.text('reason', { label: '原因', max: MAX_REASON, required, tooLong: `原因不能超过${MAX_REASON}个字` })
 
-async function reportedPost(db: Db, fields: Fields) {
-  const post = await moderatedPost(db, idOf(fields.id, POST_MISSING))
+const postIdOf = (fields: FieldReader<'id'>) => fields.id('id', POST_MISSING)
+
+async function reportedPost(db: Db, fields: FieldReader<'id'>) {
+  const post = await moderatedPost(db, postIdOf(fields))
   if (!post) return refuse(POST_MISSING)
   const reports = await reportsOf(db, post.id)
   const state = reportCaseState(post, reports)
@@ -95,17 +97,16 @@ export default function postSections(ctx: ConsoleContext): void {
 
   ctx.read('posts_list', async ({ fields }) => {
     const { rows, total } = await reviewList(db, {
-      ...pageAsk(fields),
+      ...listPage(fields),
       state: stateOf(fields, [POST_REVIEW.pending, POST_REVIEW.approved, POST_REVIEW.rejected]),
-      phone: text(fields, 'phone', { label: '手机号', max: 11 }),
-      keyword: text(fields, 'keyword', { label: '关键词', max: 50 }),
+      phone: fields.text('phone', { label: '手机号', max: 11 }),
+      keyword: fields.text('keyword', { label: '关键词', max: 50 }),
     })
     return { rows: rows.map(postRow), total }
   })
 
   // a post decided meanwhile by another operator is refused rather than decided twice
-  async function decide(trx: Db, fields: Fields, approved: boolean, reason: string) {
-    const id = idOf(fields.id, POST_MISSING)
+  async function decide(trx: Db, id: number, approved: boolean, reason: string) {
     const post = await decidePost(trx, id, { approved, reason }, localStamp())
     if (!post) {
       if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
@@ -116,19 +117,19 @@ export default function postSections(ctx: ConsoleContext): void {
   }
 
   ctx.change('posts_approve', async ({ fields }, trx) => {
-    const id = await decide(trx, fields, true, '')
+    const id = await decide(trx, postIdOf(fields), true, '')
     return { result: null, log: { action: 'post.approve', targetKind: 'post', targetId: id } }
   })
 
   ctx.change('posts_reject', async ({ fields }, trx) => {
     const reason = reasonOf(fields, REASON_REQUIRED)
-    const id = await decide(trx, fields, false, reason)
+    const id = await decide(trx, postIdOf(fields), false, reason)
     return { result: null, log: { action: 'post.reject', targetKind: 'post', targetId: id, detail: { reason } } }
   })
 
   ctx.read('reports_list', async ({ fields }) => {
     const state = stateOf<ReportCaseState>(fields, [REPORT_CASE.waiting, REPORT_CASE.hidden, REPORT_CASE.dismissed])
-    const { rows, total } = await reportCases(db, { ...pageAsk(fields), state })
+    const { rows, total } = await reportCases(db, { ...listPage(fields), state })
     const reasons = await reportReasons(
       db,
       rows.map((r) => r.id),
@@ -189,7 +190,7 @@ export default function postSections(ctx: ConsoleContext): void {
 
   // only a post the feed shows can be hidden from here; a pending or rejected one is decided instead
   ctx.change('posts_hide', async ({ fields }, trx) => {
-    const id = idOf(fields.id, POST_MISSING)
+    const id = postIdOf(fields)
     const reason = reasonOf(fields, HIDE_REASON_REQUIRED)
     const post = await moderatedPost(trx, id)
     if (!post) return refuse(POST_MISSING)
@@ -203,7 +204,7 @@ export default function postSections(ctx: ConsoleContext): void {
   })
 
   ctx.change('posts_restore', async ({ fields }, trx) => {
-    const id = idOf(fields.id, POST_MISSING)
+    const id = postIdOf(fields)
     const restored = await restorePost(trx, id)
     if (!restored) {
       if (!(await moderatedPost(trx, id))) return refuse(POST_MISSING)
