@@ -51,6 +51,8 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'category.open': '启用兼职分类',
   'member.grant': '开通会员',
   'member.extend': '延长会员',
+  'breach.add': '新增违约记录',
+  'breach.withdraw': '撤回违约记录',
   'operator.add': '新增运营人员',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
@@ -140,6 +142,8 @@ export const LOG_FIELDS: Readonly<Record<string, string>> = {
   before_price: '原价',
   total_num: '限制人数',
   describe: '活动内容',
+  breach: '违约记录编号',
+  at: '记录时间',
 }
 
 /** The Chinese name of an action, or the code itself for one not named here. */
