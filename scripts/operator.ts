@@ -5,9 +5,7 @@ import { createInterface } from 'node:readline'
 import { hashPasswordAsync } from '../server/src/auth.ts'
 import { createOperator } from '../server/src/data/operators.ts'
 import { openStore, shownLocation } from '../server/src/data/store.ts'
-import { loadSettings } from '../server/src/settings.ts'
-
-const MIN_PASSWORD = 8
+import { loadSettings, MIN_OPERATOR_PASSWORD as MIN_PASSWORD } from '../server/src/settings.ts'
 
 function readPassword(prompt: string): Promise<string> {
   return new Promise((resolve) => {
