@@ -81,7 +81,7 @@ describe('the first operator', () => {
       message = (err as Error).message
     }
     expect(message).toContain(said)
-    expect(message).not.toContain(env.KESTROVA_FIRST_OPERATOR_PASSWORD ?? '\u0000')
+    expect(message).not.toContain((env as Record<string, string>).KESTROVA_FIRST_OPERATOR_PASSWORD ?? '\u0000')
   })
 
   it('is made by a real start on a new database, said in the banner without the password, and signs in', async () => {
