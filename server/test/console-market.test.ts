@@ -112,6 +112,27 @@ describe('sales areas', () => {
     })
   })
 
+  it('never loses a person put in an area that is removed at the same moment', async () => {
+    const agent = await t.addUser(2)
+    for (let round = 0; round < 10; round++) {
+      const { id } = await ok<{ id: number }>('areas_add', { company_name: `同时站${round}` })
+      const [assigned, removed] = await Promise.all([
+        t.console('area_assign', { id: String(id), phone: agent.mobile }),
+        t.console('areas_remove', { id: String(id) }),
+      ])
+      const placed = await t.db.selectFrom('staff_areas').select('area_id').where('user_id', '=', agent.id).execute()
+      // one of the two wins: the person stays in the area, or the area went first and took no one in
+      if (assigned.status === 200) {
+        expect(removed).toMatchObject({ status: 422, msg: areaNotEmpty(1) })
+        expect(placed).toEqual([{ area_id: id }])
+      } else {
+        expect(removed.status).toBe(200)
+        expect(assigned).toMatchObject({ status: 422, msg: AREA_MISSING })
+      }
+      await t.db.deleteFrom('staff_areas').where('user_id', '=', agent.id).execute()
+    }
+  })
+
   it.each([
     ['an empty name', 'areas_add', () => ({ company_name: ' ' }), AREA_NAME_REQUIRED],
     ['too long a name', 'areas_add', () => ({ company_name: '区'.repeat(31) }), AREA_NAME_TOO_LONG],

@@ -1,7 +1,7 @@
 // The sales areas as the console keeps them: each with how many people are in it, added,
 // renamed, removed, and the people put in or taken out (one area each).
 import type { AreaRow, AreaStaffRow } from '../../../wire/console/areas.ts'
-import { countAll } from './sql.ts'
+import { countAll, locksRows } from './sql.ts'
 import type { Db } from './store.ts'
 
 export async function areaRows(db: Db, limit: number, offset: number): Promise<{ rows: AreaRow[]; total: number }> {
@@ -20,8 +20,21 @@ export async function areaRows(db: Db, limit: number, offset: number): Promise<{
   return { rows: rows.map((r) => ({ ...r, staff: Number(r.staff) })), total: Number(count.n) }
 }
 
-export async function areaById(db: Db, id: number): Promise<{ id: number; company_name: string } | undefined> {
-  return db.selectFrom('sale_areas').select(['id', 'company_name']).where('id', '=', id).executeTakeFirst()
+/**
+ * The area; with `lock`, its row is held for the rest of the transaction on PostgreSQL, so that a
+ * removal and a person put in it at the same moment wait for each other instead of both passing.
+ */
+export async function areaById(
+  db: Db,
+  id: number,
+  lock = false,
+): Promise<{ id: number; company_name: string } | undefined> {
+  return db
+    .selectFrom('sale_areas')
+    .select(['id', 'company_name'])
+    .where('id', '=', id)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst()
 }
 
 export async function areaNameTaken(db: Db, name: string, exceptId = 0): Promise<boolean> {

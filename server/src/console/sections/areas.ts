@@ -39,8 +39,8 @@ const nameOf = (fields: Fields) =>
     tooLong: AREA_NAME_TOO_LONG,
   })
 
-async function areaOf(db: Db, fields: Fields) {
-  return (await areaById(db, idOf(fields.id, AREA_MISSING))) ?? refuse(AREA_MISSING)
+async function areaOf(db: Db, fields: Fields, lock = false) {
+  return (await areaById(db, idOf(fields.id, AREA_MISSING), lock)) ?? refuse(AREA_MISSING)
 }
 
 export default function areas(ctx: ConsoleContext): void {
@@ -76,7 +76,7 @@ export default function areas(ctx: ConsoleContext): void {
   })
 
   ctx.change('areas_remove', async ({ fields }, trx) => {
-    const area = await areaOf(trx, fields)
+    const area = await areaOf(trx, fields, true)
     // the people's sales count for their area: an area with people in it stays
     if (!(await removeEmptyArea(trx, area.id))) refuse(areaNotEmpty(await staffCount(trx, area.id)))
     return {
@@ -97,7 +97,7 @@ export default function areas(ctx: ConsoleContext): void {
   })
 
   ctx.change('area_assign', async ({ fields }, trx) => {
-    const area = await areaOf(trx, fields)
+    const area = await areaOf(trx, fields, true)
     const phone = (fields.phone ?? '').replace(/[\s-]/g, '')
     if (!/^1\d{10}$/.test(phone)) refuse(PHONE_INVALID)
     const person = (await personByPhone(trx, phone)) ?? refuse(PERSON_MISSING)
