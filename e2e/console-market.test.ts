@@ -1,6 +1,7 @@
 // The market's settings driven from the console in Chromium at 1280×800 against the real backend:
 // a sales area filled with a teacher that the card form's 联合销售 then offers, an application's
-// rule text the phone shows, and a city added that a phone near it is located in.
+// rule text the phone shows, and a city added that a phone near it is located in; the record's
+// link leads back to the area.
 import { describe, expect, it } from 'vitest'
 import { call } from '../server/test/support.ts'
 import { openApp, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
@@ -61,6 +62,17 @@ describe('the market settings from the console', () => {
     await expect
       .poll(() => desk.locator('[data-test="cities"] .el-table__body').textContent())
       .toContain('130400邯郸市')
+
+    // the record names the assignment in Chinese, and its link opens the area's people again
+    await desk.locator('[data-section="log"]').click()
+    const logRow = desk.locator('[data-test="log-rows"] .el-table__body tr').filter({ hasText: '分配区域人员' })
+    await logRow.first().waitFor()
+    expect(await logRow.first().locator('[data-test="log-field"]').allTextContents()).toContain('区域名称：东站校园站')
+    await logRow.first().locator('[data-test="log-target-link"]').click()
+    await expect.poll(() => desk.locator('.console-header h1').textContent()).toBe('区域·规则·城市')
+    await expect
+      .poll(() => desk.locator('[data-test="area-staff"] .el-table__body tr').allTextContents())
+      .toEqual([expect.stringContaining(TEACHER)])
     await desk.context().close()
 
     // the card form asks for the areas and the chosen area's teachers
