@@ -1,7 +1,7 @@
 // The market's settings driven from the console in Chromium at 1280×800 against the real backend:
 // a sales area filled with a teacher that the card form's 联合销售 then offers, an application's
 // rule text the phone shows, and a city added that a phone near it is located in; the record's
-// link leads back to the area.
+// link leads back to the area, which is emptied and removed.
 import { describe, expect, it } from 'vitest'
 import { call } from '../server/test/support.ts'
 import { openApp, openAppAtHome, openScreen, screenOf, useAppServer } from './support/app.ts'
@@ -38,6 +38,20 @@ describe('the market settings from the console', () => {
     await desk.keyboard.press('Escape')
     await expect.poll(() => areaRow.locator('td').nth(2).textContent()).toBe('1')
 
+    // the card form asks for the areas and the chosen area's teachers
+    const token = await sessionFor(app.server, AGENT)
+    const areas = await call(app.server.app, 'GET', 'usercentre/company', {}, { token })
+    const area = (areas.data as { id: number; company_name: string }[]).find((a) => a.company_name === '东站校园站')
+    expect(area).toBeDefined()
+    const teachers = await call(
+      app.server.app,
+      'POST',
+      'usercentre/companytoagent',
+      { id: String(area?.id) },
+      { token },
+    )
+    expect(teachers.data).toEqual([expect.objectContaining({ name: '陈老师' })])
+
     // the agency application's first rule
     await desk.getByRole('tab', { name: '申请规则' }).click()
     const rule = '代理须为在校学生，<i>每人限一次</i>'
@@ -73,21 +87,20 @@ describe('the market settings from the console', () => {
     await expect
       .poll(() => desk.locator('[data-test="area-staff"] .el-table__body tr').allTextContents())
       .toEqual([expect.stringContaining(TEACHER)])
-    await desk.context().close()
 
-    // the card form asks for the areas and the chosen area's teachers
-    const token = await sessionFor(app.server, AGENT)
-    const areas = await call(app.server.app, 'GET', 'usercentre/company', {}, { token })
-    const area = (areas.data as { id: number; company_name: string }[]).find((a) => a.company_name === '东站校园站')
-    expect(area).toBeDefined()
-    const teachers = await call(
-      app.server.app,
-      'POST',
-      'usercentre/companytoagent',
-      { id: String(area?.id) },
-      { token },
-    )
-    expect(teachers.data).toEqual([expect.objectContaining({ name: '陈老师' })])
+    // taken out again, the area can go
+    const staffRows = desk.locator('[data-test="area-staff"] .el-table__body tr')
+    await staffRows.first().getByRole('button', { name: '移出' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '移出' }).click()
+    await expect.poll(() => staffRows.count()).toBe(0)
+    await desk.keyboard.press('Escape')
+    const linkedRow = desk.locator('[data-test="areas"] .el-table__body tr', { hasText: '东站校园站' })
+    await linkedRow.getByRole('button', { name: '删除' }).click()
+    await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await linkedRow.waitFor({ state: 'detached' })
+    await desk.context().close()
+    const after = await call(app.server.app, 'GET', 'usercentre/company', {}, { token })
+    expect((after.data as { company_name: string }[]).map((a) => a.company_name)).not.toContain('东站校园站')
 
     const seeker = await openAppAtHome(app.server, app.browser, { as: SEEKER })
     expect(await openScreen(seeker, '/pages/report/report?type=3')).toBe(true)
@@ -105,6 +118,13 @@ describe('the market settings from the console', () => {
       .where('target_kind', 'in', ['sale_area', 'rules', 'city'])
       .orderBy('id')
       .execute()
-    expect(log.map((r) => r.action)).toEqual(['sale_area.add', 'sale_area.assign', 'rules.edit', 'city.add'])
+    expect(log.map((r) => r.action)).toEqual([
+      'sale_area.add',
+      'sale_area.assign',
+      'rules.edit',
+      'city.add',
+      'sale_area.unassign',
+      'sale_area.remove',
+    ])
   })
 })
