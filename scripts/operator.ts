@@ -16,9 +16,10 @@ function readPassword(prompt: string): Promise<string> {
       ;(rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {}
     }
     rl.once('line', (line) => {
+      // first: closing emits 'close' at once, whose empty answer would otherwise win
+      resolve(line)
       rl.close()
       if (process.stdin.isTTY) process.stdout.write('\n')
-      resolve(line)
     })
     rl.once('close', () => resolve(''))
   })

@@ -1,13 +1,14 @@
 // The console's first operator from the settings: made once on a database without operators,
 // with the password kept as a hash and never printed; an operator that exists is never changed,
 // and none is made when there is one already. Malformed settings stop the start.
+import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { verifyPasswordAsync } from '../src/auth.ts'
 import { ensureFirstOperator } from '../src/data/first-operator.ts'
 import { createOperator, operatorByPhone } from '../src/data/operators.ts'
 import { demoOperator } from '../src/data/seed/0020-console.ts'
 import { openStore } from '../src/data/store.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
+import { loadSettings, repoRoot, type Settings } from '../src/settings.ts'
 import { BANNER, startProcess, stopProcess } from './server-process.ts'
 import { openTestStore, tempSettings } from './support.ts'
 
@@ -124,4 +125,27 @@ describe('the first operator', () => {
       await cleanup()
     }
   }, 60_000)
+
+  it(
+    'is also made by the command line, the password read from standard input',
+    () =>
+      onFreshStore(async (settings, db) => {
+        const add = (phone: string, password: string) =>
+          spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'add', phone, '夜班'], {
+            cwd: repoRoot,
+            env: { ...process.env, KESTROVA_DB: settings.database },
+            input: `${password}\n`,
+            encoding: 'utf8',
+          })
+        const made = add(PHONE, PASSWORD)
+        expect(made.status, made.stderr).toBe(0)
+        expect(made.stdout + made.stderr).not.toContain(PASSWORD)
+        const row = await operatorByPhone(db, PHONE)
+        expect(row?.name).toBe('夜班')
+        expect(await verifyPasswordAsync(PASSWORD, row?.password_hash ?? null)).toBe(true)
+        expect(add(PHONE, 'another-password').status).toBe(1)
+        expect(add('13912345679', 'short').status).toBe(2)
+      }),
+    60_000,
+  )
 })
