@@ -5,9 +5,7 @@ import { createInterface } from 'node:readline'
 import { hashPasswordAsync } from '../server/src/auth.ts'
 import { createOperator } from '../server/src/data/operators.ts'
 import { openStore, shownLocation } from '../server/src/data/store.ts'
-import { loadSettings } from '../server/src/settings.ts'
-
-const MIN_PASSWORD = 8
+import { loadSettings, MIN_OPERATOR_PASSWORD as MIN_PASSWORD } from '../server/src/settings.ts'
 
 function readPassword(prompt: string): Promise<string> {
   return new Promise((resolve) => {
@@ -18,9 +16,10 @@ function readPassword(prompt: string): Promise<string> {
       ;(rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {}
     }
     rl.once('line', (line) => {
+      // first: closing emits 'close' at once, whose empty answer would otherwise win
+      resolve(line)
       rl.close()
       if (process.stdin.isTTY) process.stdout.write('\n')
-      resolve(line)
     })
     rl.once('close', () => resolve(''))
   })

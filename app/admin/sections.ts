@@ -33,6 +33,7 @@ export const sections: Section[] = [
     title: '培训·活动·证书·团购',
     view: defineAsyncComponent(() => import('./sections/OfferSection.vue')),
   },
+  { key: 'market', title: '区域·规则·城市', view: defineAsyncComponent(() => import('./sections/MarketSection.vue')) },
   { key: 'home', title: '首页内容', view: defineAsyncComponent(() => import('./sections/HomeSection.vue')) },
   { key: 'operators', title: '运营人员', view: defineAsyncComponent(() => import('./sections/OperatorSection.vue')) },
   { key: 'log', title: '操作记录', view: defineAsyncComponent(() => import('./sections/LogSection.vue')) },

@@ -8,6 +8,9 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export type SmsMode = 'demo' | 'none'
 
+/** The shortest password an operator may be given outside the console. */
+export const MIN_OPERATOR_PASSWORD = 8
+
 export interface Settings {
   port: number
   host: string
@@ -47,6 +50,9 @@ export interface Settings {
   trustProxy: boolean | string
   /** Password of the seeded demo accounts. */
   demoPassword: string
+  /** The console's first operator, made at start when there is none yet; '' for none. */
+  firstOperatorPhone: string
+  firstOperatorPassword: string
   sms: SmsMode
   /** Latest app version code; clients below it are offered the update. */
   updateVersion: number
@@ -162,6 +168,17 @@ export const settingsTable: readonly SettingInfo[] = [
   },
   { name: 'KESTROVA_DEMO_PASSWORD', default: 'kestrova123', meaning: 'password of the seeded demo accounts' },
   {
+    name: 'KESTROVA_FIRST_OPERATOR_PHONE',
+    default: '',
+    meaning:
+      'an 11-digit mobile: at start, when the database has no console operator yet, one is made with this phone and the next setting as its password; never changes an operator that exists',
+  },
+  {
+    name: 'KESTROVA_FIRST_OPERATOR_PASSWORD',
+    default: '',
+    meaning: `password of that first operator, at least ${MIN_OPERATOR_PASSWORD} characters; kept only as a hash, never printed`,
+  },
+  {
     name: 'KESTROVA_SMS',
     default: 'demo',
     meaning:
@@ -219,6 +236,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`KESTROVA_SMS must be "demo" or "none", got "${sms}"`)
   }
   const signSalt = text(env, 'KESTROVA_SIGN_SALT')
+  const firstOperatorPhone = text(env, 'KESTROVA_FIRST_OPERATOR_PHONE')
+  const firstOperatorPassword = text(env, 'KESTROVA_FIRST_OPERATOR_PASSWORD')
+  if (firstOperatorPhone !== '' && !/^1\d{10}$/.test(firstOperatorPhone))
+    throw new Error('KESTROVA_FIRST_OPERATOR_PHONE must be an 11-digit mobile number')
+  // the messages never repeat the password
+  if ((firstOperatorPhone === '') !== (firstOperatorPassword === ''))
+    throw new Error('KESTROVA_FIRST_OPERATOR_PHONE and KESTROVA_FIRST_OPERATOR_PASSWORD are set together or not at all')
+  if (firstOperatorPassword !== '' && [...firstOperatorPassword].length < MIN_OPERATOR_PASSWORD)
+    throw new Error(`KESTROVA_FIRST_OPERATOR_PASSWORD must have at least ${MIN_OPERATOR_PASSWORD} characters`)
   return {
     port: integer(env, 'KESTROVA_PORT', 0),
     host: text(env, 'KESTROVA_HOST'),
@@ -244,6 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
     marketLagMs: integer(env, 'KESTROVA_MARKET_LAG_MS', 0),
     trustProxy: trust(text(env, 'KESTROVA_TRUST_PROXY')),
     demoPassword: text(env, 'KESTROVA_DEMO_PASSWORD'),
+    firstOperatorPhone,
+    firstOperatorPassword,
     sms,
     updateVersion: integer(env, 'KESTROVA_UPDATE_VERSION', 0),
     updateDesc: text(env, 'KESTROVA_UPDATE_DESC'),

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { openStore, seedDemoReport, shownLocation } from './data/store.ts'
 import { demoAccounts } from './seed/0001-accounts.ts'
+import { ensureFirstOperator } from './data/first-operator.ts'
 import { demoOperator } from './seed/0020-console.ts'
 import { createServer } from './main.ts'
 import { loadSettings, repoRoot, type Settings } from './settings.ts'
@@ -67,7 +68,13 @@ async function ensureAppBuilt(): Promise<boolean> {
   return code === 0
 }
 
-function printBanner(settings: Settings, address: string, appServed: boolean, seededNow: boolean): void {
+function printBanner(
+  settings: Settings,
+  address: string,
+  appServed: boolean,
+  seededNow: boolean,
+  firstOperator: string | undefined,
+): void {
   const lines = [
     '',
     `Kestrova is running at ${address}`,
@@ -76,6 +83,9 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
     `Demo accounts, password "${settings.demoPassword}"${seededNow ? '' : ' (as set when the database was seeded)'}:`,
     ...demoAccounts.map((a) => `  ${a.mobile}  ${a.label}`),
     appServed ? `Operator console: ${address}admin/  operator ${demoOperator.phone}, the same password` : '',
+    firstOperator
+      ? `First operator ${firstOperator} created (password: KESTROVA_FIRST_OPERATOR_PASSWORD); sign in at /admin/`
+      : '',
     settings.sms === 'demo'
       ? 'SMS: demo mode: codes are printed in this terminal, no SMS is sent'
       : 'SMS: none: no codes can be sent (set KESTROVA_SMS=demo to print them here)',
@@ -87,6 +97,8 @@ function printBanner(settings: Settings, address: string, appServed: boolean, se
 const settings = loadSettings()
 const appServed = (await ensureAppBuilt()) && existsSync(join(distDir, 'index.html'))
 const store = await openStore(settings.database)
+// before the demo data, whose operator would otherwise count as the first one
+const firstOperator = await ensureFirstOperator(store.db, settings)
 // only the process that ran the seeds on an empty database says it did
 const { fresh: seededNow } = await seedDemoReport(store.db, settings)
 const app = await createServer(settings, { store, serveApp: appServed ? distDir : undefined, logger: true })
@@ -118,4 +130,4 @@ process.on('SIGTERM', stop)
 
 await app.listen({ host: settings.host, port: settings.port })
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-printBanner(settings, `http://${shownHost}:${settings.port}/`, appServed, seededNow)
+printBanner(settings, `http://${shownHost}:${settings.port}/`, appServed, seededNow, firstOperator)

@@ -39,7 +39,12 @@ export function freePort(): Promise<number> {
 export const BANNER = 'Kestrova is running at'
 
 /** A server process on the settings' database, its uploads under `dir`; answers once it listens. */
-export async function startProcess(name: string, settings: Settings, dir: string): Promise<ServerProcess> {
+export async function startProcess(
+  name: string,
+  settings: Settings,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   // the port may be taken between the probe and the listen: try another
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
@@ -55,6 +60,7 @@ export async function startProcess(name: string, settings: Settings, dir: string
         KESTROVA_SMS: 'none',
         KESTROVA_NO_BUILD: '1',
         KESTROVA_MARKET_LAG_MS: String(settings.marketLagMs),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -51,6 +51,16 @@ export const LOG_ACTIONS: Readonly<Record<string, string>> = {
   'category.open': '启用兼职分类',
   'member.grant': '开通会员',
   'member.extend': '延长会员',
+  'breach.add': '新增违约记录',
+  'breach.withdraw': '撤回违约记录',
+  'sale_area.add': '新增销售区域',
+  'sale_area.rename': '修改销售区域',
+  'sale_area.remove': '删除销售区域',
+  'sale_area.assign': '分配区域人员',
+  'sale_area.unassign': '移出区域人员',
+  'rules.edit': '修改申请规则',
+  'city.add': '新增定位城市',
+  'city.edit': '修改定位城市',
   'operator.add': '新增运营人员',
   'operator.disable': '停用运营人员',
   'operator.enable': '启用运营人员',
@@ -91,6 +101,9 @@ export const LOG_TARGETS: Readonly<Record<string, { label: string; section: stri
     Object.entries(OFFER_KINDS).map(([kind, label]) => [kind, { label, section: `offers/${kind}` }]),
   ),
   certificate_category: { label: '证书分类', section: 'offers/certificate_category' },
+  sale_area: { label: '销售区域', section: 'market/areas' },
+  rules: { label: '申请规则', section: 'market/rules' },
+  city: { label: '定位城市', section: 'market/cities' },
 }
 
 /** The labels of the content's fields; a field without one is shown by its own name. */
@@ -140,6 +153,15 @@ export const LOG_FIELDS: Readonly<Record<string, string>> = {
   before_price: '原价',
   total_num: '限制人数',
   describe: '活动内容',
+  breach: '违约记录编号',
+  at: '记录时间',
+  company_name: '区域名称',
+  moved_from: '原区域',
+  rule0: '第1条规则',
+  rule1: '第2条规则',
+  rule2: '第3条规则',
+  lng: '经度',
+  lat: '纬度',
 }
 
 /** The Chinese name of an action, or the code itself for one not named here. */

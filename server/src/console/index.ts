@@ -72,6 +72,21 @@ const PLAIN_FIELDS = [
   'coupons_edit',
   'coupons_close',
   'coupons_open',
+  'areas_list',
+  'areas_add',
+  'areas_rename',
+  'areas_remove',
+  'area_staff',
+  'area_assign',
+  'area_unassign',
+  'breach_list',
+  'breach_add',
+  'breach_withdraw',
+  'cities_list',
+  'cities_add',
+  'cities_edit',
+  'rules_list',
+  'rules_edit',
 ] as const
 // a misspelt name here shows where its handler reads plain fields: it is then typed a reader
 type PlainFieldsName = Extract<(typeof PLAIN_FIELDS)[number], ConsoleName>
