@@ -12,9 +12,7 @@ import {
   type TrainingKind,
 } from '../../../../wire/console/offers.ts'
 import {
-  addCertificate,
-  addCoupon,
-  addTraining,
+  addOffer,
   certificateAdminPage,
   certificateById,
   addCertificateCategory,
@@ -22,13 +20,10 @@ import {
   certificateCategoryNameTaken,
   certificateCategoryRows,
   renameCertificateCategory,
-  setCertificateCategoryClosed,
   couponAdminPage,
   couponById,
   offerSignupPage,
-  editCertificate,
-  editCoupon,
-  editTraining,
+  editOffer,
   type OfferTable,
   setOfferClosed,
   trainingAdminPage,
@@ -179,7 +174,7 @@ export default function offers(ctx: ConsoleContext): void {
     const kind = (wholeNumber(fields.kind) ?? 0) as TrainingKind
     const named = TRAINING_KIND[kind] ?? refuse(KIND_INVALID)
     const values = trainingValues(fields)
-    const id = await addTraining(trx, kind, values, localStamp())
+    const id = await addOffer(trx, 'trainings', { kind, ...values }, localStamp())
     return {
       result: { id },
       log: { action: `${named.target}.add`, targetKind: named.target, targetId: id, detail: { after: shown(values) } },
@@ -190,7 +185,7 @@ export default function offers(ctx: ConsoleContext): void {
     const was = await trainingOf(trx, fields)
     const named = TRAINING_KIND[was.kind]
     const values = trainingValues(fields, was)
-    if (!(await editTraining(trx, was.id, values))) refuse(missingText(named.label))
+    if (!(await editOffer(trx, 'trainings', was.id, values))) refuse(missingText(named.label))
     return {
       result: null,
       log: {
@@ -235,7 +230,7 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('certificates_add', async ({ fields }, trx) => {
     const values = await certificateValues(trx, fields)
-    const id = await addCertificate(trx, values, localStamp())
+    const id = await addOffer(trx, 'certificates', values, localStamp())
     return {
       result: { id },
       log: { action: 'certificate.add', targetKind: 'certificate', targetId: id, detail: { after: shown(values) } },
@@ -245,7 +240,7 @@ export default function offers(ctx: ConsoleContext): void {
   ctx.change('certificates_edit', async ({ fields }, trx) => {
     const was = await certificateOf(trx, fields)
     const values = await certificateValues(trx, fields, was)
-    if (!(await editCertificate(trx, was.id, values))) refuse(missingText('证书'))
+    if (!(await editOffer(trx, 'certificates', was.id, values))) refuse(missingText('证书'))
     return {
       result: null,
       log: {
@@ -308,7 +303,7 @@ export default function offers(ctx: ConsoleContext): void {
   for (const closing of [true, false])
     ctx.change(closing ? 'certificate_categories_close' : 'certificate_categories_open', async ({ fields }, trx) => {
       const found = await categoryOf(trx, fields)
-      if (!(await setCertificateCategoryClosed(trx, found.id, closing ? localStamp() : '')))
+      if (!(await setOfferClosed(trx, 'certificate_categories', found.id, closing ? localStamp() : '')))
         refuse(closing ? CATEGORY_ALREADY_CLOSED : CATEGORY_NOT_CLOSED)
       return {
         result: null,
@@ -348,7 +343,7 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('coupons_add', async ({ fields }, trx) => {
     const values = couponValues(fields)
-    const id = await addCoupon(trx, values, localStamp())
+    const id = await addOffer(trx, 'coupons', values, localStamp())
     return {
       result: { id },
       log: { action: 'coupon.add', targetKind: 'coupon', targetId: id, detail: { after: shown(values) } },
@@ -358,7 +353,7 @@ export default function offers(ctx: ConsoleContext): void {
   ctx.change('coupons_edit', async ({ fields }, trx) => {
     const was = await couponOf(trx, fields)
     const values = couponValues(fields, was)
-    if (!(await editCoupon(trx, was.id, values))) refuse(missingText('团购'))
+    if (!(await editOffer(trx, 'coupons', was.id, values))) refuse(missingText('团购'))
     return {
       result: null,
       log: { action: 'coupon.edit', targetKind: 'coupon', targetId: was.id, detail: changes({ ...was }, values) },
