@@ -62,13 +62,15 @@ const signupCount = (table: OfferTable) => {
   return sql<number>`(SELECT CAST(COUNT(*) AS INTEGER) FROM ${sql.table(signups)} s WHERE s.${sql.ref(of)} = ${sql.ref(`${table}.id`)})`
 }
 
-/** The page of a filtered query, the latest first, with how many the filter finds. */
+/** The page of a filtered query with its sign-ups counted, the latest first, and how many the filter finds. */
 async function latestPage<R>(
   table: OfferTable,
-  base: SelectQueryBuilder<Tables, 'trainings', object>,
+  /** a select query on `table` (any builder: the tables share the columns ordered by) */
+  query: object,
   columns: readonly string[],
   { limit, offset }: PageAskRows,
-): Promise<{ rows: R[]; total: number }> {
+): Promise<{ rows: (R & { signups: number })[]; total: number }> {
+  const base = query as SelectQueryBuilder<Tables, 'trainings', object>
   const rows = await base
     .select([...(columns as 'trainings.id'[]), signupCount(table).as('signups')])
     .orderBy(sql.ref(`${table}.${OFFERS[table].created}`), 'desc')
@@ -77,7 +79,7 @@ async function latestPage<R>(
     .offset(offset)
     .execute()
   const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
-  return { rows: rows as R[], total: Number(n) }
+  return { rows: rows.map((r) => ({ ...(r as R), signups: Number(r.signups) })), total: Number(n) }
 }
 
 /** The values each table's rows are added and edited with. */
@@ -152,8 +154,7 @@ export async function trainingAdminPage(
   ask: PageAskRows,
 ): Promise<{ rows: TrainingStored[]; total: number }> {
   const base = filtered(db, db.selectFrom('trainings').where('kind', '=', kind), 'trainings', 'title', filter)
-  const page = await latestPage<TrainingStored>('trainings', base, TRAINING_COLUMNS, ask)
-  return { ...page, rows: page.rows.map((r) => ({ ...r, signups: Number(r.signups) })) }
+  return latestPage<TrainingStored>('trainings', base, TRAINING_COLUMNS, ask)
 }
 
 export async function trainingById(db: Db, id: number): Promise<Omit<TrainingStored, 'signups'> | undefined> {
@@ -195,13 +196,8 @@ export async function certificateAdminPage(
     'title',
     filter,
   )
-  const page = await latestPage<Omit<CertificateStored, 'applies'> & { signups: number }>(
-    'certificates',
-    base as unknown as SelectQueryBuilder<Tables, 'trainings', object>,
-    CERTIFICATE_COLUMNS,
-    ask,
-  )
-  return { ...page, rows: page.rows.map(({ signups, ...r }) => ({ ...r, applies: Number(signups) })) }
+  const page = await latestPage<Omit<CertificateStored, 'applies'>>('certificates', base, CERTIFICATE_COLUMNS, ask)
+  return { ...page, rows: page.rows.map(({ signups, ...r }) => ({ ...r, applies: signups })) }
 }
 
 export function certificateById(db: Db, id: number) {
@@ -246,13 +242,8 @@ export async function couponAdminPage(
   ask: PageAskRows,
 ): Promise<{ rows: CouponStored[]; total: number }> {
   const base = filtered(db, db.selectFrom('coupons'), 'coupons', 'name', filter)
-  const page = await latestPage<CouponStored>(
-    'coupons',
-    base as unknown as SelectQueryBuilder<Tables, 'trainings', object>,
-    COUPON_COLUMNS,
-    ask,
-  )
-  return { ...page, rows: page.rows.map((r) => ({ ...r, total_num: Number(r.total_num), signups: Number(r.signups) })) }
+  const page = await latestPage<CouponStored>('coupons', base, COUPON_COLUMNS, ask)
+  return { ...page, rows: page.rows.map((r) => ({ ...r, total_num: Number(r.total_num) })) }
 }
 
 export function couponById(db: Db, id: number) {
