@@ -28,8 +28,8 @@ export interface Column<R> {
   overflow?: boolean
 }
 
-/** A field of the form, by how it is entered. */
-export type Field =
+/** A field of the form, by how it is entered; `initial` what a new row starts with (''). */
+export type Field = { initial?: string } & (
   | { key: string; label: string; type: 'city' }
   /** certificates may be offered in every city: the city is a choice, 全部城市 among them */
   | { key: string; label: string; type: 'any-city' }
@@ -47,6 +47,30 @@ export type Field =
       /** the count of what is typed, for the title */
       counted?: boolean
     }
+)
+
+/** The form of a new row. */
+export const blankOf = (fields: Field[]): Record<string, string> =>
+  Object.fromEntries(fields.map((f) => [f.key, f.initial ?? '']))
+
+type Exported<R> = [header: string, value: (row: R) => unknown]
+interface Placed {
+  id: number
+  city_name: string
+  city_code: string
+  closed_at: string
+}
+/** An export's columns: the id, the row's names and its city first, its state and times last. */
+const exportedOf = <R extends Placed>(named: Exported<R>[], own: Exported<R>[], created: (row: R) => string) => [
+  ['编号', (r: R) => r.id] as Exported<R>,
+  ...named,
+  ['城市', (r: R) => cityText(r.city_name, r.city_code)] as Exported<R>,
+  ['城市编码', (r: R) => r.city_code] as Exported<R>,
+  ...own,
+  ['状态', (r: R) => (r.closed_at ? '已下架' : '上架中')] as Exported<R>,
+  ['下架时间', (r: R) => r.closed_at] as Exported<R>,
+  ['创建时间', created] as Exported<R>,
+]
 
 export interface OfferKind<R> {
   /** what a row is: 培训, 活动, 证书, 团购 */
@@ -67,8 +91,7 @@ export interface OfferKind<R> {
   /** certificates: the city filter has 不限城市, and the category filter is there */
   everywhere?: boolean
   columns: Column<R>[]
-  exported: [header: string, value: (row: R) => unknown][]
-  blank: () => Record<string, string>
+  exported: Exported<R>[]
   fields: Field[]
   rules: Record<string, FormItemRule[]>
   add: (fields: Record<string, string>) => Promise<unknown>
@@ -78,11 +101,30 @@ export interface OfferKind<R> {
 // each kind is written with its own row type, and drawn as any offer row
 const kind = <R>(k: OfferKind<R>) => k as unknown as OfferKind<OfferRow>
 
-const STATE_TEXT = (r: { closed_at: string }) => (r.closed_at ? '已下架' : '上架中')
 const need = (message: string): FormItemRule => ({ required: true, whitespace: true, message, trigger: 'blur' })
 const CITY_RULE = [{ required: true, message: '请选择城市', trigger: 'change' }]
 const PICTURE_RULE = [{ required: true, message: '请上传封面图片', trigger: 'change' }]
-const CONTENT_PLACEHOLDER = '应用按网页文字显示，段落可写作 <p>……</p>'
+const ID_COLUMN = { label: '编号', width: 80, text: (r: Placed) => r.id }
+const CITY_COLUMN = { label: '城市', width: 100, text: (r: Placed) => cityText(r.city_name, r.city_code) }
+const CITY: Field = { key: 'city_code', label: '城市', type: 'city' }
+const PICTURE: Field = { key: 'src', label: '封面图片', type: 'media', media: 'image' }
+const TIPS: Field = { key: 'tips', label: '温馨提示', type: 'text', test: 'offer-tips', max: L.tips }
+const titled = (key: string, label: string): Field => ({
+  key,
+  label,
+  type: 'text',
+  test: 'offer-title',
+  max: L.title,
+  counted: true,
+})
+const content = (key: string, label: string): Field => ({
+  key,
+  label,
+  type: 'textarea',
+  test: 'offer-content',
+  max: L.content,
+  placeholder: '应用按网页文字显示，段落可写作 <p>……</p>',
+})
 const price = (label: string): FormItemRule[] => [
   need(`请输入${label}`),
   { pattern: PRICE_PATTERN, message: `${label}须为金额，最多两位小数，如 99 或 19.9`, trigger: 'blur' },
@@ -102,49 +144,32 @@ function training(k: TrainingKind) {
     verb: '报名',
     people: '已报名',
     columns: [
-      { label: '编号', width: 80, text: (r) => r.id },
+      ID_COLUMN,
       { label: '标题', minWidth: 180, text: (r) => r.title, tag: (r) => (r.is_vip ? '会员' : '') },
-      { label: '城市', width: 100, text: (r) => cityText(r.city_name, r.city_code) },
+      CITY_COLUMN,
       { label: '活动时间', width: 140, text: (r) => r.begin_time, overflow: true },
       { label: '报名截止', width: 160, text: (r) => deadlineText(r.end_time) },
       { label: '报名人数', width: 90, text: (r) => r.signups },
     ],
-    exported: [
-      ['编号', (r) => r.id],
-      ['标题', (r) => r.title],
-      ['城市', (r) => cityText(r.city_name, r.city_code)],
-      ['城市编码', (r) => r.city_code],
-      ['仅限会员', (r) => (r.is_vip ? '是' : '否')],
-      ['活动时间', (r) => r.begin_time],
-      ['报名截止', (r) => deadlineText(r.end_time)],
-      ['组织单位', (r) => r.organizers],
-      ['活动地点', (r) => r.address],
-      ['联系人', (r) => r.contacts],
-      ['联系电话', (r) => r.phone],
-      ['报名人数', (r) => r.signups],
-      ['状态', STATE_TEXT],
-      ['下架时间', (r) => r.closed_at],
-      ['创建时间', (r) => r.created_at],
-    ],
-    blank: () => ({
-      city_code: '',
-      title: '',
-      src: '',
-      is_vip: '0',
-      begin_time: '',
-      end_time: '',
-      organizers: '',
-      address: '',
-      contacts: '',
-      phone: '',
-      content: '',
-      tips: '',
-    }),
+    exported: exportedOf(
+      [['标题', (r) => r.title]],
+      [
+        ['仅限会员', (r) => (r.is_vip ? '是' : '否')],
+        ['活动时间', (r) => r.begin_time],
+        ['报名截止', (r) => deadlineText(r.end_time)],
+        ['组织单位', (r) => r.organizers],
+        ['活动地点', (r) => r.address],
+        ['联系人', (r) => r.contacts],
+        ['联系电话', (r) => r.phone],
+        ['报名人数', (r) => r.signups],
+      ],
+      (r) => r.created_at,
+    ),
     fields: [
-      { key: 'city_code', label: '城市', type: 'city' },
-      { key: 'title', label: '标题', type: 'text', test: 'offer-title', max: L.title, counted: true },
-      { key: 'src', label: '封面图片', type: 'media', media: 'image' },
-      { key: 'is_vip', label: '仅限会员', type: 'yes-no' },
+      CITY,
+      titled('title', '标题'),
+      PICTURE,
+      { key: 'is_vip', label: '仅限会员', type: 'yes-no', initial: '0' },
       {
         key: 'begin_time',
         label: '活动时间',
@@ -158,15 +183,8 @@ function training(k: TrainingKind) {
       { key: 'address', label: '活动地点', type: 'text', test: 'offer-address', max: L.address },
       { key: 'contacts', label: '联系人', type: 'text', test: 'offer-contacts', max: L.contacts },
       { key: 'phone', label: '联系电话', type: 'text', test: 'offer-phone', max: L.phone },
-      { key: 'tips', label: '温馨提示', type: 'text', test: 'offer-tips', max: L.tips },
-      {
-        key: 'content',
-        label: '活动内容',
-        type: 'textarea',
-        test: 'offer-content',
-        max: L.content,
-        placeholder: CONTENT_PLACEHOLDER,
-      },
+      TIPS,
+      content('content', '活动内容'),
     ],
     rules: {
       city_code: CITY_RULE,
@@ -203,38 +221,27 @@ export const OFFER_KINDS = {
     people: '已申请',
     everywhere: true,
     columns: [
-      { label: '编号', width: 80, text: (r) => r.id },
+      ID_COLUMN,
       { label: '证书名称', minWidth: 190, text: (r) => r.title },
       { label: '分类', width: 110, text: (r) => r.category },
-      { label: '城市', width: 100, text: (r) => cityText(r.city_name, r.city_code) },
+      CITY_COLUMN,
       { label: '申请人数', width: 90, text: (r) => r.applies },
       { label: '创建时间', width: 170, text: (r) => r.creat_time },
     ],
-    exported: [
-      ['编号', (r) => r.id],
-      ['证书名称', (r) => r.title],
-      ['分类', (r) => r.category],
-      ['城市', (r) => cityText(r.city_name, r.city_code)],
-      ['城市编码', (r) => r.city_code],
-      ['申请人数', (r) => r.applies],
-      ['状态', STATE_TEXT],
-      ['下架时间', (r) => r.closed_at],
-      ['创建时间', (r) => r.creat_time],
-    ],
-    blank: () => ({ cid: '', city_code: '', title: '', src: '', content: '' }),
+    exported: exportedOf(
+      [
+        ['证书名称', (r) => r.title],
+        ['分类', (r) => r.category],
+      ],
+      [['申请人数', (r) => r.applies]],
+      (r) => r.creat_time,
+    ),
     fields: [
       { key: 'cid', label: '证书分类', type: 'category' },
       { key: 'city_code', label: '城市', type: 'any-city' },
-      { key: 'title', label: '证书名称', type: 'text', test: 'offer-title', max: L.title, counted: true },
-      { key: 'src', label: '封面图片', type: 'media', media: 'image' },
-      {
-        key: 'content',
-        label: '证书介绍',
-        type: 'textarea',
-        test: 'offer-content',
-        max: L.content,
-        placeholder: CONTENT_PLACEHOLDER,
-      },
+      titled('title', '证书名称'),
+      PICTURE,
+      content('content', '证书介绍'),
     ],
     rules: {
       cid: [{ required: true, message: '请选择证书分类', trigger: 'change' }],
@@ -257,57 +264,42 @@ export const OFFER_KINDS = {
     verb: '报名',
     people: '已报名',
     columns: [
-      { label: '编号', width: 80, text: (r) => r.id },
+      ID_COLUMN,
       { label: '团购名称', minWidth: 170, text: (r) => r.name },
-      { label: '城市', width: 100, text: (r) => cityText(r.city_name, r.city_code) },
+      CITY_COLUMN,
       { label: '价格', width: 130, text: (r) => `¥${r.now_price}`, struck: (r) => `¥${r.before_price}` },
       { label: '截止时间', width: 160, text: (r) => deadlineText(r.end_time) },
       { label: '参与 / 限制', width: 110, text: (r) => `${r.signups} / ${placesText(r.total_num)}` },
     ],
-    exported: [
-      ['编号', (r) => r.id],
-      ['团购名称', (r) => r.name],
-      ['城市', (r) => cityText(r.city_name, r.city_code)],
-      ['城市编码', (r) => r.city_code],
-      ['团购价', (r) => r.now_price],
-      ['原价', (r) => r.before_price],
-      ['截止时间', (r) => deadlineText(r.end_time)],
-      ['限制人数', (r) => placesText(r.total_num)],
-      ['参与人数', (r) => r.signups],
-      ['状态', STATE_TEXT],
-      ['下架时间', (r) => r.closed_at],
-      ['创建时间', (r) => r.created_at],
-    ],
-    blank: () => ({
-      city_code: '',
-      name: '',
-      src: '',
-      video: '',
-      now_price: '',
-      before_price: '',
-      end_time: '',
-      total_num: '0',
-      describe: '',
-      tips: '',
-    }),
+    exported: exportedOf(
+      [['团购名称', (r) => r.name]],
+      [
+        ['团购价', (r) => r.now_price],
+        ['原价', (r) => r.before_price],
+        ['截止时间', (r) => deadlineText(r.end_time)],
+        ['限制人数', (r) => placesText(r.total_num)],
+        ['参与人数', (r) => r.signups],
+      ],
+      (r) => r.created_at,
+    ),
     fields: [
-      { key: 'city_code', label: '城市', type: 'city' },
-      { key: 'name', label: '团购名称', type: 'text', test: 'offer-title', max: L.title, counted: true },
-      { key: 'src', label: '封面图片', type: 'media', media: 'image' },
+      CITY,
+      titled('name', '团购名称'),
+      PICTURE,
       { key: 'video', label: '介绍视频', type: 'media', media: 'video', clearable: true },
       { key: 'now_price', label: '团购价（元）', type: 'text', test: 'offer-now-price', placeholder: '如：49.9' },
       { key: 'before_price', label: '原价（元）', type: 'text', test: 'offer-before-price', placeholder: '如：120' },
       { key: 'end_time', label: '截止时间', type: 'date', test: 'offer-deadline' },
-      { key: 'total_num', label: '限制人数', type: 'text', test: 'offer-places', placeholder: '0 表示不限' },
-      { key: 'tips', label: '温馨提示', type: 'text', test: 'offer-tips', max: L.tips },
       {
-        key: 'describe',
-        label: '活动内容',
-        type: 'textarea',
-        test: 'offer-content',
-        max: L.content,
-        placeholder: CONTENT_PLACEHOLDER,
+        key: 'total_num',
+        label: '限制人数',
+        type: 'text',
+        test: 'offer-places',
+        placeholder: '0 表示不限',
+        initial: '0',
       },
+      TIPS,
+      content('describe', '活动内容'),
     ],
     rules: {
       city_code: CITY_RULE,
