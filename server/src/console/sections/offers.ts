@@ -127,6 +127,18 @@ async function close(trx: Db, kind: OfferKind, id: number, title: string, closin
   }
 }
 
+/** A row added, on the record with its values. */
+const added = (kind: OfferKind, id: number, values: Record<string, unknown>) => ({
+  result: { id },
+  log: { action: `${kind.target}.add`, targetKind: kind.target, targetId: id, detail: { after: shown(values) } },
+})
+
+/** A row edited, on the record with what changed. */
+const edited = (kind: OfferKind, id: number, was: Record<string, unknown>, values: Record<string, unknown>) => ({
+  result: null,
+  log: { action: `${kind.target}.edit`, targetKind: kind.target, targetId: id, detail: changes({ ...was }, values) },
+})
+
 export default function offers(ctx: ConsoleContext): void {
   ctx.read('offers_options', async () => ({
     cities: Object.entries(areaList.city_list)
@@ -174,11 +186,7 @@ export default function offers(ctx: ConsoleContext): void {
     const kind = (wholeNumber(fields.kind) ?? 0) as TrainingKind
     const named = TRAINING_KIND[kind] ?? refuse(KIND_INVALID)
     const values = trainingValues(fields)
-    const id = await addOffer(trx, 'trainings', { kind, ...values }, localStamp())
-    return {
-      result: { id },
-      log: { action: `${named.target}.add`, targetKind: named.target, targetId: id, detail: { after: shown(values) } },
-    }
+    return added(named, await addOffer(trx, 'trainings', { kind, ...values }, localStamp()), values)
   })
 
   ctx.change('trainings_edit', async ({ fields }, trx) => {
@@ -186,15 +194,7 @@ export default function offers(ctx: ConsoleContext): void {
     const named = TRAINING_KIND[was.kind]
     const values = trainingValues(fields, was)
     if (!(await editOffer(trx, 'trainings', was.id, values))) refuse(missingText(named.label))
-    return {
-      result: null,
-      log: {
-        action: `${named.target}.edit`,
-        targetKind: named.target,
-        targetId: was.id,
-        detail: changes({ ...was }, values),
-      },
-    }
+    return edited(named, was.id, was, values)
   })
 
   for (const closing of [true, false])
@@ -230,26 +230,14 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('certificates_add', async ({ fields }, trx) => {
     const values = await certificateValues(trx, fields)
-    const id = await addOffer(trx, 'certificates', values, localStamp())
-    return {
-      result: { id },
-      log: { action: 'certificate.add', targetKind: 'certificate', targetId: id, detail: { after: shown(values) } },
-    }
+    return added(CERTIFICATE, await addOffer(trx, 'certificates', values, localStamp()), values)
   })
 
   ctx.change('certificates_edit', async ({ fields }, trx) => {
     const was = await certificateOf(trx, fields)
     const values = await certificateValues(trx, fields, was)
     if (!(await editOffer(trx, 'certificates', was.id, values))) refuse(missingText('证书'))
-    return {
-      result: null,
-      log: {
-        action: 'certificate.edit',
-        targetKind: 'certificate',
-        targetId: was.id,
-        detail: changes({ ...was }, values),
-      },
-    }
+    return edited(CERTIFICATE, was.id, was, values)
   })
 
   for (const closing of [true, false])
@@ -343,21 +331,14 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('coupons_add', async ({ fields }, trx) => {
     const values = couponValues(fields)
-    const id = await addOffer(trx, 'coupons', values, localStamp())
-    return {
-      result: { id },
-      log: { action: 'coupon.add', targetKind: 'coupon', targetId: id, detail: { after: shown(values) } },
-    }
+    return added(COUPON, await addOffer(trx, 'coupons', values, localStamp()), values)
   })
 
   ctx.change('coupons_edit', async ({ fields }, trx) => {
     const was = await couponOf(trx, fields)
     const values = couponValues(fields, was)
     if (!(await editOffer(trx, 'coupons', was.id, values))) refuse(missingText('团购'))
-    return {
-      result: null,
-      log: { action: 'coupon.edit', targetKind: 'coupon', targetId: was.id, detail: changes({ ...was }, values) },
-    }
+    return edited(COUPON, was.id, was, values)
   })
 
   for (const closing of [true, false])
