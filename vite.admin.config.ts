@@ -13,6 +13,8 @@ export default mergeConfig(
     build: {
       outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
       emptyOutDir: true,
+      // the browsers operators use all preload modules themselves
+      modulePreload: { polyfill: false },
       // the workbench's charts come in one chunk of about 530 kB, loaded only on its section
       chunkSizeWarningLimit: 600,
       rolldownOptions: { input: fileURLToPath(new URL('./app/admin/index.html', import.meta.url)) },
