@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { verifyPasswordAsync } from '../src/auth.ts'
-import { ensureFirstOperator } from '../src/data/first-operator.ts'
+import { ensureFirstOperator } from '../src/market/first-operator.ts'
 import { createOperator, operatorByPhone } from '../src/data/operators.ts'
 import { demoOperator } from '../src/seed/0020-console.ts'
 import { openStore } from '../src/data/store.ts'

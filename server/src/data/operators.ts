@@ -96,6 +96,16 @@ export async function createOperator(
   return row?.id
 }
 
+/** Makes the operator only while no operator exists; false when one does (or the phone is taken). */
+export async function createFirstOperator(db: Db, phone: string, passwordHash: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const any = await trx.selectFrom('operators').select('id').limit(1).executeTakeFirst()
+    if (any) return false
+    // processes started together on one database: the phone is unique, so one of them makes it
+    return (await createOperator(trx, phone, passwordHash, phone)) !== undefined
+  })
+}
+
 export async function setOperatorPassword(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('operators').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
