@@ -1,8 +1,27 @@
-// Breach records as the console keeps them: a user's list with its total, one added, one taken back.
+// A user's breach records: as the app lists them, and as the console keeps them (the list with
+// its total, one added, one taken back).
 import type { BreachRow } from '../../../wire/console/breaches.ts'
 import { localStamp } from '../time.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'
+
+/** The app's page of them, newest first. */
+export async function breachPage(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<{ creat_time: string; content: string }[]> {
+  return db
+    .selectFrom('breach_records')
+    .select(['creat_time', 'content'])
+    .where('user_id', '=', userId)
+    .orderBy('creat_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
 
 export async function breachesOf(
   db: Db,

@@ -1,5 +1,5 @@
-// Members in the database: who counts as one (one rule for every place that asks), the
-// member search, and a user's breach records.
+// Members in the database: who counts as one (one rule for every place that asks), and the
+// member search.
 import { sql } from 'kysely'
 import type { MemberRecord } from '../../../wire/types.ts'
 import { localStamp } from '../time.ts'
@@ -27,26 +27,6 @@ export async function isMember(db: Db, userId: number, now: Date = new Date()): 
     .limit(1)
     .executeTakeFirst()
   return card !== undefined
-}
-
-// ---------------------------------------------------------------------------
-// Breach records
-
-export async function breachPage(
-  db: Db,
-  userId: number,
-  limit: number,
-  offset: number,
-): Promise<{ creat_time: string; content: string }[]> {
-  return db
-    .selectFrom('breach_records')
-    .select(['creat_time', 'content'])
-    .where('user_id', '=', userId)
-    .orderBy('creat_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
 }
 
 // ---------------------------------------------------------------------------

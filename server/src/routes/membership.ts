@@ -5,7 +5,7 @@ import { ROLE } from '../../../wire/types.ts'
 import { nameWithRole, type RuleKind, rulesOf } from '../data/applications.ts'
 import { areaExists, areaTeachersBut, saleAreas, teachersBut } from '../data/areas.ts'
 import { agentStock } from '../data/cards.ts'
-import { breachPage } from '../data/members.ts'
+import { breachPage } from '../data/breaches.ts'
 import { orderMessagePage, searchOrders } from '../data/orders.ts'
 import { apply, applyForCard } from '../market/applications.ts'
 import {
