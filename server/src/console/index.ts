@@ -42,14 +42,6 @@ export type ConsoleFieldName<N extends ConsoleName> = string extends keyof Conso
 // name leaves this list when its section reads its fields through the reader; the list, and
 // the plain branch of ConsoleRequest, go with the last of them.
 const PLAIN_FIELDS = [
-  'accounts_list',
-  'accounts_detail',
-  'accounts_set_role',
-  'accounts_disable',
-  'accounts_enable',
-  'accounts_reset_password',
-  'member_view',
-  'member_grant',
   'offers_options',
   'offers_signups',
   'trainings_list',
@@ -72,21 +64,6 @@ const PLAIN_FIELDS = [
   'coupons_edit',
   'coupons_close',
   'coupons_open',
-  'areas_list',
-  'areas_add',
-  'areas_rename',
-  'areas_remove',
-  'area_staff',
-  'area_assign',
-  'area_unassign',
-  'breach_list',
-  'breach_add',
-  'breach_withdraw',
-  'cities_list',
-  'cities_add',
-  'cities_edit',
-  'rules_list',
-  'rules_edit',
 ] as const
 // a misspelt name here shows where its handler reads plain fields: it is then typed a reader
 type PlainFieldsName = Extract<(typeof PLAIN_FIELDS)[number], ConsoleName>
