@@ -49,8 +49,74 @@ function filtered<T extends OfferTable, DB, TB extends keyof DB, O>(
   return q as unknown as SelectQueryBuilder<DB, TB, O>
 }
 
-const signupCount = (table: string, column: string, of: string) =>
-  sql<number>`(SELECT CAST(COUNT(*) AS INTEGER) FROM ${sql.table(table)} s WHERE s.${sql.ref(column)} = ${sql.ref(of)})`
+/** Each table's column of its creation time and the table of its sign-ups (applications). */
+const OFFERS = {
+  trainings: { created: 'created_at', signups: 'training_signups', of: 'training_id' },
+  certificates: { created: 'creat_time', signups: 'certificate_applies', of: 'certificate_id' },
+  coupons: { created: 'created_at', signups: 'coupon_signups', of: 'coupon_id' },
+} as const
+
+/** The rows' sign-ups, counted as `signups`. */
+const signupCount = (table: OfferTable) => {
+  const { signups, of } = OFFERS[table]
+  return sql<number>`(SELECT CAST(COUNT(*) AS INTEGER) FROM ${sql.table(signups)} s WHERE s.${sql.ref(of)} = ${sql.ref(`${table}.id`)})`
+}
+
+/** The page of a filtered query with its sign-ups counted, the latest first, and how many the filter finds. */
+async function latestPage<R>(
+  table: OfferTable,
+  /** a select query on `table` (any builder: the tables share the columns ordered by) */
+  query: object,
+  columns: readonly string[],
+  { limit, offset }: PageAskRows,
+): Promise<{ rows: (R & { signups: number })[]; total: number }> {
+  const base = query as SelectQueryBuilder<Tables, 'trainings', object>
+  const rows = await base
+    .select([...(columns as 'trainings.id'[]), signupCount(table).as('signups')])
+    .orderBy(sql.ref(`${table}.${OFFERS[table].created}`), 'desc')
+    .orderBy(sql.ref(`${table}.id`), 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
+  return { rows: rows.map((r) => ({ ...(r as R), signups: Number(r.signups) })), total: Number(n) }
+}
+
+/** The values each table's rows are added and edited with. */
+interface OfferValues {
+  trainings: TrainingValues & { kind: TrainingKind }
+  certificates: CertificateValues
+  coupons: CouponValues
+}
+
+export async function addOffer<T extends OfferTable>(
+  db: Db,
+  table: T,
+  values: OfferValues[T],
+  at: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto(table as 'coupons')
+    .values({ ...values, [OFFERS[table].created]: at } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** False when the row is missing. */
+export async function editOffer<T extends OfferTable>(
+  db: Db,
+  table: T,
+  id: number,
+  values: Omit<OfferValues[T], 'kind'>,
+): Promise<boolean> {
+  const res = await db
+    .updateTable(table as 'coupons')
+    .set(values as never)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
 
 // ---------------------------------------------------------------------------
 // Trainings and activities
@@ -85,37 +151,15 @@ export async function trainingAdminPage(
   db: Db,
   kind: TrainingKind,
   filter: OfferFilter,
-  { limit, offset }: PageAskRows,
+  ask: PageAskRows,
 ): Promise<{ rows: TrainingStored[]; total: number }> {
   const base = filtered(db, db.selectFrom('trainings').where('kind', '=', kind), 'trainings', 'title', filter)
-  const rows = await base
-    .select([...TRAINING_COLUMNS, signupCount('training_signups', 'training_id', 'trainings.id').as('signups')])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
-  return { rows: rows.map((r) => ({ ...r, signups: Number(r.signups) }) as TrainingStored), total: Number(n) }
+  return latestPage<TrainingStored>('trainings', base, TRAINING_COLUMNS, ask)
 }
 
 export async function trainingById(db: Db, id: number): Promise<Omit<TrainingStored, 'signups'> | undefined> {
   const row = await db.selectFrom('trainings').select(TRAINING_COLUMNS).where('id', '=', id).executeTakeFirst()
   return row as Omit<TrainingStored, 'signups'> | undefined
-}
-
-export async function addTraining(db: Db, kind: TrainingKind, values: TrainingValues, at: string): Promise<number> {
-  const { id } = await db
-    .insertInto('trainings')
-    .values({ kind, ...values, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
-
-export async function editTraining(db: Db, id: number, values: TrainingValues): Promise<boolean> {
-  const res = await db.updateTable('trainings').set(values).where('id', '=', id).executeTakeFirst()
-  return res.numUpdatedRows > 0n
 }
 
 // ---------------------------------------------------------------------------
@@ -124,11 +168,23 @@ export async function editTraining(db: Db, id: number, values: TrainingValues): 
 export type CertificateValues = Pick<CertificateAdminRow, 'cid' | 'city_code' | 'title' | 'src' | 'content'>
 type CertificateStored = Omit<CertificateAdminRow, 'city_name'>
 
+const CERTIFICATE_COLUMNS = [
+  'certificates.id',
+  'certificates.cid',
+  'k.name as category',
+  'certificates.city_code',
+  'certificates.title',
+  'certificates.src',
+  'certificates.content',
+  'certificates.creat_time',
+  'certificates.closed_at',
+]
+
 export async function certificateAdminPage(
   db: Db,
   cid: number | null,
   filter: OfferFilter,
-  { limit, offset }: PageAskRows,
+  ask: PageAskRows,
 ): Promise<{ rows: CertificateStored[]; total: number }> {
   const base = filtered(
     db,
@@ -140,26 +196,8 @@ export async function certificateAdminPage(
     'title',
     filter,
   )
-  const rows = await base
-    .select([
-      'certificates.id',
-      'certificates.cid',
-      'k.name as category',
-      'certificates.city_code',
-      'certificates.title',
-      'certificates.src',
-      'certificates.content',
-      'certificates.creat_time',
-      'certificates.closed_at',
-      signupCount('certificate_applies', 'certificate_id', 'certificates.id').as('applies'),
-    ])
-    .orderBy('certificates.creat_time', 'desc')
-    .orderBy('certificates.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
-  return { rows: rows.map((r) => ({ ...r, applies: Number(r.applies) })), total: Number(n) }
+  const page = await latestPage<Omit<CertificateStored, 'applies'>>('certificates', base, CERTIFICATE_COLUMNS, ask)
+  return { ...page, rows: page.rows.map(({ signups, ...r }) => ({ ...r, applies: signups })) }
 }
 
 export function certificateById(db: Db, id: number) {
@@ -174,20 +212,6 @@ export function certificateById(db: Db, id: number) {
 export async function certificateCategoryClosed(db: Db, cid: number): Promise<string | undefined> {
   const row = await db.selectFrom('certificate_categories').select('closed_at').where('id', '=', cid).executeTakeFirst()
   return row?.closed_at
-}
-
-export async function addCertificate(db: Db, values: CertificateValues, at: string): Promise<number> {
-  const { id } = await db
-    .insertInto('certificates')
-    .values({ ...values, creat_time: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
-
-export async function editCertificate(db: Db, id: number, values: CertificateValues): Promise<boolean> {
-  const res = await db.updateTable('certificates').set(values).where('id', '=', id).executeTakeFirst()
-  return res.numUpdatedRows > 0n
 }
 
 // ---------------------------------------------------------------------------
@@ -215,39 +239,15 @@ const COUPON_COLUMNS = [
 export async function couponAdminPage(
   db: Db,
   filter: OfferFilter,
-  { limit, offset }: PageAskRows,
+  ask: PageAskRows,
 ): Promise<{ rows: CouponStored[]; total: number }> {
   const base = filtered(db, db.selectFrom('coupons'), 'coupons', 'name', filter)
-  const rows = await base
-    .select([...COUPON_COLUMNS, signupCount('coupon_signups', 'coupon_id', 'coupons.id').as('signups')])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const { n } = await base.select(countAll().as('n')).executeTakeFirstOrThrow()
-  return {
-    rows: rows.map((r) => ({ ...r, total_num: Number(r.total_num), signups: Number(r.signups) })),
-    total: Number(n),
-  }
+  const page = await latestPage<CouponStored>('coupons', base, COUPON_COLUMNS, ask)
+  return { ...page, rows: page.rows.map((r) => ({ ...r, total_num: Number(r.total_num) })) }
 }
 
 export function couponById(db: Db, id: number) {
   return db.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', id).executeTakeFirst()
-}
-
-export async function addCoupon(db: Db, values: CouponValues, at: string): Promise<number> {
-  const { id } = await db
-    .insertInto('coupons')
-    .values({ ...values, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
-
-export async function editCoupon(db: Db, id: number, values: CouponValues): Promise<boolean> {
-  const res = await db.updateTable('coupons').set(values).where('id', '=', id).executeTakeFirst()
-  return res.numUpdatedRows > 0n
 }
 
 // ---------------------------------------------------------------------------
@@ -255,9 +255,15 @@ export async function editCoupon(db: Db, id: number, values: CouponValues): Prom
 
 /**
  * Closes the row (`at` a time) or lists it again (`at` ''); false when it was so already, or is
- * missing. One conditional update, so that of two operators one wins.
+ * missing. One conditional update, so that of two operators one wins. A certificate category is
+ * closed and shown again the same way.
  */
-export async function setOfferClosed(db: Db, table: OfferTable, id: number, at: string): Promise<boolean> {
+export async function setOfferClosed(
+  db: Db,
+  table: OfferTable | 'certificate_categories',
+  id: number,
+  at: string,
+): Promise<boolean> {
   const res = await db
     .updateTable(table as 'trainings')
     .set({ closed_at: at })
@@ -270,19 +276,13 @@ export async function setOfferClosed(db: Db, table: OfferTable, id: number, at: 
 // ---------------------------------------------------------------------------
 // Who signed up
 
-const SIGNUPS = {
-  trainings: { table: 'training_signups', column: 'training_id' },
-  certificates: { table: 'certificate_applies', column: 'certificate_id' },
-  coupons: { table: 'coupon_signups', column: 'coupon_id' },
-} as const
-
 /** A row's sign-ups (applications, for a certificate), latest first, with who made each. */
 export async function offerSignupPage(db: Db, table: OfferTable, id: number, { limit, offset }: PageAskRows) {
-  const { table: signups, column } = SIGNUPS[table]
+  const { signups, of } = OFFERS[table]
   const base = db
     .selectFrom(`${signups} as s` as 'training_signups as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .where(sql.ref(`s.${column}`), '=', id)
+    .where(sql.ref(`s.${of}`), '=', id)
   const rows = await base
     .select(['s.id', 's.user_id', 'u.name', 'u.mobile', 's.created_at'])
     .orderBy('s.created_at', 'desc')
@@ -339,16 +339,5 @@ export async function addCertificateCategory(db: Db, name: string): Promise<numb
 
 export async function renameCertificateCategory(db: Db, id: number, name: string): Promise<boolean> {
   const res = await db.updateTable('certificate_categories').set({ name }).where('id', '=', id).executeTakeFirst()
-  return res.numUpdatedRows > 0n
-}
-
-/** Closes the category (`at` a time) or shows it again (`at` ''); false when it was so already. */
-export async function setCertificateCategoryClosed(db: Db, id: number, at: string): Promise<boolean> {
-  const res = await db
-    .updateTable('certificate_categories')
-    .set({ closed_at: at })
-    .where('id', '=', id)
-    .where('closed_at', at === '' ? '!=' : '=', '')
-    .executeTakeFirst()
   return res.numUpdatedRows > 0n
 }

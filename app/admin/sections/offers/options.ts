@@ -25,9 +25,8 @@ export function loadOptions(): Promise<void> {
 /** A city's name and code, as the lists show it. */
 export const cityText = (name: string, code: string) => (code === '' ? '全部城市' : `${name || '未知城市'}`)
 
-/** The row's state, as the lists show it. */
+/** The row's state, as the lists show it (besides 全部状态). */
 export const STATES = [
-  { value: '', label: '全部状态' },
   { value: 'open', label: '上架中' },
   { value: 'closed', label: '已下架' },
 ] as const

@@ -12,9 +12,7 @@ import {
   type TrainingKind,
 } from '../../../../wire/console/offers.ts'
 import {
-  addCertificate,
-  addCoupon,
-  addTraining,
+  addOffer,
   certificateAdminPage,
   certificateById,
   addCertificateCategory,
@@ -22,13 +20,10 @@ import {
   certificateCategoryNameTaken,
   certificateCategoryRows,
   renameCertificateCategory,
-  setCertificateCategoryClosed,
   couponAdminPage,
   couponById,
   offerSignupPage,
-  editCertificate,
-  editCoupon,
-  editTraining,
+  editOffer,
   type OfferTable,
   setOfferClosed,
   trainingAdminPage,
@@ -132,6 +127,18 @@ async function close(trx: Db, kind: OfferKind, id: number, title: string, closin
   }
 }
 
+/** A row added, on the record with its values. */
+const added = (kind: OfferKind, id: number, values: Record<string, unknown>) => ({
+  result: { id },
+  log: { action: `${kind.target}.add`, targetKind: kind.target, targetId: id, detail: { after: shown(values) } },
+})
+
+/** A row edited, on the record with what changed. */
+const edited = (kind: OfferKind, id: number, was: Record<string, unknown>, values: Record<string, unknown>) => ({
+  result: null,
+  log: { action: `${kind.target}.edit`, targetKind: kind.target, targetId: id, detail: changes({ ...was }, values) },
+})
+
 export default function offers(ctx: ConsoleContext): void {
   ctx.read('offers_options', async () => ({
     cities: Object.entries(areaList.city_list)
@@ -179,27 +186,15 @@ export default function offers(ctx: ConsoleContext): void {
     const kind = (wholeNumber(fields.kind) ?? 0) as TrainingKind
     const named = TRAINING_KIND[kind] ?? refuse(KIND_INVALID)
     const values = trainingValues(fields)
-    const id = await addTraining(trx, kind, values, localStamp())
-    return {
-      result: { id },
-      log: { action: `${named.target}.add`, targetKind: named.target, targetId: id, detail: { after: shown(values) } },
-    }
+    return added(named, await addOffer(trx, 'trainings', { kind, ...values }, localStamp()), values)
   })
 
   ctx.change('trainings_edit', async ({ fields }, trx) => {
     const was = await trainingOf(trx, fields)
     const named = TRAINING_KIND[was.kind]
     const values = trainingValues(fields, was)
-    if (!(await editTraining(trx, was.id, values))) refuse(missingText(named.label))
-    return {
-      result: null,
-      log: {
-        action: `${named.target}.edit`,
-        targetKind: named.target,
-        targetId: was.id,
-        detail: changes({ ...was }, values),
-      },
-    }
+    if (!(await editOffer(trx, 'trainings', was.id, values))) refuse(missingText(named.label))
+    return edited(named, was.id, was, values)
   })
 
   for (const closing of [true, false])
@@ -235,26 +230,14 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('certificates_add', async ({ fields }, trx) => {
     const values = await certificateValues(trx, fields)
-    const id = await addCertificate(trx, values, localStamp())
-    return {
-      result: { id },
-      log: { action: 'certificate.add', targetKind: 'certificate', targetId: id, detail: { after: shown(values) } },
-    }
+    return added(CERTIFICATE, await addOffer(trx, 'certificates', values, localStamp()), values)
   })
 
   ctx.change('certificates_edit', async ({ fields }, trx) => {
     const was = await certificateOf(trx, fields)
     const values = await certificateValues(trx, fields, was)
-    if (!(await editCertificate(trx, was.id, values))) refuse(missingText('证书'))
-    return {
-      result: null,
-      log: {
-        action: 'certificate.edit',
-        targetKind: 'certificate',
-        targetId: was.id,
-        detail: changes({ ...was }, values),
-      },
-    }
+    if (!(await editOffer(trx, 'certificates', was.id, values))) refuse(missingText('证书'))
+    return edited(CERTIFICATE, was.id, was, values)
   })
 
   for (const closing of [true, false])
@@ -308,7 +291,7 @@ export default function offers(ctx: ConsoleContext): void {
   for (const closing of [true, false])
     ctx.change(closing ? 'certificate_categories_close' : 'certificate_categories_open', async ({ fields }, trx) => {
       const found = await categoryOf(trx, fields)
-      if (!(await setCertificateCategoryClosed(trx, found.id, closing ? localStamp() : '')))
+      if (!(await setOfferClosed(trx, 'certificate_categories', found.id, closing ? localStamp() : '')))
         refuse(closing ? CATEGORY_ALREADY_CLOSED : CATEGORY_NOT_CLOSED)
       return {
         result: null,
@@ -348,21 +331,14 @@ export default function offers(ctx: ConsoleContext): void {
 
   ctx.change('coupons_add', async ({ fields }, trx) => {
     const values = couponValues(fields)
-    const id = await addCoupon(trx, values, localStamp())
-    return {
-      result: { id },
-      log: { action: 'coupon.add', targetKind: 'coupon', targetId: id, detail: { after: shown(values) } },
-    }
+    return added(COUPON, await addOffer(trx, 'coupons', values, localStamp()), values)
   })
 
   ctx.change('coupons_edit', async ({ fields }, trx) => {
     const was = await couponOf(trx, fields)
     const values = couponValues(fields, was)
-    if (!(await editCoupon(trx, was.id, values))) refuse(missingText('团购'))
-    return {
-      result: null,
-      log: { action: 'coupon.edit', targetKind: 'coupon', targetId: was.id, detail: changes({ ...was }, values) },
-    }
+    if (!(await editOffer(trx, 'coupons', was.id, values))) refuse(missingText('团购'))
+    return edited(COUPON, was.id, was, values)
   })
 
   for (const closing of [true, false])
