@@ -38,63 +38,9 @@ export type ConsoleFieldName<N extends ConsoleName> = string extends keyof Conso
   ? never
   : Extract<keyof ConsoleOps[N]['req'], string>
 
-// Transitional: the operations whose handlers still take the fields as a plain record. Each
-// name leaves this list when its section reads its fields through the reader; the list, and
-// the plain branch of ConsoleRequest, go with the last of them.
-const PLAIN_FIELDS = [
-  'accounts_list',
-  'accounts_detail',
-  'accounts_set_role',
-  'accounts_disable',
-  'accounts_enable',
-  'accounts_reset_password',
-  'member_view',
-  'member_grant',
-  'offers_options',
-  'offers_signups',
-  'trainings_list',
-  'trainings_add',
-  'trainings_edit',
-  'trainings_close',
-  'trainings_open',
-  'certificates_list',
-  'certificates_add',
-  'certificates_edit',
-  'certificates_close',
-  'certificates_open',
-  'certificate_categories_list',
-  'certificate_categories_add',
-  'certificate_categories_rename',
-  'certificate_categories_close',
-  'certificate_categories_open',
-  'coupons_list',
-  'coupons_add',
-  'coupons_edit',
-  'coupons_close',
-  'coupons_open',
-  'areas_list',
-  'areas_add',
-  'areas_rename',
-  'areas_remove',
-  'area_staff',
-  'area_assign',
-  'area_unassign',
-  'breach_list',
-  'breach_add',
-  'breach_withdraw',
-  'cities_list',
-  'cities_add',
-  'cities_edit',
-  'rules_list',
-  'rules_edit',
-] as const
-// a misspelt name here shows where its handler reads plain fields: it is then typed a reader
-type PlainFieldsName = Extract<(typeof PLAIN_FIELDS)[number], ConsoleName>
-const plainFields: ReadonlySet<string> = new Set(PLAIN_FIELDS)
-
 export interface ConsoleRequest<N extends ConsoleName> {
   /** The operation's fields, each read and checked through the reader. */
-  fields: N extends PlainFieldsName ? Fields : FieldReader<ConsoleFieldName<N>>
+  fields: FieldReader<ConsoleFieldName<N>>
   operator: OperatorInfo
 }
 
@@ -174,11 +120,8 @@ export function listPage(fields: FieldReader<'page' | 'size'>): Page {
   return pageAt(Math.max(1, fields.number('page') ?? 1), size, Infinity)
 }
 
-/** Transitional, for the handlers that still take plain fields: listPage of those fields. */
-export const pageAsk = (fields: Fields): Page => listPage(new FieldReader(fields))
-
-function requestOf<N extends ConsoleName>(name: N, fields: Fields, operator: OperatorInfo): ConsoleRequest<N> {
-  return { fields: plainFields.has(name) ? fields : new FieldReader(fields), operator } as ConsoleRequest<N>
+function requestOf<N extends ConsoleName>(fields: Fields, operator: OperatorInfo): ConsoleRequest<N> {
+  return { fields: new FieldReader(fields), operator } as ConsoleRequest<N>
 }
 
 const sectionsDir = fileURLToPath(new URL('./sections/', import.meta.url))
@@ -216,12 +159,12 @@ export async function registerConsole(
     db,
     settings,
     read(name, handler) {
-      add(name, (fields, operator) => handler(requestOf(name, fields, operator)))
+      add(name, (fields, operator) => handler(requestOf(fields, operator)))
     },
     change(name, handler) {
       add(name, (fields, operator) =>
         inTransaction(db, async (trx) => {
-          const { result, log } = await handler(requestOf(name, fields, operator), trx)
+          const { result, log } = await handler(requestOf(fields, operator), trx)
           await logAction(trx, operator.id, localStamp(), log)
           return result
         }),

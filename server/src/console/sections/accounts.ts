@@ -20,9 +20,9 @@ import {
   findAccounts,
   replacePassword,
 } from '../../data/users.ts'
-import { choice, idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, listPage } from '../index.ts'
 
 export const ACCOUNT_MISSING = '账号不存在或已被删除'
 export const ROLE_INVALID = '请选择角色：求职者、经纪人或老师'
@@ -46,14 +46,14 @@ export function newPassword(): string {
 }
 
 /** The keyword as searched: a phone typed with spaces or dashes counts as its digits. */
-function keywordOf(fields: Record<string, string>): string {
-  const keyword = text(fields, 'keyword', { label: '关键词', max: KEYWORD_MAX })
+function keywordOf(fields: FieldReader<'keyword'>): string {
+  const keyword = fields.text('keyword', { label: '关键词', max: KEYWORD_MAX })
   const digits = keyword.replace(/[\s-]/g, '')
   return /^\d+$/.test(digits) ? digits : keyword
 }
 
-function disabledOf(value: string | undefined): boolean | undefined {
-  const state = (value ?? '').trim()
+function disabledOf(fields: FieldReader<'state'>): boolean | undefined {
+  const state = fields.trimmed('state')
   if (state === '') return undefined
   if (state === 'disabled') return true
   if (state === 'active') return false
@@ -85,16 +85,16 @@ async function detailOf(db: Db, id: number): Promise<AccountDetail> {
   }
 }
 
-const idFrom = (fields: Record<string, string>) => idOf(fields.id, ACCOUNT_MISSING)
+const idFrom = (fields: FieldReader<'id'>) => fields.id('id', ACCOUNT_MISSING)
 
 export default function accounts(ctx: ConsoleContext): void {
   ctx.read('accounts_list', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
-    const role = (fields.role ?? '').trim() === '' ? undefined : choice(fields.role, ROLES, ROLE_INVALID)
+    const { limit, offset } = listPage(fields)
+    const role = fields.trimmed('role') === '' ? undefined : fields.choice('role', ROLES, ROLE_INVALID)
     const found = await findAccounts(ctx.db, {
       keyword: keywordOf(fields),
       role,
-      disabled: disabledOf(fields.state),
+      disabled: disabledOf(fields),
       limit,
       offset,
     })
@@ -106,7 +106,7 @@ export default function accounts(ctx: ConsoleContext): void {
 
   ctx.change('accounts_set_role', async ({ fields }, trx) => {
     const id = idFrom(fields)
-    const role = choice(fields.role, ROLES, ROLE_INVALID)
+    const role = fields.choice('role', ROLES, ROLE_INVALID)
     const from = await changeRole(trx, id, role)
     if (from === undefined) refuse(ACCOUNT_MISSING)
     // nothing to do is said, not logged

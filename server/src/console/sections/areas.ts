@@ -16,9 +16,9 @@ import {
   takeOutOfArea,
 } from '../../data/areas.ts'
 import type { Db } from '../../data/store.ts'
-import { type Fields, idOf, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, listPage } from '../index.ts'
 
 export const AREA_MISSING = '该销售区域不存在'
 export const AREA_NAME_REQUIRED = '请填写区域名称'
@@ -31,21 +31,21 @@ export const ALREADY_THERE = '该人员已在此区域'
 export const NOT_IN_AREA = '该人员不在任何区域'
 export const areaNotEmpty = (n: number) => `该区域还有 ${n} 名人员，请先将其移出`
 
-const nameOf = (fields: Fields) =>
-  text(fields, 'company_name', {
+const nameOf = (fields: FieldReader<'company_name'>) =>
+  fields.text('company_name', {
     label: '区域名称',
     max: MAX_AREA_NAME,
     required: AREA_NAME_REQUIRED,
     tooLong: AREA_NAME_TOO_LONG,
   })
 
-async function areaOf(db: Db, fields: Fields, lock = false) {
-  return (await areaById(db, idOf(fields.id, AREA_MISSING), lock)) ?? refuse(AREA_MISSING)
+async function areaOf(db: Db, fields: FieldReader<'id'>, lock = false) {
+  return (await areaById(db, fields.id('id', AREA_MISSING), lock)) ?? refuse(AREA_MISSING)
 }
 
 export default function areas(ctx: ConsoleContext): void {
   ctx.read('areas_list', async ({ fields }) => {
-    const { limit, offset } = pageAsk(fields)
+    const { limit, offset } = listPage(fields)
     return areaRows(ctx.db, limit, offset)
   })
 
@@ -92,13 +92,13 @@ export default function areas(ctx: ConsoleContext): void {
 
   ctx.read('area_staff', async ({ fields }) => {
     const area = await areaOf(ctx.db, fields)
-    const { limit, offset } = pageAsk(fields)
+    const { limit, offset } = listPage(fields)
     return areaStaff(ctx.db, area.id, limit, offset)
   })
 
   ctx.change('area_assign', async ({ fields }, trx) => {
     const area = await areaOf(trx, fields, true)
-    const phone = (fields.phone ?? '').replace(/[\s-]/g, '')
+    const phone = fields.asSent('phone').replace(/[\s-]/g, '')
     if (!/^1\d{10}$/.test(phone)) refuse(PHONE_INVALID)
     const person = (await personByPhone(trx, phone)) ?? refuse(PERSON_MISSING)
     if (person.role !== 2 && person.role !== 3) refuse(NOT_STAFF)
@@ -122,7 +122,7 @@ export default function areas(ctx: ConsoleContext): void {
   })
 
   ctx.change('area_unassign', async ({ fields }, trx) => {
-    const userId = idOf(fields.user, NOT_IN_AREA)
+    const userId = fields.id('user', NOT_IN_AREA)
     const person = (await personInArea(trx, userId)) ?? refuse(NOT_IN_AREA)
     if (!(await takeOutOfArea(trx, userId))) refuse(NOT_IN_AREA)
     return {

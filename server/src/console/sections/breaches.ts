@@ -3,9 +3,8 @@
 import { MAX_BREACH_CONTENT } from '../../../../wire/console/breaches.ts'
 import { addBreach, breachesOf, removeBreach } from '../../data/breaches.ts'
 import type { Db } from '../../data/store.ts'
-import { idOf, text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
-import { type ConsoleContext, pageAsk } from '../index.ts'
+import { type ConsoleContext, listPage } from '../index.ts'
 
 export const USER_MISSING = '该账号不存在'
 export const BREACH_MISSING = '该违约记录不存在或已撤回'
@@ -19,15 +18,15 @@ async function userPhone(db: Db, id: number): Promise<string> {
 
 export default function breaches(ctx: ConsoleContext): void {
   ctx.read('breach_list', async ({ fields }) => {
-    const userId = idOf(fields.id, USER_MISSING)
+    const userId = fields.id('id', USER_MISSING)
     await userPhone(ctx.db, userId)
-    const { limit, offset } = pageAsk(fields)
+    const { limit, offset } = listPage(fields)
     return breachesOf(ctx.db, userId, limit, offset)
   })
 
   ctx.change('breach_add', async ({ fields }, trx) => {
-    const userId = idOf(fields.id, USER_MISSING)
-    const content = text(fields, 'content', {
+    const userId = fields.id('id', USER_MISSING)
+    const content = fields.text('content', {
       label: '违约内容',
       max: MAX_BREACH_CONTENT,
       required: CONTENT_REQUIRED,
@@ -47,7 +46,7 @@ export default function breaches(ctx: ConsoleContext): void {
   })
 
   ctx.change('breach_withdraw', async ({ fields }, trx) => {
-    const removed = await removeBreach(trx, idOf(fields.id, BREACH_MISSING))
+    const removed = await removeBreach(trx, fields.id('id', BREACH_MISSING))
     if (!removed) refuse(BREACH_MISSING)
     // the row keeps what the user was shown, since the record itself is gone
     return {

@@ -4,7 +4,7 @@ import { areaList } from '@vant/area-data'
 import { type CityRow, MAX_CITY_NAME } from '../../../../wire/console/cities.ts'
 import { addCity, cityByCode, editCity } from '../../data/cities.ts'
 import { cities as cityRows } from '../../data/home.ts'
-import { type Fields, text } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import type { ConsoleContext } from '../index.ts'
 
@@ -18,25 +18,25 @@ export const LAT_INVALID = '纬度应为-90到90之间的数字'
 
 const DEGREES = /^-?\d{1,3}(?:\.\d{1,8})?$/
 
-function degrees(value: string | undefined, bound: number, message: string): number {
-  const t = (value ?? '').trim()
+function degrees(value: string, bound: number, message: string): number {
+  const t = value.trim()
   if (!DEGREES.test(t)) refuse(message)
   const n = Number(t)
   if (!(Math.abs(n) <= bound)) refuse(message)
   return n
 }
 
-function cityOf(fields: Fields, code: string): CityRow {
+function cityOf(fields: FieldReader<'name' | 'lng' | 'lat'>, code: string): CityRow {
   return {
     code,
-    name: text(fields, 'name', {
+    name: fields.text('name', {
       label: '城市名称',
       max: MAX_CITY_NAME,
       required: NAME_REQUIRED,
       tooLong: NAME_TOO_LONG,
     }),
-    lng: degrees(fields.lng, 180, LNG_INVALID),
-    lat: degrees(fields.lat, 90, LAT_INVALID),
+    lng: degrees(fields.asSent('lng'), 180, LNG_INVALID),
+    lat: degrees(fields.asSent('lat'), 90, LAT_INVALID),
   }
 }
 
@@ -46,7 +46,7 @@ export default function cities(ctx: ConsoleContext): void {
   ctx.read('cities_list', async () => cityRows(ctx.db))
 
   ctx.change('cities_add', async ({ fields }, trx) => {
-    const code = (fields.code ?? '').trim()
+    const code = fields.trimmed('code')
     // the code the app's region picker and lists use for the city
     if (!/^\d{6}$/.test(code) || !areaList.city_list[code]) refuse(CODE_INVALID)
     const city = cityOf(fields, code)
@@ -58,7 +58,7 @@ export default function cities(ctx: ConsoleContext): void {
   })
 
   ctx.change('cities_edit', async ({ fields }, trx) => {
-    const code = (fields.code ?? '').trim()
+    const code = fields.trimmed('code')
     const before = (await cityByCode(trx, code)) ?? refuse(CITY_MISSING)
     const city = cityOf(fields, code)
     if (!(await editCity(trx, city))) refuse(CITY_MISSING)

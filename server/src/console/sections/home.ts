@@ -28,7 +28,7 @@ import {
 import { findJob } from '../../data/jobs.ts'
 import type { LoggedAction } from '../../data/operators.ts'
 import type { Db } from '../../data/store.ts'
-import { chars, type FieldReader, type Fields, isIssuedUpload, readerOf } from '../../fields.ts'
+import { chars, type FieldReader, isIssuedUpload } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { settingsOffer } from '../../market/update.ts'
 import type { ConsoleContext, ConsoleFieldName, ConsoleRequest } from '../index.ts'
@@ -126,19 +126,16 @@ const PACKAGED: Record<MediaKind, RegExp> = {
   video: /^\/static\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.(?:mp4|webm|mov)$/,
 }
 
-/**
- * A picture or video field: an address this server issued (and still has) or a packaged file.
- * Plain fields are taken too, for the handlers not yet given a reader.
- */
+/** A picture or video field: an address this server issued (and still has) or a packaged file. */
 export function media<K extends string>(
   ctx: ConsoleContext,
-  fields: FieldReader<K> | Fields,
+  fields: FieldReader<K>,
   name: K,
   kind: MediaKind,
   label: string,
   required: boolean,
 ): string {
-  const value = readerOf(fields as FieldReader<K> | Partial<Record<K, string>>).trimmed(name)
+  const value = fields.trimmed(name)
   if (value === '') {
     if (required) refuse(`请上传${label}`)
     return ''

@@ -5,7 +5,6 @@ import { dailyAllowance, signupsOnDay } from '../../data/jobs.ts'
 import { cardsOf, grantCard, productById } from '../../data/cards.ts'
 import type { Db } from '../../data/store.ts'
 import { notify } from '../../events.ts'
-import { idOf, text, wholeNumber } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
 import type { ConsoleContext } from '../index.ts'
@@ -42,15 +41,15 @@ async function viewOf(db: Db, userId: number, now: Date = new Date()): Promise<M
 }
 
 export default function members(ctx: ConsoleContext): void {
-  ctx.read('member_view', async ({ fields }) => viewOf(ctx.db, idOf(fields.id, USER_MISSING)))
+  ctx.read('member_view', async ({ fields }) => viewOf(ctx.db, fields.id('id', USER_MISSING)))
 
   ctx.change('member_grant', async ({ fields }, trx) => {
-    const userId = idOf(fields.id, USER_MISSING)
-    const product = await productById(trx, idOf(fields.kind, KIND_MISSING))
+    const userId = fields.id('id', USER_MISSING)
+    const product = await productById(trx, fields.id('kind', KIND_MISSING))
     if (!product) refuse(KIND_MISSING)
-    const days = wholeNumber(fields.days)
+    const days = fields.number('days')
     if (days === null || days < 1 || days > MAX_GRANT_DAYS) refuse(DAYS_INVALID)
-    const reason = text(fields, 'reason', {
+    const reason = fields.text('reason', {
       label: '原因',
       max: MAX_GRANT_REASON,
       required: GRANT_REASON_REQUIRED,

@@ -6,9 +6,12 @@ import { areaList } from '@vant/area-data'
 import {
   MAX_CERTIFICATE_CATEGORY_NAME,
   OFFER_LIMITS,
+  type CertificateFields,
+  type CouponFields,
   type OfferFilter,
   PRICE_PATTERN,
   TRAINING_KINDS,
+  type TrainingFields,
   type TrainingKind,
 } from '../../../../wire/console/offers.ts'
 import {
@@ -30,10 +33,10 @@ import {
   trainingById,
 } from '../../data/offers.ts'
 import type { Db } from '../../data/store.ts'
-import { type Fields, idOf, text, wholeNumber } from '../../fields.ts'
+import type { FieldReader } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import { localStamp } from '../../time.ts'
-import { type ConsoleContext, decidedMeanwhile, pageAsk } from '../index.ts'
+import { type ConsoleContext, decidedMeanwhile, listPage } from '../index.ts'
 import { changes, media, MOBILE, shown } from './home.ts'
 
 export const KIND_INVALID = '请选择培训或活动'
@@ -58,8 +61,8 @@ export const openText = (label: string) => `该${label}未下架`
 const cityName = (code: string) => (code === '' ? '' : (areaList.city_list[code] ?? ''))
 
 /** A city of the app's region picker; '' only where the row may be offered everywhere. */
-function cityOf(fields: Fields, everywhere: boolean): string {
-  const code = (fields.city_code ?? '').trim()
+function cityOf(fields: FieldReader<'city_code'>, everywhere: boolean): string {
+  const code = fields.trimmed('city_code')
   if (code === '' && everywhere) return ''
   return cityName(code) === '' ? refuse(CITY_INVALID) : code
 }
@@ -68,8 +71,8 @@ function cityOf(fields: Fields, everywhere: boolean): string {
  * A deadline the app compares as text with the time now: 'YYYY-MM-DD HH:MM:SS' (seconds may be
  * left out), or '' for none. A new one may not lie in the past; one kept from before may.
  */
-function deadlineOf(fields: Fields, name: string, label: string, was: string | undefined): string {
-  const raw = (fields[name] ?? '').trim()
+function deadlineOf<K extends string>(fields: FieldReader<K>, name: K, label: string, was: string | undefined): string {
+  const raw = fields.trimmed(name)
   if (raw === '') return ''
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)(?::(\d\d))?$/.exec(raw)
   if (!m) refuse(DEADLINE_INVALID(label))
@@ -81,20 +84,21 @@ function deadlineOf(fields: Fields, name: string, label: string, was: string | u
   return value
 }
 
-function priceOf(fields: Fields, name: string, label: string): string {
-  const value = (fields[name] ?? '').trim()
+function priceOf<K extends string>(fields: FieldReader<K>, name: K, label: string): string {
+  const value = fields.trimmed(name)
   // as the app shows it after "¥"; leading zeros dropped
   return PRICE_PATTERN.test(value) ? String(Number(value)) : refuse(PRICE_INVALID(label))
 }
 
-function filterOf(fields: Fields): OfferFilter {
-  const state = fields.state === 'open' || fields.state === 'closed' ? fields.state : ''
-  return { keyword: text(fields, 'keyword', { label: '关键词', max: 40 }), city: (fields.city ?? '').trim(), state }
+function filterOf(fields: FieldReader<Extract<keyof OfferFilter, string>>): OfferFilter {
+  const sent = fields.sent('state')
+  const state = sent === 'open' || sent === 'closed' ? sent : ''
+  return { keyword: fields.text('keyword', { label: '关键词', max: 40 }), city: fields.trimmed('city'), state }
 }
 
 const L = OFFER_LIMITS
-const content = (fields: Fields, name: string, label: string) =>
-  text(fields, name, { label, max: L.content, required: `请填写${label}` })
+const content = <K extends string>(fields: FieldReader<K>, name: K, label: string) =>
+  fields.text(name, { label, max: L.content, required: `请填写${label}` })
 
 /** What a kind of row is called: its table, its target kind on the record and its Chinese name. */
 interface OfferKind {
@@ -148,42 +152,43 @@ export default function offers(ctx: ConsoleContext): void {
   }))
 
   ctx.read('offers_signups', async ({ fields }) => {
-    const table = fields.table
+    const table = fields.sent('table')
     if (table !== 'trainings' && table !== 'certificates' && table !== 'coupons') return refuse(OFFER_UNKNOWN)
-    return offerSignupPage(ctx.db, table, idOf(fields.id, OFFER_UNKNOWN), pageAsk(fields))
+    return offerSignupPage(ctx.db, table, fields.id('id', OFFER_UNKNOWN), listPage(fields))
   })
 
   // ---- trainings and activities ----
 
-  const trainingValues = (fields: Fields, was?: { end_time: string }) => ({
+  const trainingValues = (fields: FieldReader<Extract<keyof TrainingFields, string>>, was?: { end_time: string }) => ({
     city_code: cityOf(fields, false),
-    title: text(fields, 'title', { label: '标题', max: L.title, required: true }),
+    title: fields.text('title', { label: '标题', max: L.title, required: true }),
     src: media(ctx, fields, 'src', 'image', '封面图片', true),
-    is_vip: fields.is_vip === '1' ? (1 as const) : fields.is_vip === '0' ? (0 as const) : refuse(VIP_INVALID),
-    begin_time: text(fields, 'begin_time', { label: '活动时间', max: L.beginTime, required: true }),
+    is_vip:
+      fields.sent('is_vip') === '1' ? (1 as const) : fields.sent('is_vip') === '0' ? (0 as const) : refuse(VIP_INVALID),
+    begin_time: fields.text('begin_time', { label: '活动时间', max: L.beginTime, required: true }),
     end_time: deadlineOf(fields, 'end_time', '报名截止时间', was?.end_time),
-    organizers: text(fields, 'organizers', { label: '组织单位', max: L.organizers, required: true }),
-    address: text(fields, 'address', { label: '活动地点', max: L.address, required: true }),
-    contacts: text(fields, 'contacts', { label: '联系人', max: L.contacts, required: true }),
-    phone: MOBILE.test((fields.phone ?? '').trim()) ? (fields.phone ?? '').trim() : refuse(PHONE_INVALID),
+    organizers: fields.text('organizers', { label: '组织单位', max: L.organizers, required: true }),
+    address: fields.text('address', { label: '活动地点', max: L.address, required: true }),
+    contacts: fields.text('contacts', { label: '联系人', max: L.contacts, required: true }),
+    phone: MOBILE.test(fields.trimmed('phone')) ? fields.trimmed('phone') : refuse(PHONE_INVALID),
     content: content(fields, 'content', '活动内容'),
-    tips: text(fields, 'tips', { label: '温馨提示', max: L.tips }),
+    tips: fields.text('tips', { label: '温馨提示', max: L.tips }),
   })
 
-  const trainingOf = async (trx: Db, fields: Fields) => {
-    const id = idOf(fields.id, '该培训或活动不存在')
+  const trainingOf = async (trx: Db, fields: FieldReader<'id'>) => {
+    const id = fields.id('id', '该培训或活动不存在')
     return (await trainingById(trx, id)) ?? refuse('该培训或活动不存在')
   }
 
   ctx.read('trainings_list', async ({ fields }) => {
-    const kind = (wholeNumber(fields.kind) ?? 0) as TrainingKind
+    const kind = (fields.number('kind') ?? 0) as TrainingKind
     if (!TRAINING_KIND[kind]) refuse(KIND_INVALID)
-    const page = await trainingAdminPage(ctx.db, kind, filterOf(fields), pageAsk(fields))
+    const page = await trainingAdminPage(ctx.db, kind, filterOf(fields), listPage(fields))
     return { ...page, rows: page.rows.map((r) => ({ ...r, city_name: cityName(r.city_code) })) }
   })
 
   ctx.change('trainings_add', async ({ fields }, trx) => {
-    const kind = (wholeNumber(fields.kind) ?? 0) as TrainingKind
+    const kind = (fields.number('kind') ?? 0) as TrainingKind
     const named = TRAINING_KIND[kind] ?? refuse(KIND_INVALID)
     const values = trainingValues(fields)
     return added(named, await addOffer(trx, 'trainings', { kind, ...values }, localStamp()), values)
@@ -206,25 +211,29 @@ export default function offers(ctx: ConsoleContext): void {
   // ---- certificates ----
 
   // a new certificate goes under a shown category; an edited one may keep a closed one
-  const certificateValues = async (trx: Db, fields: Fields, was?: { cid: number }) => {
-    const cid = wholeNumber(fields.cid)
+  const certificateValues = async (
+    trx: Db,
+    fields: FieldReader<Extract<keyof CertificateFields, string>>,
+    was?: { cid: number },
+  ) => {
+    const cid = fields.number('cid')
     const closed = cid === null ? undefined : await certificateCategoryClosed(trx, cid)
     if (cid === null || closed === undefined) refuse(CATEGORY_INVALID)
     if (closed !== '' && cid !== was?.cid) refuse(CATEGORY_CLOSED)
     return {
       cid,
       city_code: cityOf(fields, true),
-      title: text(fields, 'title', { label: '证书名称', max: L.title, required: true }),
+      title: fields.text('title', { label: '证书名称', max: L.title, required: true }),
       src: media(ctx, fields, 'src', 'image', '封面图片', true),
       content: content(fields, 'content', '证书介绍'),
     }
   }
-  const certificateOf = async (trx: Db, fields: Fields) =>
-    (await certificateById(trx, idOf(fields.id, missingText('证书')))) ?? refuse(missingText('证书'))
+  const certificateOf = async (trx: Db, fields: FieldReader<'id'>) =>
+    (await certificateById(trx, fields.id('id', missingText('证书')))) ?? refuse(missingText('证书'))
 
   ctx.read('certificates_list', async ({ fields }) => {
-    const cid = (fields.cid ?? '').trim() === '' ? null : (wholeNumber(fields.cid) ?? refuse(CATEGORY_INVALID))
-    const page = await certificateAdminPage(ctx.db, cid, filterOf(fields), pageAsk(fields))
+    const cid = fields.trimmed('cid') === '' ? null : (fields.number('cid') ?? refuse(CATEGORY_INVALID))
+    const page = await certificateAdminPage(ctx.db, cid, filterOf(fields), listPage(fields))
     return { ...page, rows: page.rows.map((r) => ({ ...r, city_name: cityName(r.city_code) })) }
   })
 
@@ -248,15 +257,15 @@ export default function offers(ctx: ConsoleContext): void {
 
   // ---- certificate categories: the app's tabs ----
 
-  const categoryName = (fields: Fields) =>
-    text(fields, 'name', {
+  const categoryName = (fields: FieldReader<'name'>) =>
+    fields.text('name', {
       label: '分类名称',
       max: MAX_CERTIFICATE_CATEGORY_NAME,
       required: '请填写分类名称',
       tooLong: `分类名称不能超过${MAX_CERTIFICATE_CATEGORY_NAME}个字`,
     })
-  const categoryOf = async (trx: Db, fields: Fields) => {
-    const id = idOf(fields.id, CATEGORY_MISSING)
+  const categoryOf = async (trx: Db, fields: FieldReader<'id'>) => {
+    const id = fields.id('id', CATEGORY_MISSING)
     return (await certificateCategoryRows(trx)).find((c) => c.id === id) ?? refuse(CATEGORY_MISSING)
   }
 
@@ -306,11 +315,11 @@ export default function offers(ctx: ConsoleContext): void {
 
   // ---- group-buy offers ----
 
-  const couponValues = (fields: Fields, was?: { end_time: string }) => {
-    const places = wholeNumber(fields.total_num)
+  const couponValues = (fields: FieldReader<Extract<keyof CouponFields, string>>, was?: { end_time: string }) => {
+    const places = fields.number('total_num')
     return {
       city_code: cityOf(fields, false),
-      name: text(fields, 'name', { label: '团购名称', max: L.title, required: true }),
+      name: fields.text('name', { label: '团购名称', max: L.title, required: true }),
       src: media(ctx, fields, 'src', 'image', '封面图片', true),
       video: media(ctx, fields, 'video', 'video', '介绍视频', false),
       now_price: priceOf(fields, 'now_price', '团购价'),
@@ -318,14 +327,14 @@ export default function offers(ctx: ConsoleContext): void {
       end_time: deadlineOf(fields, 'end_time', '截止时间', was?.end_time),
       total_num: places === null || places > L.places ? refuse(PLACES_INVALID) : places,
       describe: content(fields, 'describe', '活动内容'),
-      tips: text(fields, 'tips', { label: '温馨提示', max: L.tips }),
+      tips: fields.text('tips', { label: '温馨提示', max: L.tips }),
     }
   }
-  const couponOf = async (trx: Db, fields: Fields) =>
-    (await couponById(trx, idOf(fields.id, missingText('团购')))) ?? refuse(missingText('团购'))
+  const couponOf = async (trx: Db, fields: FieldReader<'id'>) =>
+    (await couponById(trx, fields.id('id', missingText('团购')))) ?? refuse(missingText('团购'))
 
   ctx.read('coupons_list', async ({ fields }) => {
-    const page = await couponAdminPage(ctx.db, filterOf(fields), pageAsk(fields))
+    const page = await couponAdminPage(ctx.db, filterOf(fields), listPage(fields))
     return { ...page, rows: page.rows.map((r) => ({ ...r, city_name: cityName(r.city_code) })) }
   })
 

@@ -3,7 +3,6 @@
 import { MAX_RULE_TEXT, RULE_KINDS, type RuleKind, type RuleRow } from '../../../../wire/console/rules.ts'
 import { allRules, saveRules } from '../../data/rules.ts'
 import type { Db } from '../../data/store.ts'
-import { text } from '../../fields.ts'
 import { refuse } from '../../protocol.ts'
 import type { ConsoleContext } from '../index.ts'
 
@@ -21,11 +20,11 @@ export default function rules(ctx: ConsoleContext): void {
   ctx.read('rules_list', async () => rows(ctx.db))
 
   ctx.change('rules_edit', async ({ fields }, trx) => {
-    const kind = (fields.kind ?? '').trim() as RuleKind
+    const kind = fields.trimmed('kind') as RuleKind
     if (!KINDS.includes(kind)) refuse(KIND_INVALID)
     // an empty text is allowed: the app shows the line empty
     const rule = (i: 0 | 1 | 2) =>
-      text(fields, `rule${i}`, { label: `第${i + 1}条规则`, max: MAX_RULE_TEXT, tooLong: ruleTooLong(i + 1) })
+      fields.text(`rule${i}` as const, { label: `第${i + 1}条规则`, max: MAX_RULE_TEXT, tooLong: ruleTooLong(i + 1) })
     const after: RuleRow = { kind, rule0: rule(0), rule1: rule(1), rule2: rule(2) }
     const before = (await rows(trx)).find((r) => r.kind === kind) as RuleRow
     await saveRules(trx, after)
