@@ -181,11 +181,17 @@ describe('job detail and sign-up', () => {
   it('signed out, a tap on a job asks to sign in again', async () => {
     const page = await phone()
     const reads = requestsTo(page, 'Partjob/partjobinfo', 'id')
+    // the description's component (with its sanitiser) is for an answered read only
+    const richTextFiles: string[] = []
+    page.on('request', (req) => {
+      if (/\/assets\/richText-[\w-]+\.js$/.test(new URL(req.url()).pathname)) richTextFiles.push(req.url())
+    })
     const home = screen(page, 'pages/index/index')
     await home.locator('[data-test="job-card"] .job-card__title').first().click()
     await screen(page, 'pages/index/detail').waitFor()
     expect(await modalSays(page, '取消')).toBe(LOGIN_EXPIRED)
     expect(reads).toEqual([])
+    expect(richTextFiles).toEqual([])
     await page.context().close()
   })
 
@@ -240,6 +246,8 @@ describe('job detail and sign-up', () => {
     await openJob(page, id)
     const detail = screen(page, 'pages/index/detail')
     await expect.poll(() => detail.locator('.job-detail__series').textContent()).toBe('编号：KS100001')
+    // drawn whole: the description with the pictures below it
+    expect(await detail.locator('.rich-text p').count()).toBeGreaterThan(0)
     expect(await detail.locator('[data-test="pictures"] img').count()).toBe(3)
     expect(await detail.locator('video').getAttribute('src')).toBe('/static/demo/job-video.webm')
     expect(await detail.locator('[data-test="phone"]').textContent()).toContain('需要报名后才查看')

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, provide, type Component } from 'vue'
+import { defineComponent, h, provide, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const seen = vi.hoisted(() => ({
@@ -145,7 +145,8 @@ describe('the detail screen', () => {
     const read = last('works_detail')
     expect(read.params).toEqual({ id: '5' })
     read.answer({ phone, trade: [], tips: '' }, { msg: '' })
-    await nextTick()
+    // the answer is drawn once the parts it needs are in
+    await flushPromises()
     return screen
   }
 

@@ -3,6 +3,7 @@
 // the sender then handles it as its own, failures included. Only the transport, the signature
 // and this small table are in the entry (as for the launch's request, early.ts).
 import type { OperationEntry, operations } from '@wire/operations'
+import { loadRichText } from '@/components/richText/load'
 import type { TransportResult } from '@/platform/http'
 import { prepareModal } from '@/platform/feedback'
 import { keptToken } from '@/store/keys'
@@ -25,13 +26,16 @@ export function detailOperation(type: number): AheadOperation | null {
   return null
 }
 
-type Read = { op: OperationEntry; fields: Record<string, string> }
+// `prepare` fetches, beside the read, the files its answer is drawn with
+type Read = { op: OperationEntry; fields: Record<string, string>; prepare?: () => void }
+
+const prepareRichText = () => void loadRichText().catch(() => undefined)
 
 // per screen: the first read its query asks for, if any
 const firstReads: Record<string, (query: Query) => Read | undefined> = {
   'pages/index/detail': (query) => {
     const name = detailOperation(parseInt(query.type ?? '', 10))
-    return name ? { op: aheadOperations[name], fields: { id: query.id ?? '' } } : undefined
+    return name ? { op: aheadOperations[name], fields: { id: query.id ?? '' }, prepare: prepareRichText } : undefined
   },
 }
 
@@ -41,7 +45,7 @@ const sent = new Map<string, { fields: Record<string, string>; result: Promise<T
 export function readAhead(path: string, query: Query): void {
   const read = firstReads[path]?.(query)
   if (!read) return
-  const { op, fields } = read
+  const { op, fields, prepare } = read
   const params: Record<string, unknown> = { ...fields }
   if (op.token !== 'none') {
     const token = keptToken()
@@ -51,6 +55,7 @@ export function readAhead(path: string, query: Query): void {
     params.token = token
   }
   sent.set(path, { fields, result: sendSigned(op.path, op.method, params) })
+  prepare?.()
 }
 
 /** The answer sent ahead for this screen and these fields, once (a later read asks afresh). */
