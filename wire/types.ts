@@ -402,11 +402,13 @@ export interface TrainDetail {
   src: string
   title: string
   begin_time: string
+  /** 'YYYY-MM-DD HH:MM:SS' when sign-up closes; '' never */
   end_time: string
   organizers: string
   address: string
   contacts: string
   phone: string
+  /** HTML, cleaned by the app before it is shown */
   content: string
   tips: string
 }

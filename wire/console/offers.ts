@@ -2,6 +2,7 @@
 // sign-ups, added, edited, and closed (withdrawn from the app's lists, the sign-ups kept) or
 // listed again.
 import type { Paged, PageAsk } from '../console.ts'
+import type { TrainDetail } from '../types.ts'
 
 /** The longest texts, in characters as a person counts them. */
 export const OFFER_LIMITS = {
@@ -33,24 +34,13 @@ export interface OfferFilter {
   state?: '' | 'open' | 'closed'
 }
 
-export interface TrainingAdminRow {
+/** What the app's detail shows, and what the console keeps beside it. */
+export interface TrainingAdminRow extends TrainDetail {
   id: number
   kind: TrainingKind
   city_code: string
   city_name: string
-  title: string
-  src: string
   is_vip: 0 | 1
-  begin_time: string
-  /** 'YYYY-MM-DD HH:MM:SS' when sign-up closes; '' never */
-  end_time: string
-  organizers: string
-  address: string
-  contacts: string
-  phone: string
-  /** HTML, as the app shows it (cleaned by the app) */
-  content: string
-  tips: string
   created_at: string
   /** '' while the app lists it */
   closed_at: string
