@@ -83,6 +83,46 @@ const APP_PAGE = fileURLToPath(new URL('./app/index.html', import.meta.url))
 const isPageEntry = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
   chunk.isEntry && chunk.facadeModuleId !== FIRST_REQUEST
 
+// The tabs other than the home tab, which an address can open the app at: their files (and the
+// titles) are listed in the page, so the first request's script fetches those of the start while
+// the entry is still on its way.
+const START_FILES: Record<string, string> = {
+  'pages/found/found': 'src/pages/found/found.vue',
+  'pages/msg/msg': 'src/pages/msg/msg.vue',
+  'pages/mine/mine': 'src/pages/mine/mine.vue',
+  titles: 'src/pageRegistry.ts',
+}
+
+type Chunk = {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** Each start's files: the chunk, the chunks it imports (not the entry's), and their styles. */
+function startFiles(chunks: Chunk[], entry: string): Record<string, string[]> {
+  const appDir = fileURLToPath(new URL('./app/', import.meta.url))
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const closure = (fileName: string, seen: Set<string>): void => {
+    const chunk = byName.get(fileName)
+    if (!chunk || fileName === entry || seen.has(fileName)) return
+    seen.add(fileName)
+    for (const name of chunk.imports) closure(name, seen)
+  }
+  const table: Record<string, string[]> = {}
+  for (const [start, source] of Object.entries(START_FILES)) {
+    const chunk = chunks.find((c) => c.facadeModuleId === appDir + source)
+    if (!chunk) continue
+    const js = new Set<string>()
+    closure(chunk.fileName, js)
+    const css = [...js].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+    table[start] = [...js, ...new Set(css)].map((name) => '/' + name)
+  }
+  return table
+}
+
 function firstRequestScript(): Plugin {
   return {
     name: 'kestrova:first-request',
@@ -90,18 +130,21 @@ function firstRequestScript(): Plugin {
       order: 'post',
       handler(html, ctx) {
         let src = '/src/api/first.ts'
+        let table = ''
         if (ctx.bundle) {
-          const chunk = Object.values(ctx.bundle).find(
-            (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === FIRST_REQUEST,
-          )
-          if (!chunk) return
+          const chunks = Object.values(ctx.bundle).filter((file) => file.type === 'chunk')
+          const chunk = chunks.find((file) => file.isEntry && file.facadeModuleId === FIRST_REQUEST)
+          const entry = chunks.find(isPageEntry)
+          if (!chunk || !entry) return
           src = '/' + chunk.fileName
+          const files = JSON.stringify(startFiles(chunks, entry.fileName))
+          table = `<script type="application/json" id="start-files">${files}</script>\n    `
         }
         // right before the entry's script: module scripts run in their order, so the request is
         // out when the home tab asks for it
         return html.replace(
           /<script type="module"/,
-          `<script type="module" crossorigin src="${src}" data-first-request></script>\n    <script type="module"`,
+          `${table}<script type="module" crossorigin src="${src}" data-first-request></script>\n    <script type="module"`,
         )
       },
     },

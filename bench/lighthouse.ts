@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { CHROMIUM_ARGS } from '../e2e/support/browser.ts'
+import { writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { startTestServer, type TestServer } from '../e2e/support/server.ts'
 import { sessionFor, STORAGE_PREFIX } from '../e2e/support/session.ts'
@@ -81,6 +82,7 @@ async function runOnce(url: string, token?: string): Promise<LighthouseRun> {
       if (!result) throw new Error('Lighthouse gave no result')
       const { lhr } = result
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+      keepReport(url, lhr)
       const score = (name: string) => Math.round((lhr.categories[name]?.score ?? 0) * 100)
       const value = (audit: string) => lhr.audits[audit]?.numericValue ?? NaN
       const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined)
@@ -101,6 +103,15 @@ async function runOnce(url: string, token?: string): Promise<LighthouseRun> {
   } finally {
     chrome.kill()
   }
+}
+
+// KESTROVA_BENCH_LH_REPORTS names a folder where each run's full report is written, to read
+// which requests and which work a score came from
+function keepReport(url: string, lhr: Result): void {
+  const dir = process.env.KESTROVA_BENCH_LH_REPORTS
+  if (!dir) return
+  const screen = LIGHTHOUSE_SCREENS.find((s) => url.endsWith(s.path))?.name ?? 'page'
+  writeFileSync(`${dir}/${screen.replace(/\W+/g, '-')}-${Date.now()}.json`, JSON.stringify(lhr))
 }
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']

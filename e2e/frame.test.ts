@@ -242,10 +242,19 @@ describe('frame', () => {
   it('opens the screen an address names above the home tab, and keeps it on a reload', async () => {
     // a new document at the address, as a link opens it (not a hash change in this one)
     await page.goto('about:blank')
+    const homeReads: string[] = []
+    const onRequest = (req: { url(): string }) => {
+      if (new URL(req.url()).pathname === '/api/index/index') homeReads.push(req.url())
+    }
+    page.on('request', onRequest)
     await page.goto(app.server.url + '/#/pages/list/list?id=total&title=' + encodeURIComponent('全部工作'))
     const list = screen('pages/list/list')
     await expect.poll(() => list.locator('.navbar__title').textContent()).toBe('全部工作')
     expect(await stackPaths()).toEqual(['pages/index/index', 'pages/list/list'])
+    // the home tab beneath is drawn, and asks for its content, when a back first shows it
+    expect(await screen('pages/index/index').count()).toBe(0)
+    expect(homeReads).toEqual([])
+    page.off('request', onRequest)
     await open('../index/detail?id=5&type=1')
     await screen('pages/index/detail').waitFor()
     const length = await page.evaluate(() => history.length)

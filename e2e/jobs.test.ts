@@ -181,17 +181,19 @@ describe('job detail and sign-up', () => {
   it('signed out, a tap on a job asks to sign in again', async () => {
     const page = await phone()
     const reads = requestsTo(page, 'Partjob/partjobinfo', 'id')
-    // the description's component (with its sanitiser) is for an answered read only
-    const richTextFiles: string[] = []
+    // the description's component (with its sanitiser), the video player and the sign-up's dialog
+    // are for an answered read only
+    const answerFiles: string[] = []
     page.on('request', (req) => {
-      if (/\/assets\/richText-[\w-]+\.js$/.test(new URL(req.url()).pathname)) richTextFiles.push(req.url())
+      if (/\/assets\/(?:richText|VideoPlayer|diaLog)-[\w-]+\.js$/.test(new URL(req.url()).pathname))
+        answerFiles.push(req.url())
     })
     const home = screen(page, 'pages/index/index')
     await home.locator('[data-test="job-card"] .job-card__title').first().click()
     await screen(page, 'pages/index/detail').waitFor()
     expect(await modalSays(page, '取消')).toBe(LOGIN_EXPIRED)
     expect(reads).toEqual([])
-    expect(richTextFiles).toEqual([])
+    expect(answerFiles).toEqual([])
     await page.context().close()
   })
 

@@ -1,12 +1,15 @@
 // The "我的" tab in Chromium against the real backend: the seeded member seeker moves sign-ups
 // forward, edits the profile, sends a complaint with pictures and signs out; a teacher sees
 // the teacher's entries.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { userForToken } from '../server/src/auth.ts'
 import { must } from '../server/test/support.ts'
 import { modalSays as modalSaysOn, openApp, openAppAtHome, useAppServer } from './support/app.ts'
+import { distDir } from './support/server.ts'
 
 const SEEKER = '13800000005'
 const TEACHER = '13800000003'
@@ -99,6 +102,43 @@ describe('the card and entries of 我的', () => {
           ),
       )
       expect(shifts).toEqual([])
+    } finally {
+      await p.context().close()
+    }
+  })
+})
+
+describe('a start at 我的', () => {
+  it("fetches the tab file beside the entry and sends the card's read before it has come, once", async () => {
+    const { screens } = JSON.parse(readFileSync(join(distDir, 'screens.json'), 'utf8')) as {
+      screens: Record<string, { js: string }>
+    }
+    const file = '/' + screens['pages/mine/mine'].js
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const p = await openApp(app.server, app.browser, { as: SEEKER, path: '/#/pages/mine/mine', noGoto: true })
+    try {
+      const fileAsked: string[] = []
+      const reads: string[] = []
+      p.on('request', (req) => {
+        if (new URL(req.url()).pathname === '/api/Usercentre/index') reads.push(req.url())
+      })
+      // the tab's file waits until released
+      await p.route('**' + file, async (route) => {
+        fileAsked.push(route.request().url())
+        await held
+        await route.continue()
+      })
+      await p.goto(app.server.url + '/#/pages/mine/mine')
+      await expect.poll(() => reads.length).toBe(1)
+      expect(fileAsked.length).toBeGreaterThan(0)
+      // asked for by the page's first script, before the entry has run
+      expect(await p.locator(`link[rel="modulepreload"][href="${file}"]`).count()).toBe(1)
+      expect(await screen('mine/mine', p).locator('[data-test="user-card"]').count()).toBe(0)
+      release()
+      await expect.poll(() => screen('mine/mine', p).locator('[data-test="username"]').textContent()).toBe('王同学')
+      // the tab took the answer sent as it opened
+      expect(reads.length).toBe(1)
     } finally {
       await p.context().close()
     }

@@ -175,8 +175,8 @@ describe('training and activity detail', () => {
     expect(wrapper.get('.rich-text').text()).toBe('内容')
     await button(wrapper, '立即报名').trigger('click')
     last(apply).answer(null)
-    await flushPromises()
-    expect(wrapper.text()).toContain('报名成功，请留意时间。')
+    // the dialog's file, asked for at the tap, may come after the answer
+    await vi.waitFor(() => expect(wrapper.text()).toContain('报名成功，请留意时间。'))
     expect(calls(detail)).toHaveLength(2)
     await button(wrapper, '我知道了').trigger('click')
     expect(wrapper.text()).not.toContain('报名成功，请留意时间。')

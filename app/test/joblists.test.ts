@@ -188,8 +188,8 @@ describe('the detail screen', () => {
     await button().trigger('click')
     expect(last('works_report').params).toEqual({ id: '5' })
     last('works_report').answer(null)
-    await flushPromises()
-    expect(screen.text()).toContain('恭喜您报名成功,请主动联系相关老师,谢谢！')
+    // the dialog's file, asked for at the tap, may come after the answer
+    await vi.waitFor(() => expect(screen.text()).toContain('恭喜您报名成功,请主动联系相关老师,谢谢！'))
     expect(fake.calls.filter((c) => c.name === 'works_detail').map((c) => c.params)).toEqual([{ id: '5' }, { id: '5' }])
   })
 

@@ -11,16 +11,18 @@ import type { Query } from '@/utils/query'
 import { sendSigned } from './early'
 
 type Table = typeof operations
-type AheadOperation = 'works_detail' | 'holiday_detail'
+type DetailRead = 'works_detail' | 'holiday_detail'
+type AheadOperation = DetailRead | 'get_userinfo'
 
 // the same entries as the table (the type checks each against it)
 const aheadOperations: { [K in AheadOperation]: Table[K] } = {
   works_detail: { path: 'Partjob/partjobinfo', method: 'GET', token: 'required' },
   holiday_detail: { path: 'Partjob/partjobinfo', method: 'GET', token: 'required' },
+  get_userinfo: { path: 'Usercentre/index', method: 'GET', token: 'required' },
 }
 
 /** The detail screen's read: type 1 part-time, 2 and 3 holiday jobs; anything else reads nothing. */
-export function detailOperation(type: number): AheadOperation | null {
+export function detailOperation(type: number): DetailRead | null {
   if (type === 1) return 'works_detail'
   if (type === 2 || type === 3) return 'holiday_detail'
   return null
@@ -37,6 +39,8 @@ const firstReads: Record<string, (query: Query) => Read | undefined> = {
     const name = detailOperation(parseInt(query.type ?? '', 10))
     return name ? { op: aheadOperations[name], fields: { id: query.id ?? '' }, prepare: prepareRichText } : undefined
   },
+  // the user card, asked for on the tab's first show
+  'pages/mine/mine': () => ({ op: aheadOperations.get_userinfo, fields: {} }),
 }
 
 const sent = new Map<string, { fields: Record<string, string>; result: Promise<TransportResult> }>()
