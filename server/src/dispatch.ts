@@ -35,6 +35,8 @@ import type { Settings } from './settings.ts'
 import { signForReader } from './uploads-access.ts'
 
 export const FILE_TOO_LARGE = '文件过大'
+// scopes of the public lists whose version is remembered (a city's lists are one)
+const VERSIONS_KEPT = 1000
 const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 
 export interface Dispatch {
@@ -109,6 +111,8 @@ export function registerApi(
     return sendJson(request, reply.code(200).header('cache-control', 'no-store'), encoded)
   }
   const cache = new AnswerCache()
+  // the versions of the public lists' scopes as last read, when, and under which write count
+  const versions = new Map<string, { version: string; checkedAt: number; writes: number }>()
   const making = new Coalescing<Envelope | EncodedAnswer>()
   // requests of this process that may have written (any but GET, the console's too): a count
   // kept answers compare against, so that this process's own writes show in them at once
@@ -172,14 +176,33 @@ export function registerApi(
         if (kept && route.mayLag && kept.writes === writes && now - kept.checkedAt < settings.marketLagMs)
           return answer(request, reply, kept.answer)
         const writesBefore = writes
-        // the version first: an answer made from newer data than its version is only redone sooner
-        const version = await marketVersion(db, route.dependsOn?.(new FieldReader(asked), user) ?? [EVERYTHING])
+        const scopes = route.dependsOn?.(new FieldReader(asked), user) ?? [EVERYTHING]
+        const scopesKey = scopes.join(' ')
+        // the version first: an answer made from newer data than its version is only redone
+        // sooner. A public list takes the version this process found a moment ago (within the
+        // lag, no write of its own since), as a kept answer of it would be sent.
+        const seen = route.mayLag ? versions.get(scopesKey) : undefined
+        let version: string
+        let checkedAt = now
+        if (seen && seen.writes === writesBefore && now - seen.checkedAt < settings.marketLagMs) {
+          version = seen.version
+          checkedAt = seen.checkedAt
+        } else {
+          version = await marketVersion(db, scopes)
+          if (route.mayLag) {
+            if (versions.size >= VERSIONS_KEPT && !versions.has(scopesKey)) versions.clear()
+            versions.set(scopesKey, { version, checkedAt: now, writes: writesBefore })
+          }
+        }
         if (kept && kept.version === version) {
-          kept.checkedAt = now
+          kept.checkedAt = Math.max(kept.checkedAt, checkedAt)
           kept.writes = writesBefore
           return answer(request, reply, kept.answer)
         }
         const make = async () => {
+          // data kept from earlier answers under the same version may go in: the answer is
+          // kept from the oldest of it
+          let dataAt = now
           const made = envelopeOf(
             (await route.handler({
               fields: new FieldReader(asked),
@@ -187,12 +210,18 @@ export function registerApi(
               file,
               ip: request.ip,
               token: null,
+              kept: {
+                version: `${scopesKey}@${version}`,
+                readAt: (at) => {
+                  if (at < dataAt) dataAt = at
+                },
+              },
             })) as Answer,
           )
           // a refusal is not kept
           if (made.code !== Code.ok) return made
           const encoded = new EncodedAnswer(JSON.stringify(made))
-          cache.set(key, version, encoded, now, writesBefore)
+          cache.set(key, version, encoded, dataAt, writesBefore, checkedAt)
           return encoded
         }
         // concurrent misses of one answer at one version make it once

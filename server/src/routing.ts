@@ -26,6 +26,12 @@ export interface RouteRequest<N extends OperationName = OperationName> {
   ip: string
   /** The token as sent with a signed-in user's request (sign-out ends it), else null. */
   token: string | null
+  /**
+   * A route with `market`: the version its answer is kept under (its scopes', as one text), under
+   * which data read for an earlier answer may serve again; `readAt` is told when such data was
+   * read, so that the answer is kept no longer than from then.
+   */
+  kept?: { readonly version: string; readAt(at: number): void }
 }
 
 type WireAnswer<N extends OperationName> = OperationTypes[N]['res']

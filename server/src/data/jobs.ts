@@ -454,7 +454,13 @@ async function fromCandidates(
  * page is full; only when those hold too few does the search sort the candidates of its rarest
  * piece (or, every piece being common, walk the list on).
  */
-async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
+async function searchIds(
+  db: Db,
+  filter: ListFilter,
+  page: number,
+  pageSize: number,
+  memo?: ListMemo,
+): Promise<number[]> {
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
   let grams: Piece[] = gramsOf(filter.keyword ?? '')
@@ -469,10 +475,15 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
   const pattern = likeAnywhere(filter.keyword ?? '')
   if (filter.cityCode !== '' && grams.every((g) => typeof g === 'string') && offset + size <= SEARCH_ORDERED) {
     const exact = grams as string[]
+    // a piece no job of the city had a moment ago: nothing to read
+    const at = Date.now()
+    const pieceKey = (gram: string) => `piece\n${filter.cityCode}\n${gram}`
+    if (memo && exact.some((g) => recall<number>(db, memo, pieceKey(g), at) === 0)) return []
     const [a, b = a, c = b] = exact
     const bound = SEARCH_PROBE + 1
     const rows = await probedPageInCity(db, { city: filter.cityCode, a, b, c, until: '', bound, pattern, size, offset })
     const counts = [Number(rows[0]?.a ?? 0), Number(rows[0]?.b ?? 0), Number(rows[0]?.c ?? 0)].slice(0, exact.length)
+    if (memo) exact.forEach((g, i) => remember(db, memo, pieceKey(g), counts[i], at))
     if (Math.min(...counts) === 0) return []
     const hits = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
     // a full page, or every job of a piece no more common than the bound read
@@ -564,22 +575,94 @@ const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
     }>(),
 )
 
-/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
+// ---------------------------------------------------------------------------
+// What the lists read again
+
+/**
+ * The version a list's answer is kept under (see RouteRequest.kept): what lists read (the cards of
+ * jobs, the first pages of a search, the jobs a piece of a keyword has) is kept per process under
+ * it, and `readAt` is told when what is used again was read.
+ */
+export interface ListMemo {
+  readonly version: string
+  readAt(at: number): void
+}
+
+// kept as long as a kept answer at most, so an answer made of it is no older than one kept
+const MEMO_ENTRIES = 20_000
+const MEMO_MAX_AGE_MS = 5000
+/** Jobs of a search read at once when one of its first pages is asked: the next pages are then at hand. */
+export const SEARCH_AHEAD = 50
+const memos = new WeakMap<Db, Map<string, { at: number; value: unknown }>>()
+
+function recall<T>(db: Db, memo: ListMemo, key: string, now: number): T | undefined {
+  const kept = memos.get(db)?.get(`${memo.version}\n${key}`)
+  if (!kept || now - kept.at >= MEMO_MAX_AGE_MS) return undefined
+  memo.readAt(kept.at)
+  return kept.value as T
+}
+
+function remember(db: Db, memo: ListMemo, key: string, value: unknown, at: number): void {
+  let kept = memos.get(db)
+  if (!kept) memos.set(db, (kept = new Map()))
+  // the oldest goes first: a Map keeps insertion order
+  if (kept.size >= MEMO_ENTRIES) kept.delete(kept.keys().next().value as string)
+  kept.set(`${memo.version}\n${key}`, { at, value })
+}
+
+/** The ids of a page of a search, of the first SEARCH_AHEAD read at once and kept under `memo`. */
+async function searchPage(db: Db, filter: ListFilter, page: number, pageSize: number, memo?: ListMemo) {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
+  if (!memo || offset + size > SEARCH_AHEAD) return searchIds(db, filter, page, pageSize, memo)
+  const key = `search\n${JSON.stringify([filter.cityCode, filter.kind, filter.cid, filter.keyword])}`
+  const at = Date.now()
+  let ahead = recall<number[]>(db, memo, key, at)
+  if (!ahead) {
+    ahead = await searchIds(db, filter, 1, SEARCH_AHEAD, memo)
+    remember(db, memo, key, ahead, at)
+  }
+  return ahead.slice(offset, offset + size)
+}
+
+/** The cards of the jobs `ids` (those still there), each kept under `memo`. */
+async function cardsOf(db: Db, ids: readonly number[], memo?: ListMemo): Promise<Map<number, CardRow>> {
+  const byId = new Map<number, CardRow>()
+  const at = Date.now()
+  const missing: number[] = []
+  for (const id of ids) {
+    const card = memo && recall<CardRow>(db, memo, `card\n${id}`, at)
+    if (card) byId.set(id, card)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return byId
+  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, missing) })
+  for (const r of rows) {
+    byId.set(r.id, r)
+    if (memo) remember(db, memo, `card\n${r.id}`, r, at)
+  }
+  return byId
+}
+
+/**
+ * One page of listed jobs as the cards show them, each with its places taken and its state at
+ * `now`; with `memo`, what is read is kept under it and what is kept used again.
+ */
 export async function listJobs(
   db: Db,
   filter: ListFilter,
   page: number,
   pageSize: number,
   now: string,
+  memo?: ListMemo,
 ): Promise<ListedJob[]> {
   if (page > MAX_PAGE) return []
   const ids =
     (filter.keyword ?? '') !== ''
-      ? await searchIds(db, filter, page, pageSize)
+      ? await searchPage(db, filter, page, pageSize, memo)
       : (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
   if (ids.length === 0) return []
-  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, ids) })
-  const byId = new Map<number, CardRow>(rows.map((r) => [r.id, r]))
+  const byId = await cardsOf(db, ids, memo)
   return ids.flatMap((id) => {
     const r = byId.get(id)
     if (!r) return [] // deleted between the two reads
