@@ -3,7 +3,7 @@
 // user's write made once, kept answers of the market's reads, and every failure as an envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AnswerCache, answerKey, Coalescing, EncodedAnswer } from './answers.ts'
-import { userForToken } from './auth.ts'
+import { tokenHash, userForToken } from './auth.ts'
 import { type Db, isConnectionLoss } from './data/store.ts'
 import { EVERYTHING, marketVersion } from './data/version.ts'
 import { FieldReader } from './fields.ts'
@@ -30,7 +30,7 @@ import {
 import { isApi, pathOf, readFields, sendJson, UNSUPPORTED } from './requests.ts'
 import { replayKey, replaySweep, writeOnce } from './replay-guard.ts'
 import type { RegisteredRoute } from './route-table.ts'
-import type { Answer } from './routing.ts'
+import type { Answer, SessionCheck } from './routing.ts'
 import type { Settings } from './settings.ts'
 import { signForReader } from './uploads-access.ts'
 
@@ -132,9 +132,22 @@ export function registerApi(
       if (request.method !== entry.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
       const { raw, file } = await readFields(request, entry)
       checkSignature(raw, settings.signSalt, settings.timeWindowS)
-      // the token class is the protocol's, whether or not an area has answered the path yet
-      const user = await userFor(entry, raw.token)
       const route = handlers.get(path)
+      // the token class is the protocol's, whether or not an area has answered the path yet;
+      // a route that reads its session itself is given it to check
+      let reader: SessionUser | null = null
+      const session: SessionCheck | undefined = route?.readsSession
+        ? {
+            tokenHash: raw.token && raw.token.length <= 256 ? tokenHash(raw.token) : '',
+            now: Date.now(),
+            found: (found) => {
+              if (entry.token === 'required' && !found) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
+              reader = entry.token === 'none' ? null : found
+              return reader
+            },
+          }
+        : undefined
+      const user = session ? null : await userFor(entry, raw.token)
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
@@ -154,6 +167,7 @@ export function registerApi(
               file,
               ip: request.ip,
               token: user ? raw.token : null,
+              session,
             })) as Answer,
           )
         }
@@ -161,8 +175,9 @@ export function registerApi(
         body =
           user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
         // the reader's own private pictures are named by addresses their screens can load
-        if (user) {
-          const signed = await signForReader(db, JSON.stringify(body), user.id)
+        const signedIn = user ?? (reader as SessionUser | null)
+        if (signedIn) {
+          const signed = await signForReader(db, JSON.stringify(body), signedIn.id)
           return answer(request, reply, new EncodedAnswer(signed), body.code)
         }
       } else {

@@ -5,13 +5,16 @@ import {
   type Gender,
   type JobType,
   type ListedJob,
+  type Role,
   type Settlement,
   SIGNUP_STATUS,
 } from '../../../wire/types.ts'
+import type { SessionUser } from '../protocol.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
 import { contains, countAll, idList, inIdList, likeAnywhere, locksRows } from './sql.ts'
 import type { Tables } from './schema.ts'
+import { liveSessionQuery, sessionUser } from './sessions.ts'
 import { jobScope } from './version.ts'
 import { type Db, engineOf } from './store.ts'
 
@@ -843,35 +846,70 @@ const detailQuery = prepared((db, v: { readonly id: number; readonly userId: num
     }>(),
 )
 
-// what a kept detail is checked by on every reading: its job's version and the reader's own sign-up
+// what a kept detail is checked by on every reading: its job's version, and the reader (the user
+// of the session, if live) with the reader's own sign-up
 const detailCheckQuery = prepared(
-  (db, v: { readonly scope: string; readonly jobId: number; readonly userId: number }) =>
-    db.selectNoFrom((eb) => [
-      eb
-        .selectFrom('market_changes')
-        .select((e) => e.fn.max('id').as('n'))
-        .where('scope', '=', v.scope)
-        .as('version'),
-      eb
-        .selectFrom('signups')
-        .select('status')
-        .where('job_id', '=', v.jobId)
-        .where('user_id', '=', v.userId)
-        .as('own_status'),
-    ]),
+  (db, v: { readonly scope: string; readonly jobId: number; readonly tokenHash: string; readonly now: number }) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('market_changes')
+          .select((e) => e.fn.max('id').as('n'))
+          .where('scope', '=', v.scope)
+          .as('v'),
+      )
+      .leftJoin(liveSessionQuery(db, v.tokenHash, v.now).as('me'), (join) => join.onTrue())
+      .select((eb) => [
+        'v.n as version',
+        'me.id as user_id',
+        'me.role',
+        'me.mobile',
+        eb
+          .selectFrom('signups')
+          .select('status')
+          .where('job_id', '=', v.jobId)
+          .whereRef('user_id', '=', 'me.id')
+          .as('own_status'),
+      ]),
+)
+
+// SQLite, with no round trip to save, runs the two simpler statements faster than the one joined
+const ownCheckQuery = prepared((db, v: { readonly scope: string; readonly jobId: number; readonly userId: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('market_changes')
+      .select((e) => e.fn.max('id').as('n'))
+      .where('scope', '=', v.scope)
+      .as('version'),
+    eb
+      .selectFrom('signups')
+      .select('status')
+      .where('job_id', '=', v.jobId)
+      .where('user_id', '=', v.userId)
+      .as('own_status'),
+  ]),
 )
 
 /**
- * The version of the job's detail (its scope in market_changes: see jobScope) and the user's own
- * sign-up state (null for none), in one statement.
+ * The version of the job's detail (its scope in market_changes: see jobScope), the user of the
+ * session of `tokenHash` at `now` (null for none live) and that user's own sign-up state (null
+ * for none): one statement on PostgreSQL (one round trip).
  */
 export async function detailCheck(
   db: Db,
   jobId: number,
-  userId: number | null,
-): Promise<{ version: string; ownStatus: number | null }> {
-  const [row] = await detailCheckQuery(db, { scope: jobScope(jobId), jobId, userId: userId ?? 0 })
-  return { version: String(row?.version ?? 0), ownStatus: row?.own_status ?? null }
+  tokenHash: string | null,
+  now: number = Date.now(),
+): Promise<{ version: string; user: SessionUser | null; ownStatus: number | null }> {
+  const scope = jobScope(jobId)
+  if (engineOf(db) === 'sqlite') {
+    const user = (tokenHash && (await sessionUser(db, tokenHash, now))) || null
+    const [row] = await ownCheckQuery(db, { scope, jobId, userId: user?.id ?? 0 })
+    return { version: String(row?.version ?? 0), user, ownStatus: user ? (row?.own_status ?? null) : null }
+  }
+  const [row] = await detailCheckQuery(db, { scope, jobId, tokenHash: tokenHash ?? '', now })
+  const user = row?.user_id == null ? null : { id: row.user_id, role: row.role as Role, mobile: row.mobile as string }
+  return { version: String(row?.version ?? 0), user, ownStatus: user ? (row?.own_status ?? null) : null }
 }
 
 /** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */

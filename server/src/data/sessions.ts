@@ -19,16 +19,20 @@ export async function insertSession(
     .execute()
 }
 
-// every token-required request asks this: built and compiled once
-const liveSession = prepared((db, v: { readonly tokenHash: string; readonly now: number }) =>
+/** The user of the live session of a token's hash at `now`: no row for none (a statement of its own, or part of one). */
+export const liveSessionQuery = (db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 'u.role', 'u.mobile'])
-    .where('s.token_hash', '=', v.tokenHash)
-    .where('s.expires_at', '>', v.now)
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
     .where('u.disabled_at', 'is', null)
-    .limit(1),
+    .limit(1)
+
+// every token-required request asks this: built and compiled once
+const liveSession = prepared((db, v: { readonly tokenHash: string; readonly now: number }) =>
+  liveSessionQuery(db, v.tokenHash, v.now),
 )
 
 /**

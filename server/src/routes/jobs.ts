@@ -72,9 +72,16 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
   )
 
   // one path for the part-time and the holiday detail
-  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.number('id'), user)))
+  // the details check the session in the statement that reads the reader's own sign-up
+  route('works_detail', async ({ fields, session }) => ok(await jobDetail(db, fields.number('id'), session)), {
+    readsSession: true,
+  })
 
-  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.number('id'), user)))
+  route(
+    'practice_detail',
+    async ({ fields, session }) => ok(await internshipDetail(db, fields.number('id'), session)),
+    { readsSession: true },
+  )
 
   route('works_report', async ({ fields, user }) => {
     await signUp(db, user, fields.number('id'))
