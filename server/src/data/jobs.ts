@@ -480,14 +480,14 @@ async function searchIds(
     const exact = grams as string[]
     // a piece no job of the city had a moment ago: nothing to read
     const at = Date.now()
-    const pieces = memo && shelfOf(db, memo).pieces
+    const pieces = memo && memoOf(db).pieces
     const pieceKey = (gram: string) => `${filter.cityCode}\n${gram}`
     if (memo && pieces && exact.some((g) => recall(memo, pieces, pieceKey(g), at) === 0)) return []
     const [a, b = a, c = b] = exact
     const bound = SEARCH_PROBE + 1
     const rows = await probedPageInCity(db, { city: filter.cityCode, a, b, c, until: '', bound, pattern, size, offset })
     const counts = [Number(rows[0]?.a ?? 0), Number(rows[0]?.b ?? 0), Number(rows[0]?.c ?? 0)].slice(0, exact.length)
-    if (pieces) exact.forEach((g, i) => remember(db, pieces, pieceKey(g), counts[i], at))
+    if (memo && pieces) exact.forEach((g, i) => remember(memo, pieces, MEMO_PIECES, pieceKey(g), counts[i], at))
     if (Math.min(...counts) === 0) return []
     const hits = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
     // a full page, or every job of a piece no more common than the bound read
@@ -593,8 +593,10 @@ export interface ListMemo {
 }
 
 // kept as long as a kept answer at most, so an answer made of it is no older than one kept
-const MEMO_ENTRIES = 20_000
 const MEMO_MAX_AGE_MS = 5000
+const MEMO_CARDS = 20_000
+const MEMO_SEARCHES = 5000
+const MEMO_PIECES = 5000
 /** Jobs of a search read at once when one of its first pages is asked: the next pages are then at hand. */
 export const SEARCH_AHEAD = 50
 
@@ -602,44 +604,35 @@ interface Noted<T> {
   at: number
   value: T
 }
-/** What is kept under one version. */
-interface Shelf {
-  cards: Map<number, Noted<CardRow>>
+/** What is kept, each under its version (the key begins with it). */
+interface Memo {
+  cards: Map<string, Noted<CardRow>>
   /** the first SEARCH_AHEAD jobs of a search, by its filter */
   searches: Map<string, Noted<number[]>>
   /** jobs of a city holding a piece of a keyword, counted to SEARCH_PROBE + 1 at most */
   pieces: Map<string, Noted<number>>
 }
-// per database (tests run several servers in one process), the shelves in the order they came
-const memos = new WeakMap<Db, { shelves: Map<string, Shelf>; size: number }>()
+// per database (tests run several servers in one process)
+const memos = new WeakMap<Db, Memo>()
 
-function shelfOf(db: Db, memo: ListMemo): Shelf {
-  let kept = memos.get(db)
-  if (!kept) memos.set(db, (kept = { shelves: new Map(), size: 0 }))
-  let shelf = kept.shelves.get(memo.version)
-  if (!shelf) kept.shelves.set(memo.version, (shelf = { cards: new Map(), searches: new Map(), pieces: new Map() }))
-  return shelf
+function memoOf(db: Db): Memo {
+  let memo = memos.get(db)
+  if (!memo) memos.set(db, (memo = { cards: new Map(), searches: new Map(), pieces: new Map() }))
+  return memo
 }
 
-function recall<K, T>(memo: ListMemo, on: Map<K, Noted<T>>, key: K, now: number): T | undefined {
-  const noted = on.get(key)
+function recall<T>(memo: ListMemo, on: Map<string, Noted<T>>, key: string, now: number): T | undefined {
+  const noted = on.get(`${memo.version}\n${key}`)
   if (!noted || now - noted.at >= MEMO_MAX_AGE_MS) return undefined
   memo.readAt(noted.at)
   return noted.value
 }
 
-function remember<K, T>(db: Db, on: Map<K, Noted<T>>, key: K, value: T, at: number): void {
-  const kept = memos.get(db)
-  if (!kept) return
-  // past the bound, the oldest shelf goes (that of a version gone by, most often)
-  if (kept.size >= MEMO_ENTRIES) {
-    const [version, oldest] = kept.shelves.entries().next().value as [string, Shelf]
-    kept.shelves.delete(version)
-    kept.size -= oldest.cards.size + oldest.searches.size + oldest.pieces.size
-    if (oldest.cards === on || oldest.searches === on || oldest.pieces === on) return
-  }
-  if (!on.has(key)) kept.size++
-  on.set(key, { at, value })
+function remember<T>(memo: ListMemo, on: Map<string, Noted<T>>, bound: number, key: string, value: T, at: number) {
+  const full = `${memo.version}\n${key}`
+  // the oldest goes first: a Map keeps insertion order
+  if (on.size >= bound && !on.has(full)) on.delete(on.keys().next().value as string)
+  on.set(full, { at, value })
 }
 
 /** The ids of a page of a search, of the first SEARCH_AHEAD read at once and kept under `memo`. */
@@ -647,13 +640,14 @@ async function searchPage(db: Db, filter: ListFilter, page: number, pageSize: nu
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
   if (!memo || offset + size > SEARCH_AHEAD) return searchIds(db, filter, page, pageSize, memo)
-  const { searches } = shelfOf(db, memo)
+  const { searches } = memoOf(db)
   const key = JSON.stringify([filter.cityCode, filter.kind, filter.cid, filter.keyword])
   const at = Date.now()
   let ahead = recall(memo, searches, key, at)
   if (!ahead) {
     ahead = await searchIds(db, filter, 1, SEARCH_AHEAD, memo)
-    remember(db, searches, key, ahead, at)
+    // a search that finds nothing at once (a piece no job has) takes no place from those that find
+    if (ahead.length > 0 || Date.now() - at >= 1) remember(memo, searches, MEMO_SEARCHES, key, ahead, at)
   }
   return ahead.slice(offset, offset + size)
 }
@@ -662,10 +656,10 @@ async function searchPage(db: Db, filter: ListFilter, page: number, pageSize: nu
 async function cardsOf(db: Db, ids: readonly number[], memo?: ListMemo): Promise<Map<number, CardRow>> {
   const byId = new Map<number, CardRow>()
   const at = Date.now()
-  const cards = memo && shelfOf(db, memo).cards
+  const cards = memo && memoOf(db).cards
   const missing: number[] = []
   for (const id of ids) {
-    const card = memo && cards && recall(memo, cards, id, at)
+    const card = memo && cards && recall(memo, cards, String(id), at)
     if (card) byId.set(id, card)
     else missing.push(id)
   }
@@ -673,7 +667,7 @@ async function cardsOf(db: Db, ids: readonly number[], memo?: ListMemo): Promise
   const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, missing) })
   for (const r of rows) {
     byId.set(r.id, r)
-    if (cards) remember(db, cards, r.id, r, at)
+    if (memo && cards) remember(memo, cards, MEMO_CARDS, String(r.id), r, at)
   }
   return byId
 }
