@@ -162,10 +162,15 @@ describe('kept answers', () => {
     [
       'a sign-up, in the card',
       '读回丙',
-      (id) =>
+      async (id) =>
         db
           .insertInto('signups')
-          .values({ user_id: seekers[3].id, job_id: id, status: 0, created_at: localStamp() })
+          .values({
+            user_id: (await signedInSeekers(db, 13900001301, 1, 'x'))[0].id,
+            job_id: id,
+            status: 0,
+            created_at: localStamp(),
+          })
           .execute(),
       (found, id) => expect(found.find((j) => j.id === id)?.now_total).toBe(1),
     ],
