@@ -35,9 +35,9 @@ import type { Settings } from './settings.ts'
 import { signForReader } from './uploads-access.ts'
 
 export const FILE_TOO_LARGE = '文件过大'
+const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 // scopes of the public lists whose version is remembered (a city's lists are one)
 const VERSIONS_KEPT = 1000
-const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
 
 export interface Dispatch {
   db: Db
