@@ -1,5 +1,6 @@
 // Kept answers outlive the writes they do not depend on, one making serves concurrent misses,
 // and moving the versions makes no sign-up wait for another's.
+import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Coalescing } from '../src/answers.ts'
@@ -327,13 +328,27 @@ describe("a job's kept detail", () => {
     expect((await detailCheck(db, other, null)).version).toBe(version)
   })
 
-  // the detail finds its reader in its own statement: no session that is not live gets in
+  // the detail finds its reader with its own statement (on SQLite, the session read last while
+  // nothing changed since): no session that is not live gets in
   const ended: [string, (reader: { id: number; token: string }) => Promise<unknown>][] = [
     ['signed out', (reader) => closeSession(db, reader.token)],
     [
       'expired',
       (reader) =>
         db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(reader.token)).execute(),
+    ],
+    [
+      'ended by another program on the database',
+      async (reader) => {
+        // on SQLite a connection of its own, whose commit this process's connection did not make
+        if (testEngine !== 'sqlite') return closeSession(db, reader.token)
+        const other = new BetterSqlite3(store.location)
+        try {
+          other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(reader.token))
+        } finally {
+          other.close()
+        }
+      },
     ],
     [
       'of a stopped account',

@@ -14,7 +14,7 @@ import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
 import { contains, countAll, idList, inIdList, likeAnywhere, locksRows } from './sql.ts'
 import type { Tables } from './schema.ts'
-import { liveSessionQuery, sessionUser } from './sessions.ts'
+import { keptSession, liveSessionQuery, readSessionMarked, sqliteMarks } from './sessions.ts'
 import { jobScope } from './version.ts'
 import { type Db, engineOf } from './store.ts'
 
@@ -881,13 +881,15 @@ const ownCheckQuery = prepared((db, v: { readonly scope: string; readonly jobId:
       .where('job_id', '=', v.jobId)
       .where('user_id', '=', v.userId)
       .as('own_status'),
+    sqliteMarks.as('marks'),
   ]),
 )
 
 /**
  * The version of the job's detail (its scope in market_changes: see jobScope), the user of the
  * session of `tokenHash` at `now` (null for none live) and that user's own sign-up state (null
- * for none): one statement on PostgreSQL (one round trip).
+ * for none): one statement on PostgreSQL (one round trip); on SQLite one too while nothing in the
+ * database changed since the session was last read (see keptSession).
  */
 export async function detailCheck(
   db: Db,
@@ -897,7 +899,14 @@ export async function detailCheck(
 ): Promise<{ version: string; user: SessionUser | null; ownStatus: number | null }> {
   const scope = jobScope(jobId)
   if (engineOf(db) === 'sqlite') {
-    const user = (tokenHash && (await sessionUser(db, tokenHash, now))) || null
+    const known = tokenHash ? keptSession(db, tokenHash, now) : undefined
+    if (known) {
+      const [row] = await ownCheckQuery(db, { scope, jobId, userId: known.user.id })
+      // nothing changed in the database since the session was read: it is as it was
+      if (row?.marks === known.marks)
+        return { version: String(row.version ?? 0), user: known.user, ownStatus: row.own_status ?? null }
+    }
+    const user = (tokenHash && (await readSessionMarked(db, tokenHash, now))) || null
     const [row] = await ownCheckQuery(db, { scope, jobId, userId: user?.id ?? 0 })
     return { version: String(row?.version ?? 0), user, ownStatus: user ? (row?.own_status ?? null) : null }
   }
