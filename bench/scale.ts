@@ -38,16 +38,39 @@ interface Case {
 }
 
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]
+
+/** Every found search: a piece (one to three characters) of a real title, in a city, on pages 1 to 5. */
+function foundSearches(): Record<string, string>[] {
+  const pieces = new Set<string>()
+  for (const title of titles)
+    for (let from = 0; from < title.length - 1; from++)
+      for (let length = 1; length <= 3; length++) pieces.add(title.slice(from, from + length))
+  const all = [...pieces].flatMap((key_word) =>
+    cityCodes.flatMap((city_code) => [1, 2, 3, 4, 5].map((page) => ({ city_code, page: String(page), key_word }))),
+  )
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1))
+    ;[all[i], all[j]] = [all[j], all[i]]
+  }
+  return all
+}
+let founds: Record<string, string>[] = []
 let asked = 0
-/** A search no request asked before: a piece of a real title (found) or a made-up word (not found). */
+/** Searches asked again: only once every found search was asked, in the same order, so never one still kept. */
+let askedAgain = 0
+/**
+ * A search no request asked before: a made-up word (not found) every fourth request, else the
+ * next found search, all of them in one shuffled order; once they are all asked, the same order
+ * again, by when the servers' kept answers (2,000 each) hold none of the first ones any more.
+ */
 function newSearch(): Record<string, string> {
   asked++
-  const title = pick(titles)
-  const from = Math.floor(Math.random() * (title.length - 1))
-  const found = title.slice(from, from + 1 + Math.floor(Math.random() * 3))
-  const key_word = asked % 4 === 0 ? `无此岗位${asked}` : found
-  // the keyword, city and page together make each request's key new
-  return { city_code: pick(cityCodes), page: String(1 + (Math.floor(asked / 4) % 5)), key_word: key_word }
+  if (asked % 4 === 0)
+    return { city_code: pick(cityCodes), page: String(1 + (Math.floor(asked / 4) % 5)), key_word: `无此岗位${asked}` }
+  if (founds.length === 0) founds = foundSearches()
+  const n = asked - Math.ceil(asked / 4)
+  if (n >= founds.length) askedAgain++
+  return founds[n % founds.length]
 }
 
 const cases: Case[] = [
@@ -110,6 +133,8 @@ export interface ServerReport {
   plans: { name: string; plan: string; scans: boolean }[]
   /** the list queries without the answer cache */
   queries: QueryTime[]
+  /** how many of the new searches were asked before */
+  newSearches: string
 }
 
 const freePort = () =>
@@ -158,10 +183,29 @@ const rssMb = (pid: number) => {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
-function signedQuery(fields: Record<string, string>, token?: string): string {
+// The signature depends on the second only: worked out once a second, so that the load's one
+// client does not spend on it what the bare route's requests do not (the server checks each).
+let signed = { time: '', sign: '' }
+function signature(): { time: string; sign: string } {
   const time = String(Math.floor(Date.now() / 1000) * 1000)
-  const all: Record<string, string> = { ...fields, ...(token ? { token } : {}), time, sign: makeSign(SALT, time) }
+  if (signed.time !== time) signed = { time, sign: makeSign(SALT, time) }
+  return signed
+}
+
+function signedQuery(fields: Record<string, string>, token?: string): string {
+  const { time, sign } = signature()
+  const all: Record<string, string> = { ...fields, ...(token ? { token } : {}), time, sign }
   return new URLSearchParams(all).toString()
+}
+
+/** The query of fixed fields, made once a second (with the second's signature). */
+function signedQueryOf(fields: Record<string, string>, token?: string): () => string {
+  let made = { time: '', query: '' }
+  return () => {
+    const { time } = signature()
+    if (made.time !== time) made = { time, query: signedQuery(fields, token) }
+    return made.query
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -312,8 +356,12 @@ export async function measureServer(
     }
     // the processes take the requests in turn, as behind a load balancer
     let turn = 0
-    const urlOf = (c: Case) => () =>
-      `${bases[turn++ % bases.length]}/api/${c.path}?${signedQuery(typeof c.fields === 'function' ? c.fields() : c.fields, c.teacher ? teacherToken : undefined)}`
+    const urlOf = (c: Case) => {
+      const token = c.teacher ? teacherToken : undefined
+      const { fields } = c
+      const query = typeof fields === 'function' ? () => signedQuery(fields(), token) : signedQueryOf(fields, token)
+      return () => `${bases[turn++ % bases.length]}/api/${c.path}?${query()}`
+    }
 
     // the bare route sends exactly what the server sent
     const bodies = []
@@ -337,10 +385,14 @@ export async function measureServer(
       const body = new URLSearchParams(Object.fromEntries(new URLSearchParams(signedQuery({ id: String(job) }, token))))
       await fetch(`${bases[signedUp % bases.length]}/api/Signup/signupwork`, { method: 'POST', body }).catch(() => {})
     }
+    let newSearches = ''
     for (const [i, c] of cases.entries()) {
       const writer = c.signUpsPerSecond ? setInterval(() => void signUp(), 1000 / c.signUpsPerSecond) : undefined
+      const askedBefore = { asked, askedAgain }
       const serverFigures = await load(urlOf(c), opts)
       clearInterval(writer)
+      if (c.fields === newSearch)
+        newSearches = `${asked - askedBefore.asked} searches, ${askedAgain - askedBefore.askedAgain} of them asked before (${founds.length} found ones, then the same again)`
       const bareFigures = await load(() => `http://127.0.0.1:${barePort}/bare/${i}`, opts)
       routes.push({
         name: c.name,
@@ -350,7 +402,7 @@ export async function measureServer(
       })
     }
     const rss = server?.pid ? rssMb(server.pid) : NaN
-    return { jobs, routes, rssMb: rss, plans, queries }
+    return { jobs, routes, rssMb: rss, plans, queries, newSearches }
   } finally {
     await Promise.all(children.map(stop))
     rmSync(dir, { recursive: true, force: true })
@@ -374,6 +426,7 @@ export function printServer(report: ServerReport, budgets: { ratio?: boolean; p9
         (marks.length ? `   (${marks.join(', ')})` : ''),
     )
   }
+  console.log(`  new searches: ${report.newSearches}`)
   console.log(`  server RSS after the load: ${report.rssMb.toFixed(0)} MB (budget ${MAX_RSS_MB} MB)`)
   console.log('  list queries read afresh (no kept answer), ms:')
   for (const q of report.queries) {

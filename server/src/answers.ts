@@ -90,11 +90,15 @@ export class AnswerCache {
     return kept.answer
   }
 
-  set(key: string, version: number | string, answer: EncodedAnswer, now: number, writes = 0): void {
+  /**
+   * Keeps `answer`, made from data read at `at` or later, under `version`, found current at
+   * `checkedAt` (by default `at`).
+   */
+  set(key: string, version: number | string, answer: EncodedAnswer, at: number, writes = 0, checkedAt = at): void {
     // the oldest entry goes first: a Map keeps insertion order
     if (this.kept.size >= this.maxEntries && !this.kept.has(key))
       this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(key, { version, at: now, answer, checkedAt: now, writes })
+    this.kept.set(key, { version, at, answer, checkedAt, writes })
   }
 }
 

@@ -3,7 +3,7 @@
 // user's write made once, kept answers of the market's reads, and every failure as an envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AnswerCache, answerKey, Coalescing, EncodedAnswer } from './answers.ts'
-import { userForToken } from './auth.ts'
+import { tokenHash, userForToken } from './auth.ts'
 import { type Db, isConnectionLoss } from './data/store.ts'
 import { EVERYTHING, marketVersion } from './data/version.ts'
 import { FieldReader } from './fields.ts'
@@ -30,12 +30,14 @@ import {
 import { isApi, pathOf, readFields, sendJson, UNSUPPORTED } from './requests.ts'
 import { replayKey, replaySweep, writeOnce } from './replay-guard.ts'
 import type { RegisteredRoute } from './route-table.ts'
-import type { Answer } from './routing.ts'
+import type { Answer, SessionCheck } from './routing.ts'
 import type { Settings } from './settings.ts'
 import { signForReader } from './uploads-access.ts'
 
 export const FILE_TOO_LARGE = '文件过大'
 const TOO_MANY_PARTS = '上传内容过多，一次只能上传一个文件'
+// scopes of the public lists whose version is remembered (a city's lists are one)
+const VERSIONS_KEPT = 1000
 
 export interface Dispatch {
   db: Db
@@ -109,6 +111,8 @@ export function registerApi(
     return sendJson(request, reply.code(200).header('cache-control', 'no-store'), encoded)
   }
   const cache = new AnswerCache()
+  // the versions of the public lists' scopes as last read, when, and under which write count
+  const versions = new Map<string, { version: string; checkedAt: number; writes: number }>()
   const making = new Coalescing<Envelope | EncodedAnswer>()
   // requests of this process that may have written (any but GET, the console's too): a count
   // kept answers compare against, so that this process's own writes show in them at once
@@ -128,9 +132,22 @@ export function registerApi(
       if (request.method !== entry.method) throw new Refusal(WRONG_METHOD, Code.wrongMethod)
       const { raw, file } = await readFields(request, entry)
       checkSignature(raw, settings.signSalt, settings.timeWindowS)
-      // the token class is the protocol's, whether or not an area has answered the path yet
-      const user = await userFor(entry, raw.token)
       const route = handlers.get(path)
+      // the token class is the protocol's, whether or not an area has answered the path yet;
+      // a route that reads its session itself is given it to check
+      let reader: SessionUser | null = null
+      const session: SessionCheck | undefined = route?.readsSession
+        ? {
+            tokenHash: raw.token && raw.token.length <= 256 ? tokenHash(raw.token) : '',
+            now: Date.now(),
+            found: (found) => {
+              if (entry.token === 'required' && !found) throw new Refusal(LOGIN_EXPIRED, Code.loginExpired)
+              reader = entry.token === 'none' ? null : found
+              return reader
+            },
+          }
+        : undefined
+      const user = session ? null : await userFor(entry, raw.token)
       if (!route) throw new Refusal(NOT_FOUND, Code.notFound)
       const fields: Record<string, string> = { ...raw }
       for (const key of PROTOCOL_FIELDS) delete fields[key]
@@ -150,6 +167,7 @@ export function registerApi(
               file,
               ip: request.ip,
               token: user ? raw.token : null,
+              session,
             })) as Answer,
           )
         }
@@ -157,8 +175,9 @@ export function registerApi(
         body =
           user && entry.method !== 'GET' ? await once(replayKey(user.id, path, raw, file), raw.time, run) : await run()
         // the reader's own private pictures are named by addresses their screens can load
-        if (user) {
-          const signed = await signForReader(db, JSON.stringify(body), user.id)
+        const signedIn = user ?? (reader as SessionUser | null)
+        if (signedIn) {
+          const signed = await signForReader(db, JSON.stringify(body), signedIn.id)
           return answer(request, reply, new EncodedAnswer(signed), body.code)
         }
       } else {
@@ -172,14 +191,33 @@ export function registerApi(
         if (kept && route.mayLag && kept.writes === writes && now - kept.checkedAt < settings.marketLagMs)
           return answer(request, reply, kept.answer)
         const writesBefore = writes
-        // the version first: an answer made from newer data than its version is only redone sooner
-        const version = await marketVersion(db, route.dependsOn?.(new FieldReader(asked), user) ?? [EVERYTHING])
+        const scopes = route.dependsOn?.(new FieldReader(asked), user) ?? [EVERYTHING]
+        const scopesKey = scopes.join(' ')
+        // the version first: an answer made from newer data than its version is only redone
+        // sooner. A public list takes the version this process found a moment ago (within the
+        // lag, no write of its own since), as a kept answer of it would be sent.
+        const seen = route.mayLag ? versions.get(scopesKey) : undefined
+        let version: string
+        let checkedAt = now
+        if (seen && seen.writes === writesBefore && now - seen.checkedAt < settings.marketLagMs) {
+          version = seen.version
+          checkedAt = seen.checkedAt
+        } else {
+          version = await marketVersion(db, scopes)
+          if (route.mayLag) {
+            if (versions.size >= VERSIONS_KEPT && !versions.has(scopesKey)) versions.clear()
+            versions.set(scopesKey, { version, checkedAt: now, writes: writesBefore })
+          }
+        }
         if (kept && kept.version === version) {
-          kept.checkedAt = now
+          kept.checkedAt = Math.max(kept.checkedAt, checkedAt)
           kept.writes = writesBefore
           return answer(request, reply, kept.answer)
         }
         const make = async () => {
+          // data kept from earlier answers under the same version may go in: the answer is
+          // kept from the oldest of it
+          let dataAt = now
           const made = envelopeOf(
             (await route.handler({
               fields: new FieldReader(asked),
@@ -187,12 +225,18 @@ export function registerApi(
               file,
               ip: request.ip,
               token: null,
+              kept: {
+                version: `${scopesKey}@${version}`,
+                readAt: (at) => {
+                  if (at < dataAt) dataAt = at
+                },
+              },
             })) as Answer,
           )
           // a refusal is not kept
           if (made.code !== Code.ok) return made
           const encoded = new EncodedAnswer(JSON.stringify(made))
-          cache.set(key, version, encoded, now, writesBefore)
+          cache.set(key, version, encoded, dataAt, writesBefore, checkedAt)
           return encoded
         }
         // concurrent misses of one answer at one version make it once

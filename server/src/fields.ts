@@ -184,47 +184,87 @@ export type FieldName<N extends OperationName> = [OperationName] extends [N]
  * and answers it as stored, or refuses with the message the app shows.
  */
 export class FieldReader<K extends string> {
-  // Arrow properties rather than methods: their names are then checked both ways, so that a
-  // reader of fewer fields is no reader of more.
+  // Function properties rather than methods: their names are then checked both ways, so that a
+  // reader of fewer fields is no reader of more. They are the prototype's (set below), so that a
+  // reader, made for every request, is one small object.
   constructor(private readonly fields: Readonly<Partial<Record<K, string>>>) {}
 
   /** The value exactly as sent; undefined when the field was not sent at all. */
-  readonly sent = (name: K): string | undefined => (Object.hasOwn(this.fields, name) ? this.fields[name] : undefined)
+  declare readonly sent: (name: K) => string | undefined
 
   /** The value as sent, '' when absent. */
-  readonly asSent = (name: K): string => this.sent(name) ?? ''
+  declare readonly asSent: (name: K) => string
 
   /** The value without blanks at either end, '' when absent. */
-  readonly trimmed = (name: K): string => this.asSent(name).trim()
+  declare readonly trimmed: (name: K) => string
 
-  readonly text = (name: K, rule: TextRule): string => text(this.fields as Fields, name, rule)
+  declare readonly text: (name: K, rule: TextRule) => string
 
   /** A whole number, or null when absent or not one. */
-  readonly number = (name: K): number | null => wholeNumber(this.sent(name))
+  declare readonly number: (name: K) => number | null
 
-  readonly id = (name: K, missing: string, code: number = Code.refused): number => idOf(this.sent(name), missing, code)
+  declare readonly id: (name: K, missing: string, code?: number) => number
 
-  readonly choice = <T extends number>(name: K, allowed: readonly T[], message: string): T =>
-    choice(this.sent(name), allowed, message)
+  declare readonly choice: <T extends number>(name: K, allowed: readonly T[], message: string) => T
 
   /** A real day, or null. */
-  readonly dayOf = (name: K): string | null => dayOf(this.sent(name))
+  declare readonly dayOf: (name: K) => string | null
 
-  readonly day = (name: K, label: string, required = false): string => day(this.fields as Fields, name, label, required)
+  declare readonly day: (name: K, label: string, required?: boolean) => string
 
-  readonly yearMonth = (name: K, label: string): string => yearMonth(this.fields as Fields, name, label)
+  declare readonly yearMonth: (name: K, label: string) => string
 
-  readonly upload = (name: K, kind: UploadKind, label: string, required: boolean | string = false): string =>
-    upload(this.fields as Fields, name, kind, label, required)
+  declare readonly upload: (name: K, kind: UploadKind, label: string, required?: boolean | string) => string
 
   /** The page asked for by `page`: 1 when absent or not a number. */
-  readonly page = (size: number = PAGE_SIZE): Page => pageAt(pageOf(this.sent('page' as K)), size)
+  declare readonly page: (size?: number) => Page
 
   /** Written out as the fields themselves. */
   toJSON(): Readonly<Partial<Record<K, string>>> {
     return this.fields
   }
 }
+
+type Reading = Omit<FieldReader<string>, 'toJSON'>
+const reading: Reading & ThisType<Reading & { readonly fields: Fields }> = {
+  sent(name) {
+    return Object.hasOwn(this.fields, name) ? this.fields[name] : undefined
+  },
+  asSent(name) {
+    return this.sent(name) ?? ''
+  },
+  trimmed(name) {
+    return this.asSent(name).trim()
+  },
+  text(name, rule) {
+    return text(this.fields as Fields, name, rule)
+  },
+  number(name) {
+    return wholeNumber(this.sent(name))
+  },
+  id(name, missing, code = Code.refused) {
+    return idOf(this.sent(name), missing, code)
+  },
+  choice(name, allowed, message) {
+    return choice(this.sent(name), allowed, message)
+  },
+  dayOf(name) {
+    return dayOf(this.sent(name))
+  },
+  day(name, label, required = false) {
+    return day(this.fields as Fields, name, label, required)
+  },
+  yearMonth(name, label) {
+    return yearMonth(this.fields as Fields, name, label)
+  },
+  upload(name, kind, label, required = false) {
+    return upload(this.fields as Fields, name, kind, label, required)
+  },
+  page(size = PAGE_SIZE) {
+    return pageAt(pageOf(this.sent('page')), size)
+  },
+}
+Object.assign(FieldReader.prototype, reading)
 
 /** A reader of the fields, whether given as a reader or as the fields themselves (as a rule's tests give them). */
 export const readerOf = <K extends string>(

@@ -1,5 +1,6 @@
-// The security headers of every answer (app, console, API, uploads), set by @fastify/helmet.
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+// The security headers of every answer (app, console, API, uploads), as @fastify/helmet makes them.
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify from 'fastify'
 
 /**
  * What the built app and console may load. Their pages have no inline script; the agreement and
@@ -31,4 +32,25 @@ export const helmetOptions: FastifyHelmetOptions = {
   xFrameOptions: { action: 'deny' },
   // whether the server is reached over TLS is the front proxy's to say
   strictTransportSecurity: false,
+}
+
+/**
+ * The headers helmet adds to an answer, worked out once: they are the same on every answer, and
+ * the plugin works them out again on each (its policy parsed anew), which costs more than the
+ * rest of sending a kept answer.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions = helmetOptions): Promise<Record<string, string>> {
+  const answered = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false })
+    if (withHelmet) await probe.register(helmet, options)
+    probe.get('/', async () => '')
+    const { headers } = await probe.inject('/')
+    await probe.close()
+    return headers
+  }
+  const plain = await answered(false)
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(await answered(true)))
+    if (!(name in plain) && value !== undefined) headers[name] = String(value)
+  return headers
 }

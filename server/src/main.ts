@@ -3,9 +3,8 @@
 // tasks of the route modules.
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import { helmetOptions } from './headers.ts'
+import { securityHeaders } from './headers.ts'
 import { registerSharePage } from './share.ts'
 import { configureSessions } from './auth.ts'
 import { type ConsoleModule, registerConsole } from './console/index.ts'
@@ -80,7 +79,11 @@ async function serverOn(
   // Fastify's own logger would write the full URL, query string (token, sign) included.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: settings.trustProxy })
   app.decorate('kestrova', { db, store, settings, sms })
-  await app.register(helmet, helmetOptions)
+  const security = await securityHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security)
+    done()
+  })
 
   // Only form bodies and multipart: anything else (JSON, text) is refused as unsupported.
   app.removeAllContentTypeParsers()

@@ -108,6 +108,14 @@ export const Code = {
 const TIME_FORMAT = /^[1-9]\d{0,15}000$/
 const SIGN_FORMAT = /^[0-9a-f]{32}$/
 
+// every request of one second carries the same signature: worked out once for the latest second
+let expectedOf = { salt: '', time: '', sign: Buffer.alloc(0) }
+function expectedSign(salt: string, time: string): Buffer {
+  if (expectedOf.salt !== salt || expectedOf.time !== time)
+    expectedOf = { salt, time, sign: Buffer.from(makeSign(salt, time), 'latin1') }
+  return expectedOf.sign
+}
+
 /**
  * Checks `sign` and `time` of a request; throws a Refusal (code 403) when they do not hold.
  * `time` must be whole-second milliseconds within `windowS` seconds of `now`, either way.
@@ -121,7 +129,7 @@ export function checkSignature(
   const time = fields.time ?? ''
   const sign = fields.sign ?? ''
   if (!TIME_FORMAT.test(time) || !SIGN_FORMAT.test(sign)) throw new Refusal(SIGN_INVALID, Code.forbidden)
-  const expected = Buffer.from(makeSign(salt, time), 'latin1')
+  const expected = expectedSign(salt, time)
   if (!timingSafeEqual(expected, Buffer.from(sign, 'latin1'))) throw new Refusal(SIGN_INVALID, Code.forbidden)
   if (Math.abs(now - Number(time)) > windowS * 1000) throw new Refusal(TIME_INVALID, Code.forbidden)
 }

@@ -21,6 +21,7 @@ export interface RegisteredRoute {
   market: readonly string[] | null
   dependsOn?: RouteOptions['dependsOn']
   mayLag: boolean
+  readsSession: boolean
 }
 
 /** Runs each module on a context of its own; the periodic tasks they ask for are added to `tasks`. */
@@ -44,6 +45,8 @@ export async function routeTable(
       if (known) throw new Error(`"${op.path}" is registered twice (${known.owner} and ${owner})`)
       if (options?.market && op.method !== 'GET') throw new Error(`${owner}: "${name}" is not a GET and cannot be kept`)
       if (options?.roles && op.token !== 'required') throw new Error(`${owner}: "${name}" is open to anyone: no roles`)
+      if (options?.readsSession && (op.method !== 'GET' || options.roles || options.market))
+        throw new Error(`${owner}: "${name}" reads its session itself: a GET without roles, not kept`)
       handlers.set(op.path, {
         handler: handler as unknown as Handler,
         owner,
@@ -51,6 +54,7 @@ export async function routeTable(
         market: options?.market ?? null,
         dependsOn: options?.dependsOn as RouteOptions['dependsOn'],
         mayLag: options?.mayLag ?? false,
+        readsSession: options?.readsSession ?? false,
       })
     },
     periodic(name, everyMs, task) {

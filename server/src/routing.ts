@@ -26,6 +26,27 @@ export interface RouteRequest<N extends OperationName = OperationName> {
   ip: string
   /** The token as sent with a signed-in user's request (sign-out ends it), else null. */
   token: string | null
+  /**
+   * A route with `market`: the version its answer is kept under (its scopes', as one text), under
+   * which data read for an earlier answer may serve again; `readAt` is told when such data was
+   * read, so that the answer is kept no longer than from then.
+   */
+  kept?: { readonly version: string; readAt(at: number): void }
+  /** A route with `readsSession`: the session it checks itself. */
+  session?: SessionCheck
+}
+
+/** The session of a request, for a route that reads it in a statement of its own (RouteOptions.readsSession). */
+export interface SessionCheck {
+  /** The hash of the token sent ('' for none), to find the live session of. */
+  readonly tokenHash: string
+  /** The time the session must be live at. */
+  readonly now: number
+  /**
+   * Takes the user of the live session the statement found (null for none): refuses as the
+   * dispatcher would (expired, where the path requires a token) and makes it the request's user.
+   */
+  found(user: SessionUser | null): SessionUser | null
 }
 
 type WireAnswer<N extends OperationName> = OperationTypes[N]['res']
@@ -73,6 +94,12 @@ export interface RouteOptions<N extends OperationName = OperationName> {
    * KESTROVA_MARKET_LAG_MS after its version was last found current.
    */
   mayLag?: boolean
+  /**
+   * A read (GET, no roles) whose handler finds the signed-in user itself, in a statement it runs
+   * anyway (one round trip for both), through `session`: the dispatcher reads no session for it,
+   * and the handler sees no `user`.
+   */
+  readsSession?: boolean
 }
 
 export interface RouteContext {

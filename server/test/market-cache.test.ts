@@ -1,14 +1,16 @@
 // Kept answers outlive the writes they do not depend on, one making serves concurrent misses,
 // and moving the versions makes no sign-up wait for another's.
+import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Coalescing } from '../src/answers.ts'
-import { hashPassword } from '../src/auth.ts'
+import { closeSession, hashPassword, tokenHash } from '../src/auth.ts'
 import { detailCheck, findJob, lockUserSignups, recordSignup } from '../src/data/jobs.ts'
 import { createServer, type RouteModule } from '../src/main.ts'
 import type { Handler } from '../src/routing.ts'
 import jobRoutes from '../src/routes/jobs.ts'
 import { JOB_MISSING, PHONE_HIDDEN } from '../src/market/jobs.ts'
+import { LOGIN_EXPIRED } from '../src/protocol.ts'
 import { localStamp } from '../src/time.ts'
 import { call, signedInSeekers, testEngine } from './support.ts'
 import { buildApp } from './test-app.ts'
@@ -132,6 +134,77 @@ describe('kept answers', () => {
     }
   })
 
+  // what the lists read again (the cards, the first pages of a search, a piece's count) is kept
+  // under the version: each write, made as another process would, shows in the next answer
+  const search = async (key_word: string, page: number) =>
+    (
+      (await call(app, 'GET', 'index/searchwork', { city_code: A, page: String(page), key_word })).data as {
+        data: { id: number; title: string; now_total: number }[]
+      }
+    ).data
+  const reads: [
+    string,
+    string,
+    (id: number) => Promise<unknown>,
+    (found: { id: number; now_total: number }[], id: number) => void,
+  ][] = [
+    [
+      'a job that comes to hold the keyword, on the first page',
+      '读回甲',
+      (id) => db.updateTable('jobs').set({ title: '读回甲新' }).where('id', '=', id).execute(),
+      (found, id) => expect(found.map((j) => j.id)).toContain(id),
+    ],
+    [
+      'a job that no longer holds it',
+      '读回乙',
+      (id) => db.updateTable('jobs').set({ title: '别的名字' }).where('id', '=', id).execute(),
+      (found, id) => expect(found.map((j) => j.id)).not.toContain(id),
+    ],
+    [
+      'a sign-up, in the card',
+      '读回丙',
+      async (id) =>
+        db
+          .insertInto('signups')
+          .values({
+            user_id: (await signedInSeekers(db, 13900001301, 1, 'x'))[0].id,
+            job_id: id,
+            status: 0,
+            created_at: localStamp(),
+          })
+          .execute(),
+      (found, id) => expect(found.find((j) => j.id === id)?.now_total).toBe(1),
+    ],
+    [
+      'a piece no job had before',
+      '读回丁',
+      (id) => db.updateTable('jobs').set({ employer: '读回丁' }).where('id', '=', id).execute(),
+      (found, id) => expect(found.map((j) => j.id)).toContain(id),
+    ],
+  ]
+  it.each(reads)('show %s at the next search, pages read ahead or not', async (_name, keyword, write, shows) => {
+    // eleven jobs holding the keyword (two pages), and the one written
+    for (let i = 0; i < 11; i++) await addJob(A, `${keyword}${i}`)
+    const id = await addJob(A, keyword === '读回甲' || keyword === '读回丁' ? '读回无关' : `${keyword}写`)
+    const before = [await search(keyword, 1), await search(keyword, 2)]
+    expect(before.flat().map((j) => j.id)).toHaveLength(keyword === '读回甲' || keyword === '读回丁' ? 11 : 12)
+    await write(id)
+    const after = [...(await search(keyword, 1)), ...(await search(keyword, 2))]
+    shows(after, id)
+    // the pages read ahead are those a scan of the list gives
+    const scan = await db
+      .selectFrom('jobs')
+      .select('id')
+      .where('city_code', '=', A)
+      .where('review', '=', 1)
+      .where((eb) => eb.or([eb('title', 'like', `%${keyword}%`), eb('employer', 'like', `%${keyword}%`)]))
+      .orderBy('top_time', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    expect(after.map((j) => j.id)).toEqual(scan.map((j) => j.id))
+  })
+
   it.skipIf(testEngine !== 'postgres')(
     "let two users' sign-ups for different jobs go on together, neither waiting for the other",
     async () => {
@@ -253,6 +326,48 @@ describe("a job's kept detail", () => {
     expect((await detail(other, readers[1])).phone).not.toBe(PHONE_HIDDEN)
     expect((await detail(other, readers[2])).phone).toBe(PHONE_HIDDEN)
     expect((await detailCheck(db, other, null)).version).toBe(version)
+  })
+
+  // the detail finds its reader with its own statement (on SQLite, the session read last while
+  // nothing changed since): no session that is not live gets in
+  const ended: [string, (reader: { id: number; token: string }) => Promise<unknown>][] = [
+    ['signed out', (reader) => closeSession(db, reader.token)],
+    [
+      'expired',
+      (reader) =>
+        db.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', tokenHash(reader.token)).execute(),
+    ],
+    [
+      'ended by another program on the database',
+      async (reader) => {
+        // on SQLite a connection of its own, whose commit this process's connection did not make
+        if (testEngine !== 'sqlite') return closeSession(db, reader.token)
+        const other = new BetterSqlite3(store.location)
+        try {
+          other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(reader.token))
+        } finally {
+          other.close()
+        }
+      },
+    ],
+    [
+      'of a stopped account',
+      (reader) => db.updateTable('users').set({ disabled_at: localStamp() }).where('id', '=', reader.id).execute(),
+    ],
+  ]
+  it.each(ended)('refuses a session %s, on both details, before anything of the job', async (_name, end) => {
+    const [reader] = await signedInSeekers(db, 13900001201 + ended.findIndex(([n]) => n === _name), 1, 'x')
+    const paths = ['Partjob/partjobinfo', 'Partjob/internshipjobinfo'] as const
+    for (const path of paths)
+      expect((await call(app, 'GET', path, { id: String(one) }, { token: reader.token })).code).toBe(200)
+    await end(reader)
+    for (const path of paths)
+      for (const id of [String(one), '99999999', ''])
+        expect(await call(app, 'GET', path, { id }, { token: reader.token })).toMatchObject({
+          code: 400,
+          msg: LOGIN_EXPIRED,
+        })
+    expect(await call(app, 'GET', paths[0], { id: String(one) })).toMatchObject({ code: 400, msg: LOGIN_EXPIRED })
   })
 
   it('is refused for a job that is not there, and shown once it is', async () => {

@@ -5,13 +5,16 @@ import {
   type Gender,
   type JobType,
   type ListedJob,
+  type Role,
   type Settlement,
   SIGNUP_STATUS,
 } from '../../../wire/types.ts'
+import type { SessionUser } from '../protocol.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
 import { contains, countAll, idList, inIdList, likeAnywhere, locksRows } from './sql.ts'
 import type { Tables } from './schema.ts'
+import { keptSession, liveSessionQuery, readSessionMarked, sqliteMarks } from './sessions.ts'
 import { jobScope } from './version.ts'
 import { type Db, engineOf } from './store.ts'
 
@@ -454,7 +457,13 @@ async function fromCandidates(
  * page is full; only when those hold too few does the search sort the candidates of its rarest
  * piece (or, every piece being common, walk the list on).
  */
-async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: number): Promise<number[]> {
+async function searchIds(
+  db: Db,
+  filter: ListFilter,
+  page: number,
+  pageSize: number,
+  memo?: ListMemo,
+): Promise<number[]> {
   const size = sizeOf(pageSize)
   const offset = offsetOf(page, size)
   let grams: Piece[] = gramsOf(filter.keyword ?? '')
@@ -469,10 +478,16 @@ async function searchIds(db: Db, filter: ListFilter, page: number, pageSize: num
   const pattern = likeAnywhere(filter.keyword ?? '')
   if (filter.cityCode !== '' && grams.every((g) => typeof g === 'string') && offset + size <= SEARCH_ORDERED) {
     const exact = grams as string[]
+    // a piece no job of the city had a moment ago: nothing to read
+    const at = Date.now()
+    const pieces = memo && memoOf(db).pieces
+    const pieceKey = (gram: string) => `${filter.cityCode}\n${gram}`
+    if (memo && pieces && exact.some((g) => recall(memo, pieces, pieceKey(g), at) === 0)) return []
     const [a, b = a, c = b] = exact
     const bound = SEARCH_PROBE + 1
     const rows = await probedPageInCity(db, { city: filter.cityCode, a, b, c, until: '', bound, pattern, size, offset })
     const counts = [Number(rows[0]?.a ?? 0), Number(rows[0]?.b ?? 0), Number(rows[0]?.c ?? 0)].slice(0, exact.length)
+    if (memo && pieces) exact.forEach((g, i) => remember(memo, pieces, MEMO_PIECES, pieceKey(g), counts[i], at))
     if (Math.min(...counts) === 0) return []
     const hits = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
     // a full page, or every job of a piece no more common than the bound read
@@ -564,22 +579,118 @@ const cardsQuery = prepared((db, v: { readonly ids: unknown }) =>
     }>(),
 )
 
-/** One page of listed jobs as the cards show them, each with its places taken and its state at `now`. */
+// ---------------------------------------------------------------------------
+// What the lists read again
+
+/**
+ * The version a list's answer is kept under (see RouteRequest.kept): what lists read (the cards of
+ * jobs, the first pages of a search, the jobs a piece of a keyword has) is kept per process under
+ * it, and `readAt` is told when what is used again was read.
+ */
+export interface ListMemo {
+  readonly version: string
+  readAt(at: number): void
+}
+
+// kept as long as a kept answer at most, so an answer made of it is no older than one kept
+const MEMO_MAX_AGE_MS = 5000
+const MEMO_CARDS = 20_000
+const MEMO_SEARCHES = 5000
+const MEMO_PIECES = 5000
+/** Jobs of a search read at once when one of its first pages is asked: the next pages are then at hand. */
+export const SEARCH_AHEAD = 50
+
+interface Noted<T> {
+  at: number
+  value: T
+}
+/** What is kept, each under its version (the key begins with it). */
+interface Memo {
+  cards: Map<string, Noted<CardRow>>
+  /** the first SEARCH_AHEAD jobs of a search, by its filter */
+  searches: Map<string, Noted<number[]>>
+  /** jobs of a city holding a piece of a keyword, counted to SEARCH_PROBE + 1 at most */
+  pieces: Map<string, Noted<number>>
+}
+// per database (tests run several servers in one process)
+const memos = new WeakMap<Db, Memo>()
+
+function memoOf(db: Db): Memo {
+  let memo = memos.get(db)
+  if (!memo) memos.set(db, (memo = { cards: new Map(), searches: new Map(), pieces: new Map() }))
+  return memo
+}
+
+function recall<T>(memo: ListMemo, on: Map<string, Noted<T>>, key: string, now: number): T | undefined {
+  const noted = on.get(`${memo.version}\n${key}`)
+  if (!noted || now - noted.at >= MEMO_MAX_AGE_MS) return undefined
+  memo.readAt(noted.at)
+  return noted.value
+}
+
+function remember<T>(memo: ListMemo, on: Map<string, Noted<T>>, bound: number, key: string, value: T, at: number) {
+  const full = `${memo.version}\n${key}`
+  // the oldest goes first: a Map keeps insertion order
+  if (on.size >= bound && !on.has(full)) on.delete(on.keys().next().value as string)
+  on.set(full, { at, value })
+}
+
+/** The ids of a page of a search, of the first SEARCH_AHEAD read at once and kept under `memo`. */
+async function searchPage(db: Db, filter: ListFilter, page: number, pageSize: number, memo?: ListMemo) {
+  const size = sizeOf(pageSize)
+  const offset = offsetOf(page, size)
+  if (!memo || offset + size > SEARCH_AHEAD) return searchIds(db, filter, page, pageSize, memo)
+  const { searches } = memoOf(db)
+  const key = JSON.stringify([filter.cityCode, filter.kind, filter.cid, filter.keyword])
+  const at = Date.now()
+  let ahead = recall(memo, searches, key, at)
+  if (!ahead) {
+    ahead = await searchIds(db, filter, 1, SEARCH_AHEAD, memo)
+    // a search that finds nothing at once (a piece no job has) takes no place from those that find
+    if (ahead.length > 0 || Date.now() - at >= 1) remember(memo, searches, MEMO_SEARCHES, key, ahead, at)
+  }
+  return ahead.slice(offset, offset + size)
+}
+
+/** The cards of the jobs `ids` (those still there), each kept under `memo`. */
+async function cardsOf(db: Db, ids: readonly number[], memo?: ListMemo): Promise<Map<number, CardRow>> {
+  const byId = new Map<number, CardRow>()
+  const at = Date.now()
+  const cards = memo && memoOf(db).cards
+  const missing: number[] = []
+  for (const id of ids) {
+    const card = memo && cards && recall(memo, cards, String(id), at)
+    if (card) byId.set(id, card)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return byId
+  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, missing) })
+  for (const r of rows) {
+    byId.set(r.id, r)
+    if (memo && cards) remember(memo, cards, MEMO_CARDS, String(r.id), r, at)
+  }
+  return byId
+}
+
+/**
+ * One page of listed jobs as the cards show them, each with its places taken and its state at
+ * `now`; with `memo`, what is read is kept under it and what is kept used again.
+ */
 export async function listJobs(
   db: Db,
   filter: ListFilter,
   page: number,
   pageSize: number,
   now: string,
+  memo?: ListMemo,
 ): Promise<ListedJob[]> {
   if (page > MAX_PAGE) return []
   const ids =
     (filter.keyword ?? '') !== ''
-      ? await searchIds(db, filter, page, pageSize)
+      ? await searchPage(db, filter, page, pageSize, memo)
       : (await listPageQuery(db, filter, page, pageSize).execute()).map((r) => r.id)
   if (ids.length === 0) return []
-  const rows: CardRow[] = await cardsQuery(db, { ids: idList(db, ids) })
-  const byId = new Map<number, CardRow>(rows.map((r) => [r.id, r]))
+  const byId = await cardsOf(db, ids, memo)
   return ids.flatMap((id) => {
     const r = byId.get(id)
     if (!r) return [] // deleted between the two reads
@@ -729,35 +840,79 @@ const detailQuery = prepared((db, v: { readonly id: number; readonly userId: num
     }>(),
 )
 
-// what a kept detail is checked by on every reading: its job's version and the reader's own sign-up
+// what a kept detail is checked by on every reading: its job's version, and the reader (the user
+// of the session, if live) with the reader's own sign-up
 const detailCheckQuery = prepared(
-  (db, v: { readonly scope: string; readonly jobId: number; readonly userId: number }) =>
-    db.selectNoFrom((eb) => [
-      eb
-        .selectFrom('market_changes')
-        .select((e) => e.fn.max('id').as('n'))
-        .where('scope', '=', v.scope)
-        .as('version'),
-      eb
-        .selectFrom('signups')
-        .select('status')
-        .where('job_id', '=', v.jobId)
-        .where('user_id', '=', v.userId)
-        .as('own_status'),
-    ]),
+  (db, v: { readonly scope: string; readonly jobId: number; readonly tokenHash: string; readonly now: number }) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('market_changes')
+          .select((e) => e.fn.max('id').as('n'))
+          .where('scope', '=', v.scope)
+          .as('v'),
+      )
+      .leftJoin(liveSessionQuery(db, v.tokenHash, v.now).as('me'), (join) => join.onTrue())
+      .select((eb) => [
+        'v.n as version',
+        'me.id as user_id',
+        'me.role',
+        'me.mobile',
+        eb
+          .selectFrom('signups')
+          .select('status')
+          .where('job_id', '=', v.jobId)
+          .whereRef('user_id', '=', 'me.id')
+          .as('own_status'),
+      ]),
+)
+
+// SQLite, with no round trip to save, runs the two simpler statements faster than the one joined
+const ownCheckQuery = prepared((db, v: { readonly scope: string; readonly jobId: number; readonly userId: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('market_changes')
+      .select((e) => e.fn.max('id').as('n'))
+      .where('scope', '=', v.scope)
+      .as('version'),
+    eb
+      .selectFrom('signups')
+      .select('status')
+      .where('job_id', '=', v.jobId)
+      .where('user_id', '=', v.userId)
+      .as('own_status'),
+    sqliteMarks.as('marks'),
+  ]),
 )
 
 /**
- * The version of the job's detail (its scope in market_changes: see jobScope) and the user's own
- * sign-up state (null for none), in one statement.
+ * The version of the job's detail (its scope in market_changes: see jobScope), the user of the
+ * session of `tokenHash` at `now` (null for none live) and that user's own sign-up state (null
+ * for none): one statement on PostgreSQL (one round trip); on SQLite one too while nothing in the
+ * database changed since the session was last read (see keptSession).
  */
 export async function detailCheck(
   db: Db,
   jobId: number,
-  userId: number | null,
-): Promise<{ version: string; ownStatus: number | null }> {
-  const [row] = await detailCheckQuery(db, { scope: jobScope(jobId), jobId, userId: userId ?? 0 })
-  return { version: String(row?.version ?? 0), ownStatus: row?.own_status ?? null }
+  tokenHash: string | null,
+  now: number = Date.now(),
+): Promise<{ version: string; user: SessionUser | null; ownStatus: number | null }> {
+  const scope = jobScope(jobId)
+  if (engineOf(db) === 'sqlite') {
+    const known = tokenHash ? keptSession(db, tokenHash, now) : undefined
+    if (known) {
+      const [row] = await ownCheckQuery(db, { scope, jobId, userId: known.user.id })
+      // nothing changed in the database since the session was read: it is as it was
+      if (row?.marks === known.marks)
+        return { version: String(row.version ?? 0), user: known.user, ownStatus: row.own_status ?? null }
+    }
+    const user = (tokenHash && (await readSessionMarked(db, tokenHash, now))) || null
+    const [row] = await ownCheckQuery(db, { scope, jobId, userId: user?.id ?? 0 })
+    return { version: String(row?.version ?? 0), user, ownStatus: user ? (row?.own_status ?? null) : null }
+  }
+  const [row] = await detailCheckQuery(db, { scope, jobId, tokenHash: tokenHash ?? '', now })
+  const user = row?.user_id == null ? null : { id: row.user_id, role: row.role as Role, mobile: row.mobile as string }
+  return { version: String(row?.version ?? 0), user, ownStatus: user ? (row?.own_status ?? null) : null }
 }
 
 /** The job with what its detail needs in one statement, or undefined; `userId` null for no one signed in. */

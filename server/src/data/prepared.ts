@@ -1,9 +1,10 @@
 // Queries built and compiled once: the builder runs with stand-ins for the values, and each
 // execution swaps the request's values in, so a hot path pays neither Kysely's building nor its
 // compiling per request (and SQLite's statement cache sees one SQL text per query). On
-// PostgreSQL each is a named statement, parsed and planned once per connection.
+// PostgreSQL each is a named statement, parsed and planned once per connection; on SQLite a read
+// outside a transaction runs straight on the kept statement.
 import { type Compilable, CompiledQuery, type InferResult } from 'kysely'
-import { type Db, type Engine, engineOf, nameStatement } from './store.ts'
+import { type Db, directStatement, type Engine, engineOf, nameStatement } from './store.ts'
 
 const STAND_IN = Symbol('prepared value')
 
@@ -52,6 +53,8 @@ export function prepared<P extends Record<string, unknown>, Q extends Compilable
   return async function run(db: Db, values: Values<P>): Promise<InferResult<Q>> {
     const shape = shapeFor(db)
     const parameters = shape.slots.map((slot) => ('name' in slot ? values[slot.name as keyof P] : slot.value))
+    const direct = directStatement(db, shape.sql)
+    if (direct?.reader) return direct.all(parameters) as InferResult<Q>
     const result = await db.executeQuery(CompiledQuery.raw(shape.sql, parameters))
     return result.rows as InferResult<Q>
   }

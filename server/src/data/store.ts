@@ -80,6 +80,8 @@ type ScriptRunner = (name: string, script: string, record: string) => Promise<vo
 interface Opened {
   db: Db
   engine: Engine
+  /** SQLite: the kept statement of `text`, to run at once, while no transaction holds the connection. */
+  statement?: (text: string) => SqliteStatement | undefined
   runScript: ScriptRunner
   /** Holds other processes out of migrations and seeds until released. */
   lock(): Promise<() => Promise<void>>
@@ -103,6 +105,16 @@ export async function openStore(location: string): Promise<Store> {
 }
 
 const stores = new WeakMap<Db, Opened>()
+
+/**
+ * The statement of `text` to run straight on the SQLite connection, outside Kysely: on an
+ * SQLite database (not a transaction of it) while no transaction is open on it, else undefined
+ * (the query then goes through Kysely, which waits for the connection). A hot read pays neither
+ * Kysely's driver nor its turn for the connection; SQLite runs one statement at a time anyway.
+ */
+export function directStatement(db: Db, text: string): SqliteStatement | undefined {
+  return stores.get(db)?.statement?.(text)
+}
 
 // ---------------------------------------------------------------------------
 // SQLite
@@ -139,6 +151,8 @@ function openSqlite(path: string): Opened {
   return {
     db,
     engine: 'sqlite',
+    // a transaction open on the connection would take the read in, and its writes are not yet for others
+    statement: (text) => (closed || raw.inTransaction ? undefined : database.prepare(text)),
     async runScript(_name, script, record) {
       raw.transaction(() => {
         raw.exec(script)

@@ -29,6 +29,7 @@ import { type Db, inTransaction } from '../data/store.ts'
 import { MINUTE_MS, takeHits } from '../data/throttles.ts'
 import { notify } from '../events.ts'
 import { Code, refuse, type SessionUser } from '../protocol.ts'
+import type { SessionCheck } from '../routing.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
 
@@ -109,16 +110,25 @@ async function sharedDetail(db: Db, id: number, version: string): Promise<Shared
 }
 
 /**
- * A job for its detail: the shared part (kept while its version holds) and the user's own
- * sign-up, read in one statement; the job the user may see (as requireJob), or refused.
+ * A job for its detail: the shared part (kept while its version holds), and the reader (the
+ * session's user) with the reader's own sign-up, read in one statement; the job the reader may
+ * see (as requireJob), or refused. An expired session is refused before anything of the job.
  */
-async function jobToShow(db: Db, id: number | null, user: SessionUser | null, now: Date) {
+async function jobToShow(db: Db, id: number | null, session: SessionCheck | undefined, now: Date) {
+  if (!session) throw new Error('a job detail checks its session itself: register it with readsSession')
+  const { version, user: found, ownStatus } = await detailCheck(db, id ?? 0, session.tokenHash, session.now)
+  const user = session.found(found)
   if (id === null) return refuse(JOB_MISSING)
-  const { version, ownStatus } = await detailCheck(db, id, user?.id ?? null)
   const shared = await sharedDetail(db, id, version)
   const job = shared?.job
   if (!shared || !job || (job.review !== 1 && job.teacher_id !== user?.id)) return refuse(JOB_MISSING)
-  return { ...job, own_status: ownStatus, state: jobState(job, job.now_total, localStamp(now)), trade: shared.trade }
+  return {
+    ...job,
+    own_status: ownStatus,
+    state: jobState(job, job.now_total, localStamp(now)),
+    trade: shared.trade,
+    user,
+  }
 }
 
 /** The number for those who signed up (and the teacher who posted the job); the notice for everyone else. */
@@ -145,10 +155,10 @@ export async function tradeOf(db: Db, jobId: number): Promise<TradeRecord[]> {
 export async function jobDetail(
   db: Db,
   id: number | null,
-  user: SessionUser | null,
+  session: SessionCheck | undefined,
   now: Date = new Date(),
 ): Promise<JobDetail> {
-  const job = await jobToShow(db, id, user, now)
+  const job = await jobToShow(db, id, session, now)
   const detail: JobDetail = {
     type: job.type,
     title: job.title,
@@ -164,7 +174,7 @@ export async function jobDetail(
     interview_time: job.interview_time,
     address: job.address,
     contacts: job.contacts,
-    phone: phoneFor(job, user),
+    phone: phoneFor(job, job.user),
     interview_address: job.interview_address,
     content: job.content,
     stop_time: job.stop_time,
@@ -185,10 +195,10 @@ export type InternshipAnswer = InternshipDetail & { job_total: Numeric; status: 
 export async function internshipDetail(
   db: Db,
   id: number | null,
-  user: SessionUser | null,
+  session: SessionCheck | undefined,
   now: Date = new Date(),
 ): Promise<InternshipAnswer> {
-  const job = await jobToShow(db, id, user, now)
+  const job = await jobToShow(db, id, session, now)
   return {
     type: job.type,
     title: job.title,
@@ -207,7 +217,7 @@ export async function internshipDetail(
     interview_time: job.interview_time,
     address: job.address,
     contacts: job.contacts,
-    phone: phoneFor(job, user),
+    phone: phoneFor(job, job.user),
     interview_address: job.interview_address,
     company_introduce: job.company_introduce,
     job_ask: job.job_ask,

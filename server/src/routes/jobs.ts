@@ -1,5 +1,5 @@
 // Job categories, the five job lists, the two job details and the sign-up.
-import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter } from '../data/jobs.ts'
+import { categories, KIND_HOLIDAY, KIND_INTERNSHIP, listJobs, type ListFilter, type ListMemo } from '../data/jobs.ts'
 import type { FieldReader } from '../fields.ts'
 import { internshipDetail, jobDetail, searchAllowed, signUp } from '../market/jobs.ts'
 import { CATEGORIES, jobsScope } from '../data/version.ts'
@@ -10,7 +10,12 @@ import { localStamp } from '../time.ts'
 type ListFields = FieldReader<'city_code' | 'page'>
 
 /** One page of the fields' city (every city without a code), filtered further by `filter`. */
-const pageOfList = async (db: RouteContext['db'], fields: ListFields, filter: Omit<ListFilter, 'cityCode'> = {}) => {
+const pageOfList = async (
+  db: RouteContext['db'],
+  fields: ListFields,
+  memo: ListMemo | undefined,
+  filter: Omit<ListFilter, 'cityCode'> = {},
+) => {
   const page = fields.page()
   return {
     data: await listJobs(
@@ -19,6 +24,7 @@ const pageOfList = async (db: RouteContext['db'], fields: ListFields, filter: Om
       page.number,
       page.size,
       localStamp(),
+      memo,
     ),
   }
 }
@@ -31,17 +37,25 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
 
   route('works_type', async () => ok(await categories(db)), { market: [], dependsOn: () => [CATEGORIES], mayLag: true })
 
-  route('get_works', async ({ fields }) => ok(await pageOfList(db, fields)), list(LIST))
+  route('get_works', async ({ fields, kept }) => ok(await pageOfList(db, fields, kept)), list(LIST))
 
-  route('holiday_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_HOLIDAY })), list(LIST))
+  route(
+    'holiday_works',
+    async ({ fields, kept }) => ok(await pageOfList(db, fields, kept, { kind: KIND_HOLIDAY })),
+    list(LIST),
+  )
 
-  route('practice_works', async ({ fields }) => ok(await pageOfList(db, fields, { kind: KIND_INTERNSHIP })), list(LIST))
+  route(
+    'practice_works',
+    async ({ fields, kept }) => ok(await pageOfList(db, fields, kept, { kind: KIND_INTERNSHIP })),
+    list(LIST),
+  )
 
   route(
     'works_list',
-    async ({ fields }) => {
+    async ({ fields, kept }) => {
       const cid = fields.number('cid')
-      return ok(cid === null ? { data: [] } : await pageOfList(db, fields, { cid }))
+      return ok(cid === null ? { data: [] } : await pageOfList(db, fields, kept, { cid }))
     },
     list([...LIST, 'cid']),
   )
@@ -50,17 +64,24 @@ export default function jobRoutes({ route, db, settings }: RouteContext): void {
   // searches that reach the database (kept answers are free)
   route(
     'index_search',
-    async ({ fields, ip }) => {
+    async ({ fields, ip, kept }) => {
       await searchAllowed(db, settings, ip)
-      return ok(await pageOfList(db, fields, { keyword: fields.asSent('key_word') }))
+      return ok(await pageOfList(db, fields, kept, { keyword: fields.asSent('key_word') }))
     },
     list([...LIST, 'key_word']),
   )
 
   // one path for the part-time and the holiday detail
-  route('works_detail', async ({ fields, user }) => ok(await jobDetail(db, fields.number('id'), user)))
+  // the details check the session in the statement that reads the reader's own sign-up
+  route('works_detail', async ({ fields, session }) => ok(await jobDetail(db, fields.number('id'), session)), {
+    readsSession: true,
+  })
 
-  route('practice_detail', async ({ fields, user }) => ok(await internshipDetail(db, fields.number('id'), user)))
+  route(
+    'practice_detail',
+    async ({ fields, session }) => ok(await internshipDetail(db, fields.number('id'), session)),
+    { readsSession: true },
+  )
 
   route('works_report', async ({ fields, user }) => {
     await signUp(db, user, fields.number('id'))
