@@ -1,17 +1,7 @@
 // The rich-text component (with its sanitiser, the largest part of a detail screen) fetched only
 // for a record that has a description: a read that is refused, or a record without one, never
-// waits on it. Fetched once; a failed fetch is tried again on the next call.
+// waits on it.
 import type { Component } from 'vue'
+import { loadOnce } from '@/utils/loadOnce'
 
-let pending: Promise<Component> | undefined
-
-export function loadRichText(): Promise<Component> {
-  pending ??= import('./richText.vue').then(
-    (module) => module.default,
-    (err: unknown) => {
-      pending = undefined
-      throw err
-    },
-  )
-  return pending
-}
+export const loadRichText = loadOnce<Component>(() => import('./richText.vue'))
