@@ -107,6 +107,12 @@ export async function listQueryTimes(file: string, rounds = 8): Promise<QueryTim
       ['all jobs, pages 1-50', (page) => listJobs(db, { cityCode: CITY }, page, 10, now)],
       ['holiday jobs, pages 1-50', (page) => listJobs(db, { cityCode: CITY, kind: KIND_HOLIDAY }, page, 10, now)],
       ['search, pages 1-50', (page) => listJobs(db, { cityCode: CITY, keyword: '促销' }, page, 10, now)],
+      // a long keyword found all over, and one whose common pieces no job holds together
+      ['search, long, pages 1-50', (page) => listJobs(db, { cityCode: CITY, keyword: '初中数学家教' }, page, 10, now)],
+      [
+        'search, never together',
+        (page) => listJobs(db, { cityCode: page % 2 ? CITY : '', keyword: '数学家教超市' }, page, 10, now),
+      ],
       ["teacher's jobs, pages 1-50", (page) => postedJobs(db, teacher.id, { limit: 10, offset: (page - 1) * 10 })],
     ]
     const times: QueryTime[] = []

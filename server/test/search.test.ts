@@ -34,6 +34,7 @@ const rare: Partial<Insertable<JobsTable>>[] = [
   { title: '宠物美容', content: '<p>给猫狗洗澡，Pet Grooming</p>' },
   { title: '夜班家教', employer: 'kfc Night' },
   { title: '保 安', employer: '物业' },
+  { title: '超市饮家教班', employer: '小店' },
 ]
 const COUNT = SEARCH_WINDOW * 2 + 100
 
@@ -146,6 +147,7 @@ describe('search', () => {
     ['a blank inside', '保 安'],
     ['no match', '宇航员培训'],
     ['pieces each held, never together', '数学家教超市'],
+    ['common pieces counted, a rare one between them', '超市饮家教'],
     ['two characters across title and employer', '员华'],
     ['a common piece in a rare keyword', '商场保安夜'],
     ['no match, Latin', 'zzz'],

@@ -74,13 +74,22 @@ export interface ListFilter {
 /** Above every character: the end of the range of pieces that start with a character. */
 const LAST_CHARACTER = String.fromCodePoint(0x10ffff)
 
+// ASCII letters in either case, everything else as typed: as the index keeps the texts
+const charsOf = (keyword: string) => Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+
+/** Every piece of a keyword (each two characters running), once each. */
+function piecesOf(keyword: string): string[] {
+  const chars = charsOf(keyword)
+  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+}
+
 /**
  * The pieces of job_grams (migration 0034) that every job holding `keyword` has: for one
  * character, the range of pieces it starts; else up to three of its two-character pieces (the
  * first, one from the middle and the last), which narrow enough for LIKE to do the rest.
  */
 export function gramsOf(keyword: string): (string | { from: string; before: string })[] {
-  const chars = Array.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()))
+  const chars = charsOf(keyword)
   if (chars.length === 0) return []
   if (chars.length === 1) return [{ from: chars[0], before: chars[0] + LAST_CHARACTER }]
   const at = (i: number) => chars[i] + chars[i + 1]
@@ -497,6 +506,31 @@ async function searchIds(
   return searchOn(db, filter, page, pageSize, grams, await probe(db, filter.cityCode, grams), false)
 }
 
+/** Pieces of a keyword the counted ones leave out that are counted at most (a long keyword has many). */
+const SEARCH_BETWEEN = 9
+
+/** The rarest of the pieces of `keyword` that `grams` leaves out, counted as `probe` counts; undefined for none. */
+async function rarestBetween(
+  db: Db,
+  cityCode: string,
+  keyword: string,
+  grams: readonly Piece[],
+): Promise<{ gram: string; count: number } | undefined> {
+  if (!grams.every((g) => typeof g === 'string')) return undefined
+  const rest = piecesOf(keyword)
+    .filter((g) => !grams.includes(g))
+    .slice(0, SEARCH_BETWEEN)
+  let rarest: { gram: string; count: number } | undefined
+  for (let i = 0; i < rest.length; i += 3) {
+    const some = rest.slice(i, i + 3)
+    for (const [j, count] of (await probe(db, cityCode, some)).entries()) {
+      if (!rarest || count < rarest.count) rarest = { gram: some[j], count }
+      if (count === 0) return rarest
+    }
+  }
+  return rarest
+}
+
 /** The rest of searchIds, once the pieces are counted (and, `ordered`, the read in list order off the first piece done). */
 async function searchOn(
   db: Db,
@@ -525,6 +559,11 @@ async function searchOn(
     const hits = await head(db, { city: filter.cityCode, pattern, size, offset })
     if (hits.length === size) return hits.map((r) => r.id)
   }
+  // every piece counted is common and the page is not full: a piece between them may be held by
+  // few jobs or by none (数学·家教·超市 each common, 教超 nowhere), which saves the walk
+  const between = await rarestBetween(db, filter.cityCode, filter.keyword ?? '', grams)
+  if (between && between.count <= SEARCH_PROBE)
+    return between.count === 0 ? [] : ((await fromCandidates(db, filter, between.gram, page, pageSize)) ?? [])
   const found = await fromCandidates(db, filter, rarest, page, pageSize)
   if (found) return found
   // every piece is common: walk the list
