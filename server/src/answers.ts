@@ -2,6 +2,7 @@
 // and the cache of answers that depend on the market's lists only.
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { keepBounded } from './bounded.ts'
 
 // Answers above 1 KB go out compressed when the client takes it, and nothing is done for a
 // client that does not; the built app's files are compressed at build time (preCompressed).
@@ -95,10 +96,7 @@ export class AnswerCache {
    * `checkedAt` (by default `at`).
    */
   set(key: string, version: number | string, answer: EncodedAnswer, at: number, writes = 0, checkedAt = at): void {
-    // the oldest entry goes first: a Map keeps insertion order
-    if (this.kept.size >= this.maxEntries && !this.kept.has(key))
-      this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(key, { version, at, answer, checkedAt, writes })
+    keepBounded(this.kept, this.maxEntries, key, { version, at, answer, checkedAt, writes })
   }
 }
 

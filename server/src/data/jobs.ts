@@ -10,6 +10,7 @@ import {
   SIGNUP_STATUS,
 } from '../../../wire/types.ts'
 import type { SessionUser } from '../protocol.ts'
+import { keepBounded } from '../bounded.ts'
 import { MAX_PAGE } from '../fields.ts'
 import { prepared } from './prepared.ts'
 import { contains, countAll, idList, inIdList, likeAnywhere, locksRows } from './sql.ts'
@@ -668,10 +669,7 @@ function recall<T>(memo: ListMemo, on: Map<string, Noted<T>>, key: string, now: 
 }
 
 function remember<T>(memo: ListMemo, on: Map<string, Noted<T>>, bound: number, key: string, value: T, at: number) {
-  const full = `${memo.version}\n${key}`
-  // the oldest goes first: a Map keeps insertion order
-  if (on.size >= bound && !on.has(full)) on.delete(on.keys().next().value as string)
-  on.set(full, { at, value })
+  keepBounded(on, bound, `${memo.version}\n${key}`, { at, value })
 }
 
 /** The ids of a page of a search, of the first SEARCH_AHEAD read at once and kept under `memo`. */

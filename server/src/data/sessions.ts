@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Role } from '../../../wire/types.ts'
 import type { SessionUser } from '../protocol.ts'
+import { keepBounded } from '../bounded.ts'
 import { prepared } from './prepared.ts'
 import { countAll } from './sql.ts'
 import type { Db } from './store.ts'
@@ -70,8 +71,7 @@ export async function readSessionMarked(db: Db, tokenHash: string, now: number):
   const [row] = await markedSession(db, { tokenHash, now })
   if (!row) return undefined
   const user = { id: row.id, role: row.role as Role, mobile: row.mobile }
-  if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string)
-  kept.set(tokenHash, { user, expiresAt: row.expires_at, marks: row.marks })
+  keepBounded(kept, SESSIONS_KEPT, tokenHash, { user, expiresAt: row.expires_at, marks: row.marks })
   return user
 }
 

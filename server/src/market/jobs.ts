@@ -29,6 +29,7 @@ import { type Db, inTransaction } from '../data/store.ts'
 import { MINUTE_MS, takeHits } from '../data/throttles.ts'
 import { notify } from '../events.ts'
 import { Code, refuse, type SessionUser } from '../protocol.ts'
+import { keepBounded } from '../bounded.ts'
 import type { SessionCheck } from '../routing.ts'
 import type { Settings } from '../settings.ts'
 import { localStamp } from '../time.ts'
@@ -100,10 +101,7 @@ async function sharedDetail(db: Db, id: number, version: string): Promise<Shared
     const job = await findJobForDetail(db, id, null)
     if (!job) return undefined
     const shared = { job, trade: await tradeOf(db, id) }
-    kept.delete(id)
-    // the oldest goes first: a Map keeps insertion order
-    if (kept.size >= DETAILS_KEPT) kept.delete(kept.keys().next().value as number)
-    kept.set(id, { version, at, shared })
+    keepBounded(kept, DETAILS_KEPT, id, { version, at, shared })
     return shared
   })
   return value
